@@ -1,0 +1,48 @@
+/** Everything the module asks of the native host, named once. */
+
+/** Event key of every host method call. */
+export const KEY_NAVI_APP_RECEIVE_EVENT = 'Key_NaviAPP_ReceiveEvent';
+/** Prefix of the reply key made for each call. */
+export const KEY_MODULE_RECEIVE_EVENT_PREFIX = 'Key_Module_ReceiveEvent_';
+
+export const HostMethod = {
+  UAFImplicitLogin: 'UAFImplicitLogin',
+  wechatLogin: 'wechatLogin',
+  SaveCurrentSelectShop: 'SaveCurrentSelectShop',
+  moduleLoginSuccess: 'moduleLoginSuccess',
+  SaveLastLoginType: 'SaveLastLoginType',
+  SaveLoginShowTuijian: 'SaveLoginShowTuijian',
+  setNaviCRootVCTabbarVC: 'setNaviCRootVCTabbarVC',
+} as const;
+export type HostMethod = (typeof HostMethod)[keyof typeof HostMethod];
+
+/** Native pages of the host, opened through the navigation container. */
+export const HostRoute = {
+  webview: '/QXWebviewPage',
+  uafLogin: '/QXUAFLoginPage',
+  live: 'NaviLivePage',
+} as const;
+
+/** Events the host sends on its own. */
+export const HostEvent = {
+  StudyProgressRefresh: 'StudyProgressRefresh',
+} as const;
+
+/** Named native channels. */
+export const NativeChannel = {
+  aesencrypt: 'aesencrypt',
+  secureStorage: 'secureStorage',
+} as const;
+
+/** Routes of the module's own pages. */
+export const ModuleRoute = {
+  test: '/TestPage',
+  studyProgress: '/StudyProgressPage',
+  firstLogin: '/FirstLoginPage',
+  passwordLogin: '/PasswordLoginPage',
+  phoneLogin: '/PhoneLoginPage',
+  wechatLogin: '/WechatLoginPage',
+  checkVcode: '/CheckVcodePage',
+  bindWechat: '/BindWechatPage',
+} as const;
+export type ModuleRoute = (typeof ModuleRoute)[keyof typeof ModuleRoute];

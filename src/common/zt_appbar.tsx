@@ -1,0 +1,44 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useNavigator } from '../platform/navigation';
+import './zt_appbar.css';
+
+export const NAVI_BACK_IMAGE = 'assets/images/public/navi_back.png';
+
+interface AppBarProps {
+  leading?: ReactNode;
+  title?: ReactNode;
+  actions?: ReactNode;
+}
+
+/** A white title bar without elevation: leading slot, centred title, trailing actions. */
+export function AppBar({ leading, title, actions }: AppBarProps) {
+  return (
+    <header className="qx-appbar">
+      <div className="qx-appbar__leading">{leading}</div>
+      <div className="qx-appbar__title" role="heading" aria-level={1}>
+        {title}
+      </div>
+      <div className="qx-appbar__actions">{actions}</div>
+    </header>
+  );
+}
+
+/** The back control: a tap area around the back image. */
+export function BackControl({ onTap }: { onTap?: () => void }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className="qx-appbar__back" aria-label="返回" onClick={() => (onTap ? onTap() : navigator.pop())}>
+      <img src={NAVI_BACK_IMAGE} alt="" width={24} height={24} />
+    </button>
+  );
+}
+
+/** A title bar with a back control and an empty title; `onTap` replaces the default close. */
+export function ztAppBar({ onTap }: { onTap?: () => void } = {}): ReactElement {
+  return <AppBar leading={<BackControl onTap={onTap} />} title="" />;
+}
+
+/** The developer page's title bar. */
+export function ztAppBar2(): ReactElement {
+  return <AppBar title={<span className="qx-appbar__title-plain">单元测试</span>} />;
+}

@@ -1,0 +1,35 @@
+import { hostBridge } from '../platform/bridge';
+import type { JsonObject } from '../platform/json';
+import { KEY_MODULE_RECEIVE_EVENT_PREFIX, KEY_NAVI_APP_RECEIVE_EVENT } from './host_contract';
+
+export interface SendEventOptions {
+  param?: JsonObject;
+  valueChanged?: (reply: JsonObject) => void;
+}
+
+/** Two integers in [0, 1000000), each from its own unseeded generator. */
+function randomPart(): number {
+  return Math.floor(Math.random() * 1_000_000);
+}
+
+export function makeReplyKey(a: number = randomPart(), b: number = randomPart()): string {
+  return `${KEY_MODULE_RECEIVE_EVENT_PREFIX}${a}_${b}`;
+}
+
+/**
+ * Calls a host method. The reply listener is in place before the call goes out and serves one
+ * reply: it removes itself on a later turn (the container is still walking its listener list).
+ * Completes with "" once sent; the answer, if any, reaches `valueChanged`.
+ */
+export async function sendEventToNavi(method: string, options: SendEventOptions = {}): Promise<string> {
+  const moduleKey = makeReplyKey();
+  let handled = false;
+  const remove = hostBridge.addEventListener(moduleKey, (reply) => {
+    if (handled) return;
+    handled = true;
+    options.valueChanged?.(reply);
+    setTimeout(remove, 0);
+  });
+  hostBridge.sendEvent(KEY_NAVI_APP_RECEIVE_EVENT, { method, param: options.param ?? {}, moduleKey });
+  return '';
+}

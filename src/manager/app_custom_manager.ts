@@ -1,0 +1,52 @@
+export enum APPIdentity {
+  /** The main edition (app name "Zorvik"). */
+  vesk = 'vesk',
+  /** The second edition. */
+  quorel = 'quorel',
+}
+
+/** ARGB colour as 0xAARRGGBB. */
+export type ArgbColor = number;
+
+/** CSS colour text of an ARGB value. */
+export function cssColor(argb: ArgbColor): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}` : `rgba(${r}, ${g}, ${b}, ${a.toFixed(3)})`;
+}
+
+/** Left-to-right CSS gradient of a two-colour list. */
+export function cssGradient(colors: readonly ArgbColor[]): string {
+  return `linear-gradient(to right, ${colors.map(cssColor).join(', ')})`;
+}
+
+const GRADIENTS: Record<APPIdentity, readonly [ArgbColor, ArgbColor]> = {
+  [APPIdentity.vesk]: [0xff5bc090, 0xff65d1ad],
+  [APPIdentity.quorel]: [0xff52a3f7, 0xff6cb4ff],
+};
+
+/** Edition-dependent styling. */
+export class APPCustomManager {
+  static appIdentity: APPIdentity = APPIdentity.vesk;
+
+  static get themeColor(): ArgbColor {
+    return APPCustomManager.appIdentity === APPIdentity.vesk ? 0xff5dc497 : 0xff42a8fd;
+  }
+
+  static get buttonLinearGradientColor(): ArgbColor[] {
+    return APPCustomManager.buttonLinearGradientColor2(APPCustomManager.appIdentity);
+  }
+
+  static buttonLinearGradientColor2(identity: APPIdentity): ArgbColor[] {
+    return [...GRADIENTS[identity]];
+  }
+
+  /** The edition's variant of an asset name: "_quorel" before the first "@" in the second edition. */
+  static customIcon(name: string): string {
+    if (APPCustomManager.appIdentity === APPIdentity.vesk) return name;
+    const at = name.indexOf('@');
+    return at < 0 ? name : `${name.slice(0, at)}_quorel${name.slice(at)}`;
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * The module's table of pages. A name is a module page exactly when the table has it (exact
+ * match: case-sensitive, with the leading "/"); every other name goes to the host as a native
+ * page. Pages are loaded on first use, so a page downloads only what it needs.
+ */
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { ModuleRoute } from '../common/host_contract';
+import type { JsonObject } from '../platform/json';
+import type { PageRoute, RouteSettings } from '../platform/navigation';
+
+export interface PageProps {
+  pageParams: JsonObject;
+}
+
+type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute | null;
+
+function lazyPage(load: () => Promise<{ default: ComponentType<PageProps> }>): ComponentType<PageProps> {
+  const Page = lazy(load);
+  return (props: PageProps) => (
+    <Suspense fallback={<div className="qx-page-blank" />}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
+const TestPage = lazyPage(() => import('../pages/test/test_page'));
+
+/** A page without arguments. */
+function _constpage(builder: () => ReactElement): RouteBuilder {
+  return (settings) => ({ settings, title: '单元测试页面', build: builder });
+}
+
+/** A page that takes the route's argument map. */
+export function _constpage2(title: string, builder: (args: JsonObject) => ReactElement): RouteBuilder {
+  return (settings) => ({ settings, title, build: () => builder(settings.arguments ?? {}) });
+}
+
+export class RouteManager {
+  readonly routes = new Map<string, RouteBuilder>();
+
+  constructor() {
+    this.routes.set(ModuleRoute.test, _constpage(() => <TestPage pageParams={{}} />));
+  }
+
+  routeFactory = (settings: RouteSettings, uniqueId: string): PageRoute | null => {
+    const builder = this.routes.get(settings.name);
+    return builder ? builder(settings, uniqueId) : null;
+  };
+}

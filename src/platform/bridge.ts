@@ -1,0 +1,282 @@
+/**
+ * The web-view bridge to the native host (docs/host-bridge.md is the contract for host teams).
+ *
+ * Module -> host: every message is sent as its JSON text through the first transport found at
+ * send time: iOS `webkit.messageHandlers.qxHost`, Android `qxHostAndroid`, or a same-origin
+ * parent frame. Host -> module: `window.qxModule.receive(text)`, or `{ qxModule: text }` posted by
+ * a same-origin parent frame. Anything malformed is logged (without its payload) and dropped.
+ */
+import { debugPrint } from './console_printer';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
+
+export const INVOKE_TIMEOUT_MS = 10_000;
+
+export interface HostInfo {
+  platform?: 'ios' | 'android';
+  channels: string[];
+}
+
+declare global {
+  interface Window {
+    webkit?: { messageHandlers?: { qxHost?: { postMessage(text: string): void } } };
+    qxHostAndroid?: { postMessage?(text: string): void };
+    qxHostInfo?: unknown;
+    qxModule?: { receive(message: unknown): void };
+  }
+}
+
+type EventListener = (args: JsonObject) => void;
+
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface OpenPageRequest {
+  name: string;
+  args: JsonObject;
+}
+
+function log(text: string): void {
+  debugPrint(`[bridge] ${text}`);
+}
+
+/** A random start for message ids, so that an answer meant for an earlier load cannot match. */
+function randomIdStart(): number {
+  return 1 + Math.floor(Math.random() * 1_000_000_000);
+}
+
+export class HostBridge {
+  private nextId = randomIdStart();
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly pagePushes = new Map<number, Pending<JsonValue>>();
+  private readonly invokes = new Map<number, Pending<JsonValue>>();
+  private openPageHandler: ((request: OpenPageRequest) => void) | undefined;
+  private backHandler: (() => void) | undefined;
+  private readonly queuedOpenPages: OpenPageRequest[] = [];
+  private started = false;
+
+  constructor(private readonly win: Window = globalThis.window) {}
+
+  /** Installs the receiver and announces "ready" once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const receiver = { receive: (message: unknown) => this.receive(message) };
+    try {
+      Object.defineProperty(this.win, 'qxModule', { value: Object.freeze(receiver), writable: false, configurable: false });
+    } catch {
+      this.win.qxModule = receiver;
+    }
+    this.win.addEventListener('message', (event: MessageEvent) => {
+      const parent = this.win.parent;
+      if (parent === this.win || event.source !== parent || event.origin !== this.win.location.origin) return;
+      const data: unknown = event.data;
+      if (!isPlainObject(data) || !('qxModule' in data)) return;
+      this.receive(data.qxModule);
+    });
+    this.send({ type: 'ready' });
+  }
+
+  get hostInfo(): HostInfo | undefined {
+    const info = this.win.qxHostInfo;
+    if (!isPlainObject(info)) return undefined;
+    const channels = Array.isArray(info.channels) ? info.channels.filter((c): c is string => typeof c === 'string') : [];
+    const platform = info.platform === 'ios' || info.platform === 'android' ? info.platform : undefined;
+    return { platform, channels };
+  }
+
+  /** Whether a named native channel may be used: listed by the host, or "aesencrypt" when the host declared nothing. */
+  hasChannel(channel: string): boolean {
+    const info = this.hostInfo;
+    if (info === undefined) return channel === 'aesencrypt';
+    return info.channels.includes(channel);
+  }
+
+  /** Sends one message to the host; with no transport it is logged and dropped. */
+  send(message: JsonObject): void {
+    let text: string;
+    try {
+      text = stringifyJson(message);
+    } catch {
+      log(`cannot write message of type ${String(message.type)}`);
+      return;
+    }
+    try {
+      const ios = this.win.webkit?.messageHandlers?.qxHost;
+      if (ios && typeof ios.postMessage === 'function') return ios.postMessage(text);
+      const android = this.win.qxHostAndroid;
+      if (android && typeof android.postMessage === 'function') return android.postMessage(text);
+      if (this.win.parent !== this.win && this.sameOriginParent()) {
+        return this.win.parent.postMessage({ qxHost: text }, this.win.location.origin);
+      }
+    } catch (e) {
+      log(`send failed: ${String(e)}`);
+      return;
+    }
+    log(`no host transport; dropped ${String(message.type)}`);
+  }
+
+  private sameOriginParent(): boolean {
+    try {
+      return this.win.parent.location.origin === this.win.location.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  sendEvent(key: string, args: JsonObject): void {
+    this.send({ type: 'event', key, args });
+  }
+
+  /** Registers a listener for host events under `key`; returns its remover. */
+  addEventListener(key: string, listener: EventListener): () => void {
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    const entry: EventListener = (args) => listener(args);
+    set.add(entry);
+    return () => {
+      const current = this.listeners.get(key);
+      if (!current) return;
+      current.delete(entry);
+      if (current.size === 0) this.listeners.delete(key);
+    };
+  }
+
+  /** Opens a host page; completes with the host's result when that page closes. */
+  openHostPage(name: string, args: JsonObject): Promise<JsonValue> {
+    const id = this.nextId++;
+    return new Promise<JsonValue>((resolve, reject) => {
+      this.pagePushes.set(id, { resolve, reject });
+      this.send({ type: 'openPage', id, name, args });
+    });
+  }
+
+  /** Calls a named native channel; fails after 10 s without an answer. */
+  invoke(channel: string, method: string, args: JsonObject): Promise<JsonValue> {
+    const id = this.nextId++;
+    return new Promise<JsonValue>((resolve, reject) => {
+      const pending: Pending<JsonValue> = { resolve, reject };
+      pending.timer = setTimeout(() => {
+        this.invokes.delete(id);
+        reject(new Error(`host did not answer ${channel}.${method} within ${INVOKE_TIMEOUT_MS / 1000} s`));
+      }, INVOKE_TIMEOUT_MS);
+      this.invokes.set(id, pending);
+      this.send({ type: 'invoke', id, channel, method, args });
+    });
+  }
+
+  closeModule(): void {
+    this.send({ type: 'closeModule' });
+  }
+
+  /** The navigation container takes the host's openPage messages; those that came earlier are replayed. */
+  setOpenPageHandler(handler: (request: OpenPageRequest) => void): void {
+    this.openPageHandler = handler;
+    while (this.queuedOpenPages.length > 0) handler(this.queuedOpenPages.shift()!);
+  }
+
+  setBackHandler(handler: () => void): void {
+    this.backHandler = handler;
+  }
+
+  /** Entry point of every host message. Never throws. */
+  receive(raw: unknown): void {
+    try {
+      this.dispatch(raw);
+    } catch (e) {
+      log(`message handling failed: ${e instanceof Error ? e.name : 'error'}`);
+    }
+  }
+
+  private dispatch(raw: unknown): void {
+    let message: unknown = raw;
+    if (typeof raw === 'string') {
+      try {
+        message = parseJson(raw);
+      } catch {
+        return log('dropped a message that is not JSON');
+      }
+    } else if (isPlainObject(raw)) {
+      // An object handed over directly: pass it through the same reader as text.
+      try {
+        message = parseJson(JSON.stringify(raw));
+      } catch {
+        return log('dropped a message that cannot be read');
+      }
+    }
+    if (!isJsonObject(message)) return log('dropped a message that is not an object');
+    const type = message.type;
+    switch (type) {
+      case 'openPage': {
+        const { name, args } = message;
+        if (typeof name !== 'string') return log('dropped openPage: "name" is not a text');
+        if (args !== undefined && args !== null && !isJsonObject(args)) return log('dropped openPage: "args" is not a map');
+        const request = { name, args: isJsonObject(args) ? args : {} };
+        if (this.openPageHandler) this.openPageHandler(request);
+        else this.queuedOpenPages.push(request);
+        return;
+      }
+      case 'event': {
+        const { key, args } = message;
+        if (typeof key !== 'string') return log('dropped event: "key" is not a text');
+        if (args !== undefined && args !== null && !isJsonObject(args)) return log(`dropped event ${key}: "args" is not a map`);
+        const set = this.listeners.get(key);
+        if (!set) return;
+        for (const listener of [...set]) {
+          try {
+            listener(isJsonObject(args) ? args : {});
+          } catch (e) {
+            log(`listener of ${key} failed: ${String(e)}`);
+          }
+        }
+        return;
+      }
+      case 'pageClosed': {
+        const id = idOf(message);
+        if (id === undefined) return log('dropped pageClosed: "id" is not an integer');
+        const pending = this.pagePushes.get(id);
+        if (!pending) return log(`pageClosed for unknown id ${id}`);
+        this.pagePushes.delete(id);
+        pending.resolve(message.result === undefined ? null : message.result);
+        return;
+      }
+      case 'result': {
+        const id = idOf(message);
+        if (id === undefined) return log('dropped result: "id" is not an integer');
+        const pending = this.invokes.get(id);
+        if (!pending) return log(`result for unknown id ${id}`);
+        if ('error' in message && message.error !== undefined && message.error !== null) {
+          if (typeof message.error !== 'string') return log(`dropped result ${id}: "error" is not a text`);
+          this.invokes.delete(id);
+          clearTimeout(pending.timer);
+          pending.reject(new Error(message.error));
+          return;
+        }
+        this.invokes.delete(id);
+        clearTimeout(pending.timer);
+        pending.resolve(message.value === undefined ? null : message.value);
+        return;
+      }
+      case 'back':
+        this.backHandler?.();
+        return;
+      default:
+        return log(`dropped a message of unknown type ${typeof type === 'string' ? JSON.stringify(type.slice(0, 40)) : typeof type}`);
+    }
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function idOf(message: JsonObject): number | undefined {
+  const id = message.id;
+  const n = typeof id === 'number' ? id : typeof id === 'object' && id !== null && 'value' in id ? Number((id as { value: string }).value) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The module's one bridge. */
+export const hostBridge = new HostBridge();

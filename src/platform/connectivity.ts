@@ -1,0 +1,46 @@
+/**
+ * Connectivity notifications from the browser: the online/offline events and the Network
+ * Information API's change event (where the web view has it). Each notification carries the
+ * connection kinds now available.
+ */
+export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string;
+}
+
+function connection(): NetworkInformationLike | undefined {
+  return (globalThis.navigator as Navigator & { connection?: NetworkInformationLike } | undefined)?.connection;
+}
+
+/** The kinds available now, as far as the browser tells. */
+export function currentKinds(): ConnectionKind[] {
+  if (globalThis.navigator?.onLine === false) return ['none'];
+  const type = connection()?.type;
+  switch (type) {
+    case 'cellular':
+      return ['mobile'];
+    case 'wifi':
+      return ['wifi'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    case 'none':
+      return ['none'];
+    case undefined:
+    case 'unknown':
+      // Online but the kind is not told (most desktop browsers, iOS web views).
+      return ['other'];
+    default:
+      return ['other'];
+  }
+}
+
+/** Subscribes to connectivity changes; the subscription is never cancelled. */
+export function onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): void {
+  const notify = () => listener(currentKinds());
+  globalThis.addEventListener?.('online', notify);
+  globalThis.addEventListener?.('offline', notify);
+  connection()?.addEventListener('change', notify);
+}

@@ -1,0 +1,72 @@
+/**
+ * JSON that keeps what the wire said. Replies and host messages are decoded with lossless-json:
+ * every number stays a `LosslessNumber` holding its written form ("12", "12.0", "1.2e1" remain
+ * distinct; integers above 2^53 keep every digit), and writing the value back out reproduces it.
+ */
+import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
+
+export { LosslessNumber, isLosslessNumber };
+
+export type JsonValue =
+  | null
+  | boolean
+  | string
+  | number
+  | bigint
+  | LosslessNumber
+  | JsonValue[]
+  | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Decodes JSON text; numbers become LosslessNumber. Throws on malformed text (as JSON.parse). */
+export function parseJson(text: string): JsonValue {
+  return parse(text) as JsonValue;
+}
+
+/** Compact JSON text in insertion order; non-ASCII characters written as themselves. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value as never);
+  if (text === undefined) throw new TypeError('value cannot be written as JSON');
+  return text;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+export function isJsonNumber(value: unknown): value is number | bigint | LosslessNumber {
+  return typeof value === 'number' || typeof value === 'bigint' || isLosslessNumber(value);
+}
+
+/** A JSON number written without fraction or exponent ("12", "-3"; not "12.0", "1.2e1"). */
+export function isJsonInteger(value: unknown): value is number | bigint | LosslessNumber {
+  if (isLosslessNumber(value)) return /^-?\d+$/.test(value.value);
+  if (typeof value === 'bigint') return true;
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/**
+ * The text form of a value: texts as they are, numbers in the form they were written, booleans
+ * "true"/"false", null "null", maps and lists as JSON text.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  try {
+    return stringifyJson(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The integer that a JSON integer value stands for, exact (bigint above 2^53). */
+export function integerOf(value: number | bigint | LosslessNumber): number | bigint {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return value;
+  const n = Number(value.value);
+  return Number.isSafeInteger(n) ? n : BigInt(value.value);
+}

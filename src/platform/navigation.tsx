@@ -1,0 +1,359 @@
+/**
+ * The navigation container: a stack of pages inside the one web view.
+ *
+ * A name is a module page exactly when the route factory yields a route for it; every other name
+ * is opened by the host as a native page (openPage ... pageClosed). Pushing a page completes with
+ * that page's result when it closes. Routes are iOS-style: a new page slides in from the right and
+ * an edge swipe from the left takes it back, unless the page blocks the system back action.
+ * Closing the last page asks the host to remove the module (closeModule).
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
+import { hostBridge, type HostBridge } from './bridge';
+import { debugPrint } from './console_printer';
+import type { JsonObject, JsonValue } from './json';
+import './navigation.css';
+
+export interface RouteSettings {
+  name: string;
+  arguments?: JsonObject;
+}
+
+export interface PageRoute {
+  settings: RouteSettings;
+  title: string;
+  /** Creates the page; called once, when the route is shown. */
+  build(): ReactElement;
+}
+
+export type RouteFactory = (settings: RouteSettings, uniqueId: string) => PageRoute | null | undefined;
+
+export interface Navigator {
+  /** Opens a page by name (module page or host page); completes with its result when it closes. */
+  push(name: string, args?: JsonObject): Promise<JsonValue | undefined>;
+  /** Opens a page in place of the current one (going back skips the current one). */
+  replace(name: string, args?: JsonObject): Promise<JsonValue | undefined>;
+  /** Closes the current page; on the last page asks the host to close the module. */
+  pop(result?: JsonValue): void;
+}
+
+export interface PageContextValue {
+  id: string;
+  name: string;
+  title: string;
+  args: JsonObject;
+  /** False once the page has been closed: late replies and timers must change nothing. */
+  isAlive(): boolean;
+  /** Runs `fn` when the page closes. Returns the remover. */
+  onClose(fn: () => void): () => void;
+  /** While set, the host's back message and the edge swipe do not close the page. */
+  setBlocksBack(block: boolean): void;
+}
+
+interface Entry {
+  id: string;
+  route: PageRoute;
+  element: ReactElement;
+  state: 'entering' | 'shown' | 'leaving';
+  blocksBack: boolean;
+  alive: boolean;
+  closeHandlers: Set<() => void>;
+  complete(result: JsonValue | undefined): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageContext = createContext<PageContextValue | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside the navigation container');
+  return nav;
+}
+
+export function usePage(): PageContextValue {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a page');
+  return page;
+}
+
+/** Blocks the system back action (host back message, edge swipe) while this page is shown. */
+export function useBlockBack(block = true): void {
+  const page = usePage();
+  useLayoutEffect(() => {
+    page.setBlocksBack(block);
+    return () => page.setBlocksBack(false);
+  }, [page, block]);
+}
+
+let pageCounter = 0;
+const LEAVE_MS = 300;
+const EDGE_PX = 24;
+
+export interface NavigationContainerProps {
+  routeFactory: RouteFactory;
+  initialRoute: string;
+  /** Wraps the page stack (theme, locale, overlay host). */
+  appBuilder?: (home: ReactNode) => ReactNode;
+  bridge?: HostBridge;
+}
+
+export function NavigationContainer({ routeFactory, initialRoute, appBuilder, bridge = hostBridge }: NavigationContainerProps) {
+  const factoryRef = useRef(routeFactory);
+  factoryRef.current = routeFactory;
+  const stackRef = useRef<Entry[]>([]);
+  const [, setVersion] = useState(0);
+  const rerender = useCallback(() => setVersion((v) => v + 1), []);
+  const hostOpenedRef = useRef(false);
+
+  const makeEntry = useCallback((name: string, args: JsonObject, complete: Entry['complete']): Entry | null => {
+    const id = `page-${++pageCounter}`;
+    const route = name === '/' ? placeholderRoute() : factoryRef.current({ name, arguments: args }, id);
+    if (!route) return null;
+    return {
+      id,
+      route,
+      element: route.build(),
+      state: 'entering',
+      blocksBack: false,
+      alive: true,
+      closeHandlers: new Set(),
+      complete,
+    };
+  }, []);
+
+  const closeEntry = useCallback(
+    (entry: Entry, result: JsonValue | undefined, animate: boolean) => {
+      if (!entry.alive) return;
+      entry.alive = false;
+      for (const fn of [...entry.closeHandlers]) {
+        try {
+          fn();
+        } catch (e) {
+          debugPrint(`[navigation] close handler failed: ${String(e)}`);
+        }
+      }
+      entry.closeHandlers.clear();
+      const remove = () => {
+        stackRef.current = stackRef.current.filter((e) => e !== entry);
+        rerender();
+      };
+      if (animate) {
+        entry.state = 'leaving';
+        rerender();
+        setTimeout(remove, LEAVE_MS);
+      } else {
+        remove();
+      }
+      entry.complete(result);
+    },
+    [rerender],
+  );
+
+  const navigator = useMemo<Navigator>(() => {
+    const open = (name: string, args: JsonObject = {}, replace: boolean): Promise<JsonValue | undefined> =>
+      new Promise((resolve) => {
+        const current = topAlive(stackRef.current);
+        const entry = makeEntry(name, args, resolve);
+        if (!entry) {
+          // Not a module page: the host opens it as one of its own.
+          bridge.openHostPage(name, args).then(resolve);
+          if (replace && current) closeEntry(current, undefined, false);
+          return;
+        }
+        stackRef.current = [...stackRef.current, entry];
+        if (replace && current) {
+          // The replaced page goes without its own animation once the new one is in.
+          closeEntry(current, undefined, false);
+        }
+        rerender();
+      });
+    return {
+      push: (name, args) => open(name, args, false),
+      replace: (name, args) => open(name, args, true),
+      pop: (result) => {
+        const alive = stackRef.current.filter((e) => e.alive);
+        if (alive.length <= 1) {
+          bridge.closeModule();
+          return;
+        }
+        closeEntry(alive[alive.length - 1]!, result, true);
+      },
+    };
+  }, [bridge, closeEntry, makeEntry, rerender]);
+
+  const back = useCallback(() => {
+    const top = topAlive(stackRef.current);
+    if (!top || top.blocksBack) return;
+    navigator.pop();
+  }, [navigator]);
+
+  // The initial page, then the host's openPage messages.
+  useState(() => {
+    const entry = makeEntry(initialRoute, {}, () => undefined);
+    if (entry) {
+      entry.state = 'shown';
+      stackRef.current = [entry];
+    }
+    return null;
+  });
+
+  useEffect(() => {
+    bridge.setBackHandler(back);
+    bridge.setOpenPageHandler(({ name, args }) => {
+      const entry = makeEntry(name, args, () => undefined);
+      if (!entry) {
+        debugPrint(`[navigation] host asked for unknown route ${JSON.stringify(name.slice(0, 80))}; ignored`);
+        return;
+      }
+      if (!hostOpenedRef.current) {
+        hostOpenedRef.current = true;
+        const initial = stackRef.current.filter((e) => e.alive);
+        entry.state = 'shown';
+        stackRef.current = [...stackRef.current, entry];
+        for (const e of initial) closeEntry(e, undefined, false);
+      } else {
+        stackRef.current = [...stackRef.current, entry];
+      }
+      rerender();
+    });
+    bridge.start();
+  }, [back, bridge, closeEntry, makeEntry, rerender]);
+
+  const stack = stackRef.current;
+  const topId = topAlive(stack)?.id;
+  const home = (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="qx-nav-stack">
+        {stack.map((entry, index) => (
+          <PageFrame
+            key={entry.id}
+            entry={entry}
+            isTop={entry.id === topId}
+            covered={index < stack.length - 1 && entry.id !== topId}
+            onShown={() => {
+              entry.state = 'shown';
+            }}
+            onSwipeBack={back}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+  return <>{appBuilder ? appBuilder(home) : home}</>;
+}
+
+function topAlive(stack: Entry[]): Entry | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.alive) return stack[i];
+  return undefined;
+}
+
+function placeholderRoute(): PageRoute {
+  return { settings: { name: '/' }, title: '', build: () => <div /> };
+}
+
+interface PageFrameProps {
+  entry: Entry;
+  isTop: boolean;
+  covered: boolean;
+  onShown(): void;
+  onSwipeBack(): void;
+}
+
+function PageFrame({ entry, isTop, covered, onShown, onSwipeBack }: PageFrameProps) {
+  const frameRef = useRef<HTMLDivElement>(null);
+  const [entering, setEntering] = useState(entry.state === 'entering');
+  useEffect(() => {
+    if (!entering) return;
+    const raf = requestAnimationFrame(() => {
+      setEntering(false);
+      onShown();
+    });
+    return () => cancelAnimationFrame(raf);
+  }, [entering, onShown]);
+
+  const context = useMemo<PageContextValue>(
+    () => ({
+      id: entry.id,
+      name: entry.route.settings.name,
+      title: entry.route.title,
+      args: entry.route.settings.arguments ?? {},
+      isAlive: () => entry.alive,
+      onClose: (fn) => {
+        entry.closeHandlers.add(fn);
+        return () => entry.closeHandlers.delete(fn);
+      },
+      setBlocksBack: (block) => {
+        entry.blocksBack = block;
+      },
+    }),
+    [entry],
+  );
+
+  // Edge swipe from the left: the page follows the finger; released past a third (or flicked) it closes.
+  const swipe = useRef<{ x0: number; t0: number; dx: number } | null>(null);
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    if (!isTop || entry.blocksBack) return;
+    const t = e.touches[0];
+    if (t && t.clientX <= EDGE_PX) swipe.current = { x0: t.clientX, t0: e.timeStamp, dx: 0 };
+  };
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const s = swipe.current;
+    const t = e.touches[0];
+    if (!s || !t) return;
+    s.dx = Math.max(0, t.clientX - s.x0);
+    if (frameRef.current) {
+      frameRef.current.style.transition = 'none';
+      frameRef.current.style.transform = `translateX(${s.dx}px)`;
+    }
+  };
+  const onTouchEnd = (e: TouchEvent<HTMLDivElement>) => {
+    const s = swipe.current;
+    swipe.current = null;
+    if (!s) return;
+    const frame = frameRef.current;
+    const width = frame?.clientWidth || window.innerWidth;
+    const velocity = s.dx / Math.max(1, e.timeStamp - s.t0);
+    if (frame) {
+      frame.style.transition = '';
+      frame.style.transform = '';
+    }
+    if (s.dx > width / 3 || (velocity > 0.5 && s.dx > 40)) onSwipeBack();
+  };
+
+  const className = [
+    'qx-page',
+    entering ? 'qx-page--entering' : '',
+    entry.state === 'leaving' ? 'qx-page--leaving' : '',
+    covered ? 'qx-page--covered' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <div
+      ref={frameRef}
+      className={className}
+      data-route={entry.route.settings.name}
+      data-page-id={entry.id}
+      aria-hidden={isTop ? undefined : true}
+      inert={isTop ? undefined : true}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      <PageContext.Provider value={context}>{entry.element}</PageContext.Provider>
+    </div>
+  );
+}

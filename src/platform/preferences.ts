@@ -1,0 +1,128 @@
+/**
+ * The persistent key-value preference store.
+ *
+ * Plain preferences live in localStorage under the prefix "qx.pref.". Credentials (the keys
+ * named protected) never touch localStorage:
+ * 1. When the host declares the native channel "secureStorage", they go to the platform keychain
+ *    through it ("getString" {key} -> text or null, "setString" {key, value} -> true/false).
+ * 2. Otherwise they are sealed with AES-GCM under a non-extractable WebCrypto key that lives in
+ *    IndexedDB; IndexedDB holds only the key handle and the ciphertext.
+ * 3. Where neither exists (no IndexedDB, or no WebCrypto outside a secure context) they are kept in
+ *    memory for the life of the page only: the user signs in again after a restart, which is the
+ *    lesser evil next to a token in clear text on disk.
+ */
+import { hostBridge } from './bridge';
+
+const PLAIN_PREFIX = 'qx.pref.';
+const DB_NAME = 'qx-secure';
+const DB_STORE = 'vault';
+const KEY_RECORD = '__aes_gcm_key__';
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<boolean>;
+}
+
+export const plainStore: KeyValueStore = {
+  async get(key) {
+    return globalThis.localStorage?.getItem(PLAIN_PREFIX + key) ?? null;
+  },
+  async set(key, value) {
+    try {
+      globalThis.localStorage.setItem(PLAIN_PREFIX + key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+const memory = new Map<string, string>();
+const memoryStore: KeyValueStore = {
+  async get(key) {
+    return memory.get(key) ?? null;
+  },
+  async set(key, value) {
+    memory.set(key, value);
+    return true;
+  },
+};
+
+const keychainStore: KeyValueStore = {
+  async get(key) {
+    const value = await hostBridge.invoke('secureStorage', 'getString', { key });
+    return typeof value === 'string' ? value : null;
+  },
+  async set(key, value) {
+    const ok = await hostBridge.invoke('secureStorage', 'setString', { key, value });
+    return ok === true;
+  },
+};
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  return dbPromise;
+}
+
+async function vaultGet<T>(key: string): Promise<T | undefined> {
+  const db = await openDb();
+  return (await request(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(key))) as T | undefined;
+}
+
+async function vaultPut(key: string, value: unknown): Promise<void> {
+  const db = await openDb();
+  await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(value, key));
+}
+
+let keyPromise: Promise<CryptoKey> | undefined;
+function sealingKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const existing = await vaultGet<CryptoKey>(KEY_RECORD);
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await vaultPut(KEY_RECORD, key);
+    return key;
+  })();
+  keyPromise.catch(() => (keyPromise = undefined));
+  return keyPromise;
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const sealedStore: KeyValueStore = {
+  async get(key) {
+    const sealed = await vaultGet<Sealed>(`v:${key}`);
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await sealingKey(), sealed.data);
+    return new TextDecoder().decode(plain);
+  },
+  async set(key, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
+    await vaultPut(`v:${key}`, { iv, data } satisfies Sealed);
+    return true;
+  },
+};
+
+/** The store for credentials on this device, chosen at each use (the host declares its channels before start). */
+export function protectedStore(): KeyValueStore {
+  if (hostBridge.hasChannel('secureStorage')) return keychainStore;
+  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined) return sealedStore;
+  return memoryStore;
+}

@@ -1,0 +1,45 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
+import { originOf, resolveSettings, type ModuleSettings } from './build/settings.ts';
+
+/** Writes the Content-Security-Policy into index.html: scripts only from the bundle, connections only to the base addresses. */
+function contentSecurityPolicy(settings: ModuleSettings): Plugin {
+  const connect = [
+    settings.QX_PRODUCTION_BASE_URL,
+    settings.QX_DEV_KOVRASV_BASE_URL,
+    settings.QX_DEV_APPSERVE_BASE_URL,
+  ].map(originOf);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // antd-mobile and the views set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'qx-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace('<!--CSP-->', `<meta http-equiv="Content-Security-Policy" content="${policy}">`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = resolveSettings({ ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
+  return {
+    base: './',
+    plugins: [preact(), contentSecurityPolicy(settings)],
+    define: { __QX_SETTINGS__: JSON.stringify(settings) },
+    build: { outDir: 'dist', target: 'es2020', modulePreload: { polyfill: false } },
+    test: {
+      environment: 'jsdom',
+      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts'],
+      restoreMocks: true,
+    },
+  };
+});
