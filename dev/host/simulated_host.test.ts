@@ -1,0 +1,96 @@
+import { stringify } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { aesEncryptBase64 } from '../crypto.ts';
+import { defaultChoices, SimulatedHost, type HostChoices } from './simulated_host.ts';
+
+const KEY = 'Rz4mQe8TnW2cXb6J';
+const IV = '9384712650347182';
+
+function hostWith(choices: Partial<HostChoices> = {}) {
+  const sent: string[] = [];
+  const notes: string[] = [];
+  const host = new SimulatedHost({ send: (t) => sent.push(t), note: (t) => notes.push(t), changed: () => {} }, { ...defaultChoices(), ...choices }, IV);
+  host.receive('{"type":"ready"}');
+  return { host, sent, notes };
+}
+
+const call = (method: string, param = '{}') =>
+  `{"type":"event","key":"Key_NaviAPP_ReceiveEvent","args":{"method":"${method}","param":${param},"moduleKey":"Key_Module_ReceiveEvent_7_123456"}}`;
+const reply = (args: string) => `{"type":"event","key":"Key_Module_ReceiveEvent_7_123456","args":${args}}`;
+
+describe('host method calls', () => {
+  it.each<[string, Partial<HostChoices>, string, string[]]>([
+    ['UAFImplicitLogin', { UAFImplicitLogin: '1' }, '{}', [reply('{"success":"1"}')]],
+    ['UAFImplicitLogin', { UAFImplicitLogin: '0' }, '{}', [reply('{"success":"0"}')]],
+    ['UAFImplicitLogin', { UAFImplicitLogin: 'none' }, '{}', []],
+    ['wechatLogin', { wechatLogin: 'code', wechatCode: 'abc' }, '{}', [reply('{"code":"abc"}')]],
+    ['wechatLogin', { wechatLogin: 'empty' }, '{}', [reply('{"code":""}')]],
+    ['wechatLogin', { wechatLogin: 'none' }, '{}', []],
+    ['moduleLoginSuccess', { moduleLoginSuccess: '0' }, '{"id":1}', [reply('{"success":"0"}')]],
+    ['moduleLoginSuccess', { moduleLoginSuccess: 'none' }, '{"id":1}', []],
+    ['SaveLastLoginType', {}, '{"loginType":"phone"}', [reply('{}')]],
+    ['noSuchMethod', {}, '{}', []],
+  ])('%s with %o answers %s', (method, choices, param, expected) => {
+    const { host, sent } = hostWith(choices);
+    host.receive(call(method, param));
+    expect(sent).toEqual(expected);
+  });
+
+  it('keeps the signed-in user, shop and sign-in type exactly as sent', () => {
+    const { host, sent } = hostWith();
+    host.receive(call('moduleLoginSuccess', '{"id":9007199254740993,"userAuth":"t","score":1.50}'));
+    host.receive(call('SaveCurrentSelectShop', '{"merchantId":12}'));
+    host.receive(call('SaveLastLoginType', '{"loginType":"wechat"}'));
+    host.receive(call('SaveLoginShowTuijian'));
+    host.receive(call('setNaviCRootVCTabbarVC'));
+    expect(sent[0]).toBe(reply('{"success":"1"}'));
+    expect(stringify(host.state.user as never)).toBe('{"id":9007199254740993,"userAuth":"t","score":1.50}');
+    expect(stringify(host.state.shop as never)).toBe('{"merchantId":12}');
+    expect(host.state).toMatchObject({ lastLoginType: 'wechat', loginShowTuijian: true, mainTabs: true });
+  });
+});
+
+describe('host pages', () => {
+  it('answers pageClosed with the id as the module wrote it', () => {
+    const { host, sent } = hostWith();
+    host.receive('{"type":"openPage","id":9007199254740993,"name":"/QXWebviewPage","args":{"url":"https://x.test/a","title":"协议"}}');
+    expect(host.state.hostPages.map((p) => p.name)).toEqual(['/QXWebviewPage']);
+    host.closeHostPage(host.state.hostPages[0]!.id);
+    expect(sent).toEqual(['{"type":"pageClosed","id":9007199254740993,"result":null}']);
+    expect(host.state.hostPages).toEqual([]);
+  });
+});
+
+describe('native channels', () => {
+  const content = aesEncryptBase64('{"list":[1,2]}', { key: KEY, iv: IV });
+  it.each<[string, Partial<HostChoices>, string, string]>([
+    ['decrypts', {}, `{"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"${content}","aeskey":"${KEY}"}}`, '"value":"{\\"list\\":[1,2]}"'],
+    ['reports a bad content', {}, `{"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"@@","aeskey":"${KEY}"}}`, '"error":"content is not Base64"'],
+    ['refuses an undeclared keychain', {}, '{"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}', '"error":"channel \\"secureStorage\\" is not declared"'],
+    ['reads a missing key as null', { secureStorage: true }, '{"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}', '"value":null'],
+    ['stores a value', { secureStorage: true }, '{"channel":"secureStorage","method":"setString","args":{"key":"userAuth","value":"tok"}}', '"value":true'],
+    ['refuses an unknown channel', {}, '{"channel":"camera","method":"snap","args":{}}', '"error":"unknown channel method camera.snap"'],
+  ])('%s', (_name, choices, body, answer) => {
+    const { host, sent } = hostWith(choices);
+    host.receive(`{"type":"invoke","id":41,${body.slice(1)}`);
+    expect(sent).toEqual([`{"type":"result","id":41,${answer}}`]);
+  });
+
+  it('keeps keychain values for later reads', () => {
+    const { host, sent } = hostWith({ secureStorage: true });
+    host.receive('{"type":"invoke","id":1,"channel":"secureStorage","method":"setString","args":{"key":"userAuth","value":"tok"}}');
+    host.receive('{"type":"invoke","id":2,"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}');
+    expect(sent[1]).toBe('{"type":"result","id":2,"value":"tok"}');
+  });
+});
+
+describe('opening module pages', () => {
+  it('holds an openPage until the module is ready', () => {
+    const sent: string[] = [];
+    const host = new SimulatedHost({ send: (t) => sent.push(t), note: () => {}, changed: () => {} }, defaultChoices(), IV);
+    host.openModulePage('/TestPage', { userId: 12 });
+    expect(sent).toEqual([]);
+    host.receive('{"type":"ready"}');
+    expect(sent).toEqual(['{"type":"openPage","name":"/TestPage","args":{"userId":12}}']);
+  });
+});
