@@ -1,0 +1,402 @@
+/**
+ * The stand-in education backend: two plain HTTP servers, one per server family (the business
+ * API "kovrasv/app/..." and the account API "appServer/..."), sharing one data set and one test
+ * control. It reads the module's form body exactly as the module writes it, checks the token,
+ * decrypts the parameters with OpenSSL and answers with envelopes whose payload is encrypted
+ * (or plain, or under "resultMessage", by the reply mode).
+ *
+ * Test control, on both ports:
+ *   POST /__test/reset     back to the seed, no faults, no overrides, mode "data", empty log
+ *   POST /__test/fault     {path, kind, times?, delayMs?}
+ *   POST /__test/mode      {mode: "data" | "plain" | "resultMessage"}
+ *   POST /__test/override  {path, payloadText? | envelopeText?, times?}
+ *   GET  /__test/requests  [?path=...] the request log, in arrival order
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseJson, stringifyJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json.ts';
+import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto.ts';
+import { endpoints, familyOfPath, withWrongTypes, type Family } from './endpoints.ts';
+import { seed, type SeedData } from './seed.ts';
+
+export const DEFAULT_KOVRASV_PORT = 29112;
+export const DEFAULT_APPSERVE_PORT = 6642;
+
+export const FAULT_KINDS = ['status500', 'delay', 'malformed', 'truncated', 'close', 'undecryptable', 'wrongTypes'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+export const REPLY_MODES = ['data', 'plain', 'resultMessage'] as const;
+export type ReplyMode = (typeof REPLY_MODES)[number];
+
+export const BODY_FIELDS = ['version', 'token', 'userAuth', 'deviceUUID', 'channelCode'] as const;
+export type BodyFields = Record<(typeof BODY_FIELDS)[number], string>;
+
+export interface RequestRecord {
+  family: Family;
+  path: string;
+  /** The decrypted parameter JSON text exactly ("" when the body could not be decrypted). */
+  paramsText: string;
+  fields: BodyFields;
+  appChannelCode: string | null;
+  tokenOk: boolean;
+}
+
+/** The envelope of a request the backend cannot read. */
+export const REFUSAL_TEXT = '{"rs":"0","rsdesp":"请求参数错误"}';
+/** Data that no host can decrypt (not Base64). */
+export const UNDECRYPTABLE_DATA = '!!not-a-ciphertext!!';
+const SUCCESS_MESSAGE = '成功';
+
+interface Fault {
+  kind: FaultKind;
+  remaining: number;
+  delayMs: number;
+}
+
+interface Override {
+  payloadText?: string;
+  envelopeText?: string;
+  remaining: number;
+}
+
+class BackendState {
+  data: SeedData = seed();
+  mode: ReplyMode = 'data';
+  faults = new Map<string, Fault>();
+  overrides = new Map<string, Override>();
+  log: RequestRecord[] = [];
+
+  reset(): void {
+    this.data = seed();
+    this.mode = 'data';
+    this.faults.clear();
+    this.overrides.clear();
+    this.log = [];
+  }
+
+  takeFault(path: string): Fault | undefined {
+    const f = this.faults.get(path);
+    if (!f) return undefined;
+    if (--f.remaining <= 0) this.faults.delete(path);
+    return f;
+  }
+
+  takeOverride(path: string): Override | undefined {
+    const o = this.overrides.get(path);
+    if (!o) return undefined;
+    if (--o.remaining <= 0) this.overrides.delete(path);
+    return o;
+  }
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return {};
+  return {
+    'access-control-allow-origin': origin,
+    'access-control-allow-methods': 'POST, GET, OPTIONS',
+    'access-control-allow-headers': 'accept, appChannelCode, content-type',
+    'access-control-max-age': '600',
+    vary: 'Origin',
+  };
+}
+
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
+  if (res.headersSent || res.destroyed) return;
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(status, { ...corsHeaders(req), 'content-type': type, 'content-length': String(bytes.length) });
+  res.end(bytes);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** Reverses the module's percent-encoding of "data": "%" and two hexadecimal digits per character. */
+export function percentDecodeData(encoded: string): string | undefined {
+  if (!/^(?:%[0-9A-F]{2})*$/.test(encoded)) return undefined;
+  let out = '';
+  for (let i = 0; i < encoded.length; i += 3) out += String.fromCharCode(parseInt(encoded.slice(i + 1, i + 3), 16));
+  return out;
+}
+
+export interface DecodedBody {
+  fields: BodyFields;
+  /** The Base64 text of "data", when the field was well formed. */
+  base64?: string;
+  paramsText: string;
+  params?: JsonObject;
+  tokenOk: boolean;
+}
+
+/** Reads the six form fields; never throws. */
+export function decodeBody(body: string): DecodedBody {
+  const raw = new Map<string, string>();
+  for (const part of body.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && !raw.has(part.slice(0, eq))) raw.set(part.slice(0, eq), part.slice(eq + 1));
+  }
+  const fields = Object.fromEntries(BODY_FIELDS.map((k) => [k, raw.get(k) ?? ''])) as BodyFields;
+  const base64 = raw.has('data') ? percentDecodeData(raw.get('data')!) : undefined;
+  const tokenOk = base64 !== undefined && md5Hex(base64) === fields.token;
+  let paramsText = '';
+  let params: JsonObject | undefined;
+  if (base64 !== undefined) {
+    try {
+      paramsText = aesDecryptBase64(base64);
+      const parsed = parseJson(paramsText);
+      if (isJsonObject(parsed)) params = parsed;
+    } catch {
+      // Left undecoded: the request is refused.
+    }
+  }
+  return { fields, base64, paramsText, params, tokenOk };
+}
+
+/** The envelope text of a success reply in the given mode; the payload text is used exactly as given. */
+export function envelopeText(payloadText: string, mode: ReplyMode, msg = SUCCESS_MESSAGE, encryptedData?: string): string {
+  const head = `{"rs":1,"rsdesp":${JSON.stringify(msg)}`;
+  if (mode === 'plain' && encryptedData === undefined) return `${head},"data":${payloadText}}`;
+  const cipher = JSON.stringify(encryptedData ?? aesEncryptBase64(payloadText));
+  return mode === 'resultMessage' ? `${head},"resultMessage":${cipher}}` : `${head},"data":${cipher}}`;
+}
+
+function refusalText(message: string): string {
+  return `{"rs":"0","rsdesp":${JSON.stringify(message)}}`;
+}
+
+function readControlJson(body: string): JsonObject {
+  const v = JSON.parse(body === '' ? '{}' : body) as unknown;
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('expected a JSON object');
+  return v as JsonObject;
+}
+
+function positiveCount(v: unknown, fallback: number): number {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw new Error('"times" must be a positive integer');
+  return v;
+}
+
+async function handleControl(state: BackendState, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const route = url.pathname.slice('/__test/'.length);
+  if (req.method === 'GET' && route === 'requests') {
+    const path = url.searchParams.get('path');
+    return send(req, res, 200, JSON.stringify(path === null ? state.log : state.log.filter((r) => r.path === path)));
+  }
+  if (req.method !== 'POST') return send(req, res, 405, '{"error":"method not allowed"}');
+  let body: JsonObject;
+  try {
+    body = readControlJson(await readBody(req));
+    switch (route) {
+      case 'reset':
+        state.reset();
+        break;
+      case 'fault': {
+        const { path, kind, times, delayMs } = body as Record<string, unknown>;
+        if (typeof path !== 'string' || !endpoints[path]) throw new Error(`unknown path ${String(path)}`);
+        if (!FAULT_KINDS.includes(kind as FaultKind)) throw new Error(`unknown fault kind ${String(kind)}`);
+        if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) throw new Error('"delayMs" must be a number >= 0');
+        state.faults.set(path, { kind: kind as FaultKind, remaining: positiveCount(times, 1), delayMs: (delayMs as number | undefined) ?? 31_000 });
+        break;
+      }
+      case 'mode': {
+        const { mode } = body as Record<string, unknown>;
+        if (!REPLY_MODES.includes(mode as ReplyMode)) throw new Error(`unknown mode ${String(mode)}`);
+        state.mode = mode as ReplyMode;
+        break;
+      }
+      case 'override': {
+        const { path, payloadText, envelopeText: envelope, times } = body as Record<string, unknown>;
+        if (typeof path !== 'string' || !endpoints[path]) throw new Error(`unknown path ${String(path)}`);
+        if ((typeof payloadText === 'string') === (typeof envelope === 'string')) {
+          throw new Error('give exactly one of "payloadText" and "envelopeText"');
+        }
+        if (typeof payloadText === 'string') parseJson(payloadText);
+        state.overrides.set(path, {
+          payloadText: typeof payloadText === 'string' ? payloadText : undefined,
+          envelopeText: typeof envelope === 'string' ? envelope : undefined,
+          remaining: positiveCount(times, Infinity),
+        });
+        break;
+      }
+      default:
+        return send(req, res, 404, '{"error":"unknown control"}');
+    }
+  } catch (e) {
+    return send(req, res, 400, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
+  }
+  send(req, res, 200, '{"ok":true}');
+}
+
+function wait(ms: number, req: IncomingMessage): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(true), ms);
+    req.socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+}
+
+async function handleEndpoint(state: BackendState, family: Family, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  const body = await readBody(req);
+  const decoded = decodeBody(body);
+  const header = req.headers['appchannelcode'];
+  state.log.push({
+    family,
+    path,
+    paramsText: decoded.paramsText,
+    fields: decoded.fields,
+    appChannelCode: typeof header === 'string' ? header : null,
+    tokenOk: decoded.tokenOk,
+  });
+  const endpoint = endpoints[path];
+  if (!endpoint) return send(req, res, 404, '{"error":"no such endpoint"}');
+
+  const fault = state.takeFault(path);
+  switch (fault?.kind) {
+    case 'status500':
+      return send(req, res, 500, '{"error":"internal server error"}');
+    case 'malformed':
+      return send(req, res, 200, '{"rs":1,"rsdesp":"成功","data":}');
+    case 'close':
+      req.socket.destroy();
+      return;
+    case 'delay':
+      if (!(await wait(fault.delayMs, req))) return;
+      break;
+    default:
+      break;
+  }
+
+  if (!decoded.params || !decoded.tokenOk) return send(req, res, 200, REFUSAL_TEXT);
+
+  const override = state.takeOverride(path);
+  let text: string;
+  if (override?.envelopeText !== undefined) {
+    text = override.envelopeText;
+  } else {
+    let payloadText: string;
+    let msg: string | undefined;
+    if (override?.payloadText !== undefined) {
+      payloadText = override.payloadText;
+    } else {
+      const answer = endpoint.handle(decoded.params, { data: state.data, userAuth: decoded.fields.userAuth });
+      if ('refuse' in answer) return send(req, res, 200, refusalText(answer.refuse));
+      payloadText = stringifyJson(answer.payload);
+      msg = answer.msg;
+    }
+    if (fault?.kind === 'wrongTypes') payloadText = stringifyJson(withWrongTypes(parseJson(payloadText) as JsonValue));
+    text = envelopeText(payloadText, state.mode, msg, fault?.kind === 'undecryptable' ? UNDECRYPTABLE_DATA : undefined);
+  }
+
+  if (fault?.kind === 'truncated') {
+    const bytes = Buffer.from(text, 'utf8');
+    res.writeHead(200, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) });
+    res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+    return;
+  }
+  send(req, res, 200, text);
+}
+
+function listener(state: BackendState, family: Family) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const run = async () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, corsHeaders(req));
+        return res.end();
+      }
+      if (url.pathname.startsWith('/__test/')) return handleControl(state, req, res, url);
+      const path = url.pathname.replace(/^\/+/, '');
+      if (familyOfPath(path) !== family) return send(req, res, 404, '{"error":"not served on this port"}');
+      if (req.method !== 'POST') return send(req, res, 405, '{"error":"method not allowed"}');
+      return handleEndpoint(state, family, req, res, path);
+    };
+    run().catch((e: unknown) => {
+      // A bug in the stand-in must not take the test run down: answer 500 and carry on.
+      send(req, res, 500, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
+    });
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export interface BackendOptions {
+  kovrasvPort: number;
+  appServePort: number;
+  /** Interface to listen on. By default both loopback addresses (127.0.0.1 and, where present, ::1), since "localhost" may resolve to either. */
+  host?: string;
+}
+
+export interface RunningBackend {
+  close(): Promise<void>;
+  kovrasvPort: number;
+  appServePort: number;
+}
+
+/** Listens on the given host, or on both loopback addresses with one port; returns the servers and the port. */
+async function listenFamily(handler: ReturnType<typeof listener>, port: number, host: string | undefined): Promise<{ servers: Server[]; port: number }> {
+  const first = createServer(handler);
+  const actual = await listen(first, port, host ?? '127.0.0.1');
+  const servers = [first];
+  if (host === undefined) {
+    const v6 = createServer(handler);
+    try {
+      await listen(v6, actual, '::1');
+      servers.push(v6);
+    } catch {
+      // No IPv6 loopback here: 127.0.0.1 alone serves "localhost".
+    }
+  }
+  return { servers, port: actual };
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const state = new BackendState();
+  const servers: Server[] = [];
+  const closeAll = async () => {
+    await Promise.all(servers.map(closeServer));
+  };
+  try {
+    const k = await listenFamily(listener(state, 'kovrasv'), options.kovrasvPort, options.host);
+    servers.push(...k.servers);
+    const a = await listenFamily(listener(state, 'appServe'), options.appServePort, options.host);
+    servers.push(...a.servers);
+    return { kovrasvPort: k.port, appServePort: a.port, close: closeAll };
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
+}
+
+// `tsx dev/backend/server.ts` runs it on the development ports until interrupted.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const running = await startBackend({
+    kovrasvPort: Number(process.env.KOVRASV_PORT ?? DEFAULT_KOVRASV_PORT),
+    appServePort: Number(process.env.APPSERVE_PORT ?? DEFAULT_APPSERVE_PORT),
+  });
+  console.log(`stand-in backend: kovrasv on ${running.kovrasvPort}, appServe on ${running.appServePort}`);
+  process.once('SIGINT', () => void running.close().then(() => process.exit(0)));
+}
