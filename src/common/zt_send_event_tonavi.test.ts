@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostBridge } from '../platform/bridge';
+import { makeReplyKey, sendEventToNavi } from './zt_send_event_tonavi';
+
+afterEach(() => vi.useRealTimers());
+
+function capture() {
+  const sent: { key: string; args: Record<string, unknown> }[] = [];
+  vi.spyOn(hostBridge, 'sendEvent').mockImplementation((key, args) => void sent.push({ key, args }));
+  return sent;
+}
+
+describe('sendEventToNavi', () => {
+  it('sends method, empty param and a fresh reply key, and completes with "" without waiting', async () => {
+    const sent = capture();
+    await expect(sendEventToNavi('setNaviCRootVCTabbarVC')).resolves.toBe('');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.key).toBe('Key_NaviAPP_ReceiveEvent');
+    expect(Object.keys(sent[0]!.args)).toEqual(['method', 'param', 'moduleKey']);
+    expect(sent[0]!.args).toMatchObject({ method: 'setNaviCRootVCTabbarVC', param: {} });
+    expect(sent[0]!.args.moduleKey).toMatch(/^Key_Module_ReceiveEvent_\d{1,6}_\d{1,6}$/);
+  });
+
+  it('hands the reply to valueChanged once; later replies under the key and replies under other keys reach nothing', async () => {
+    vi.useFakeTimers();
+    const sent = capture();
+    const valueChanged = vi.fn();
+    await sendEventToNavi('UAFImplicitLogin', { valueChanged });
+    const key = String(sent[0]!.args.moduleKey);
+    hostBridge.receive(JSON.stringify({ type: 'event', key: `${key}9`, args: { success: '1' } }));
+    hostBridge.receive(JSON.stringify({ type: 'event', key, args: { success: '1' } }));
+    hostBridge.receive(JSON.stringify({ type: 'event', key, args: { success: '0' } }));
+    vi.runAllTimers();
+    hostBridge.receive(JSON.stringify({ type: 'event', key, args: { success: '0' } }));
+    expect(valueChanged.mock.calls).toEqual([[{ success: '1' }]]);
+  });
+
+  it('registers the listener before the call goes out', async () => {
+    const order: string[] = [];
+    vi.spyOn(hostBridge, 'addEventListener').mockImplementation(() => (order.push('listen'), () => {}));
+    vi.spyOn(hostBridge, 'sendEvent').mockImplementation(() => void order.push('send'));
+    await sendEventToNavi('wechatLogin', { valueChanged: () => {} });
+    expect(order).toEqual(['listen', 'send']);
+  });
+
+  it('writes small numbers without padding', () => {
+    expect(makeReplyKey(7, 0)).toBe('Key_Module_ReceiveEvent_7_0');
+    expect(makeReplyKey(999999, 10)).toBe('Key_Module_ReceiveEvent_999999_10');
+  });
+});

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createThrottledPrinter } from '../platform/console_printer';
+import { APPCustomManager, APPIdentity, cssColor } from './app_custom_manager';
+import { QXLogManager } from './log_manager';
+import { networkStateLine } from './network_state_manager';
+import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
+
+afterEach(() => {
+  APPCustomManager.appIdentity = APPIdentity.vesk;
+  QXNetWorkConfig.currentChannel = AppEnvironment.production;
+  vi.useRealTimers();
+});
+
+describe('edition styling', () => {
+  it.each([
+    [APPIdentity.quorel, 'assets/images/login/first_phone@2x.png', 'assets/images/login/first_phone_quorel@2x.png'],
+    [APPIdentity.quorel, 'a@b@2x.png', 'a_quorel@b@2x.png'],
+    [APPIdentity.quorel, 'assets/images/public/navi_back.png', 'assets/images/public/navi_back.png'],
+    [APPIdentity.vesk, 'assets/images/login/first_phone@2x.png', 'assets/images/login/first_phone@2x.png'],
+  ])('%s: %s -> %s', (identity, name, expected) => {
+    APPCustomManager.appIdentity = identity;
+    expect(APPCustomManager.customIcon(name)).toBe(expected);
+  });
+
+  it('gives each edition its colours; the explicit gradient ignores the current edition', () => {
+    expect(APPCustomManager.themeColor).toBe(0xff5dc497);
+    expect(APPCustomManager.buttonLinearGradientColor2(APPIdentity.quorel)).toEqual([0xff52a3f7, 0xff6cb4ff]);
+    APPCustomManager.appIdentity = APPIdentity.quorel;
+    expect(APPCustomManager.themeColor).toBe(0xff42a8fd);
+    expect(APPCustomManager.buttonLinearGradientColor).toEqual([0xff52a3f7, 0xff6cb4ff]);
+    expect(cssColor(0xff5dc497)).toBe('#5dc497');
+  });
+});
+
+describe('base addresses', () => {
+  it('use production until the environment says otherwise, and follow it on every read', () => {
+    expect(QXNetWorkConfig.kovraBaseURL).toMatch(/^https:\/\/.+\/$/);
+    expect(QXNetWorkConfig.appServeBaseURL).toBe(QXNetWorkConfig.kovraBaseURL);
+    expect([QXNetWorkConfig.channelCode, QXNetWorkConfig.isFinishReview]).toEqual(['tamsol_app_ios', '0']);
+    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+    expect(QXNetWorkConfig.kovraBaseURL).toBe('http://localhost:29112/');
+    expect(QXNetWorkConfig.appServeBaseURL).toBe('http://localhost:6642/');
+    expect(QXNetWorkConfig.productionOrigin).toMatch(/^https:\/\/[^/]+$/);
+  });
+});
+
+describe('connectivity log', () => {
+  it.each([
+    [['wifi', 'mobile'], '【网络状态改变】 mobile'],
+    [['vpn', 'wifi'], '【网络状态改变】 wifi'],
+    [['bluetooth', 'other'], '【网络状态改变】 bluetooth'],
+    [['none'], '【网络状态改变】 nonetwork'],
+    [[], undefined],
+  ] as const)('%j -> %s', (kinds, line) => {
+    expect(networkStateLine(kinds)).toBe(line);
+  });
+});
+
+describe('log', () => {
+  it('prints the text exactly, without time or prefix', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    QXLogManager.log('请求url：http://x/');
+    expect(log).toHaveBeenLastCalledWith('请求url：http://x/');
+  });
+
+  it('delays a flood in bounded bursts and loses nothing, in order', () => {
+    vi.useFakeTimers();
+    const out: string[] = [];
+    const printer = createThrottledPrinter((t) => out.push(t), 10, 16);
+    for (let i = 0; i < 35; i++) printer.print(String(i));
+    expect(out).toHaveLength(10);
+    vi.advanceTimersByTime(16);
+    expect(out).toHaveLength(20);
+    vi.runAllTimers();
+    expect(out).toEqual(Array.from({ length: 35 }, (_, i) => String(i)));
+    expect(printer.pending).toBe(0);
+  });
+});

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseJson, type JsonObject } from '../platform/json';
+import { APPCustomManager, APPIdentity } from './app_custom_manager';
+import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
+import { QXSpManager, SpKey } from './sp_manager';
+
+const logs: string[] = [];
+
+beforeEach(() => {
+  localStorage.clear();
+  logs.length = 0;
+  vi.spyOn(console, 'log').mockImplementation((t: string) => void logs.push(t));
+  QXNetWorkConfig.currentChannel = AppEnvironment.production;
+  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
+  QXNetWorkConfig.isFinishReview = '0';
+  APPCustomManager.appIdentity = APPIdentity.vesk;
+});
+
+const params = (text: string) => parseJson(text) as JsonObject;
+
+describe('setPublicParams', () => {
+  it('stores every key as text, sets the process-wide values and logs with the token masked', async () => {
+    await QXSpManager.setPublicParams(
+      params(
+        '{"AppEnvironment":"debug","userId":12345,"osVersion":"17.2","appVersion":"3.4.0","userAuth":"tok-SECRET","deviceUUID":"d1","deviceName":"iPhone","appName":"Zorvik","channelCodeKey":"tamsol_app_android","lastLoginType":"phone","isFinishReview":"1"}',
+      ),
+    );
+    expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.develop);
+    expect(QXNetWorkConfig.channelCode).toBe('tamsol_app_android');
+    expect(QXNetWorkConfig.isFinishReview).toBe('1');
+    expect(APPCustomManager.appIdentity).toBe(APPIdentity.vesk);
+    expect(await QXSpManager.getString(SpKey.userId)).toBe('12345');
+    expect(await QXSpManager.getString(SpKey.userAuth)).toBe('tok-SECRET');
+    expect(await QXSpManager.getString(SpKey.lastLoginType)).toBe('phone');
+    expect(logs[0]).toMatch(/^arguments = \{.*"userAuth":"\*\*\*"/);
+    expect(logs.at(-1)).toBe('userId == 12345');
+    expect(logs.join('\n')).not.toContain('SECRET');
+    expect(JSON.stringify(localStorage)).not.toContain('SECRET');
+  });
+
+  it.each([
+    ['"AppEnvironment":"release"', AppEnvironment.production],
+    ['"AppEnvironment":""', AppEnvironment.production],
+    ['"AppEnvironment":null', AppEnvironment.production],
+  ])('%s selects %s', async (entry, expected) => {
+    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+    await QXSpManager.setPublicParams(params(`{${entry}}`));
+    expect(QXNetWorkConfig.currentChannel).toBe(expected);
+  });
+
+  it('leaves the environment and stored values alone for absent keys', async () => {
+    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+    await QXSpManager.setString(SpKey.osVersion, '16.0');
+    await QXSpManager.setPublicParams({});
+    expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.develop);
+    expect(await QXSpManager.getString(SpKey.osVersion)).toBe('16.0');
+  });
+
+  it.each([
+    ['isFinishReview present without value', '{"isFinishReview":null}', SpKey.isFinishReview, '0'],
+    ['a number user id 0', '{"userId":0}', SpKey.userId, '0'],
+    ['a null user id', '{"userId":null}', SpKey.userId, ''],
+  ])('%s', async (_name, text, key, stored) => {
+    await QXSpManager.setPublicParams(params(text));
+    expect(await QXSpManager.getString(key)).toBe(stored);
+  });
+
+  it('stops at a value that must be a text, keeping what came before', async () => {
+    await QXSpManager.setString(SpKey.appName, 'Zorvik');
+    await QXSpManager.setPublicParams(
+      params('{"userId":"7","osVersion":"1","appVersion":"2","userAuth":"a","deviceUUID":"u","deviceName":5,"appName":"Other","channelCodeKey":"c2","isFinishReview":"1"}'),
+    );
+    expect(await QXSpManager.getString(SpKey.deviceUUID)).toBe('u');
+    expect(await QXSpManager.getString(SpKey.appName)).toBe('Zorvik');
+    expect(QXNetWorkConfig.channelCode).toBe('tamsol_app_ios');
+    expect(QXNetWorkConfig.isFinishReview).toBe('0');
+    expect(APPCustomManager.appIdentity).toBe(APPIdentity.vesk);
+    expect(logs.at(-1)).toBe('公共参数缓存失败');
+  });
+
+  it.each([
+    ['"Zorvik" stored earlier, no app name now', 'Zorvik', '{}', APPIdentity.vesk],
+    ['a fresh device', null, '{}', APPIdentity.quorel],
+    ['another app name', 'Zorvik', '{"appName":"Other"}', APPIdentity.quorel],
+  ])('edition with %s', async (_name, stored, text, expected) => {
+    if (stored) await QXSpManager.setString(SpKey.appName, stored);
+    await QXSpManager.setPublicParams(params(text));
+    expect(APPCustomManager.appIdentity).toBe(expected);
+  });
+
+  it('never throws, whatever it is given', async () => {
+    for (const bad of [null, undefined, 3, 'x', [1]]) await expect(QXSpManager.setPublicParams(bad)).resolves.toBeUndefined();
+  });
+});
+
+describe('getString', () => {
+  it('answers "" for a key never written', async () => {
+    expect(await QXSpManager.getString('never')).toBe('');
+  });
+});

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostBridge, INVOKE_TIMEOUT_MS } from './bridge';
+
+/** A window stand-in with just what the bridge touches. */
+function fakeWindow(extra: Record<string, unknown> = {}) {
+  const listeners: ((e: MessageEvent) => void)[] = [];
+  const win: Record<string, unknown> = {
+    location: { origin: 'http://127.0.0.1:9000' },
+    addEventListener: (type: string, fn: (e: MessageEvent) => void) => type === 'message' && listeners.push(fn),
+    ...extra,
+  };
+  win.parent ??= win;
+  return { win: win as unknown as Window, fire: (e: Partial<MessageEvent>) => listeners.forEach((l) => l(e as MessageEvent)) };
+}
+
+function iosWindow() {
+  const sent: string[] = [];
+  const w = fakeWindow({ webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } } });
+  return { ...w, sent, bridge: new HostBridge(w.win) };
+}
+
+describe('sending', () => {
+  it('prefers iOS, then Android, then a same-origin parent; with none it drops without throwing', () => {
+    const ios: string[] = [];
+    const android: string[] = [];
+    const both = fakeWindow({
+      webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => ios.push(t) } } },
+      qxHostAndroid: { postMessage: (t: string) => android.push(t) },
+    });
+    new HostBridge(both.win).send({ type: 'ready' });
+    expect([ios, android]).toEqual([['{"type":"ready"}'], []]);
+
+    const onlyAndroid = fakeWindow({ qxHostAndroid: { postMessage: (t: string) => android.push(t) } });
+    new HostBridge(onlyAndroid.win).send({ type: 'closeModule' });
+    expect(android).toEqual(['{"type":"closeModule"}']);
+
+    const posted: unknown[] = [];
+    const framed = fakeWindow();
+    (framed.win as unknown as Record<string, unknown>).parent = {
+      location: { origin: 'http://127.0.0.1:9000' },
+      postMessage: (m: unknown, origin: string) => posted.push([m, origin]),
+    };
+    new HostBridge(framed.win).send({ type: 'ready' });
+    expect(posted).toEqual([[{ qxHost: '{"type":"ready"}' }, 'http://127.0.0.1:9000']]);
+
+    expect(() => new HostBridge(fakeWindow().win).send({ type: 'ready' })).not.toThrow();
+  });
+
+  it('writes big integers and key order exactly as given', async () => {
+    const { bridge, sent } = iosWindow();
+    const { parseJson } = await import('./json');
+    bridge.sendEvent('k', parseJson('{"b":9007199254740993,"a":true,"c":1.50}') as never);
+    expect(sent[0]).toBe('{"type":"event","key":"k","args":{"b":9007199254740993,"a":true,"c":1.50}}');
+  });
+});
+
+describe('receiving', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['not JSON', '{'],
+    ['not an object', '[1,2]'],
+    ['unknown type', '{"type":"hello"}'],
+    ['openPage without a name', '{"type":"openPage","args":{}}'],
+    ['openPage with args not a map', '{"type":"openPage","name":"/TestPage","args":[1]}'],
+    ['event without a key', '{"type":"event","args":{}}'],
+    ['result with a text id', '{"type":"result","id":"7","value":1}'],
+    ['result for an unknown id', '{"type":"result","id":12,"value":"secret"}'],
+    ['pageClosed for an unknown id', '{"type":"pageClosed","id":12}'],
+    ['a number', 42],
+    ['null', null],
+  ])('drops %s without throwing', (_name, message) => {
+    const { bridge } = iosWindow();
+    const opened = vi.fn();
+    bridge.setOpenPageHandler(opened);
+    expect(() => bridge.receive(message)).not.toThrow();
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('logs an answer with an unknown id without its payload', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    iosWindow().bridge.receive('{"type":"result","id":12,"value":"userAuth-SECRET"}');
+    expect(log.mock.calls.flat().join('\n')).not.toContain('SECRET');
+  });
+
+  it('delivers events to the listeners of their key, absent args as {}', () => {
+    const { bridge } = iosWindow();
+    const a = vi.fn();
+    const b = vi.fn();
+    const remove = bridge.addEventListener('K', a);
+    bridge.addEventListener('other', b);
+    bridge.receive('{"type":"event","key":"K"}');
+    bridge.receive({ type: 'event', key: 'K', args: { x: '1' } });
+    remove();
+    bridge.receive('{"type":"event","key":"K","args":{}}');
+    expect(a.mock.calls).toEqual([[{}], [{ x: '1' }]]);
+    expect(b).not.toHaveBeenCalled();
+  });
+
+  it('completes invokes by id, fails them after the time-out, and uses ids counting up from a random start', async () => {
+    const { bridge, sent } = iosWindow();
+    const first = bridge.invoke('aesencrypt', 'aesDecrypt', { content: 'x', aeskey: 'k' });
+    const second = bridge.invoke('aesencrypt', 'aesDecrypt', { content: 'y', aeskey: 'k' });
+    const ids = sent.map((t) => Number(JSON.parse(t).id));
+    expect(ids[1]).toBe(ids[0]! + 1);
+    bridge.receive(`{"type":"result","id":${ids[0]},"value":"plain"}`);
+    await expect(first).resolves.toBe('plain');
+    vi.advanceTimersByTime(INVOKE_TIMEOUT_MS);
+    await expect(second).rejects.toThrow(/within 10 s/);
+    const other = iosWindow();
+    other.bridge.invoke('c', 'm', {}).catch(() => {});
+    expect(Number(JSON.parse(other.sent[0]!).id)).not.toBe(ids[0]);
+  });
+
+  it('rejects an invoke answered with an error text', async () => {
+    const { bridge, sent } = iosWindow();
+    const call = bridge.invoke('aesencrypt', 'aesDecrypt', {});
+    bridge.receive(`{"type":"result","id":${JSON.parse(sent[0]!).id},"error":"bad key"}`);
+    await expect(call).rejects.toThrow('bad key');
+  });
+
+  it('completes a host page push on pageClosed with its result', async () => {
+    const { bridge, sent } = iosWindow();
+    const push = bridge.openHostPage('/QXWebviewPage', { url: 'u', title: 't' });
+    const msg = JSON.parse(sent[0]!);
+    expect(msg).toMatchObject({ type: 'openPage', name: '/QXWebviewPage', args: { url: 'u', title: 't' } });
+    bridge.receive(`{"type":"pageClosed","id":${msg.id},"result":{"done":true}}`);
+    await expect(push).resolves.toEqual({ done: true });
+  });
+
+  it('takes parent-frame messages only from the same-origin parent', () => {
+    const parent = { location: { origin: 'http://127.0.0.1:9000' }, postMessage: () => {} };
+    const w = fakeWindow({ parent });
+    const bridge = new HostBridge(w.win);
+    bridge.start();
+    const opened = vi.fn();
+    bridge.setOpenPageHandler(opened);
+    const text = '{"type":"openPage","name":"/TestPage","args":{}}';
+    w.fire({ source: parent as never, origin: 'http://evil.example', data: { qxModule: text } });
+    w.fire({ source: w.win as never, origin: 'http://127.0.0.1:9000', data: { qxModule: text } });
+    expect(opened).not.toHaveBeenCalled();
+    w.fire({ source: parent as never, origin: 'http://127.0.0.1:9000', data: { qxModule: text } });
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps host openPage messages that arrive before the container is ready', () => {
+    const { bridge } = iosWindow();
+    bridge.receive('{"type":"openPage","name":"/PhoneLoginPage","args":{"a":"1"}}');
+    const opened = vi.fn();
+    bridge.setOpenPageHandler(opened);
+    expect(opened).toHaveBeenCalledWith({ name: '/PhoneLoginPage', args: { a: '1' } });
+  });
+});
+
+describe('channels', () => {
+  it.each([
+    [undefined, 'aesencrypt', true],
+    [undefined, 'secureStorage', false],
+    [{ platform: 'ios', channels: ['secureStorage'] }, 'secureStorage', true],
+    [{ platform: 'ios', channels: ['secureStorage'] }, 'aesencrypt', false],
+    [{ channels: 'aesencrypt' }, 'aesencrypt', false],
+  ])('host info %j: %s usable = %s', (info, channel, expected) => {
+    const w = fakeWindow(info === undefined ? {} : { qxHostInfo: info });
+    expect(new HostBridge(w.win).hasChannel(channel)).toBe(expected);
+  });
+});
