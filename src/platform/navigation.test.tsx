@@ -1,0 +1,115 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HostBridge } from './bridge';
+import type { JsonObject } from './json';
+import { NavigationContainer, useBlockBack, useNavigator, usePage, type PageRoute, type RouteSettings } from './navigation';
+
+function Args({ block }: { block?: boolean }) {
+  const page = usePage();
+  useBlockBack(block ?? false);
+  return <pre data-testid={`args-${page.name}`}>{JSON.stringify(page.args)}</pre>;
+}
+
+let lastNavigator: ReturnType<typeof useNavigator> | undefined;
+function Home() {
+  lastNavigator = useNavigator();
+  return <p>home</p>;
+}
+
+const table: Record<string, (s: RouteSettings) => PageRoute> = {
+  '/Home': (s) => ({ settings: s, title: 'home', build: () => <Home /> }),
+  '/Free': (s) => ({ settings: s, title: 'free', build: () => <Args /> }),
+  '/Blocking': (s) => ({ settings: s, title: 'blocking', build: () => <Args block /> }),
+};
+const factory = (s: RouteSettings) => table[s.name]?.(s) ?? null;
+
+function setup() {
+  vi.useFakeTimers();
+  const sent: JsonObject[] = [];
+  const win = Object.assign(Object.create(window), {
+    webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(JSON.parse(t)) } } },
+    addEventListener: () => {},
+    location: window.location,
+  });
+  win.parent = win;
+  const bridge = new HostBridge(win as Window);
+  Object.defineProperty(bridge, 'start', { value: () => bridge.send({ type: 'ready' }) });
+  render(<NavigationContainer routeFactory={factory} initialRoute="/Home" bridge={bridge} />);
+  const settle = () => act(() => void vi.advanceTimersByTime(400));
+  return { sent, bridge, settle };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('navigation container', () => {
+  it('replaces the initial page with the host\'s first page, puts later ones on top, ignores unknown names', async () => {
+    const { bridge, sent, settle } = setup();
+    expect(sent[0]).toEqual({ type: 'ready' });
+    act(() => bridge.receive('{"type":"openPage","name":"/free","args":{}}'));
+    act(() => bridge.receive('{"type":"openPage","name":"Free","args":{}}'));
+    await settle();
+    expect(screen.getByText('home')).toBeTruthy();
+    act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{"userId":"7","n":12}}'));
+    await settle();
+    expect(screen.queryByText('home')).toBeNull();
+    expect(screen.getByTestId('args-/Free').textContent).toBe('{"userId":"7","n":{"value":"12","isLosslessNumber":true}}');
+    act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
+    await settle();
+    expect(document.querySelectorAll('.qx-page')).toHaveLength(2);
+  });
+
+  it('does not close a page that blocks back; closes others; on the last page asks the host to close the module', async () => {
+    const { bridge, sent, settle } = setup();
+    act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
+    act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
+    await settle();
+    act(() => bridge.receive('{"type":"back"}'));
+    await settle();
+    expect(document.querySelectorAll('.qx-page')).toHaveLength(2);
+    expect(sent.some((m) => m.type === 'closeModule')).toBe(false);
+    act(() => lastNavigator?.pop());
+    // The blocking page is closed by the page itself (its own back control).
+    await settle();
+    act(() => bridge.receive('{"type":"back"}'));
+    await settle();
+    expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(1);
+  });
+
+  it('completes a module push with the result of its pop, and a host push on pageClosed', async () => {
+    const { sent, bridge, settle } = setup();
+    let modulePush: Promise<unknown> | undefined;
+    let hostPush: Promise<unknown> | undefined;
+    act(() => void (modulePush = lastNavigator!.push('/Free', { a: '1' })));
+    await settle();
+    act(() => lastNavigator!.pop({ picked: '2' } as never));
+    await settle();
+    await expect(modulePush).resolves.toEqual({ picked: '2' });
+    act(() => void (hostPush = lastNavigator!.push('NaviLivePage', { lessonId: 5 })));
+    const open = sent.find((m) => m.type === 'openPage')!;
+    expect(open).toMatchObject({ name: 'NaviLivePage', args: { lessonId: 5 } });
+    act(() => bridge.receive(`{"type":"pageClosed","id":${String(open.id)},"result":"played"}`));
+    await expect(hostPush).resolves.toBe('played');
+  });
+
+  it('marks a closed page as no longer alive and runs its close handlers', async () => {
+    const { settle } = setup();
+    let page: ReturnType<typeof usePage> | undefined;
+    function Probe() {
+      page = usePage();
+      return <p>probe</p>;
+    }
+    table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
+    act(() => void lastNavigator!.push('/Probe'));
+    await settle();
+    const closed = vi.fn();
+    page!.onClose(closed);
+    expect(page!.isAlive()).toBe(true);
+    act(() => lastNavigator!.pop());
+    await settle();
+    expect(page!.isAlive()).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
