@@ -5,6 +5,7 @@
  * carries an id or a payload exactly as the module wrote it.
  */
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { HostMethod, KEY_NAVI_APP_RECEIVE_EVENT, NativeChannel } from '../../src/common/host_contract.ts';
 import { aesDecrypt } from './aes.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -50,8 +51,6 @@ export interface HostIo {
   changed(): void;
 }
 
-export const METHOD_CALL_KEY = 'Key_NaviAPP_ReceiveEvent';
-
 export const defaultChoices = (): HostChoices => ({
   UAFImplicitLogin: '0',
   wechatLogin: 'code',
@@ -66,7 +65,7 @@ function isMap(value: unknown): value is JsonMap {
 
 /** The channels the frame declares in window.qxHostInfo. */
 export function declaredChannels(choices: HostChoices): string[] {
-  return choices.secureStorage ? ['aesencrypt', 'secureStorage'] : ['aesencrypt'];
+  return choices.secureStorage ? [NativeChannel.aesencrypt, NativeChannel.secureStorage] : [NativeChannel.aesencrypt];
 }
 
 export class SimulatedHost {
@@ -130,7 +129,7 @@ export class SimulatedHost {
 
   private onEvent(message: JsonMap): void {
     const args = message.args;
-    if (message.key !== METHOD_CALL_KEY) return this.io.note(`event ${String(message.key)} needs nothing from the host`);
+    if (message.key !== KEY_NAVI_APP_RECEIVE_EVENT) return this.io.note(`event ${String(message.key)} needs nothing from the host`);
     if (!isMap(args) || typeof args.method !== 'string' || typeof args.moduleKey !== 'string') {
       return this.io.note('ignored a method call without "method" or "moduleKey"');
     }
@@ -141,28 +140,28 @@ export class SimulatedHost {
       else reply({ success: answer });
     };
     switch (args.method) {
-      case 'UAFImplicitLogin':
+      case HostMethod.UAFImplicitLogin:
         return chosen(this.choices.UAFImplicitLogin);
-      case 'wechatLogin':
+      case HostMethod.wechatLogin:
         if (this.choices.wechatLogin === 'none') return this.io.note('wechatLogin: no answer (as chosen)');
         return reply({ code: this.choices.wechatLogin === 'code' ? this.choices.wechatCode : '' });
-      case 'moduleLoginSuccess':
+      case HostMethod.moduleLoginSuccess:
         if (this.choices.moduleLoginSuccess === '1') {
           this.state.user = param;
           this.io.changed();
         }
         return chosen(this.choices.moduleLoginSuccess);
       // The module reads no answer to the calls below; the empty acknowledgement lets it drop its listener.
-      case 'SaveCurrentSelectShop':
+      case HostMethod.SaveCurrentSelectShop:
         this.state.shop = param;
         break;
-      case 'SaveLastLoginType':
+      case HostMethod.SaveLastLoginType:
         this.state.lastLoginType = typeof param.loginType === 'string' ? param.loginType : stringify(param.loginType as never);
         break;
-      case 'SaveLoginShowTuijian':
+      case HostMethod.SaveLoginShowTuijian:
         this.state.loginShowTuijian = true;
         break;
-      case 'setNaviCRootVCTabbarVC':
+      case HostMethod.setNaviCRootVCTabbarVC:
         this.state.mainTabs = true;
         break;
       default:
@@ -184,7 +183,7 @@ export class SimulatedHost {
     const args = isMap(message.args) ? message.args : {};
     const answer = (value: unknown) => this.send({ type: 'result', id, value });
     const fail = (error: string) => this.send({ type: 'result', id, error });
-    if (channel === 'aesencrypt' && method === 'aesDecrypt') {
+    if (channel === NativeChannel.aesencrypt && method === 'aesDecrypt') {
       if (typeof args.content !== 'string' || typeof args.aeskey !== 'string') return fail('"content" and "aeskey" must be texts');
       try {
         return answer(aesDecrypt(args.content, args.aeskey, this.aesIv));
@@ -192,7 +191,7 @@ export class SimulatedHost {
         return fail(e instanceof Error ? e.message : String(e));
       }
     }
-    if (channel === 'secureStorage') {
+    if (channel === NativeChannel.secureStorage) {
       if (!this.choices.secureStorage) return fail('channel "secureStorage" is not declared');
       if (typeof args.key !== 'string') return fail('"key" must be a text');
       if (method === 'getString') return answer(this.state.keychain.get(args.key) ?? null);

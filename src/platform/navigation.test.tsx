@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostBridge } from './bridge';
-import type { JsonObject } from './json';
+import { stringifyJson, type JsonObject } from './json';
 import { NavigationContainer, useBlockBack, useNavigator, usePage, type PageRoute, type RouteSettings } from './navigation';
 
 function Args({ block }: { block?: boolean }) {
   const page = usePage();
   useBlockBack(block ?? false);
-  return <pre data-testid={`args-${page.name}`}>{JSON.stringify(page.args)}</pre>;
+  return <pre data-testid={`args-${page.name}`}>{stringifyJson(page.args)}</pre>;
 }
 
 let lastNavigator: ReturnType<typeof useNavigator> | undefined;
@@ -55,7 +55,7 @@ describe('navigation container', () => {
     act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{"userId":"7","n":12}}'));
     await settle();
     expect(screen.queryByText('home')).toBeNull();
-    expect(screen.getByTestId('args-/Free').textContent).toBe('{"userId":"7","n":{"value":"12","isLosslessNumber":true}}');
+    expect(screen.getByTestId('args-/Free').textContent).toBe('{"userId":"7","n":12}');
     act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
     await settle();
     expect(document.querySelectorAll('.qx-page')).toHaveLength(2);
