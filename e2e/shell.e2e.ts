@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+
+let host: HostDouble;
+
+beforeEach(async () => {
+  host = await HostDouble.open();
+});
+afterEach(async () => {
+  await host.close();
+});
+afterAll(closeSharedBrowser);
+
+const visibleRoute = async () =>
+  host.page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.qx-page:not([aria-hidden])')];
+    return pages.map((p) => p.dataset.route);
+  });
+
+describe('the module in its host', () => {
+  it('announces ready once and shows the developer page with its five entries when nothing is opened', async () => {
+    expect(host.messages.filter((m) => m.type === 'ready')).toHaveLength(1);
+    await host.page.getByText('单元测试', { exact: true }).waitFor();
+    const entries = await host.page.locator('.qx-test-page__row').allTextContents();
+    expect(entries).toEqual(['首次登录', '密码登录', '手机登录', '微信登录', '绑定微信']);
+  });
+
+  it('opens a module route with exactly its arguments; ignores names not in the table', async () => {
+    await host.openPage('/phoneloginpage', publicParams());
+    await host.openPage('PhoneLoginPage', publicParams());
+    await host.openPage('/NoSuchPage', publicParams());
+    await host.page.waitForTimeout(300);
+    expect(await visibleRoute()).toEqual(['/TestPage']);
+
+    await host.sendRaw(
+      '{"type":"openPage","name":"/PhoneLoginPage","args":{"AppEnvironment":"debug","userId":9007199254740993,"userAuth":"tok-SECRET","appName":"Zorvik","extra":{"nested":[1,"2"]}}}',
+    );
+    await until(async () => (await visibleRoute()).includes('/PhoneLoginPage'), 10_000, 'phone page');
+    // The page hands its arguments to the preference store, which logs them with the token masked.
+    const line = await until(() => host.console.find((l) => l.startsWith('arguments = ')), 5000, 'arguments log');
+    expect(line).toBe(
+      'arguments = {"AppEnvironment":"debug","userId":9007199254740993,"userAuth":"***","appName":"Zorvik","extra":{"nested":[1,"2"]}}',
+    );
+    expect(host.console.join('\n')).not.toContain('tok-SECRET');
+    // The first host page replaced the developer page.
+    expect(await host.page.locator('.qx-page').count()).toBe(1);
+  });
+
+  it('ignores back on a page that blocks it, closes one that does not, and closes the module from the last page', async () => {
+    await host.openPage('/PhoneLoginPage', publicParams());
+    await until(async () => (await visibleRoute()).includes('/PhoneLoginPage'), 10_000, 'phone page');
+    await host.back();
+    await host.page.waitForTimeout(400);
+    expect(await visibleRoute()).toEqual(['/PhoneLoginPage']);
+    expect(host.messages.some((m) => m.type === 'closeModule')).toBe(false);
+
+    await host.openPage('/FirstLoginPage', publicParams());
+    await until(async () => (await visibleRoute()).includes('/FirstLoginPage'), 10_000, 'first page');
+    await host.back();
+    await until(async () => (await visibleRoute()).join() === '/PhoneLoginPage', 5000, 'back to the phone page');
+
+    const lone = await HostDouble.open();
+    try {
+      await lone.back();
+      await lone.waitFor((m) => m.type === 'closeModule', 5000);
+    } finally {
+      await lone.close();
+    }
+  });
+
+  it('pushes a host page as openPage and goes on when the host closes it', async () => {
+    await host.openPage('/FirstLoginPage', publicParams());
+    await host.page.getByText('《用户协议》').tap();
+    const page = await host.waitForHostPage('/QXWebviewPage');
+    expect(page.args).toEqual({ url: expect.stringMatching(/^https:\/\/[^/]+\/f\/service_tamsel\.html$/), title: '用户协议' });
+    expect(await visibleRoute()).toEqual(['/FirstLoginPage']);
+    await host.closeHostPage(page.id, { closedBy: 'user' });
+    await host.page.getByText('《隐私政策》').tap();
+    await until(() => host.openedPages('/QXWebviewPage').length === 2, 5000, 'second web page');
+    expect(new Set(host.openedPages().map((p) => p.id)).size).toBe(host.openedPages().length);
+  });
+
+  it('delivers one reply to a host method call; a second reply under the same key reaches nothing', async () => {
+    host.answer('UAFImplicitLogin', 'none');
+    await host.openPage('/FirstLoginPage', publicParams());
+    await host.page.getByText('手机号登录').tap();
+    const call = await host.waitForCall('UAFImplicitLogin');
+    await host.reply(call, { success: '0' });
+    await until(async () => (await visibleRoute()).includes('/PhoneLoginPage'), 10_000, 'phone page');
+    await host.page.waitForTimeout(100);
+    await host.reply(call, { success: '0' });
+    await host.page.waitForTimeout(500);
+    expect(await host.page.locator('.qx-page[data-route="/PhoneLoginPage"]').count()).toBe(1);
+  });
+
+  it('drops garbage from the host without breaking', async () => {
+    for (const text of ['not json', '[]', '{"type":"openPage"}', '{"type":"result","id":1,"value":"x"}', '{"type":"event"}']) {
+      await host.sendRaw(text);
+    }
+    await host.page.evaluate(() => (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(42));
+    expect(host.pageErrors).toEqual([]);
+    await host.page.getByText('首次登录').waitFor();
+  });
+
+  it('ignores messages posted by page script that is not the host transport', async () => {
+    await host.page.evaluate(() => {
+      window.postMessage({ qxModule: '{"type":"openPage","name":"/PhoneLoginPage","args":{}}' }, '*');
+    });
+    await host.page.waitForTimeout(400);
+    expect(await visibleRoute()).toEqual(['/TestPage']);
+    const replaced = await host.page.evaluate(() => {
+      try {
+        (window as unknown as { qxModule: unknown }).qxModule = { receive() {} };
+      } catch {
+        /* strict mode */
+      }
+      return typeof (window as unknown as { qxModule: { receive: unknown } }).qxModule.receive === 'function' &&
+        Object.isFrozen((window as unknown as { qxModule: unknown }).qxModule);
+    });
+    expect(replaced).toBe(true);
+  });
+});

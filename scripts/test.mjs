@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+// The whole test run: type check, unit tests (jsdom), browser tests (chromium), and one closing
+// line "N passed, N failed" over both test runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ci = process.env.CI === 'true';
+const work = mkdtempSync(path.join(tmpdir(), 'qx-test-'));
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+
+function vitest(label, extra) {
+  const out = path.join(work, `${label}.json`);
+  const status = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  if (!existsSync(out)) return { status: status || 1, passed: 0, failed: 0 };
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  return { status, passed: report.numPassedTests, failed: report.numFailedTests + (report.numFailedTestSuites ?? 0) };
+}
+
+function chromiumFound() {
+  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium'].filter(Boolean);
+  return candidates.some((p) => existsSync(p));
+}
+
+let status = 0;
+console.log('\n== type check');
+if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) status = 1;
+
+console.log('\n== unit tests');
+const unit = vitest('unit', []);
+
+let browser = { status: 0, passed: 0, failed: 0 };
+if (chromiumFound()) {
+  console.log('\n== browser tests (chromium)');
+  browser = vitest('browser', ['-c', 'vitest.e2e.config.ts']);
+} else if (ci) {
+  console.log('\nchromium not found at /usr/bin/chromium (or CHROME_PATH): browser tests cannot run under CI');
+  browser = { status: 1, passed: 0, failed: 1 };
+} else {
+  console.log('\nchromium not found: browser tests skipped (apt-get install chromium)');
+}
+
+rmSync(work, { recursive: true, force: true });
+const passed = unit.passed + browser.passed;
+const failed = unit.failed + browser.failed;
+if (unit.status !== 0 || browser.status !== 0 || failed > 0) status = 1;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(status);
