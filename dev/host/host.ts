@@ -1,0 +1,216 @@
+/**
+ * The simulator page: the module in a phone-sized frame, talking to it over the same-origin
+ * parent transport ({ qxHost: text } up, { qxModule: text } down), and the panel that plays the
+ * native host. Every message either way is logged as it travelled.
+ */
+import { parse, stringify } from 'lossless-json';
+import { HostEvent, ModuleRoute } from '../../src/common/host_contract.ts';
+import { HOST_INFO_GLOBAL, type SimulatorConfig } from './config.ts';
+import { declaredChannels, defaultChoices, SimulatedHost, type HostPage, type JsonMap, type SuccessAnswer, type WechatAnswer } from './simulated_host.ts';
+
+const config = JSON.parse(document.getElementById('host-config')!.textContent!) as SimulatorConfig;
+
+function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} missing`);
+  return el as T;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Pretty JSON that keeps every number as written. */
+function pretty(value: unknown): string {
+  return stringify(value as never, undefined, 2) ?? String(value);
+}
+
+function prettyText(text: string): string {
+  try {
+    return pretty(parse(text));
+  } catch {
+    return text;
+  }
+}
+
+function clock(): string {
+  const d = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+// ---- the log
+
+type Direction = 'from-module' | 'to-module' | 'note';
+const DIRECTION_LABEL: Record<Direction, string> = { 'from-module': 'module → host', 'to-module': 'host → module', note: 'host' };
+const logList = $<HTMLOListElement>('log');
+
+function log(direction: Direction, text: string): void {
+  const nearBottom = logList.scrollHeight - logList.scrollTop - logList.clientHeight < 40;
+  const item = el('li', direction);
+  item.dataset.direction = direction;
+  const meta = el('div', 'meta');
+  meta.append(el('time', undefined, clock()), el('span', 'dir', DIRECTION_LABEL[direction]));
+  item.append(meta, el('pre', undefined, direction === 'note' ? text : prettyText(text)));
+  logList.append(item);
+  $('log-count').textContent = `${logList.childElementCount} entries`;
+  if (nearBottom) logList.scrollTop = logList.scrollHeight;
+}
+
+$('clear-log').addEventListener('click', () => {
+  logList.replaceChildren();
+  $('log-count').textContent = '';
+});
+
+// ---- the frame and its transport
+
+const frame = $<HTMLIFrameElement>('module-frame');
+const choices = defaultChoices();
+
+const host = new SimulatedHost(
+  {
+    send(text) {
+      log('to-module', text);
+      frame.contentWindow?.postMessage({ qxModule: text }, location.origin);
+    },
+    note: (text) => log('note', text),
+    changed: render,
+  },
+  choices,
+  config.aesIv,
+);
+
+window.addEventListener('message', (event: MessageEvent) => {
+  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null || typeof (data as { qxHost?: unknown }).qxHost !== 'string') return;
+  const text = (data as { qxHost: string }).qxHost;
+  log('from-module', text);
+  host.receive(text);
+});
+
+function loadModule(): void {
+  // Read by the frame's document-start script, before the module's own script runs.
+  (window as unknown as Record<string, unknown>)[HOST_INFO_GLOBAL] = { platform: 'ios', channels: declaredChannels(choices) };
+  host.moduleReloading();
+  log('note', `loading the module (channels: ${declaredChannels(choices).join(', ')})`);
+  frame.src = config.moduleUrl;
+}
+
+for (const button of document.querySelectorAll('.reload-module')) button.addEventListener('click', loadModule);
+
+// ---- opening module pages
+
+const routeSelect = $<HTMLSelectElement>('route-select');
+const routeText = $<HTMLInputElement>('route-text');
+const routeArgs = $<HTMLTextAreaElement>('route-args');
+const argsError = $('args-error');
+
+for (const route of Object.values(ModuleRoute)) routeSelect.append(new Option(route, route));
+
+function defaultArgs(route: string): string {
+  const args = route === ModuleRoute.studyProgress ? { ...config.params.common, ...config.params.study } : config.params.common;
+  return JSON.stringify(args, null, 2);
+}
+
+let shownDefault = defaultArgs(routeSelect.value);
+routeArgs.value = shownDefault;
+
+routeSelect.addEventListener('change', () => {
+  // Follow the route only while the user has not edited the map.
+  if (routeArgs.value === shownDefault) routeArgs.value = defaultArgs(routeSelect.value);
+  shownDefault = defaultArgs(routeSelect.value);
+});
+
+$('reset-args').addEventListener('click', () => {
+  routeArgs.value = shownDefault = defaultArgs(routeSelect.value);
+  argsError.textContent = '';
+});
+
+$('open-page').addEventListener('click', () => {
+  const name = routeText.value.trim() || routeSelect.value;
+  let args: unknown;
+  try {
+    args = parse(routeArgs.value);
+  } catch (e) {
+    argsError.textContent = `not JSON: ${e instanceof Error ? e.message : String(e)}`;
+    return;
+  }
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    argsError.textContent = 'the public parameters must be a JSON object';
+    return;
+  }
+  argsError.textContent = '';
+  host.openModulePage(name, args as JsonMap);
+});
+
+// ---- host events
+
+$('send-refresh').addEventListener('click', () => host.sendEvent(HostEvent.StudyProgressRefresh, {}));
+$('send-back').addEventListener('click', () => host.back());
+
+// ---- host answers
+
+function bindSelect<T extends string>(id: string, initial: T, apply: (value: T) => void): void {
+  const select = $<HTMLSelectElement>(id);
+  select.value = initial;
+  select.addEventListener('change', () => apply(select.value as T));
+}
+bindSelect<SuccessAnswer>('answer-uaf', choices.UAFImplicitLogin, (v) => (choices.UAFImplicitLogin = v));
+bindSelect<WechatAnswer>('answer-wechat', choices.wechatLogin, (v) => (choices.wechatLogin = v));
+bindSelect<SuccessAnswer>('answer-login', choices.moduleLoginSuccess, (v) => (choices.moduleLoginSuccess = v));
+const wechatCode = $<HTMLInputElement>('wechat-code');
+wechatCode.value = choices.wechatCode;
+wechatCode.addEventListener('input', () => (choices.wechatCode = wechatCode.value));
+const keychainBox = $<HTMLInputElement>('declare-keychain');
+keychainBox.checked = choices.secureStorage;
+keychainBox.addEventListener('change', () => (choices.secureStorage = keychainBox.checked));
+
+// ---- rendering the host's state and pages
+
+function hostPageView(page: HostPage): HTMLElement {
+  const view = el('div', 'overlay host-page');
+  view.setAttribute('role', 'dialog');
+  view.setAttribute('aria-label', `host page ${page.name}`);
+  const bar = el('header', 'overlay-bar');
+  const title = el('span', undefined, page.name);
+  title.append(' ', el('span', 'badge', `#${String(stringify(page.id as never))}`));
+  const close = el('button', undefined, 'close');
+  close.type = 'button';
+  close.addEventListener('click', () => host.closeHostPage(page.id));
+  bar.append(title, close);
+  const body = el('div', 'overlay-body');
+  if (page.name === '/QXWebviewPage') {
+    // The page is not loaded: the simulator talks to loopback servers only.
+    body.append(el('h3', undefined, String(page.args.title ?? '')), el('p', undefined, `web page: ${String(page.args.url ?? '')}`));
+  } else if (page.name === '/QXUAFLoginPage') {
+    body.append(el('p', undefined, "The host's own one-step sign-in page."));
+  } else if (page.name === 'NaviLivePage') {
+    body.append(el('p', undefined, 'Lesson player. Arguments:'));
+  }
+  body.append(el('pre', undefined, pretty(page.args)));
+  view.append(bar, body);
+  return view;
+}
+
+function render(): void {
+  const s = host.state;
+  $('state-user').textContent = s.user === undefined ? '—' : pretty(s.user);
+  $('state-shop').textContent = s.shop === undefined ? '—' : pretty(s.shop);
+  $('state-login-type').textContent = s.lastLoginType ?? '—';
+  $('state-tuijian').textContent = s.loginShowTuijian ? 'yes' : 'no';
+  $('state-keychain').textContent =
+    s.keychain.size === 0 ? '—' : [...s.keychain].map(([k, v]) => `${k}: ${'•'.repeat(Math.min(v.length, 8))} (${v.length} chars)`).join('\n');
+  $('host-pages').replaceChildren(...s.hostPages.map(hostPageView));
+  $('main-tabs').hidden = !s.mainTabs;
+  $('module-closed').hidden = !s.moduleClosed;
+  $('module-status').textContent = s.moduleClosed ? 'module closed' : s.ready ? 'module ready' : 'loading…';
+}
+
+$('dismiss-tabs').addEventListener('click', () => host.dismissMainTabs());
+
+render();
+loadModule();
