@@ -1,0 +1,141 @@
+/**
+ * Writes docs/screens/<shot>_<edition>.png for every shot in the list, at 375 × 812 @2x.
+ *
+ * Like the browser tests it builds the module into a temporary folder with the development base
+ * addresses pointing at a stand-in backend on free ports, serves that folder on 127.0.0.1 and
+ * opens each page in a fresh host double with the public parameters of the edition.
+ *
+ *   tsx scripts/screens.ts                 every shot
+ *   tsx scripts/screens.ts phone_login     only the shots named
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { BackendControl } from '../e2e/support/backend.ts';
+import { closeSharedBrowser, HostDouble, publicParams, sharedBrowser } from '../e2e/support/host.ts';
+import { serveStatic } from '../e2e/support/static_server.ts';
+import { loginShots } from './screens/login_shots.ts';
+import { EDITION_APP_NAME, EDITIONS, type Edition, type Shot, type ShotContext } from './screens/shot.ts';
+
+const SHOTS: readonly Shot[] = [...loginShots];
+
+const root = path.resolve(import.meta.dirname, '..');
+const outDir = path.join(root, 'docs/screens');
+const READY_TIMEOUT_MS = 15_000;
+
+/**
+ * tsx compiles with esbuild's keepNames, so functions that the host double hands to the browser
+ * (its init script) call esbuild's `__name` helper, which the page does not have. Every context
+ * of the shared browser gets a stand-in first.
+ */
+async function provideNameHelper(): Promise<void> {
+  const browser = await sharedBrowser();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    return context;
+  };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function fileNameOf(shot: Shot, edition: Edition): string {
+  return `${shot.name}_${edition}.png`;
+}
+
+/** Images that finished loading, fonts in place, no toast left, nothing moving. */
+async function settle(host: HostDouble, keepToast: boolean): Promise<string[]> {
+  const page = host.page;
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: READY_TIMEOUT_MS });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  if (!keepToast) await page.locator('.adm-toast-mask').waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS });
+  // Page transitions take 300 ms.
+  await page.waitForTimeout(400);
+  return page.evaluate(() =>
+    Array.from(document.images)
+      .filter((img) => img.naturalWidth === 0)
+      .map((img) => img.getAttribute('src') ?? ''),
+  );
+}
+
+async function takeShot(shot: Shot, edition: Edition, moduleUrl: string, backend: BackendControl): Promise<string[]> {
+  await backend.reset();
+  const host = await HostDouble.open({ url: moduleUrl });
+  const problems: string[] = [];
+  try {
+    const ctx: ShotContext = { host, backend, edition };
+    for (const [method, answer] of Object.entries(shot.answers ?? {})) host.answer(method, answer);
+    await shot.prepare?.(ctx);
+    await host.openPage(shot.route, publicParams({ appName: EDITION_APP_NAME[edition], isFinishReview: '1', ...shot.args }));
+    await host.page.getByText(shot.readyText).first().waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS });
+    await shot.act?.(ctx);
+    const broken = await settle(host, shot.keepToast ?? false);
+    if (broken.length > 0) problems.push(`images that did not load: ${[...new Set(broken)].join(', ')}`);
+    await host.page.screenshot({ path: path.join(outDir, fileNameOf(shot, edition)), animations: 'disabled', caret: 'hide' });
+    problems.push(...host.pageErrors.map((e) => `page error: ${e}`));
+  } finally {
+    await host.close();
+  }
+  return problems;
+}
+
+async function main(): Promise<number> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !SHOTS.some((s) => s.name === name));
+  if (unknown.length > 0) {
+    console.error(`unknown shot(s): ${unknown.join(', ')}; known: ${SHOTS.map((s) => s.name).join(', ')}`);
+    return 2;
+  }
+  const shots = wanted.length === 0 ? SHOTS : SHOTS.filter((s) => wanted.includes(s.name));
+
+  const kovrasvPort = await freePort();
+  const appServePort = await freePort();
+  const distDir = await mkdtemp(path.join(tmpdir(), 'qx-screens-dist-'));
+  process.env.QX_DEV_KOVRASV_BASE_URL = `http://localhost:${kovrasvPort}/`;
+  process.env.QX_DEV_APPSERVE_BASE_URL = `http://localhost:${appServePort}/`;
+  let server: Server | undefined;
+  let closeBackend: (() => Promise<void>) | undefined;
+  let failures = 0;
+  try {
+    const { build } = await import('vite');
+    await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+    const { startBackend } = await import('../dev/backend/server.ts');
+    const running = await startBackend({ kovrasvPort, appServePort });
+    closeBackend = running.close;
+    server = await serveStatic(distDir, 0);
+    const moduleUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/index.html`;
+    const backend = new BackendControl(`http://localhost:${running.kovrasvPort}/`);
+    await mkdir(outDir, { recursive: true });
+    await provideNameHelper();
+
+    for (const shot of shots) {
+      for (const edition of shot.editions ?? EDITIONS) {
+        const file = fileNameOf(shot, edition);
+        try {
+          const problems = await takeShot(shot, edition, moduleUrl, backend);
+          console.log(`${problems.length === 0 ? 'ok  ' : 'warn'} docs/screens/${file}`);
+          for (const p of problems) console.log(`     ${p}`);
+        } catch (e) {
+          failures++;
+          console.error(`FAIL docs/screens/${file}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        }
+      }
+    }
+  } finally {
+    await closeSharedBrowser();
+    if (server) await new Promise((resolve) => server!.close(resolve));
+    await closeBackend?.();
+    await rm(distDir, { recursive: true, force: true });
+  }
+  return failures === 0 ? 0 : 1;
+}
+
+process.exitCode = await main();
