@@ -1,0 +1,30 @@
+import { QXBaseModel } from '../../../manager/network/qx_entity_code';
+import type { JsonObject } from '../../../platform/json';
+import { readInteger, requireObject, type QXInteger } from './study_progress_reader';
+
+/** Subject states in which the page must not open a lesson of that subject. */
+export const BLOCKED_SUBJECT_STATUSES: readonly number[] = [1, 2, 3];
+
+/** State of one subject within an order. */
+export class StudyProgressSubjectDetail extends QXBaseModel {
+  status: QXInteger = 0;
+
+  static fromJsonObject(json: JsonObject): StudyProgressSubjectDetail {
+    const detail = new StudyProgressSubjectDetail();
+    detail.status = readInteger(json, 'status');
+    return detail;
+  }
+
+  /** True when the subject's state forbids opening its lessons. */
+  get isBlocked(): boolean {
+    return typeof this.status === 'number' && BLOCKED_SUBJECT_STATUSES.includes(this.status);
+  }
+
+  override fromJson(value: unknown): StudyProgressSubjectDetail {
+    return StudyProgressSubjectDetail.fromJsonObject(requireObject(value, 'StudyProgressSubjectDetail'));
+  }
+
+  override toJson(): JsonObject {
+    return {};
+  }
+}
