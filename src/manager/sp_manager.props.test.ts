@@ -1,0 +1,9 @@
+import { describe, it, vi } from 'vitest';
+import { publicParamsProperty } from './sp_manager.props';
+
+describe('public parameters on generated input', () => {
+  it('never throws and never stores what the rules refuse', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await publicParamsProperty(200);
+  });
+});

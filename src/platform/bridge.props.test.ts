@@ -1,0 +1,9 @@
+import { describe, it, vi } from 'vitest';
+import { bridgeReaderProperty } from './bridge.props';
+
+describe('bridge message reader on generated input', () => {
+  it('never throws and accepts exactly the messages the contract accepts', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    bridgeReaderProperty(300);
+  });
+});
