@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../platform/json';
+import { QXSpManager, SpKey } from '../../../manager/sp_manager';
+import { QXLogManager } from '../../../manager/log_manager';
+import { StudyProgressModel } from '../Model/study_progress_model';
+import { StudyProgressVM } from './study_progress_vm';
+
+interface Sent {
+  kind: 'data' | 'list';
+  path: string;
+  params: string;
+  urlType: string;
+  template: string;
+}
+
+/** A stand-in request client: records what is sent and answers with a scripted reply text. */
+const wire = vi.hoisted(() => ({ sent: [] as Sent[], events: [] as string[], reply: '{}' }));
+
+vi.mock('../../../manager/network/qx_network_manager_kovra', async () => {
+  const { QXBaseEntity, QXBaseListEntity } = await import('../../../manager/network/qx_entity_code');
+  const { parseJson, stringifyJson: write } = await import('../../../platform/json');
+  type Options = { model?: { fromJson(v: unknown): unknown }; urlType?: string };
+  const record = (kind: Sent['kind'], path: string, params: JsonObject, options: Options) => {
+    wire.events.push(`request ${path}`);
+    wire.sent.push({
+      kind,
+      path,
+      params: write(params),
+      urlType: options.urlType ?? 'kovrasv',
+      template: options.model?.constructor.name ?? '',
+    });
+  };
+  class QXNetworkManagerKovra {
+    private ready = false;
+    init() {
+      this.ready = true;
+    }
+    async requestData(path: string, params: JsonObject, options: Options = {}) {
+      if (!this.ready) throw new Error('client used before init()');
+      record('data', path, params, options);
+      try {
+        return QXBaseEntity.fromJson(parseJson(wire.reply), options.model as never);
+      } catch {
+        return QXBaseEntity.failure('网络请求错误003');
+      }
+    }
+    async requestListData(path: string, params: JsonObject, options: Options = {}) {
+      if (!this.ready) throw new Error('client used before init()');
+      record('list', path, params, options);
+      return QXBaseListEntity.fromJson(parseJson(wire.reply), options.model as never);
+    }
+  }
+  return { QXNetworkManagerKovra };
+});
+
+vi.mock('../../../platform/overlay', () => ({
+  showLoading: (text: string) => wire.events.push(`show ${text}`),
+  dismissLoading: () => wire.events.push('dismiss'),
+  showToast: (text: string) => wire.events.push(`toast ${text}`),
+}));
+
+const vm = () => new StudyProgressVM();
+
+beforeEach(() => {
+  localStorage.clear();
+  wire.sent.length = 0;
+  wire.events.length = 0;
+  wire.reply = '{"rs":1,"data":{}}';
+});
+
+describe('StudyProgressVM requests', () => {
+  it.each([
+    [
+      'getLearningProgress',
+      () => vm().getLearningProgress('A1', 'M1'),
+      'data',
+      'kovrasv/app/getLearningProgress',
+      '{"ordSerialNo":"A1","merchantId":"M1","stuId":"U7"}',
+      'StudyProgressModel',
+      true,
+    ],
+    [
+      'getCourseList',
+      () => vm().getCourseList('A1', 'M1', 3),
+      'data',
+      'kovrasv/app/recentlyLearnLessonPage',
+      '{"ordSerialNo":"A1","merchantId":"M1","stuId":"U7","pageNo":3,"pageSize":20}',
+      'StudyProgressCourseModel',
+      false,
+    ],
+    [
+      'getOrders',
+      () => vm().getOrders('M1'),
+      'list',
+      'kovrasv/app/getOrders',
+      '{"merchantId":"M1","stuId":"U7"}',
+      'StudyProgressOrderModel',
+      true,
+    ],
+    [
+      'getSubjectDetail',
+      () => vm().getSubjectDetail('A1', '7'),
+      'data',
+      'kovrasv/app/getSubjectDetail',
+      '{"ordSerialNo":"A1","subjectId":"7"}',
+      'StudyProgressSubjectDetail',
+      false,
+    ],
+  ] as const)('%s sends its parameters as JSON text', async (_name, run, kind, path, params, template, overlay) => {
+    await QXSpManager.setString(SpKey.userId, 'U7');
+    await run();
+    expect(wire.sent).toEqual([{ kind, path, params, urlType: 'kovrasv', template }]);
+    expect(wire.events).toEqual(
+      overlay ? ['show 加载中...', `request ${path}`, 'dismiss'] : [`request ${path}`],
+    );
+  });
+
+  it.each([
+    ['getLearningProgress', () => vm().getLearningProgress('', ''), '{"ordSerialNo":"","merchantId":"","stuId":""}'],
+    [
+      'getCourseList',
+      () => vm().getCourseList('', 'M1', 1),
+      '{"ordSerialNo":"","merchantId":"M1","stuId":"","pageNo":1,"pageSize":20}',
+    ],
+    ['getOrders', () => vm().getOrders(''), '{"merchantId":"","stuId":""}'],
+  ] as const)('%s sends an empty stuId when no user id is stored', async (_name, run, params) => {
+    await run();
+    expect(wire.sent.map((s) => s.params)).toEqual([params]);
+  });
+
+  it('reads the student id at the time of each call', async () => {
+    await vm().getOrders('M1');
+    await QXSpManager.setString(SpKey.userId, '90071992547409931');
+    await vm().getOrders('M1');
+    expect(wire.sent.map((s) => s.params)).toEqual([
+      '{"merchantId":"M1","stuId":""}',
+      '{"merchantId":"M1","stuId":"90071992547409931"}',
+    ]);
+  });
+});
+
+describe('StudyProgressVM results', () => {
+  it.each([
+    ['a failure code with readable data', '{"rs":0,"rsdesp":"x","data":{"learnedTime":1001}}', 1001],
+    ['a success', '{"rs":1,"data":{"learnedTime":7,"attendDayCount":2}}', 7],
+    ['no data', '{"rs":1}', undefined],
+    ['null data', '{"rs":1,"data":null}', undefined],
+    ['an unreadable record', '{"rs":1,"data":{"learnedTime":"120"}}', undefined],
+    ['data that is a list', '{"rs":1,"data":[{}]}', undefined],
+  ])('getLearningProgress with %s', async (_what, reply, learnedTime) => {
+    wire.reply = reply;
+    const model = await vm().getLearningProgress('A1', 'M1');
+    expect(model?.learnedTime).toBe(learnedTime);
+    if (model) expect(model).toBeInstanceOf(StudyProgressModel);
+    expect(wire.events.at(-1)).toBe('dismiss');
+  });
+
+  it.each([
+    ['two orders', '{"rs":1,"data":[{"ordSerialNo":"A","goodsName":"甲"},null,{"ordSerialNo":"B"}]}', ['A', 'B']],
+    ['one unreadable order', '{"rs":1,"data":[{"ordSerialNo":"A"},{"ordSerialNo":5}]}', []],
+    ['no data', '{"rs":0,"rsdesp":"失败"}', []],
+  ])('getOrders with %s', async (_what, reply, serials) => {
+    wire.reply = reply;
+    const orders = await vm().getOrders('M1');
+    expect(orders.map((o) => o.ordSerialNo)).toEqual(serials);
+    expect(wire.events.at(-1)).toBe('dismiss');
+  });
+
+  it.each([
+    ['a lesson page', '{"rs":1,"data":{"total":135,"rows":[{"timeTag":"TODAY"}]}}', 135],
+    ['a page with an unreadable lesson', '{"rs":1,"data":{"total":1,"rows":[{"attendFlag":1}]}}', undefined],
+  ])('getCourseList with %s', async (_what, reply, total) => {
+    wire.reply = reply;
+    expect((await vm().getCourseList('A1', 'M1', 1))?.total).toBe(total);
+  });
+
+  it.each([
+    ['a subject state', '{"rs":1,"data":{"status":2}}', 2, '{}'],
+    ['no data', '{"rs":1,"data":"null"}', undefined, 'null'],
+  ])('getSubjectDetail with %s logs the data text', async (_what, reply, status, logged) => {
+    const log = vi.spyOn(QXLogManager, 'log').mockImplementation(() => {});
+    wire.reply = reply;
+    const detail = await vm().getSubjectDetail('A1', '7');
+    expect(detail?.status).toBe(status);
+    expect(log.mock.calls).toEqual([[logged]]);
+  });
+});
