@@ -529,11 +529,11 @@ function launchLogo({ theme, gradient }) {
   const rules = (side) =>
     [0, 1, 2].map((n) => line(cx + side * 8, cy + 6 + n * 6.5, cx + side * 22, cy + 2 + n * 6.5, 1.6));
   c.fill(subtract(union(page(-1), page(1)), ...rules(-1), ...rules(1)), WHITE);
-  const board = polygon([[cx - 27, cy - 17], [cx, cy - 28], [cx + 27, cy - 17], [cx, cy - 6]]);
-  const crown = roundRect(cx - 14, cy - 16, 28, 12.5, 4);
-  const tassel = polyline([[cx, cy - 17], [cx + 21, cy - 12.5], [cx + 21, cy - 3]], 1.8);
-  c.fill(union(grow(board, 0.6), crown, tassel, circle(cx + 21, cy - 2.4, 2.2)), WHITE);
-  c.fill(outline(grow(board, 0.6), 1.4), tileFill);
+  // Cap: the board is ringed in the tile colour so that it stands apart from the crown below it.
+  const board = grow(polygon([[cx - 27, cy - 17], [cx, cy - 28], [cx + 27, cy - 17], [cx, cy - 6]]), 0.6);
+  c.fill(union(board, roundRect(cx - 14, cy - 16, 28, 12.5, 4)), WHITE);
+  c.fill(outline(board, 1.4), tileFill);
+  c.fill(union(polyline([[cx, cy - 17], [cx + 21, cy - 12.5], [cx + 21, cy - 3]], 1.8), circle(cx + 21, cy - 2.4, 2.2)), WHITE);
   c.fill(word('TAMSOL', 62.5, 136, 15, 3.1), theme);
   c.fill(roundRect(50.5, 165, 24, 3, 1.5), mix(channels(theme), channels(WHITE), 0.45));
   return c;
