@@ -1,0 +1,38 @@
+/**
+ * Reply decryption is the host's: the module hands the encrypted text and the key to the native
+ * channel "aesencrypt" and takes back the plain text (or nothing).
+ */
+import { hostBridge } from '../../platform/bridge';
+import { NativeChannel } from '../../common/host_contract';
+
+export const AES_DECRYPT_METHOD = 'aesDecrypt';
+
+/** The platform side of the decryption; tests and other hosts replace `instance`. */
+export abstract class AesencryptPlatform {
+  private static _instance: AesencryptPlatform | undefined;
+
+  static get instance(): AesencryptPlatform {
+    return (AesencryptPlatform._instance ??= new MethodChannelAesencrypt());
+  }
+
+  static set instance(platform: AesencryptPlatform) {
+    AesencryptPlatform._instance = platform;
+  }
+
+  /** The decrypted text, or null when the host answers with nothing. Fails when the call fails. */
+  abstract aesDecrypt(content: string, aeskey: string): Promise<string | null>;
+}
+
+/** The default: a method call on the host's "aesencrypt" channel. */
+export class MethodChannelAesencrypt extends AesencryptPlatform {
+  override async aesDecrypt(content: string, aeskey: string): Promise<string | null> {
+    const value = await hostBridge.invoke(NativeChannel.aesencrypt, AES_DECRYPT_METHOD, { content, aeskey });
+    return typeof value === 'string' ? value : null;
+  }
+}
+
+export class Aesencrypt {
+  static aesDecrypt(content: string, aeskey: string): Promise<string | null> {
+    return AesencryptPlatform.instance.aesDecrypt(content, aeskey);
+  }
+}
