@@ -1,0 +1,169 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  INITIAL_PULL_STATE,
+  RefreshController,
+  RefreshList,
+  reducePull,
+  SETTLE_MS,
+  type PullEvent,
+  type PullLimits,
+  type PullState,
+  type RefreshHeader,
+} from './refresh_list';
+
+const limits: PullLimits = { refreshAt: 60, loadAt: 60, loadEnabled: true };
+const at = (refresh: PullState['refresh'], load: PullState['load'] = 'idle', collapsing = false): PullState => ({ refresh, load, collapsing });
+const drag = (distance: number): PullEvent => ({ type: 'drag', distance });
+
+describe('reducePull', () => {
+  it.each<[string, PullState, PullEvent, PullState, Partial<PullLimits>?]>([
+    ['a short pull shows the header', at('idle'), drag(30), at('pulling')],
+    ['a pull to the header height can release', at('pulling'), drag(60), at('canRelease')],
+    ['pulling back under the height takes it back', at('canRelease'), drag(59), at('pulling')],
+    ['pulling back to the start is idle', at('pulling'), drag(0), at('idle')],
+    ['release past the height refreshes', at('canRelease'), { type: 'release' }, at('refreshing')],
+    ['release before the height does nothing', at('pulling'), { type: 'release' }, at('idle')],
+    ['a pull while refreshing is ignored', at('refreshing'), drag(80), at('refreshing')],
+    ['a pull while the result shows is ignored', at('complete'), drag(80), at('complete')],
+    ['a pull-down while loading is ignored', at('idle', 'loading'), drag(80), at('idle', 'loading')],
+    ['success ends a refresh as complete', at('refreshing'), { type: 'refreshEnded', ok: true }, at('complete')],
+    ['failure ends a refresh as failed', at('refreshing'), { type: 'refreshEnded', ok: false }, at('failed')],
+    ['an end without a refresh changes nothing', at('idle'), { type: 'refreshEnded', ok: true }, at('idle')],
+    ['the result slides away after its time', at('failed'), { type: 'resultShown' }, at('failed', 'idle', true)],
+    ['then the list is idle', at('complete', 'idle', true), { type: 'collapsed' }, at('idle')],
+    ['a short pull-up shows the footer pulled', at('idle'), drag(-20), at('idle', 'pulling')],
+    ['a pull-up far enough can release', at('idle', 'pulling'), drag(-60), at('idle', 'canRelease')],
+    ['release far enough loads', at('idle', 'canRelease'), { type: 'release' }, at('idle', 'loading')],
+    ['release too early does not load', at('idle', 'pulling'), { type: 'release' }, at('idle', 'idle')],
+    ['a pull-up while refreshing is ignored', at('refreshing'), drag(-80), at('refreshing')],
+    ['a pull-up while the result shows is ignored', at('complete', 'idle', true), drag(-80), at('complete', 'idle', true)],
+    ['a pull-up while loading is ignored', at('idle', 'loading'), drag(-80), at('idle', 'loading')],
+    ['a pull-up without loading is ignored', at('idle'), drag(-80), at('idle'), { loadEnabled: false }],
+    ['the load end returns the footer to idle', at('idle', 'loading'), { type: 'loadEnded' }, at('idle')],
+    ['switching loading off drops a pulled footer', at('idle', 'canRelease'), { type: 'loadDisabled' }, at('idle')],
+  ])('%s', (_name, state, event, expected, patch) => {
+    expect(reducePull(state, event, { ...limits, ...patch })).toEqual(expected);
+  });
+
+  it('returns the same state object when nothing changes', () => {
+    const s = at('refreshing');
+    expect(reducePull(s, { type: 'loadEnded' }, limits)).toBe(s);
+    expect(reducePull(INITIAL_PULL_STATE, { type: 'release' }, limits)).toBe(INITIAL_PULL_STATE);
+  });
+});
+
+const header: RefreshHeader = { height: 60, completeDurationMs: 600, render: (status) => <span>header:{status}</span> };
+
+function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number) {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] });
+  el.dispatchEvent(event);
+  return event;
+}
+
+/** Finger down at 100, moves by `dy` in a few steps, and (unless `hold`) lifts. */
+function pull(el: Element, dy: number, hold = false) {
+  act(() => void touch(el, 'touchstart', 100));
+  let last: Event | undefined;
+  for (let i = 1; i <= 4; i++) act(() => void (last = touch(el, 'touchmove', 100 + (dy * i) / 4)));
+  if (!hold) act(() => void touch(el, 'touchend', 0));
+  return last!;
+}
+
+let childRenders = 0;
+function Child() {
+  childRenders++;
+  return <p>row</p>;
+}
+
+function setup(enablePullUp = true) {
+  const controller = new RefreshController();
+  const onRefresh = vi.fn();
+  const onLoading = vi.fn();
+  const child = <Child />;
+  const view = (pullUp: boolean) => (
+    <RefreshList controller={controller} header={header} onRefresh={onRefresh} onLoading={onLoading} enablePullUp={pullUp}>
+      {child}
+    </RefreshList>
+  );
+  const utils = render(view(enablePullUp));
+  const list = utils.container.querySelector('.qx-refresh-list')!;
+  return { controller, onRefresh, onLoading, list, rerender: (pullUp: boolean) => utils.rerender(view(pullUp)) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  childRenders = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('RefreshList', () => {
+  it('refreshes on a release past the header height and shows the result for its time', () => {
+    const { controller, onRefresh, list } = setup();
+    const move = pull(list, 150, true);
+    expect(move.defaultPrevented).toBe(true);
+    expect(screen.getByText('header:canRelease')).toBeTruthy();
+    act(() => void touch(list, 'touchend', 0));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(controller.isRefresh).toBe(true);
+    screen.getByText('header:refreshing');
+    act(() => controller.refreshCompleted());
+    screen.getByText('header:complete');
+    act(() => void vi.advanceTimersByTime(599));
+    screen.getByText('header:complete');
+    act(() => void vi.advanceTimersByTime(1));
+    screen.getByText('header:complete');
+    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    screen.getByText('header:idle');
+    expect(controller.isRefresh).toBe(false);
+  });
+
+  it('shows the failure when the page ends the refresh as failed', () => {
+    const { controller, list } = setup();
+    pull(list, 150);
+    act(() => controller.refreshFailed());
+    screen.getByText('header:failed');
+  });
+
+  it('does nothing for a pull shorter than the header', () => {
+    const { onRefresh, list } = setup();
+    pull(list, 100);
+    expect(onRefresh).not.toHaveBeenCalled();
+    screen.getByText('header:idle');
+  });
+
+  it('loads on a pull-up released far enough, with the footer texts of each state', () => {
+    const { controller, onLoading, list } = setup();
+    screen.getByText('上拉加载');
+    pull(list, -150, true);
+    screen.getByText('松手开始加载数据');
+    act(() => void touch(list, 'touchend', 0));
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    screen.getByText('加载中…');
+    pull(list, -150);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    act(() => controller.loadComplete());
+    screen.getByText('上拉加载');
+  });
+
+  it('has no footer and ignores a pull-up while loading is off', () => {
+    const { onLoading, list, rerender } = setup(false);
+    pull(list, -150);
+    expect(onLoading).not.toHaveBeenCalled();
+    expect(screen.queryByText('上拉加载')).toBeNull();
+    rerender(true);
+    screen.getByText('上拉加载');
+  });
+
+  it('does not render its content again while the finger moves', () => {
+    const { list } = setup();
+    const before = childRenders;
+    pull(list, 300, true);
+    pull(list, -10, true);
+    expect(childRenders).toBe(before);
+  });
+});

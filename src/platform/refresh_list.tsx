@@ -1,0 +1,303 @@
+/**
+ * A scrolling list with pull-down refresh and pull-up-and-release loading, driven by touch.
+ *
+ * Both indicators are one state machine (`reducePull`): the component feeds it the finger's
+ * distance and the release, the page ends a refresh or a load through a `RefreshController`.
+ * The header is the caller's (`RefreshHeader`); it lies above the content and moves down with it.
+ * The load footer is the list's own and is shown at all times while loading is enabled.
+ *
+ * Touch moves do not re-render the list: the distance goes straight to the track's transform, and
+ * the list re-renders only when a status changes, so long contents are not touched by a drag.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './refresh_list.css';
+
+export type RefreshStatus = 'idle' | 'pulling' | 'canRelease' | 'refreshing' | 'complete' | 'failed';
+export type LoadStatus = 'idle' | 'pulling' | 'canRelease' | 'loading';
+
+export interface PullState {
+  refresh: RefreshStatus;
+  load: LoadStatus;
+  /** The refresh result has been shown long enough and the header is sliding back. */
+  collapsing: boolean;
+}
+
+export type PullEvent =
+  /** The finger's damped distance: above 0 the header is pulled out, below 0 the footer is pulled up. */
+  | { type: 'drag'; distance: number }
+  | { type: 'release' }
+  | { type: 'refreshEnded'; ok: boolean }
+  /** The result content has stayed for its time. */
+  | { type: 'resultShown' }
+  | { type: 'collapsed' }
+  | { type: 'loadEnded' }
+  /** Loading was switched off (no more pages): a pull-up in progress ends. */
+  | { type: 'loadDisabled' };
+
+export interface PullLimits {
+  /** Distance past which releasing the header starts a refresh. */
+  refreshAt: number;
+  /** Distance past which releasing the footer starts a load. */
+  loadAt: number;
+  loadEnabled: boolean;
+}
+
+export const INITIAL_PULL_STATE: PullState = { refresh: 'idle', load: 'idle', collapsing: false };
+
+/** The only place where the list's indicators change state. Returns `state` itself when nothing changes. */
+export function reducePull(state: PullState, event: PullEvent, limits: PullLimits): PullState {
+  const next = (patch: Partial<PullState>): PullState => {
+    const merged = { ...state, ...patch };
+    return merged.refresh === state.refresh && merged.load === state.load && merged.collapsing === state.collapsing ? state : merged;
+  };
+  const refreshDragging = state.refresh === 'pulling' || state.refresh === 'canRelease';
+  const loadDragging = state.load === 'pulling' || state.load === 'canRelease';
+  switch (event.type) {
+    case 'drag': {
+      const d = event.distance;
+      if (d > 0) {
+        if (!refreshDragging && !(state.refresh === 'idle' && state.load === 'idle')) return state;
+        return next({ refresh: d >= limits.refreshAt ? 'canRelease' : 'pulling' });
+      }
+      if (d < 0) {
+        if (!limits.loadEnabled) return state;
+        if (!loadDragging && !(state.load === 'idle' && state.refresh === 'idle')) return state;
+        return next({ load: -d >= limits.loadAt ? 'canRelease' : 'pulling' });
+      }
+      return next({ refresh: refreshDragging ? 'idle' : state.refresh, load: loadDragging ? 'idle' : state.load });
+    }
+    case 'release':
+      return next({
+        refresh: state.refresh === 'canRelease' ? 'refreshing' : refreshDragging ? 'idle' : state.refresh,
+        load: state.load === 'canRelease' ? 'loading' : loadDragging ? 'idle' : state.load,
+      });
+    case 'refreshEnded':
+      return state.refresh === 'refreshing' ? next({ refresh: event.ok ? 'complete' : 'failed', collapsing: false }) : state;
+    case 'resultShown':
+      return (state.refresh === 'complete' || state.refresh === 'failed') && !state.collapsing ? next({ collapsing: true }) : state;
+    case 'collapsed':
+      return state.collapsing ? next({ refresh: 'idle', collapsing: false }) : state;
+    case 'loadEnded':
+      return state.load === 'loading' ? next({ load: 'idle' }) : state;
+    case 'loadDisabled':
+      return state.load === 'idle' ? state : next({ load: 'idle' });
+  }
+}
+
+/** How a list's pull-down header looks and behaves. */
+export interface RefreshHeader {
+  /** Height of the header area; also the pull distance past which releasing refreshes. */
+  height: number;
+  /** How long the completed or failed content stays after a refresh ends. */
+  completeDurationMs: number;
+  render(status: RefreshStatus): ReactNode;
+}
+
+interface AttachedList {
+  state(): PullState;
+  dispatch(event: PullEvent): void;
+}
+
+/**
+ * The page's handle on its list: it ends a running refresh or load. Calls made while no list is
+ * attached, or while the indicator is not running, change nothing.
+ */
+export class RefreshController {
+  private list: AttachedList | undefined;
+
+  get isRefresh(): boolean {
+    return this.list?.state().refresh === 'refreshing';
+  }
+
+  get isLoading(): boolean {
+    return this.list?.state().load === 'loading';
+  }
+
+  get status(): PullState {
+    return this.list?.state() ?? INITIAL_PULL_STATE;
+  }
+
+  refreshCompleted(): void {
+    this.list?.dispatch({ type: 'refreshEnded', ok: true });
+  }
+
+  refreshFailed(): void {
+    this.list?.dispatch({ type: 'refreshEnded', ok: false });
+  }
+
+  loadComplete(): void {
+    this.list?.dispatch({ type: 'loadEnded' });
+  }
+
+  /** Used by the list itself. */
+  attach(list: AttachedList): () => void {
+    this.list = list;
+    return () => {
+      if (this.list === list) this.list = undefined;
+    };
+  }
+}
+
+export const LOAD_FOOTER_TEXT: Readonly<Record<LoadStatus, string>> = {
+  idle: '上拉加载',
+  pulling: '上拉加载',
+  canRelease: '松手开始加载数据',
+  loading: '加载中…',
+};
+
+/** The finger moves twice as far as the content. */
+const DRAG_RESISTANCE = 0.5;
+const DEFAULT_LOAD_AT = 60;
+/** Duration of the slide back; matches the track's CSS transition. */
+export const SETTLE_MS = 250;
+
+export interface RefreshListProps {
+  controller: RefreshController;
+  header: RefreshHeader;
+  /** Runs when a pull-down is released past the header's height; end it with the controller. */
+  onRefresh(): void;
+  /** Runs when a pull-up is released far enough; end it with the controller. */
+  onLoading(): void;
+  /** While false there is no footer and pulling up does nothing. */
+  enablePullUp: boolean;
+  /** Footer pull distance past which releasing loads. */
+  loadThreshold?: number;
+  className?: string;
+  children?: ReactNode;
+}
+
+type GestureMode = 'none' | 'down' | 'up';
+
+export function RefreshList({
+  controller,
+  header,
+  onRefresh,
+  onLoading,
+  enablePullUp,
+  loadThreshold = DEFAULT_LOAD_AT,
+  className,
+  children,
+}: RefreshListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<PullState>(INITIAL_PULL_STATE);
+  const stateRef = useRef(state);
+  const gesture = useRef<{ mode: GestureMode; originY: number; lastY: number } | null>(null);
+
+  const latest = useRef({ onRefresh, onLoading, limits: { refreshAt: header.height, loadAt: loadThreshold, loadEnabled: enablePullUp } });
+  latest.current = { onRefresh, onLoading, limits: { refreshAt: header.height, loadAt: loadThreshold, loadEnabled: enablePullUp } };
+
+  const setOffset = (px: number, animate: boolean) => {
+    const track = trackRef.current;
+    if (!track) return;
+    track.classList.toggle('qx-refresh-list__track--animate', animate);
+    track.style.transform = px === 0 ? '' : `translate3d(0, ${px}px, 0)`;
+  };
+
+  /** Where the content rests for the current state when no finger holds it. */
+  const settle = () => {
+    const s = stateRef.current;
+    const held = (s.refresh === 'refreshing' || s.refresh === 'complete' || s.refresh === 'failed') && !s.collapsing;
+    setOffset(held ? header.height : 0, true);
+  };
+
+  const dispatchRef = useRef<(event: PullEvent) => void>(() => undefined);
+  dispatchRef.current = (event) => {
+    const prev = stateRef.current;
+    const next = reducePull(prev, event, latest.current.limits);
+    if (next === prev) return;
+    stateRef.current = next;
+    setState(next);
+    if (prev.refresh !== 'refreshing' && next.refresh === 'refreshing') latest.current.onRefresh();
+    if (prev.load !== 'loading' && next.load === 'loading') latest.current.onLoading();
+  };
+
+  useEffect(
+    () => controller.attach({ state: () => stateRef.current, dispatch: (e) => dispatchRef.current(e) }),
+    [controller],
+  );
+
+  useEffect(() => {
+    if (!enablePullUp) dispatchRef.current({ type: 'loadDisabled' });
+  }, [enablePullUp]);
+
+  // Rest position after every status change that no finger is driving.
+  useLayoutEffect(() => {
+    if (!gesture.current || gesture.current.mode === 'none') settle();
+  }, [state]);
+
+  // The result stays for its time, then the header slides back, then the list is idle again.
+  useEffect(() => {
+    if (state.refresh !== 'complete' && state.refresh !== 'failed') return;
+    const timer = state.collapsing
+      ? setTimeout(() => dispatchRef.current({ type: 'collapsed' }), SETTLE_MS)
+      : setTimeout(() => dispatchRef.current({ type: 'resultShown' }), header.completeDurationMs);
+    return () => clearTimeout(timer);
+  }, [state.refresh, state.collapsing, header.completeDurationMs]);
+
+  // Touch listeners are not passive: a pull must stop the web view's own scrolling and bounce.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    const onStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      gesture.current = e.touches.length === 1 && t ? { mode: 'none', originY: t.clientY, lastY: t.clientY } : null;
+    };
+    const onMove = (e: TouchEvent) => {
+      const g = gesture.current;
+      const t = e.touches[0];
+      if (!g || !t) return;
+      const s = stateRef.current;
+      const idle = s.refresh === 'idle' && s.load === 'idle';
+      if (g.mode === 'none') {
+        const dy = t.clientY - g.lastY;
+        const lastY = g.lastY;
+        g.lastY = t.clientY;
+        if (dy > 0 && el.scrollTop <= 0 && idle) g.mode = 'down';
+        else if (dy < 0 && latest.current.limits.loadEnabled && atBottom() && idle) g.mode = 'up';
+        else return;
+        // The pull counts from where the content reached its end (the start, unless it scrolled first).
+        g.originY = lastY;
+      }
+      if (e.cancelable) e.preventDefault();
+      const raw = t.clientY - g.originY;
+      const distance = (g.mode === 'down' ? Math.max(0, raw) : Math.min(0, raw)) * DRAG_RESISTANCE;
+      setOffset(distance, false);
+      dispatchRef.current({ type: 'drag', distance });
+    };
+    const onEnd = () => {
+      const g = gesture.current;
+      gesture.current = null;
+      if (!g || g.mode === 'none') return;
+      dispatchRef.current({ type: 'release' });
+      settle();
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  return (
+    <div ref={scrollRef} className={className ? `qx-refresh-list ${className}` : 'qx-refresh-list'} data-refresh={state.refresh} data-load={state.load}>
+      <div ref={trackRef} className="qx-refresh-list__track">
+        <div className="qx-refresh-list__header" style={{ height: header.height }} aria-live="polite">
+          {header.render(state.refresh)}
+        </div>
+        {children}
+        {enablePullUp && (
+          <div className="qx-refresh-list__footer" role="status">
+            {LOAD_FOOTER_TEXT[state.load]}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
