@@ -1,0 +1,98 @@
+/**
+ * Window metrics of the web view, chiefly the on-screen keyboard's bottom inset.
+ *
+ * Two kinds of web view show the keyboard differently:
+ * - iOS (WKWebView) keeps the layout viewport and shrinks the visual viewport: the inset is what
+ *   `window.visualViewport` loses against the window at the bottom;
+ * - an Android web view that resizes shrinks the window itself: the inset is what the window
+ *   loses against the full height seen for the current width (an orientation change starts over).
+ * A pinch zoom also shrinks the visual viewport; it is not a keyboard, so only an unzoomed
+ * visual viewport counts.
+ */
+import { useEffect, useState } from 'react';
+
+export interface WindowMetrics {
+  width: number;
+  height: number;
+  /** The keyboard's bottom inset (0 when it is down). */
+  bottomInset: number;
+  /**
+   * How much of the window's bottom the keyboard covers without the layout having shrunk for
+   * it: what a page must leave free at the bottom to lay its body out above the keyboard.
+   */
+  coveredBottom: number;
+}
+
+const fullHeightByWidth = new Map<number, number>();
+
+export function readWindowMetrics(win: Window = window): WindowMetrics {
+  const width = win.innerWidth;
+  const height = win.innerHeight;
+  const full = Math.max(height, fullHeightByWidth.get(width) ?? 0);
+  fullHeightByWidth.set(width, full);
+  const resized = full - height;
+  let visualLoss = 0;
+  let covered = 0;
+  const vv = win.visualViewport;
+  if (vv && Math.abs(vv.scale - 1) < 0.01) {
+    visualLoss = Math.max(0, height - vv.height);
+    covered = Math.max(0, height - vv.offsetTop - vv.height);
+  }
+  const bottomInset = Math.round(Math.max(resized, visualLoss));
+  return { width, height, bottomInset: bottomInset >= 1 ? bottomInset : 0, coveredBottom: covered >= 1 ? Math.round(covered) : 0 };
+}
+
+function same(a: WindowMetrics, b: WindowMetrics): boolean {
+  return a.width === b.width && a.height === b.height && a.bottomInset === b.bottomInset && a.coveredBottom === b.coveredBottom;
+}
+
+/** Calls `observer` on every change of the window metrics; returns the remover. */
+export function addWindowMetricsObserver(observer: (metrics: WindowMetrics) => void, win: Window = window): () => void {
+  let last = readWindowMetrics(win);
+  const check = () => {
+    const now = readWindowMetrics(win);
+    if (same(now, last)) return;
+    last = now;
+    observer(now);
+  };
+  const vv = win.visualViewport;
+  vv?.addEventListener('resize', check);
+  vv?.addEventListener('scroll', check);
+  win.addEventListener('resize', check);
+  win.addEventListener('orientationchange', check);
+  return () => {
+    vv?.removeEventListener('resize', check);
+    vv?.removeEventListener('scroll', check);
+    win.removeEventListener('resize', check);
+    win.removeEventListener('orientationchange', check);
+  };
+}
+
+/** The current window metrics; the component redraws whenever they change. */
+export function useWindowMetrics(): WindowMetrics {
+  const [metrics, setMetrics] = useState(() => readWindowMetrics());
+  useEffect(() => {
+    setMetrics(readWindowMetrics());
+    return addWindowMetricsObserver(setMetrics);
+  }, []);
+  return metrics;
+}
+
+/**
+ * Whether the on-screen keyboard is up. On every change of the window metrics it prints
+ * "Keyboard is shown" or "Keyboard is hidden" straight to the console (not through the module's
+ * log: these lines are for whoever debugs the web view's layout).
+ */
+export function useKeyboardWatch(): boolean {
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  useEffect(
+    () =>
+      addWindowMetricsObserver((metrics) => {
+        const shown = metrics.bottomInset > 0;
+        console.log(shown ? 'Keyboard is shown' : 'Keyboard is hidden');
+        setKeyboardShown(shown);
+      }),
+    [],
+  );
+  return keyboardShown;
+}
