@@ -119,4 +119,18 @@ describe('the module in its host', () => {
     });
     expect(replaced).toBe(true);
   });
+
+  it('runs under a Content-Security-Policy: scripts only from the bundle, connections only to the base addresses', async () => {
+    const policy = await host.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toMatch(/connect-src https:\/\/[^ ;]+ http:\/\/localhost:\d+ http:\/\/localhost:\d+/);
+    const blocked = await host.page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.head.append(s);
+      const fetched = await fetch(location.href).then(() => 'fetched', () => 'refused');
+      return { inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, fetched };
+    });
+    expect(blocked).toEqual({ inline: false, fetched: 'refused' });
+  });
 });
