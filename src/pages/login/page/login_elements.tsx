@@ -14,7 +14,7 @@ import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_cu
 import type { QXBaseEntity } from '../../../manager/network/qx_entity_code';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
 import { QXSpManager, SpKey } from '../../../manager/sp_manager';
-import { isJsonInteger, isJsonNumber, isJsonObject, integerOf, textForm, type JsonObject, type JsonValue } from '../../../platform/json';
+import { isJsonInteger, isJsonObject, integerOf, type JsonObject } from '../../../platform/json';
 import { useKeyboardWatch, useWindowMetrics } from '../../../platform/keyboard';
 import {
   TextField,
@@ -487,12 +487,6 @@ export interface ShopCountCheck {
   nextKeepsFlag?: boolean;
 }
 
-/** The shop count as a number, or null when the payload is not one. */
-function countOf(data: JsonValue | undefined | null): number | null {
-  if (data === undefined || data === null) return null;
-  if (isJsonNumber(data)) return Number(textForm(data));
-  return null;
-}
 
 /**
  * `_checkShopCount`: re-entry flag, input rules, agreement, then "countMerchantByStuId". A
@@ -513,8 +507,8 @@ export function useShopCountCheck(): (check: ShopCountCheck) => Promise<void> {
       showLoading(LoginText.loading);
       const envelope = await LoginViewModel.checkShopCount(phone, account);
       if (!page.isAlive()) return dismissLoading();
-      const count = envelope.isSuccess() ? countOf(envelope.data) : null;
-      if (count === null || Number.isNaN(count)) {
+      const count = envelope.isSuccess() && envelope.data !== undefined ? integerOf(envelope.data) : null;
+      if (count === null) {
         dismissLoading();
         return showToast(envelope.msg);
       }

@@ -7,7 +7,7 @@
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import type { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import { NetWorkUrlType, QXNetWorkConfig } from '../../../manager/network/qx_network_config';
-import type { JsonObject, JsonValue } from '../../../platform/json';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue, type LosslessNumber } from '../../../platform/json';
 
 /** Request paths of the sign-in screens. */
 export const LoginPath = {
@@ -22,6 +22,13 @@ export const LoginPath = {
 export const LoginMethod = { code: 'code', pwd: 'pwd', wechat: 'wechat' } as const;
 
 type Params = Record<string, string>;
+
+/** The shop count: a JSON integer. */
+export type ShopCount = number | bigint | LosslessNumber;
+
+// The payload's kind is checked on reading: a sign-in reply whose data is not a map (or a count
+// that is not an integer) reaches the caller as a failed envelope, never as a value of another type.
+const asMap = { urlType: NetWorkUrlType.appServe, accept: isJsonObject };
 
 /** The count request and the SMS request go out one millisecond later (the caller's frame ends first). */
 function pause1ms(): Promise<void> {
@@ -58,7 +65,7 @@ export class LoginViewModel {
       nationCode: '86',
       channel: QXNetWorkConfig.channelCode,
     };
-    return client().requestData(LoginPath.userLoginNew, params, { urlType: NetWorkUrlType.appServe });
+    return client().requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Signs in with account and password; the payload is the sign-in map. */
@@ -72,7 +79,7 @@ export class LoginViewModel {
       nationCode: '86',
       channel: QXNetWorkConfig.channelCode,
     };
-    return client().requestData(LoginPath.userLoginNew, params, { urlType: NetWorkUrlType.appServe });
+    return client().requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Signs in with a WeChat authorisation code; "loginMethod" precedes the credential here. */
@@ -85,25 +92,25 @@ export class LoginViewModel {
       nationCode: '86',
       channel: QXNetWorkConfig.channelCode,
     };
-    return client().requestData(LoginPath.userLoginNew, params, { urlType: NetWorkUrlType.appServe });
+    return client().requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Binds WeChat to the signed-in account. */
   static async requestBindWechat(code: string): Promise<QXBaseEntity<JsonObject>> {
     const params: Params = { wechatCode: code };
-    return client().requestData(LoginPath.bindWechat, params, { urlType: NetWorkUrlType.appServe });
+    return client().requestData(LoginPath.bindWechat, params, asMap);
   }
 
   /** The student's shops; `stuId` is the user id as decimal text. */
   static async requestShopList(stuId: string): Promise<QXBaseListEntity<JsonObject>> {
     const params: Params = { stuId };
-    return client().requestListData(LoginPath.myMerchantList, params);
+    return client().requestListData(LoginPath.myMerchantList, params, { accept: isJsonObject });
   }
 
   /** How many shops a phone number or an account has; exactly one of the two is filled, the other sent empty. */
-  static async checkShopCount(phone: string, account: string): Promise<QXBaseEntity<JsonValue>> {
+  static async checkShopCount(phone: string, account: string): Promise<QXBaseEntity<ShopCount>> {
     await pause1ms();
     const params: Params = { mobile: phone, accountNumber: account };
-    return client().requestData(LoginPath.countMerchantByStuId, params);
+    return client().requestData(LoginPath.countMerchantByStuId, params, { accept: isJsonInteger });
   }
 }
