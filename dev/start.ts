@@ -140,6 +140,10 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
     }
     if (pathname === '/host.js') return send(res, 200, 'text/javascript; charset=utf-8', await bundle());
     if (pathname === '/host.css') return send(res, 200, 'text/css; charset=utf-8', await readFile(path.join(HOST_DIR, 'host.css')));
+    if (pathname === '/favicon.ico') {
+      res.writeHead(204);
+      return void res.end();
+    }
     if (pathname === '/host-info.js') return send(res, 200, 'text/javascript; charset=utf-8', HOST_INFO_SCRIPT);
     if (pathname === MODULE_MOUNT.slice(0, -1)) {
       res.writeHead(301, { location: MODULE_MOUNT });
