@@ -62,6 +62,7 @@ vi.mock('../../../platform/overlay', () => ({
 const vm = () => new StudyProgressVM();
 
 beforeEach(() => {
+  vi.spyOn(QXLogManager, 'log').mockImplementation(() => {});
   localStorage.clear();
   wire.sent.length = 0;
   wire.events.length = 0;
@@ -178,7 +179,7 @@ describe('StudyProgressVM results', () => {
     ['a subject state', '{"rs":1,"data":{"status":2}}', 2, '{}'],
     ['no data', '{"rs":1,"data":"null"}', undefined, 'null'],
   ])('getSubjectDetail with %s logs the data text', async (_what, reply, status, logged) => {
-    const log = vi.spyOn(QXLogManager, 'log').mockImplementation(() => {});
+    const log = vi.mocked(QXLogManager.log);
     wire.reply = reply;
     const detail = await vm().getSubjectDetail('A1', '7');
     expect(detail?.status).toBe(status);

@@ -1,0 +1,23 @@
+import type { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
+import './study_progress_views.css';
+
+/** Attendance wins over watched minutes; neither seconds nor percentages are shown. */
+export function attendanceText(model: StudyProgressCourseListModel): string {
+  if (model.attendFlag) return '已出勤';
+  if (model.learnedMinute > 0) return `已观看${String(model.learnedMinute)}分钟`;
+  return '未出勤';
+}
+
+/** The card of one learned lesson. It has no action of its own: the page makes it tappable. */
+export function StudyProgressItem({ model }: { model: StudyProgressCourseListModel }) {
+  return (
+    <div className="qx-sp-card qx-sp-item">
+      <div className="qx-sp-item__name">{model.lessonName}</div>
+      <div className="qx-sp-item__subject">{`科目：${model.subjectName}`}</div>
+      <div className="qx-sp-item__row">
+        <span className="qx-sp-item__teacher">{`讲师：${model.teacher}`}</span>
+        <span className="qx-sp-item__status">{attendanceText(model)}</span>
+      </div>
+    </div>
+  );
+}
