@@ -24,6 +24,7 @@ function lazyPage(load: () => Promise<{ default: ComponentType<PageProps> }>): C
 }
 
 const TestPage = lazyPage(() => import('../pages/test/test_page'));
+const BindWechatPage = lazyPage(() => import('../pages/login/page/bind_wechat_page'));
 
 /** A page without arguments. */
 function _constpage(builder: () => ReactElement): RouteBuilder {
@@ -40,6 +41,7 @@ export class RouteManager {
 
   constructor() {
     this.routes.set(ModuleRoute.test, _constpage(() => <TestPage pageParams={{}} />));
+    this.routes.set(ModuleRoute.bindWechat, _constpage2('登录-输入验证码', (args) => <BindWechatPage pageParams={args} />));
   }
 
   routeFactory = (settings: RouteSettings, uniqueId: string): PageRoute | null => {

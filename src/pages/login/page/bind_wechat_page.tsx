@@ -1,0 +1,84 @@
+/**
+ * Offers to bind WeChat to the account that has just signed in by phone. Both ways out (binding,
+ * or postponing it) ask the host to switch to its main tab view; the page never closes itself
+ * and the system back action does not close it either.
+ */
+import { useEffect, useState } from 'react';
+import { HostMethod } from '../../../common/host_contract';
+import { ztAppBar } from '../../../common/zt_appbar';
+import { APPCustomManager, cssGradient } from '../../../manager/app_custom_manager';
+import type { PageProps } from '../../../manager/route_manager';
+import { QXSpManager } from '../../../manager/sp_manager';
+import { useBlockBack, usePage } from '../../../platform/navigation';
+import { dismissLoading, showLoading, showToast } from '../../../platform/overlay';
+import { LoginViewModel } from '../viewmodel/login_viewmodel';
+import { callHost, LoginText, replyText, tellHost, useReentryFlag } from './login_elements';
+import './bind_wechat_page.css';
+
+/** A promise that never settles: what a reply turns into once its page has closed. */
+const never = new Promise<never>(() => undefined);
+
+export default function BindWechatPage({ pageParams }: PageProps) {
+  const page = usePage();
+  useBlockBack();
+  const [, redraw] = useState(0);
+  /** From a tap on the bind button until the bind attempt ends; further taps are ignored. */
+  const _isRequesting = useReentryFlag();
+
+  /** Replies that arrive after the page has closed change nothing. */
+  const whileAlive = <T,>(reply: Promise<T>): Promise<T> => reply.then((value) => (page.isAlive() ? value : never));
+
+  useEffect(() => {
+    const _loadData = async () => {
+      await whileAlive(QXSpManager.setPublicParams(pageParams));
+      redraw((n) => n + 1);
+    };
+    void _loadData();
+    // A page closed while its overlay shows must not leave the overlay behind.
+    return page.onClose(() => {
+      if (_isRequesting.isSet) dismissLoading();
+    });
+  }, []);
+
+  const _laterBind = () => tellHost(HostMethod.setNaviCRootVCTabbarVC);
+
+  const _bindWechat = async () => {
+    if (!_isRequesting.enter()) return;
+    showLoading(LoginText.loading);
+    const code = replyText(await whileAlive(callHost(HostMethod.wechatLogin)), 'code');
+    if (code === '') {
+      dismissLoading();
+      showToast(LoginText.wechatFailed);
+      _isRequesting.clear();
+      return;
+    }
+    const envelope = await whileAlive(LoginViewModel.requestBindWechat(code));
+    _isRequesting.clear();
+    dismissLoading();
+    if (!envelope.isSuccess()) return showToast(envelope.msg);
+    tellHost(HostMethod.SaveLoginShowTuijian);
+    showToast('微信绑定成功');
+    tellHost(HostMethod.setNaviCRootVCTabbarVC);
+  };
+
+  return (
+    <div className="qx-bind-page">
+      {ztAppBar({ onTap: _laterBind })}
+      <div className="qx-bind-page__body">
+        <h2 className="qx-bind-page__heading">绑定微信号</h2>
+        <p className="qx-bind-page__explanation">绑定微信号后，可使用微信直接登录当前账号，无需等待验证码</p>
+        <button
+          type="button"
+          className="qx-bind-page__button"
+          style={{ background: cssGradient(APPCustomManager.buttonLinearGradientColor) }}
+          onClick={() => void _bindWechat()}
+        >
+          绑定微信账号
+        </button>
+        <button type="button" className="qx-bind-page__later" onClick={_laterBind}>
+          稍后绑定
+        </button>
+      </div>
+    </div>
+  );
+}
