@@ -5,6 +5,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { context, type BuildContext } from 'esbuild';
 import { loadEnv } from 'vite';
 import { resolveSettings, type ModuleSettings } from '../build/settings.ts';
@@ -213,7 +214,7 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
   };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const distDir = path.join(ROOT, 'dist');
   try {
     await stat(path.join(distDir, 'index.html'));
