@@ -24,6 +24,9 @@ function lazyPage(load: () => Promise<{ default: ComponentType<PageProps> }>): C
 }
 
 const TestPage = lazyPage(() => import('../pages/test/test_page'));
+const FirstLoginPage = lazyPage(() => import('../pages/login/page/first_login_page'));
+const PhoneLoginPage = lazyPage(() => import('../pages/login/page/phone_login_page'));
+const CheckVcodePage = lazyPage(() => import('../pages/login/page/check_vcode_page'));
 const BindWechatPage = lazyPage(() => import('../pages/login/page/bind_wechat_page'));
 
 /** A page without arguments. */
@@ -41,6 +44,9 @@ export class RouteManager {
 
   constructor() {
     this.routes.set(ModuleRoute.test, _constpage(() => <TestPage pageParams={{}} />));
+    this.routes.set(ModuleRoute.firstLogin, _constpage2('登录-首次', (args) => <FirstLoginPage pageParams={args} />));
+    this.routes.set(ModuleRoute.phoneLogin, _constpage2('登录-手机', (args) => <PhoneLoginPage pageParams={args} />));
+    this.routes.set(ModuleRoute.checkVcode, _constpage2('登录-输入验证码', (args) => <CheckVcodePage pageParams={args} />));
     this.routes.set(ModuleRoute.bindWechat, _constpage2('登录-输入验证码', (args) => <BindWechatPage pageParams={args} />));
   }
 

@@ -139,6 +139,8 @@ export interface LoadDataState {
   _isLoading: boolean;
   _xieyiSelected: boolean;
   setXieyiSelected(selected: boolean): void;
+  /** Flips `_xieyiSelected` (the check box and "已阅读并同意"). */
+  toggleXieyiSelected(): void;
   _lastLoginType: string;
 }
 
@@ -175,7 +177,8 @@ export function useLoadData(pageParams: JsonObject, options: LoadDataOptions): L
     const timer = setTimeout(() => void _loadData(), 0);
     return () => clearTimeout(timer);
   }, [page, pageParams]);
-  return { _isLoading, _xieyiSelected, setXieyiSelected, _lastLoginType };
+  const [toggleXieyiSelected] = useState(() => () => setXieyiSelected((selected) => !selected));
+  return { _isLoading, _xieyiSelected, setXieyiSelected, toggleXieyiSelected, _lastLoginType };
 }
 
 // B. Page frame -----------------------------------------------------------------------------------
@@ -473,6 +476,11 @@ export function useOneStepLogin(): (pageParams: JsonObject, xieyiSelected: boole
 
 // I. Shop-count check -----------------------------------------------------------------------------
 
+export interface ShopCountInput {
+  phone: string;
+  account: string;
+}
+
 export interface ShopCountCheck {
   /** The page's `_isRequesting`. */
   flag: ReentryFlag;
@@ -480,9 +488,9 @@ export interface ShopCountCheck {
   validate(): string | null;
   xieyiSelected: boolean;
   /** Read after validation; exactly one of them is filled. */
-  input(): { phone: string; account: string };
-  /** The page's next step for a count of 1 or more; the loading overlay is still shown. */
-  next(): void | Promise<void>;
+  input(): ShopCountInput;
+  /** The page's next step for a count of 1 or more, with the input that was checked; the loading overlay is still shown. */
+  next(input: ShopCountInput): void | Promise<void>;
   /** The next step keeps the flag set and clears it itself (the password sign-in). */
   nextKeepsFlag?: boolean;
 }
@@ -503,9 +511,9 @@ export function useShopCountCheck(): (check: ShopCountCheck) => Promise<void> {
       const rejection = check.validate();
       if (rejection !== null) return showToast(rejection);
       if (!check.xieyiSelected) return showToast(LoginText.agreeFirst);
-      const { phone, account } = check.input();
+      const input = check.input();
       showLoading(LoginText.loading);
-      const envelope = await LoginViewModel.checkShopCount(phone, account);
+      const envelope = await LoginViewModel.checkShopCount(input.phone, input.account);
       if (!page.isAlive()) return dismissLoading();
       const count = envelope.isSuccess() && envelope.data !== undefined ? integerOf(envelope.data) : null;
       if (count === null) {
@@ -517,7 +525,7 @@ export function useShopCountCheck(): (check: ShopCountCheck) => Promise<void> {
         return showToast(LoginText.noShops);
       }
       keepFlag = check.nextKeepsFlag === true;
-      await check.next();
+      await check.next(input);
     } finally {
       if (!keepFlag) flag.clear();
     }

@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { HostMethod, ModuleRoute } from '../../../common/host_contract';
+import { ztAppBar } from '../../../common/zt_appbar';
+import { APPCustomManager, cssColor } from '../../../manager/app_custom_manager';
+import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
+import type { PageProps } from '../../../manager/route_manager';
+import { useNavigator, usePage } from '../../../platform/navigation';
+import { showLoading, showToast } from '../../../platform/overlay';
+import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
+import { LoginViewModel } from '../viewmodel/login_viewmodel';
+import { VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
+import { LoginFormatters, LoginText, tellHost, useReentryFlag, useSignInCompletion } from './login_elements';
+import './check_vcode_page.css';
+
+const CODE_LENGTH = 4;
+/** The SMS request leaves a moment after the page opened or the resend text was tapped. */
+const SMS_DELAY_MS = 300;
+
+/**
+ * Sends an SMS code to the number chosen on the phone page, takes the 4-digit code in four boxes
+ * (an invisible field holds the digits and the focus) and signs in as soon as the fourth digit is
+ * typed. A resend is offered after a 60-second countdown. Replies that arrive after the page was
+ * closed start no countdown and show nothing; the system back action is not blocked.
+ */
+export default function CheckVcodePage({ pageParams }: PageProps) {
+  const page = usePage();
+  const navigator = useNavigator();
+  const [_phone] = useState(() => (typeof pageParams.phone === 'string' ? pageParams.phone : ''));
+  const codeController = useTextEditingController();
+  const codeFocus = useFocusNode();
+  const code = useControllerText(codeController);
+  const [_countdown, setCountdown] = useState(60);
+  const [_timer] = useState(() => new VcodeCountdown(setCountdown));
+  const _isRequesting = useReentryFlag();
+  const completeSignIn = useSignInCompletion();
+  const pendingDelays = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const _getVcode = () => {
+    if (!_timer.allowsRequest) return;
+    const delay = setTimeout(async () => {
+      pendingDelays.current.delete(delay);
+      const envelope = await LoginViewModel.requestSMSUrl(_phone);
+      if (!page.isAlive()) return;
+      if (envelope.isSuccess()) {
+        showToast('验证码已发送');
+        _timer.start();
+        codeFocus.requestFocus();
+      } else {
+        showToast(envelope.msg);
+      }
+    }, SMS_DELAY_MS);
+    pendingDelays.current.add(delay);
+  };
+
+  const _clickDone = () => {
+    codeFocus.unfocus();
+    if (!_isRequesting.enter()) return;
+    showLoading(LoginText.signingIn);
+    void LoginViewModel.requestPhoneLogin(_phone, codeController.text).then((envelope) =>
+      completeSignIn({
+        envelope,
+        loginType: 'phone',
+        flag: _isRequesting,
+        finalStep: (user) => {
+          const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
+          if (QXNetWorkConfig.isFinishReview === '0' || wechatImageUrl !== '') tellHost(HostMethod.setNaviCRootVCTabbarVC);
+          else void navigator.push(ModuleRoute.bindWechat);
+        },
+      }),
+    );
+  };
+
+  useEffect(() => {
+    const stop = () => {
+      _timer.cancel();
+      for (const delay of pendingDelays.current) clearTimeout(delay);
+      pendingDelays.current.clear();
+    };
+    const removeCloseHandler = page.onClose(stop);
+    _getVcode();
+    return () => {
+      removeCloseHandler();
+      stop();
+    };
+    // Runs once, when the page opens.
+  }, []);
+
+  const themeColor = cssColor(APPCustomManager.themeColor);
+  const resend = resendLabel(_countdown);
+
+  const onPageClick = (e: MouseEvent<HTMLDivElement>) => {
+    const target = e.target as Element | null;
+    if (target?.closest('button, input, [role="button"]')) return;
+    codeFocus.unfocus();
+  };
+
+  return (
+    <div className="qx-vcode" onClick={onPageClick}>
+      {ztAppBar()}
+      <div className="qx-vcode__body">
+        <div className="qx-vcode__header">
+          <h1 className="qx-vcode__title">请输入验证码</h1>
+          <p className="qx-vcode__hint">验证码已发送至+86 {maskedPhone(_phone)}</p>
+        </div>
+        <TextField
+          className="qx-vcode__field"
+          controller={codeController}
+          focusNode={codeFocus}
+          formatters={LoginFormatters.code}
+          type="tel"
+          inputMode="tel"
+          enterKeyHint="done"
+          autoComplete="one-time-code"
+          aria-label="验证码"
+          onChanged={(text) => {
+            if (text.length >= CODE_LENGTH) _clickDone();
+          }}
+        />
+        <div
+          className="qx-vcode__boxes"
+          role="button"
+          tabIndex={-1}
+          aria-label="输入验证码"
+          onClick={() => codeFocus.requestFocus()}
+        >
+          {Array.from({ length: CODE_LENGTH }, (_, i) => {
+            const digit = code[i] ?? '';
+            return (
+              <div
+                key={i}
+                className="qx-vcode__box"
+                data-filled={digit !== '' ? 'true' : 'false'}
+                style={{ borderColor: digit !== '' ? themeColor : 'transparent', fontSize: i === 0 ? 21 : 20 }}
+              >
+                {digit}
+              </div>
+            );
+          })}
+        </div>
+        <button type="button" className="qx-vcode__resend" onClick={_getVcode}>
+          {resend.seconds === null ? (
+            <span style={{ color: themeColor }}>{resend.text}</span>
+          ) : (
+            <>
+              <span style={{ color: themeColor }}>{resend.seconds}</span>
+              <span className="qx-vcode__resend-grey">{resend.text}</span>
+            </>
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}

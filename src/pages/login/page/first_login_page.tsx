@@ -1,0 +1,80 @@
+import { ModuleRoute } from '../../../common/host_contract';
+import { APPCustomManager, APPIdentity, cssColor, cssGradient } from '../../../manager/app_custom_manager';
+import type { PageProps } from '../../../manager/route_manager';
+import { useNavigator } from '../../../platform/navigation';
+import {
+  LoginFrame,
+  LoginImage,
+  LoginText,
+  XieyiRow,
+  carriedArguments,
+  reviewHidesWechat,
+  useLoadData,
+  useOneStepLogin,
+} from './login_elements';
+import './first_login_page.css';
+
+/**
+ * The sign-in chooser: password, phone and WeChat buttons above the agreement row. It signs
+ * nobody in; each button goes to its method's page carrying the agreement state, and that page
+ * asks for the agreement. The system back action is not blocked here.
+ */
+export default function FirstLoginPage({ pageParams }: PageProps) {
+  const navigator = useNavigator();
+  const oneStepLogin = useOneStepLogin();
+  const { _isLoading, _xieyiSelected, toggleXieyiSelected } = useLoadData(pageParams, {
+    afterDelayZero: true,
+    readsXieyiSelected: false,
+    readsLastLoginType: false,
+  });
+
+  const current = APPCustomManager.appIdentity;
+  // The two main buttons always carry different editions' gradients.
+  const otherEdition = current === APPIdentity.vesk ? APPIdentity.quorel : APPIdentity.vesk;
+  const themeColor = cssColor(APPCustomManager.themeColor);
+
+  const _passwordButton = (
+    <button
+      type="button"
+      className="qx-first-button"
+      style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor2(current)) }}
+      onClick={() => void navigator.replace(ModuleRoute.passwordLogin, carriedArguments(pageParams, _xieyiSelected))}
+    >
+      <img src={LoginImage.firstPassword} alt="" width={22} height={22} />
+      <span>{LoginText.passwordLogin}</span>
+    </button>
+  );
+  const _phoneButton = (
+    <button
+      type="button"
+      className="qx-first-button"
+      style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor2(otherEdition)) }}
+      onClick={() => oneStepLogin(pageParams, _xieyiSelected)}
+    >
+      <img src={LoginImage.firstPhone} alt="" width={22} height={22} />
+      <span>{LoginText.phoneLogin}</span>
+    </button>
+  );
+  const _wechatButton = reviewHidesWechat() ? null : (
+    <button
+      type="button"
+      className="qx-first-button qx-first-button--outline"
+      style={{ borderColor: themeColor, color: themeColor }}
+      onClick={() => void navigator.replace(ModuleRoute.wechatLogin, carriedArguments(pageParams, _xieyiSelected))}
+    >
+      <img src={APPCustomManager.customIcon(LoginImage.firstWechat)} alt="" width={22} height={22} />
+      <span>{LoginText.wechatLogin}</span>
+    </button>
+  );
+
+  return (
+    <LoginFrame _isLoading={_isLoading}>
+      <div className="qx-first-buttons">
+        {_passwordButton}
+        {_phoneButton}
+        {_wechatButton}
+      </div>
+      <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
+    </LoginFrame>
+  );
+}
