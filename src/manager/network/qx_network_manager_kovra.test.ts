@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aesDecryptBase64, aesEncryptBase64 } from '../../../dev/crypto';
+import { hostBridge } from '../../platform/bridge';
+import { isJsonObject, textForm, type JsonObject } from '../../platform/json';
+import { settings } from '../../platform/settings';
+import { QXLogManager } from '../log_manager';
+import { QXSpManager } from '../sp_manager';
+import { Aesencrypt, AesencryptPlatform, MethodChannelAesencrypt } from './aesencrypt';
+import { QXBaseEntity, QXBaseListEntity } from './qx_entity_code';
+import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './qx_network_config';
+import { QXNetworkManagerKovra, RECEIVE_TIMEOUT_MS, maskCredentials } from './qx_network_manager_kovra';
+import { requestsNeverThrow } from './pipeline_property';
+import fc from 'fast-check';
+
+/** The host's decryption, done with OpenSSL; `answer` scripts what the host does. */
+class FakeHostAes extends AesencryptPlatform {
+  answer: 'decrypt' | 'nothing' | 'fail' = 'decrypt';
+  readonly calls: [string, string][] = [];
+
+  override async aesDecrypt(content: string, aeskey: string): Promise<string | null> {
+    this.calls.push([content, aeskey]);
+    if (this.answer === 'nothing') return null;
+    if (this.answer === 'fail') throw new Error('channel failed');
+    return aesDecryptBase64(content);
+  }
+}
+
+type Server = (request: Request) => Response | Promise<Response>;
+
+let host: FakeHostAes;
+let log: string[];
+let sent: { request: Request; body: string }[];
+
+function serve(server: Server): void {
+  vi.stubGlobal('fetch', async (input: Request, init?: RequestInit) => {
+    const request = input instanceof Request ? input : new Request(input, init);
+    sent.push({ request, body: await request.text() });
+    return server(request);
+  });
+}
+
+const json = (text: string, status = 200, statusText = '') => () => new Response(text, { status, statusText, headers: { 'content-type': 'application/json' } });
+const enc = (payload: string) => JSON.stringify(aesEncryptBase64(payload));
+
+function client(): QXNetworkManagerKovra {
+  const c = new QXNetworkManagerKovra();
+  c.init();
+  return c;
+}
+
+const KOVRA_URL = `${settings.QX_DEV_KOVRASV_BASE_URL}kovrasv/app/getOrders`;
+
+beforeEach(async () => {
+  localStorage.clear();
+  for (const k of ['osVersion', 'appVersion', 'channelCodeKey', 'userAuth', 'deviceUUID']) await QXSpManager.setString(k, '');
+  QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
+  host = new FakeHostAes();
+  AesencryptPlatform.instance = host;
+  log = [];
+  sent = [];
+  vi.spyOn(QXLogManager, '_printLog').mockImplementation((t) => void log.push(t));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  AesencryptPlatform.instance = new MethodChannelAesencrypt();
+});
+
+describe('where and how requests go', () => {
+  it.each([
+    [AppEnvironment.develop, NetWorkUrlType.kovrasv, settings.QX_DEV_KOVRASV_BASE_URL],
+    [AppEnvironment.develop, NetWorkUrlType.appServe, settings.QX_DEV_APPSERVE_BASE_URL],
+    [AppEnvironment.production, NetWorkUrlType.kovrasv, settings.QX_PRODUCTION_BASE_URL],
+    [AppEnvironment.production, NetWorkUrlType.appServe, settings.QX_PRODUCTION_BASE_URL],
+  ])('%s / %s -> %s', async (env, urlType, base) => {
+    QXNetWorkConfig.currentChannel = env;
+    serve(json('{"rs":1}'));
+    await client().requestData('appServer/login/sendSMS', {}, { urlType });
+    expect(sent.map((s) => s.request.url)).toEqual([`${base}appServer/login/sendSMS`]);
+  });
+
+  it('list requests always go to the kovrasv family', async () => {
+    serve(json('{"rs":1,"data":[]}'));
+    await client().requestListData('kovrasv/app/getOrders', {});
+    expect(sent[0]!.request.url).toBe(KOVRA_URL);
+  });
+
+  it('posts the encoded body as a form with the channel header, once (no retry)', async () => {
+    QXNetWorkConfig.channelCode = 'tamsol_app_android';
+    serve(json('', 500));
+    const params = { mobile: '13800000002' };
+    const expectedBody = await new QXNetworkManagerKovra()._encryptParams({ ...params });
+    await client().requestData('kovrasv/app/countMerchantByStuId', params);
+    expect(sent).toHaveLength(1);
+    const { request, body } = sent[0]!;
+    expect([request.method, request.headers.get('accept'), request.headers.get('appChannelCode'), request.headers.get('content-type')]).toEqual([
+      'POST',
+      '*/*',
+      'tamsol_app_android',
+      'application/x-www-form-urlencoded',
+    ]);
+    expect(body).toBe(expectedBody);
+  });
+
+  it('leaves the common parameters in the caller\'s map', async () => {
+    serve(json('{"rs":1}'));
+    const params: JsonObject = { mobile: '1' };
+    await client().requestData('kovrasv/app/countMerchantByStuId', params);
+    expect(Object.keys(params)).toEqual(['mobile', 'osVersion', 'appVersion', 'channelCode']);
+  });
+});
+
+describe('failure table', () => {
+  const HTTP500 = `HTTPError: Request failed with status code 500 Internal Server Error: POST ${KOVRA_URL}`;
+  const rows: { row: string; server: Server; initialised?: boolean; msg: string | RegExp }[] = [
+    { row: 'not initialised', server: json('{"rs":1}'), initialised: false, msg: '网络请求错误003' },
+    { row: 'no reply: empty body', server: json(''), msg: '网络请求错误001' },
+    { row: 'no reply: JSON null', server: json(' null '), msg: '网络请求错误001' },
+    {
+      row: 'transport error',
+      server: () => Promise.reject(new TypeError('Failed to fetch')),
+      msg: '网络请求错误002TypeError: Failed to fetch',
+    },
+    { row: 'error status', server: json('{"rs":1}', 500, 'Internal Server Error'), msg: `网络请求错误002${HTTP500}` },
+    { row: 'not JSON', server: json('{"rs":1,'), msg: /^网络请求错误002SyntaxError: / },
+    { row: 'a reply that is not a map', server: json('[1,2]'), msg: '网络请求错误002TypeError: the reply is not a map: [1,2]' },
+    { row: 'a message that is not a text', server: json('{"rs":1,"rsdesp":2}'), msg: /^网络请求错误002TypeError: the message "rsdesp" is not a text/ },
+  ];
+
+  it.each(rows)('$row', async ({ server, initialised = true, msg }) => {
+    serve(server);
+    const c = initialised ? client() : new QXNetworkManagerKovra();
+    const one = await c.requestData('kovrasv/app/getOrders', {}, { accept: isJsonObject });
+    const list = await c.requestListData('kovrasv/app/getOrders', {});
+    expect(one).toBeInstanceOf(QXBaseEntity);
+    expect([one.code, one.data]).toEqual(['0', undefined]);
+    expect(one.msg).toMatch(msg);
+    expect(list).toBeInstanceOf(QXBaseListEntity);
+    expect([list.code, list.list]).toEqual(['0', []]);
+  });
+
+  it('server refusal: the envelope as sent', async () => {
+    serve(json('{"rs":"0","rsdesp":"验证码错误"}'));
+    const e = await client().requestData('appServer/login/userLoginNew', {}, { urlType: NetWorkUrlType.appServe });
+    expect([e.code, e.msg, e.data, e.isSuccess()]).toEqual(['0', '验证码错误', undefined, false]);
+  });
+
+  it.each([
+    ['the head', () => new Promise<Response>(() => {})],
+    ['the body', () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"rs":')) }))],
+  ])('no data for 30 s while waiting for %s: time-out', async (_what, server) => {
+    vi.useFakeTimers();
+    serve(server);
+    const pending = client().requestData('kovrasv/app/getOrders', {});
+    await vi.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).msg).toBe(`网络请求错误002TimeoutError: Request timed out: POST ${KOVRA_URL}`);
+  });
+});
+
+describe('reply decryption', () => {
+  const rows: { row: string; reply: string; answer?: FakeHostAes['answer']; data: string | undefined; resultMessage?: string; decryptFailed: boolean }[] = [
+    { row: 'encrypted "data"', reply: `{"rs":1,"data":${enc('{"a":1}')}}`, data: '{"a":1}', decryptFailed: false },
+    {
+      row: '"resultMessage" only',
+      reply: `{"rs":1,"resultMessage":${enc('{"b":2}')}}`,
+      data: '{"b":2}',
+      resultMessage: '',
+      decryptFailed: false,
+    },
+    {
+      row: 'both: "resultMessage" wins',
+      reply: `{"rs":1,"data":${enc('{"a":1}')},"resultMessage":${enc('[3]')}}`,
+      data: '[3]',
+      resultMessage: '',
+      decryptFailed: false,
+    },
+    { row: '"data" already an object', reply: '{"rs":1,"data":{"a":1}}', data: '{"a":1}', decryptFailed: true },
+    { row: 'the host answers nothing', reply: `{"rs":1,"data":${enc('{}')}}`, answer: 'nothing', data: aesEncryptBase64('{}'), decryptFailed: true },
+    { row: 'the channel call fails', reply: `{"rs":1,"data":${enc('{}')}}`, answer: 'fail', data: aesEncryptBase64('{}'), decryptFailed: true },
+    { row: 'the plain text is not JSON', reply: `{"rs":1,"data":${enc('not json')}}`, data: aesEncryptBase64('not json'), decryptFailed: true },
+    {
+      row: '"data" fails, "resultMessage" is left as it is',
+      reply: `{"rs":1,"data":5,"resultMessage":${enc('{}')}}`,
+      data: '5',
+      resultMessage: aesEncryptBase64('{}'),
+      decryptFailed: true,
+    },
+    { row: 'no "data" at all', reply: '{"rs":1,"data":null}', data: undefined, decryptFailed: false },
+  ];
+
+  it.each(rows)('$row', async ({ reply, answer = 'decrypt', data, resultMessage, decryptFailed }) => {
+    host.answer = answer;
+    serve(json(reply));
+    const e = await client().requestData('kovrasv/app/getOrders', {});
+    expect(e.data === undefined ? undefined : textForm(e.data)).toBe(data);
+    expect(log.includes('解密报错')).toBe(decryptFailed);
+    const result = log.find((l) => l.startsWith('请求结果：'))!;
+    if (resultMessage !== undefined) expect(result).toContain(`"resultMessage":${JSON.stringify(resultMessage)}`);
+  });
+
+  it('hands the configured key to the host', async () => {
+    serve(json(`{"rs":1,"data":${enc('{}')}}`));
+    await client().requestData('kovrasv/app/getOrders', {});
+    expect(host.calls).toEqual([[aesEncryptBase64('{}'), settings.QX_AES_KEY]]);
+  });
+
+  it('an undecrypted text fails a map payload but passes an untyped one', async () => {
+    host.answer = 'nothing';
+    serve(json(`{"rs":1,"data":${enc('{}')}}`));
+    const map = await client().requestData('appServer/login/userLoginNew', {}, { accept: isJsonObject, urlType: NetWorkUrlType.appServe });
+    const untyped = await client().requestData('appServer/login/sendSMS', {}, { urlType: NetWorkUrlType.appServe });
+    expect(map.msg).toMatch(/^网络请求错误002TypeError: /);
+    expect(untyped.data).toBe(aesEncryptBase64('{}'));
+  });
+
+  it('the default platform asks the host through the "aesencrypt" channel', async () => {
+    const invoke = vi.spyOn(hostBridge, 'invoke').mockResolvedValueOnce('{"x":1}').mockResolvedValueOnce(null);
+    const platform = new MethodChannelAesencrypt();
+    AesencryptPlatform.instance = platform;
+    expect(await Aesencrypt.aesDecrypt('Q0lQSEVS', 'k')).toBe('{"x":1}');
+    expect(await Aesencrypt.aesDecrypt('Q0lQSEVS', 'k')).toBeNull();
+    expect(invoke).toHaveBeenCalledWith('aesencrypt', 'aesDecrypt', { content: 'Q0lQSEVS', aeskey: 'k' });
+  });
+});
+
+describe('trace', () => {
+  const params = { loginAccount: '13800000002', loginSMS: '1234', password: 'pw', nested: { wechatCode: 'wx', list: [{ userAuth: 'a' }] } };
+  const maskedParams =
+    '{"loginAccount":"13800000002","loginSMS":"***","password":"***","nested":{"wechatCode":"***","list":[{"userAuth":"***"}]},"osVersion":"","appVersion":"","channelCode":""}';
+  const url = `${settings.QX_DEV_APPSERVE_BASE_URL}appServer/login/userLoginNew`;
+
+  it('a successful request: three opening lines, then the URL and the masked, decrypted reply', async () => {
+    serve(json(`{"rs":1,"rsdesp":"成功","data":${enc('{"id":10002,"userAuth":"secret","unionSeq":9007199254740993,"shop":{"password":"p"}}')}}`));
+    await client().requestData('appServer/login/userLoginNew', { ...params }, { urlType: NetWorkUrlType.appServe });
+    expect(log).toEqual([
+      '=======> 开始请求 <========',
+      `请求url：${url}`,
+      `请求params: ${maskedParams}`,
+      `请求url：${url}`,
+      '请求结果：{"rs":1,"rsdesp":"成功","data":{"id":10002,"userAuth":"***","unionSeq":9007199254740993,"shop":{"password":"***"}}}',
+    ]);
+  });
+
+  it.each([
+    ['a transport error', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    ['an error status', json('{}', 502, 'Bad Gateway'), `HTTPError: Request failed with status code 502 Bad Gateway: POST ${url}`],
+  ])('%s: the opening lines, then the failed URL and the error, each once', async (_name, server, error) => {
+    serve(server);
+    await client().requestData('appServer/login/userLoginNew', { ...params }, { urlType: NetWorkUrlType.appServe });
+    expect(log).toEqual(['=======> 开始请求 <========', `请求url：${url}`, `请求params: ${maskedParams}`, `请求异常path=>${url}`, `请求异常: ${error}`]);
+  });
+
+  it('masks at every depth without touching the original', () => {
+    const value: JsonObject = { a: [{ password: 1 }, { b: { loginSMS: null } }], userAuth: { deep: 1 } };
+    expect(textForm(maskCredentials(value))).toBe('{"a":[{"password":"***"},{"b":{"loginSMS":"***"}}],"userAuth":"***"}');
+    expect(textForm(value)).toBe('{"a":[{"password":1},{"b":{"loginSMS":null}}],"userAuth":{"deep":1}}');
+  });
+});
+
+describe('property', () => {
+  it('requestData and requestListData complete with an envelope for any reply', async () => {
+    await fc.assert(requestsNeverThrow(), { numRuns: 300 });
+  }, 60_000);
+});
