@@ -9,8 +9,11 @@ let page: Page;
 let frame: FrameLocator;
 
 const portOf = (url: string) => Number(new URL(url).port);
+// The bind below changes the seeded student: leave the shared backend as it was found.
+const resetBackend = () => fetch(new URL('__test/reset', inject('kovrasvUrl')), { method: 'POST' });
 
 beforeAll(async () => {
+  await resetBackend();
   // The bundle and the backend come from the browser-test setup; the simulator serves that bundle.
   server = await startDevServer({
     port: 0,
@@ -29,11 +32,17 @@ afterAll(async () => {
   await context?.close();
   await closeSharedBrowser();
   await server?.close();
+  await resetBackend();
 });
 
 /** The logged messages of one direction, as the JSON text each entry shows. */
 const logged = (direction: 'from-module' | 'to-module') => page.locator(`#log li[data-direction="${direction}"] pre`).allTextContents();
 const parsed = async (direction: 'from-module' | 'to-module') => (await logged(direction)).map((t) => JSON.parse(t) as Record<string, unknown>);
+
+const methodCalls = async () =>
+  (await parsed('from-module'))
+    .filter((m) => m.key === 'Key_NaviAPP_ReceiveEvent')
+    .map((m) => m.args as { method: string; moduleKey: string });
 
 const topRoute = () =>
   frame.locator('.qx-page:not([aria-hidden])').last().getAttribute('data-route');
@@ -56,19 +65,36 @@ describe('the host simulator', () => {
     await until(async () => (await topRoute()) === '/TestPage', 5000, 'test page on top');
   });
 
-  it('logs a host method call from the module and answers it as chosen', async () => {
+  it('logs the host method calls of a WeChat bind, answers them and keeps what the host keeps', async () => {
+    await page.locator('#answer-wechat').selectOption('code');
+    await page.locator('#wechat-code').fill('wx-bind-ok');
+    await page.locator('#route-select').selectOption('/BindWechatPage');
+    await page.getByRole('button', { name: 'reset parameters' }).click();
+    await page.getByRole('button', { name: 'open', exact: true }).click();
+    await frame.getByText('绑定微信账号').click();
+    const call = (await until(async () => (await methodCalls()).find((c) => c.method === 'wechatLogin'), 10_000, 'wechatLogin in the log'))!;
+    expect((await parsed('to-module')).find((m) => m.key === call.moduleKey)).toEqual({ type: 'event', key: call.moduleKey, args: { code: 'wx-bind-ok' } });
+    // The bind succeeds against the stand-in backend; the module then switches the host to its main tabs.
+    await page.getByRole('dialog', { name: 'main tabs' }).waitFor();
+    expect((await methodCalls()).map((c) => c.method)).toEqual(['wechatLogin', 'SaveLoginShowTuijian', 'setNaviCRootVCTabbarVC']);
+    await expect(page.locator('#state-tuijian').textContent()).resolves.toBe('yes');
+    // The bind reply came encrypted; the simulator decrypted it for the module.
+    const invoke = (await parsed('from-module')).find((m) => m.type === 'invoke')!;
+    expect(invoke).toMatchObject({ channel: 'aesencrypt', method: 'aesDecrypt' });
+    const result = (await parsed('to-module')).find((m) => m.type === 'result' && m.id === invoke.id)!;
+    expect(JSON.parse(result.value as string)).toMatchObject({ bindStatus: 1 });
+    await page.getByRole('button', { name: 'dismiss' }).click();
+    await expect(page.getByRole('dialog', { name: 'main tabs' }).isHidden()).resolves.toBe(true);
+  });
+
+  it('answers UAFImplicitLogin as chosen and shows the host page it leads to until closed', async () => {
     await page.locator('#answer-uaf').selectOption('1');
     await page.locator('#route-select').selectOption('/FirstLoginPage');
     await page.getByRole('button', { name: 'reset parameters' }).click();
     await page.getByRole('button', { name: 'open', exact: true }).click();
     await frame.getByText('手机号登录').click();
-    const call = (await until(
-      async () => (await parsed('from-module')).find((m) => m.key === 'Key_NaviAPP_ReceiveEvent' && (m.args as { method?: string }).method === 'UAFImplicitLogin'),
-      10_000,
-      'UAFImplicitLogin in the log',
-    ))!;
-    const moduleKey = (call.args as { moduleKey: string }).moduleKey;
-    expect((await parsed('to-module')).find((m) => m.key === moduleKey)).toEqual({ type: 'event', key: moduleKey, args: { success: '1' } });
+    const call = (await until(async () => (await methodCalls()).find((c) => c.method === 'UAFImplicitLogin'), 10_000, 'UAFImplicitLogin in the log'))!;
+    expect((await parsed('to-module')).find((m) => m.key === call.moduleKey)).toEqual({ type: 'event', key: call.moduleKey, args: { success: '1' } });
     // "1" sends the module to the host's own sign-in page, shown over the phone until closed.
     const hostPage = page.getByRole('dialog', { name: 'host page /QXUAFLoginPage' });
     await hostPage.waitFor();
