@@ -24,8 +24,11 @@ function lazyPage(load: () => Promise<{ default: ComponentType<PageProps> }>): C
 }
 
 const TestPage = lazyPage(() => import('../pages/test/test_page'));
+const StudyProgressPage = lazyPage(() => import('../pages/study_progress/Page/study_progress_page'));
 const FirstLoginPage = lazyPage(() => import('../pages/login/page/first_login_page'));
+const PasswordLoginPage = lazyPage(() => import('../pages/login/page/password_login_page'));
 const PhoneLoginPage = lazyPage(() => import('../pages/login/page/phone_login_page'));
+const WechatLoginPage = lazyPage(() => import('../pages/login/page/wechat_login_page'));
 const CheckVcodePage = lazyPage(() => import('../pages/login/page/check_vcode_page'));
 const BindWechatPage = lazyPage(() => import('../pages/login/page/bind_wechat_page'));
 
@@ -44,8 +47,11 @@ export class RouteManager {
 
   constructor() {
     this.routes.set(ModuleRoute.test, _constpage(() => <TestPage pageParams={{}} />));
+    this.routes.set(ModuleRoute.studyProgress, _constpage2('TestB院校详情', (args) => <StudyProgressPage pageParams={args} />));
     this.routes.set(ModuleRoute.firstLogin, _constpage2('登录-首次', (args) => <FirstLoginPage pageParams={args} />));
+    this.routes.set(ModuleRoute.passwordLogin, _constpage2('登录-密码', (args) => <PasswordLoginPage pageParams={args} />));
     this.routes.set(ModuleRoute.phoneLogin, _constpage2('登录-手机', (args) => <PhoneLoginPage pageParams={args} />));
+    this.routes.set(ModuleRoute.wechatLogin, _constpage2('登录-微信', (args) => <WechatLoginPage pageParams={args} />));
     this.routes.set(ModuleRoute.checkVcode, _constpage2('登录-输入验证码', (args) => <CheckVcodePage pageParams={args} />));
     this.routes.set(ModuleRoute.bindWechat, _constpage2('登录-输入验证码', (args) => <BindWechatPage pageParams={args} />));
   }

@@ -1,0 +1,119 @@
+/**
+ * Sign-in by account name and password. The server is first asked whether the account has shops;
+ * only then the password sign-in goes out, with the loading overlay and the re-entry flag kept
+ * from the check through the sign-in completion. The system back action is blocked.
+ */
+import { useState } from 'react';
+import { HostMethod } from '../../../common/host_contract';
+import type { PageProps } from '../../../manager/route_manager';
+import { useBlockBack } from '../../../platform/navigation';
+import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
+import { LoginViewModel } from '../viewmodel/login_viewmodel';
+import {
+  LoginField,
+  LoginFormatters,
+  LoginFrame,
+  LoginImage,
+  LoginMainButton,
+  LoginText,
+  OtherLoginRow,
+  XieyiRow,
+  reviewHidesWechat,
+  tellHost,
+  useDidChangeMetrics,
+  useLoadData,
+  useReentryFlag,
+  useShopCountCheck,
+  useSignInCompletion,
+  type OtherLoginOption,
+} from './login_elements';
+import { credentialsRejection, passwordCredentials } from './password_login_input';
+import './password_login_page.css';
+
+export default function PasswordLoginPage({ pageParams }: PageProps) {
+  useBlockBack();
+  const _keyboardShown = useDidChangeMetrics();
+  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData(pageParams, {
+    afterDelayZero: true,
+    readsXieyiSelected: true,
+    readsLastLoginType: true,
+  });
+  const [_obscurePassword, setObscurePassword] = useState(true);
+  const _isRequesting = useReentryFlag();
+  const zhanghaoController = useTextEditingController();
+  const passwordController = useTextEditingController();
+  const zhanghaoFocus = useFocusNode();
+  const passwordFocus = useFocusNode();
+  const shopCountCheck = useShopCountCheck();
+  const signInCompletion = useSignInCompletion();
+
+  const credentials = () => passwordCredentials(zhanghaoController.text, passwordController.text);
+
+  const _loginAPP = async () => {
+    const { account, password } = credentials();
+    const envelope = await LoginViewModel.requestPasswordLogin(account, password);
+    await signInCompletion({
+      envelope,
+      loginType: 'password',
+      flag: _isRequesting,
+      finalStep: () => tellHost(HostMethod.setNaviCRootVCTabbarVC),
+    });
+  };
+
+  const _checkShopCount = () =>
+    void shopCountCheck({
+      flag: _isRequesting,
+      validate: () => credentialsRejection(credentials()),
+      xieyiSelected: _xieyiSelected,
+      input: () => ({ phone: '', account: credentials().account }),
+      next: _loginAPP,
+      nextKeepsFlag: true,
+    });
+
+  const _zhanghaoTF = (
+    <LoginField
+      controller={zhanghaoController}
+      focusNode={zhanghaoFocus}
+      formatters={LoginFormatters.account}
+      placeholder="请输入用户名"
+      label="用户名"
+      inputMode="text"
+      clearable
+    />
+  );
+
+  const eye = (
+    <button
+      type="button"
+      className="qx-login-field__control qx-password-eye"
+      aria-label={_obscurePassword ? '显示密码' : '隐藏密码'}
+      onClick={() => setObscurePassword((obscure) => !obscure)}
+    >
+      <img src={_obscurePassword ? LoginImage.textfieldUneye : LoginImage.textfieldEye} alt="" width={20} height={20} />
+    </button>
+  );
+
+  const _passwordTF = (
+    <LoginField
+      controller={passwordController}
+      focusNode={passwordFocus}
+      placeholder="请输入密码"
+      label="密码"
+      inputMode="text"
+      obscureText={_obscurePassword}
+      trailing={eye}
+    />
+  );
+
+  const options: OtherLoginOption[] = reviewHidesWechat() ? ['phone'] : ['wechat', 'phone'];
+
+  return (
+    <LoginFrame _isLoading={_isLoading} _keyboardShown={_keyboardShown} unfocusOnBlankTap>
+      {_zhanghaoTF}
+      {_passwordTF}
+      <LoginMainButton label="登录" badge={_lastLoginType === 'password' ? LoginText.lastLogin : null} onClick={_checkShopCount} />
+      <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
+      {_keyboardShown ? <div /> : <OtherLoginRow options={options} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />}
+    </LoginFrame>
+  );
+}

@@ -1,0 +1,78 @@
+/**
+ * Sign-in through WeChat: the host runs the WeChat authorisation ("wechatLogin") and hands back
+ * a code, which the server turns into a sign-in. The re-entry flag guards only the time from the
+ * arrival of a code to the end of the sign-in: taps while the host still authorises each ask it
+ * again. The system back action is blocked.
+ */
+import { useState } from 'react';
+import { HostMethod } from '../../../common/host_contract';
+import type { PageProps } from '../../../manager/route_manager';
+import { useBlockBack, usePage } from '../../../platform/navigation';
+import { showLoading, showToast } from '../../../platform/overlay';
+import { LoginViewModel } from '../viewmodel/login_viewmodel';
+import {
+  LoginFrame,
+  LoginMainButton,
+  LoginText,
+  OtherLoginRow,
+  XieyiRow,
+  callHost,
+  replyText,
+  tellHost,
+  useLoadData,
+  useReentryFlag,
+  useSignInCompletion,
+} from './login_elements';
+
+/** The host needs a moment to keep the selected shop before it takes the signed-in user. */
+const WAIT_AFTER_SHOP_MS = 300;
+
+export default function WechatLoginPage({ pageParams }: PageProps) {
+  useBlockBack();
+  const page = usePage();
+  const [_showTuijian, setShowTuijian] = useState(false);
+  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData(pageParams, {
+    afterDelayZero: true,
+    readsXieyiSelected: true,
+    readsLastLoginType: true,
+    onArguments: (args) => {
+      if (Object.hasOwn(args, 'loginShowTuijian')) setShowTuijian(args.loginShowTuijian === '1');
+    },
+  });
+  const _isRequesting = useReentryFlag();
+  const signInCompletion = useSignInCompletion();
+
+  const _wechatLogin = async () => {
+    if (_isRequesting.isSet) return;
+    if (!_xieyiSelected) return showToast(LoginText.agreeFirst);
+    const reply = await callHost(HostMethod.wechatLogin);
+    if (!page.isAlive()) return;
+    const code = replyText(reply, 'code');
+    if (code === '') {
+      showToast(LoginText.wechatFailed);
+      _isRequesting.clear();
+      return;
+    }
+    // Every reply that carries a code starts its own sign-in, even one that arrives during another.
+    _isRequesting.enter();
+    showLoading(LoginText.loading);
+    const envelope = await LoginViewModel.requestWechatLogin(code);
+    await signInCompletion({
+      envelope,
+      loginType: 'wechat',
+      flag: _isRequesting,
+      waitAfterShopMs: WAIT_AFTER_SHOP_MS,
+      finalStep: () => tellHost(HostMethod.setNaviCRootVCTabbarVC),
+    });
+  };
+
+  const badge = _showTuijian ? LoginText.recommended : _lastLoginType === 'wechat' ? LoginText.lastLogin : null;
+
+  return (
+    <LoginFrame _isLoading={_isLoading}>
+      <LoginMainButton label={LoginText.wechatLogin} badge={badge} onClick={() => void _wechatLogin()} />
+      <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
+      <OtherLoginRow options={['phone', 'password']} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />
+    </LoginFrame>
+  );
+}
