@@ -1,0 +1,287 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendControl } from '../../e2e/support/backend';
+import { isJsonInteger, isJsonObject, textForm, type JsonObject } from '../../src/platform/json';
+import { settings } from '../../src/platform/settings';
+import { QXLogManager } from '../../src/manager/log_manager';
+import { AesencryptPlatform } from '../../src/manager/network/aesencrypt';
+import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from '../../src/manager/network/qx_network_config';
+import { QXNetworkManagerKovra } from '../../src/manager/network/qx_network_manager_kovra';
+import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto';
+import { startBackend, type RunningBackend } from './server';
+
+class OpenSslHost extends AesencryptPlatform {
+  override async aesDecrypt(content: string): Promise<string | null> {
+    return aesDecryptBase64(content);
+  }
+}
+
+let backend: RunningBackend;
+let control: BackendControl;
+let kovrasv: string;
+let appServe: string;
+let log: string[];
+
+beforeAll(async () => {
+  backend = await startBackend({ kovrasvPort: 0, appServePort: 0 });
+  kovrasv = `http://localhost:${backend.kovrasvPort}/`;
+  appServe = `http://localhost:${backend.appServePort}/`;
+  control = new BackendControl(kovrasv);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  await control.reset();
+  settings.QX_DEV_KOVRASV_BASE_URL = kovrasv;
+  settings.QX_DEV_APPSERVE_BASE_URL = appServe;
+  QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
+  AesencryptPlatform.instance = new OpenSslHost();
+  log = [];
+  vi.spyOn(QXLogManager, '_printLog').mockImplementation((t) => void log.push(t));
+});
+
+const familyOf = (path: string) => (path.startsWith('appServer/') ? NetWorkUrlType.appServe : NetWorkUrlType.kovrasv);
+
+/** One request through the module's own client. */
+function request(path: string, params: JsonObject, accept?: (v: unknown) => v is never) {
+  const client = new QXNetworkManagerKovra();
+  client.init();
+  return client.requestData(path, params, { urlType: familyOf(path), accept });
+}
+
+async function rawPost(base: string, path: string, body: string, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  return { status: res.status, text: await res.text(), allowOrigin: res.headers.get('access-control-allow-origin') };
+}
+
+describe('reading the module\'s body', () => {
+  it('decodes a body the module built, end to end, and logs what it got', async () => {
+    const params = { mobile: '13800000002', accountNumber: '' };
+    const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
+    const reply = await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', body, { appChannelCode: 'tamsol_app_ios' });
+    expect(reply.status).toBe(200);
+    const envelope = JSON.parse(reply.text) as { rs: number; data: string };
+    expect([envelope.rs, aesDecryptBase64(envelope.data)]).toEqual([1, '2']);
+    const [seen] = await control.requests();
+    expect(seen).toEqual({
+      family: 'kovrasv',
+      path: 'kovrasv/app/countMerchantByStuId',
+      paramsText: '{"mobile":"13800000002","accountNumber":"","osVersion":"","appVersion":"","channelCode":""}',
+      fields: { version: '', token: md5Hex(aesEncryptBase64(seen!.paramsText)), userAuth: '', deviceUUID: '', channelCode: 'tamsol_app_ios' },
+      appChannelCode: 'tamsol_app_ios',
+      tokenOk: true,
+    });
+  });
+
+  const good = aesEncryptBase64('{"mobile":"13800000002"}');
+  const pct = (s: string) => [...s].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`).join('');
+  it.each([
+    ['a wrong token', `data=${pct(good)}&version=&token=${md5Hex('other')}&userAuth=&deviceUUID=&channelCode=x`],
+    ['the token of the percent-encoded text', `data=${pct(good)}&version=&token=${md5Hex(pct(good))}&userAuth=&deviceUUID=&channelCode=x`],
+    ['a plain JSON body', '{"mobile":"13800000002"}'],
+    ['data not percent-encoded', `data=${good}&version=&token=${md5Hex(good)}&userAuth=&deviceUUID=&channelCode=x`],
+    ['data that does not decrypt', `data=${pct('QUJDRA==')}&version=&token=${md5Hex('QUJDRA==')}&userAuth=&deviceUUID=&channelCode=x`],
+    ['parameters that are not a JSON map', `data=${pct(aesEncryptBase64('[1]'))}&version=&token=${md5Hex(aesEncryptBase64('[1]'))}&userAuth=&deviceUUID=&channelCode=x`],
+    ['an empty body', ''],
+  ])('refuses %s', async (_name, body) => {
+    const reply = await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', body);
+    expect([reply.status, reply.text]).toEqual([200, '{"rs":"0","rsdesp":"请求参数错误"}']);
+  });
+
+  it('records a token mismatch', async () => {
+    await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', `data=${pct(good)}&token=bad`);
+    expect((await control.requests()).map((r) => [r.tokenOk, r.paramsText])).toEqual([[false, '{"mobile":"13800000002"}']]);
+  });
+});
+
+describe('ports and origins', () => {
+  it.each([
+    ['kovrasv', 'appServer/login/sendSMS'],
+    ['appServe', 'kovrasv/app/getOrders'],
+    ['kovrasv', 'kovrasv/app/noSuchEndpoint'],
+  ])('the %s port answers %s with 404', async (family, path) => {
+    expect((await rawPost(family === 'kovrasv' ? kovrasv : appServe, path, '')).status).toBe(404);
+  });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['http://127.0.0.1:41000', 'http://127.0.0.1:41000'],
+    ['http://example.com', null],
+    ['https://localhost:5173', null],
+  ])('a preflight from %s is allowed for %s', async (origin, allowed) => {
+    const res = await fetch(`${appServe}appServer/login/sendSMS`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'appchannelcode,content-type' },
+    });
+    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([204, allowed]);
+    if (allowed) expect(res.headers.get('access-control-allow-headers')).toBe('accept, appChannelCode, content-type');
+  });
+});
+
+describe('endpoints over the module\'s client', () => {
+  const signIn = { city: '', longitude: '', province: '', latitude: '', mobileType: '0', nationCode: '86', channel: 'tamsol_app_ios' };
+  it.each([
+    ['phone and code', { ...signIn, loginAccount: '13800000002', loginSMS: '1234', loginMethod: 'code' }, '1', '10002'],
+    ['phone and a wrong code', { ...signIn, loginAccount: '13800000002', loginSMS: '4321', loginMethod: 'code' }, '0', '验证码错误'],
+    ['account and password', { ...signIn, accountNumber: 'zhangsan', password: 'abc123', loginMethod: 'pwd' }, '1', '10001'],
+    ['a wrong password', { ...signIn, accountNumber: 'zhangsan', password: 'x', loginMethod: 'pwd' }, '0', '账号或密码错误'],
+    ['a bound WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'wx-login-ok' }, '1', '10001'],
+    ['an unknown WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'nope' }, '0', '该微信未绑定账号'],
+  ])('sign-in with %s', async (_name, params, code, idOrMessage) => {
+    const e = await request('appServer/login/userLoginNew', params, isJsonObject as never);
+    expect(e.code).toBe(code);
+    if (code === '1') {
+      const data = e.data as JsonObject;
+      expect(textForm(data.id)).toBe(idOrMessage);
+      expect(Object.keys(data)).toEqual(expect.arrayContaining(['id', 'userAuth', 'wechatImageUrl', 'nickName', 'unionSeq']));
+    } else {
+      expect([e.msg, e.data]).toEqual([idOrMessage, undefined]);
+    }
+  });
+
+  it('keeps every digit of a big id', async () => {
+    const e = await request('appServer/login/userLoginNew', { ...signIn, loginAccount: '13800000001', loginSMS: '1234', loginMethod: 'code' });
+    expect(textForm((e.data as JsonObject).unionSeq)).toBe('9007199254740993');
+    expect(log.at(-1)).toContain('"unionSeq":9007199254740993');
+  });
+
+  it.each([
+    [{ mobile: '13800000001', accountNumber: '' }, '1'],
+    [{ mobile: '13800000003', accountNumber: '' }, '0'],
+    [{ mobile: '13999999999', accountNumber: '' }, '0'],
+    [{ mobile: '', accountNumber: 'lisi' }, '2'],
+    [{ mobile: '', accountNumber: 'zhaoliu' }, '1'],
+  ])('shop count of %j is %s', async (params, count) => {
+    const e = await request('kovrasv/app/countMerchantByStuId', params, isJsonInteger as never);
+    expect([e.code, textForm(e.data)]).toEqual(['1', count]);
+  });
+
+  it('an SMS for an unknown phone is sent all the same', async () => {
+    expect((await request('appServer/login/sendSMS', { mobile: '13999999999', type: '0' })).isSuccess()).toBe(true);
+  });
+
+  it.each([
+    ['10001', 1],
+    ['10002', 2],
+    ['10004', 0],
+  ])('shops of student %s', async (stuId, count) => {
+    const client = new QXNetworkManagerKovra();
+    client.init();
+    const e = await client.requestListData('kovrasv/app/myMerchantList/v2', { stuId }, { accept: isJsonObject });
+    expect(e.list.map((row) => Object.keys(row))).toEqual(Array(count).fill(['merchantId', 'merchantName', 'logo']));
+  });
+
+  it.each([
+    [1, 20],
+    [14, 20],
+    [15, 3],
+    [16, 0],
+  ])('lesson page %i of ORD2001 has %i rows', async (pageNo, rows) => {
+    const e = await request('kovrasv/app/recentlyLearnLessonPage', { ordSerialNo: 'ORD2001', merchantId: 'M2001', stuId: '10002', pageNo, pageSize: 20 });
+    const data = e.data as JsonObject;
+    expect([textForm(data.total), (data.rows as JsonObject[]).length]).toEqual(['283', rows]);
+    for (const row of data.rows as JsonObject[]) expect(Object.keys(row)).toHaveLength(22);
+  });
+
+  it('the lessons cover the four buckets and a few unknown tags', async () => {
+    const tags = new Map<string, number>();
+    for (let pageNo = 1; pageNo <= 15; pageNo++) {
+      const e = await request('kovrasv/app/recentlyLearnLessonPage', { ordSerialNo: 'ORD2001', merchantId: 'M2001', stuId: '10002', pageNo, pageSize: 20 });
+      for (const row of (e.data as JsonObject).rows as JsonObject[]) tags.set(row.timeTag as string, (tags.get(row.timeTag as string) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(tags)).toEqual({ TODAY: 20, YESTERDAY: 30, THIS_WEEK: 60, EARLIER: 170, LAST_YEAR: 3 });
+  });
+
+  it('orders, statistics and subject states', async () => {
+    const client = new QXNetworkManagerKovra();
+    client.init();
+    const orders = await client.requestListData('kovrasv/app/getOrders', { merchantId: 'M2001', stuId: '10002' });
+    expect(textForm(orders.list)).toBe(
+      '[{"ordSerialNo":"ORD2001","goodsName":"初三数学冲刺班"},{"ordSerialNo":"ORD2002","goodsName":"初三英语阅读营"},{"ordSerialNo":"ORD2003","goodsName":"物理实验兴趣课"}]',
+    );
+    const stats = await request('kovrasv/app/getLearningProgress', { ordSerialNo: 'ORD1001', merchantId: 'M1001', stuId: '10001' });
+    expect(Object.keys(stats.data as JsonObject)).toEqual(['learnedSubjectCount', 'learnedLessonCount', 'learnedTime', 'attendDayCount', 'liveAttendDuration', 'replayAttendDuration']);
+    const states = [];
+    for (const subjectId of ['501', '502', '503', '504', '505']) {
+      states.push(textForm(((await request('kovrasv/app/getSubjectDetail', { ordSerialNo: 'ORD2001', subjectId })).data as JsonObject).status));
+    }
+    expect(states).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it('binding WeChat succeeds with the bind code and gives the student a picture', async () => {
+    expect((await request('appServer/user/bindWechat', { wechatCode: 'wx-bind-ok' })).isSuccess()).toBe(true);
+    expect((await request('appServer/user/bindWechat', { wechatCode: 'wx-bind-taken' })).msg).toBe('该微信已绑定其他账号');
+  });
+});
+
+describe('test control', () => {
+  const path = 'kovrasv/app/getOrders';
+  const params = { merchantId: 'M1001', stuId: '10001' };
+
+  it.each([
+    ['status500', /^网络请求错误002HTTPError: Request failed with status code 500/],
+    ['malformed', /^网络请求错误002SyntaxError: /],
+    ['truncated', /^网络请求错误002TypeError: /],
+    ['close', /^网络请求错误002TypeError: /],
+    ['undecryptable', '成功'],
+    ['wrongTypes', '成功'],
+  ] as const)('fault %s, once', async (kind, msg) => {
+    await control.fault({ path, kind });
+    const first = await request(path, { ...params });
+    const second = await request(path, { ...params });
+    expect(first.msg).toMatch(msg);
+    if (kind === 'undecryptable') {
+      expect([first.data, log.includes('解密报错')]).toEqual(['!!not-a-ciphertext!!', true]);
+    }
+    if (kind === 'wrongTypes') expect(textForm(first.data)).toBe('[{"ordSerialNo":7,"goodsName":7}]');
+    expect(textForm(second.data)).toBe('[{"ordSerialNo":"ORD1001","goodsName":"高一全科同步课"}]');
+  });
+
+  it('a delay holds the reply back, then answers normally', async () => {
+    await control.fault({ path, kind: 'delay', delayMs: 20, times: 2 });
+    expect((await request(path, { ...params })).isSuccess()).toBe(true);
+    expect((await request(path, { ...params })).isSuccess()).toBe(true);
+    expect(await control.requests(path)).toHaveLength(2);
+  });
+
+  it.each([
+    ['plain', (t: string) => expect(t).toBe('{"rs":1,"rsdesp":"成功","data":[{"ordSerialNo":"ORD1001","goodsName":"高一全科同步课"}]}')],
+    ['resultMessage', (t: string) => expect(aesDecryptBase64((JSON.parse(t) as { resultMessage: string }).resultMessage)).toContain('ORD1001')],
+  ] as const)('reply mode %s', async (mode, check) => {
+    await control.mode(mode);
+    const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
+    check((await rawPost(kovrasv, path, body)).text);
+    expect(textForm((await request(path, { ...params })).data)).toContain('ORD1001');
+  });
+
+  it('overrides a payload for a number of replies, or the whole envelope', async () => {
+    await control.override({ path, payloadText: '[{"ordSerialNo":"X","goodsName":1.50}]', times: 1 });
+    expect(textForm((await request(path, { ...params })).data)).toBe('[{"ordSerialNo":"X","goodsName":1.50}]');
+    expect(textForm((await request(path, { ...params })).data)).toContain('ORD1001');
+    await control.override({ path, envelopeText: '{"code":"200","msg":"raw","data":{"a":1}}' });
+    for (let i = 0; i < 2; i++) expect((await request(path, { ...params })).msg).toBe('raw');
+    await control.reset();
+    expect((await request(path, { ...params })).msg).toBe('成功');
+    expect(await control.requests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['fault', { path: 'kovrasv/app/nothing', kind: 'close' }],
+    ['fault', { path, kind: 'explode' }],
+    ['mode', { mode: 'loud' }],
+    ['override', { path }],
+    ['override', { path, payloadText: '{not json' }],
+  ])('refuses a bad %s request', async (route, body) => {
+    const res = await fetch(`${kovrasv}__test/${route}`, { method: 'POST', body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+  });
+
+  it('serves the control on both ports with one state', async () => {
+    await new BackendControl(appServe).mode('plain');
+    expect((await rawPost(kovrasv, path, await new QXNetworkManagerKovra()._encryptParams({ ...params }))).text).toContain('"data":[');
+  });
+});
