@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendControl } from '../../e2e/support/backend';
-import { isJsonInteger, isJsonObject, textForm, type JsonObject } from '../../src/platform/json';
+import { isJsonInteger, isJsonObject, textForm, type JsonObject, type JsonValue } from '../../src/platform/json';
 import { settings } from '../../src/platform/settings';
 import { QXLogManager } from '../../src/manager/log_manager';
 import { AesencryptPlatform } from '../../src/manager/network/aesencrypt';
@@ -47,10 +47,10 @@ beforeEach(async () => {
 const familyOf = (path: string) => (path.startsWith('appServer/') ? NetWorkUrlType.appServe : NetWorkUrlType.kovrasv);
 
 /** One request through the module's own client. */
-function request(path: string, params: JsonObject, accept?: (v: unknown) => v is never) {
+function request(path: string, params: JsonObject, accept?: (v: unknown) => v is JsonValue) {
   const client = new QXNetworkManagerKovra();
   client.init();
-  return client.requestData(path, params, { urlType: familyOf(path), accept });
+  return client.requestData<JsonValue>(path, params, { urlType: familyOf(path), accept });
 }
 
 async function rawPost(base: string, path: string, body: string, headers: Record<string, string> = {}) {
@@ -132,7 +132,7 @@ describe('endpoints over the module\'s client', () => {
     ['a bound WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'wx-login-ok' }, '1', '10001'],
     ['an unknown WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'nope' }, '0', '该微信未绑定账号'],
   ])('sign-in with %s', async (_name, params, code, idOrMessage) => {
-    const e = await request('appServer/login/userLoginNew', params, isJsonObject as never);
+    const e = await request('appServer/login/userLoginNew', params, isJsonObject);
     expect(e.code).toBe(code);
     if (code === '1') {
       const data = e.data as JsonObject;
@@ -156,7 +156,7 @@ describe('endpoints over the module\'s client', () => {
     [{ mobile: '', accountNumber: 'lisi' }, '2'],
     [{ mobile: '', accountNumber: 'zhaoliu' }, '1'],
   ])('shop count of %j is %s', async (params, count) => {
-    const e = await request('kovrasv/app/countMerchantByStuId', params, isJsonInteger as never);
+    const e = await request('kovrasv/app/countMerchantByStuId', params, isJsonInteger);
     expect([e.code, textForm(e.data)]).toEqual(['1', count]);
   });
 
