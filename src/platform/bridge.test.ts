@@ -66,6 +66,7 @@ describe('receiving', () => {
     ['openPage with args not a map', '{"type":"openPage","name":"/TestPage","args":[1]}'],
     ['event without a key', '{"type":"event","args":{}}'],
     ['result with a text id', '{"type":"result","id":"7","value":1}'],
+    ['result with a fractional id', '{"type":"result","id":7.0,"value":1}'],
     ['result for an unknown id', '{"type":"result","id":12,"value":"secret"}'],
     ['pageClosed for an unknown id', '{"type":"pageClosed","id":12}'],
     ['a number', 42],

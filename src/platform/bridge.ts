@@ -7,7 +7,7 @@
  * a same-origin parent frame. Anything malformed is logged (without its payload) and dropped.
  */
 import { debugPrint } from './console_printer';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
+import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
 
 export const INVOKE_TIMEOUT_MS = 10_000;
 
@@ -274,7 +274,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function idOf(message: JsonObject): number | undefined {
   const id = message.id;
-  const n = typeof id === 'number' ? id : typeof id === 'object' && id !== null && 'value' in id ? Number((id as { value: string }).value) : NaN;
+  if (!isJsonInteger(id)) return undefined;
+  const n = Number(typeof id === 'object' ? id.value : id);
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
