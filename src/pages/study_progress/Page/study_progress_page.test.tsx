@@ -1,0 +1,171 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostBridge } from '../../../platform/bridge';
+import { NavigationContainer, type RouteSettings } from '../../../platform/navigation';
+import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
+import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
+import StudyProgressPage from './study_progress_page';
+
+interface LessonCall {
+  ordSerialNo: string;
+  pageNo: number;
+  reply(page: StudyProgressCourseModel | undefined): Promise<void>;
+}
+
+const fake = vi.hoisted(() => ({
+  lessonCalls: [] as LessonCall[],
+  orders: [] as StudyProgressOrderModel[],
+  toasts: [] as string[],
+  onSelected: undefined as ((order: StudyProgressOrderModel) => void) | undefined,
+}));
+
+vi.mock('../ViewModel/study_progress_vm', () => ({
+  StudyProgressVM: class {
+    getLearningProgress = async () => undefined;
+    getOrders = async () => fake.orders;
+    getSubjectDetail = async () => undefined;
+    getCourseList(ordSerialNo: string, _merchantId: string, pageNo: number) {
+      return new Promise((resolve) => {
+        fake.lessonCalls.push({
+          ordSerialNo,
+          pageNo,
+          reply: async (page) => {
+            await act(async () => resolve(page));
+          },
+        });
+      });
+    }
+  },
+}));
+vi.mock('../View/study_progress_dialogs', () => ({
+  openStudyProgressSubjectSelectDialog: (options: { onSelected: (o: StudyProgressOrderModel) => void }) => {
+    fake.onSelected = options.onSelected;
+    return { close: () => undefined };
+  },
+  openStudyProgressTipDialog: () => () => undefined,
+}));
+vi.mock('../../../manager/sp_manager', () => ({ QXSpManager: { setPublicParams: async () => undefined } }));
+vi.mock('../../../platform/overlay', () => ({ showToast: (text: string) => fake.toasts.push(text) }));
+
+/** A page of lessons, all tagged today, named `prefix-1` ... */
+function lessonPage(prefix: string, count: number, total = 99): StudyProgressCourseModel {
+  const rows = Array.from({ length: count }, (_, i) => ({ timeTag: 'TODAY', lessonName: `${prefix}-${i + 1}` }));
+  return StudyProgressCourseModel.fromJsonObject({ total, rows });
+}
+
+function touch(el: Element, type: string, y: number) {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] });
+  el.dispatchEvent(event);
+}
+
+/** A drag of the lesson list by `dy` (jsdom has no layout, so the list is at its top and bottom at once). */
+function drag(dy: number) {
+  const list = document.querySelector('.qx-refresh-list')!;
+  act(() => touch(list, 'touchstart', 300));
+  for (let i = 1; i <= 4; i++) act(() => touch(list, 'touchmove', 300 + (dy * i) / 4));
+  act(() => touch(list, 'touchend', 0));
+}
+
+const lessonNames = () => Array.from(document.querySelectorAll('.qx-sp-item__name')).map((e) => e.textContent);
+const lastCall = () => fake.lessonCalls[fake.lessonCalls.length - 1]!;
+
+const routes = (s: RouteSettings) =>
+  s.name === '/StudyProgressPage'
+    ? { settings: s, title: 'TestB院校详情', build: () => <StudyProgressPage pageParams={s.arguments ?? {}} /> }
+    : s.name === '/Below'
+      ? { settings: s, title: 'below', build: () => <p>below</p> }
+      : null;
+
+async function openPage() {
+  render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
+  act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
+  act(() => hostBridge.receive('{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A","goodsName":"订单A","merchantId":"M1"}}'));
+  await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
+  await fake.lessonCalls[0]!.reply(lessonPage('A', 20));
+  expect(lessonNames()).toHaveLength(20);
+}
+
+beforeEach(() => {
+  fake.lessonCalls.length = 0;
+  fake.toasts.length = 0;
+  fake.orders = [];
+  fake.onSelected = undefined;
+});
+afterEach(cleanup);
+
+describe('StudyProgressPage with overlapping lesson requests', () => {
+  it('drops a load overtaken by a host refresh, ends its footer and asks for the same page next time', async () => {
+    await openPage();
+    drag(-200);
+    const load = lastCall();
+    expect(load.pageNo).toBe(2);
+    screen.getByText('加载中…');
+    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh","args":{}}'));
+    const refresh = lastCall();
+    expect(refresh.pageNo).toBe(1);
+    await refresh.reply(lessonPage('R', 3));
+    await load.reply(lessonPage('late', 20));
+    expect(lessonNames()).toEqual(['R-1', 'R-2', 'R-3']);
+    screen.getByText('上拉加载');
+    drag(-200);
+    expect(lastCall().pageNo).toBe(2);
+  });
+
+  it('refuses a pull-up while a refresh is awaited, so no page is appended to rows about to go', async () => {
+    await openPage();
+    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    const calls = fake.lessonCalls.length;
+    drag(-200);
+    expect(fake.lessonCalls).toHaveLength(calls);
+    screen.getByText('上拉加载');
+  });
+
+  it('shows only the rows of the order chosen last, whatever order the replies come in', async () => {
+    fake.orders = [new StudyProgressOrderModel('A', '订单A'), new StudyProgressOrderModel('B', '订单B'), new StudyProgressOrderModel('C', '订单C')];
+    await openPage();
+    const choose = async (order: StudyProgressOrderModel) => {
+      act(() => screen.getByRole('button', { name: /订单/ }).click());
+      await waitFor(() => expect(fake.onSelected).toBeDefined());
+      act(() => fake.onSelected!(order));
+      fake.onSelected = undefined;
+    };
+    await choose(fake.orders[1]!);
+    expect(lessonNames()).toEqual([]);
+    await choose(fake.orders[2]!);
+    const [forB, forC] = fake.lessonCalls.slice(-2);
+    expect([forB!.ordSerialNo, forC!.ordSerialNo]).toEqual(['B', 'C']);
+    await forC!.reply(lessonPage('C', 2));
+    await forB!.reply(lessonPage('B', 5));
+    expect(lessonNames()).toEqual(['C-1', 'C-2']);
+    screen.getByText('订单C');
+  });
+
+  it('ends a failed refresh as failed and a failed load with the same page number next time', async () => {
+    await openPage();
+    drag(200);
+    await lastCall().reply(undefined);
+    screen.getByText('刷新失败');
+    expect(lessonNames()).toHaveLength(20);
+    await waitFor(() => expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle'), { timeout: 2000 });
+    drag(-200);
+    expect(lastCall().pageNo).toBe(2);
+    await lastCall().reply(undefined);
+    screen.getByText('上拉加载');
+    drag(-200);
+    expect(lastCall().pageNo).toBe(2);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('stops listening for host refreshes once closed, and a late reply changes nothing', async () => {
+    await openPage();
+    drag(-200);
+    const load = lastCall();
+    act(() => hostBridge.receive('{"type":"back"}'));
+    await waitFor(() => expect(screen.queryByText('below')).not.toBeNull());
+    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    expect(lastCall()).toBe(load);
+    await load.reply(lessonPage('late', 0));
+    expect(fake.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,333 @@
+/**
+ * The study-progress screen: one order's statistics and its recently learned lessons, grouped by
+ * the server's time tags, with pull-down refresh, pull-up paging, a switch between orders and the
+ * host's lesson player behind every lesson card.
+ */
+import { memo, useEffect, useState, type KeyboardEvent } from 'react';
+import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common/appbar_action';
+import { HostEvent, HostRoute } from '../../../common/host_contract';
+import { ZTCustomHeader } from '../../../common/qx_custom_header';
+import { AppBar } from '../../../common/zt_appbar';
+import { QXSpManager } from '../../../manager/sp_manager';
+import type { PageProps } from '../../../manager/route_manager';
+import { hostBridge } from '../../../platform/bridge';
+import { textForm, type JsonObject } from '../../../platform/json';
+import { useNavigator, usePage, type Navigator, type PageContextValue } from '../../../platform/navigation';
+import { showToast } from '../../../platform/overlay';
+import { RefreshController, RefreshList } from '../../../platform/refresh_list';
+import type { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
+import type { StudyProgressModel } from '../Model/study_progress_model';
+import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
+import type { QXInteger } from '../Model/study_progress_reader';
+import { openStudyProgressSubjectSelectDialog, openStudyProgressTipDialog } from '../View/study_progress_dialogs';
+import { StudyProgressHeader } from '../View/study_progress_header';
+import { StudyProgressItem } from '../View/study_progress_item';
+import { StudyProgressSectionHeader } from '../View/study_progress_section_header';
+import { StudyProgressVM } from '../ViewModel/study_progress_vm';
+import { LatestRequest } from './latest_request';
+import { localSetData, type LessonChunk, type LessonGroup, type LessonRow } from './lesson_groups';
+import './study_progress_page.css';
+
+export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.png';
+
+export const StudyProgressText = {
+  orderStateError: '订单状态异常，请联系商家～',
+  noMoreRecords: '温馨提示：仅支持展示近半年的学习记录',
+} as const;
+
+/** The page's own argument keys besides the public parameters. */
+const ArgKey = { merchantId: 'merchantId', attendanceDesc: 'attendanceDesc' } as const;
+
+/** A text argument, read only when present: null reads as "", another value in its written form. */
+function textArg(params: JsonObject, key: string): string | undefined {
+  if (!Object.hasOwn(params, key)) return undefined;
+  const value = params[key];
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+interface PageHost {
+  navigator: Pick<Navigator, 'push'>;
+  page: Pick<PageContextValue, 'isAlive'>;
+  rebuild(): void;
+}
+
+type LessonRequestKind = 'refresh' | 'load';
+
+export class _StudyProgressPageState {
+  readonly refreshHandle = new RefreshController();
+  progressModel: StudyProgressModel | undefined;
+  selectModel: StudyProgressOrderModel | undefined;
+  refreshEventCancel: (() => void) | undefined;
+  merchantId = '';
+  attendanceDesc = '';
+  groupList: readonly LessonGroup[] = [];
+  total: QXInteger = 0;
+  /** Number of the last lesson page requested. */
+  pageNo = 1;
+  hasMore = true;
+
+  /** The newest lesson request still awaited; while a refresh is awaited a pull-up waits for it. */
+  private lessonRequest: LessonRequestKind | undefined;
+  private readonly lessonReplies: LatestRequest;
+  private readonly statisticsReplies: LatestRequest;
+  private batch = 0;
+  private _isRequestingOrders = false;
+  private _isOpeningLesson = false;
+  /** Closers of the dialogs that are open, so that none outlives the page. */
+  private readonly openDialogs = new Set<() => void>();
+
+  constructor(
+    readonly pageParams: JsonObject,
+    private readonly host: PageHost,
+  ) {
+    const alive = () => host.page.isAlive();
+    this.lessonReplies = new LatestRequest(alive);
+    this.statisticsReplies = new LatestRequest(alive);
+  }
+
+  private rebuild(): void {
+    if (this.host.page.isAlive()) this.host.rebuild();
+  }
+
+  async _loadData(): Promise<void> {
+    // The student id and the other public parameters must be stored before any request reads them.
+    await QXSpManager.setPublicParams(this.pageParams);
+    if (!this.host.page.isAlive()) return;
+    this.merchantId = textArg(this.pageParams, ArgKey.merchantId) ?? this.merchantId;
+    this.attendanceDesc = textArg(this.pageParams, ArgKey.attendanceDesc) ?? this.attendanceDesc;
+    this.selectModel = StudyProgressOrderModel.fromPageParams(this.pageParams);
+    this.rebuild();
+    void this.getLearningProgress();
+    void this.onRefresh();
+    this.refreshEventCancel = hostBridge.addEventListener(HostEvent.StudyProgressRefresh, () => void this.onRefresh());
+  }
+
+  /** The page closed: host events no longer reach it. */
+  dispose(): void {
+    this.refreshEventCancel?.();
+    this.refreshEventCancel = undefined;
+    for (const close of [...this.openDialogs]) close();
+    this.openDialogs.clear();
+  }
+
+  private keepDialog(close: () => void): void {
+    this.openDialogs.add(close);
+  }
+
+  async getLearningProgress(): Promise<void> {
+    const order = this.selectModel;
+    if (!order) return;
+    const reply = await this.statisticsReplies.run(() => new StudyProgressVM().getLearningProgress(order.ordSerialNo, this.merchantId));
+    if (reply.state !== 'current' || !reply.value) return;
+    this.progressModel = reply.value;
+    this.rebuild();
+  }
+
+  /** Reloads the lessons from the first page. Paging restarts only when that page has arrived. */
+  onRefresh = async (): Promise<void> => {
+    const order = this.selectModel;
+    if (!order) return;
+    this.lessonRequest = 'refresh';
+    const reply = await this.lessonReplies.run(() => new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, 1));
+    if (reply.state !== 'current') return;
+    this.lessonRequest = undefined;
+    const page = reply.value;
+    if (page) {
+      this.hasMore = true;
+      this.pageNo = 1;
+      this.total = page.total;
+      this.groupList = localSetData([], page.rows, this.nextBatchKey());
+    }
+    this.endIndicators(page !== undefined);
+    this.rebuild();
+  };
+
+  /** Loads the next page. A failed (or overtaken) request gives its page number back, so the next pull-up asks again. */
+  onLoading = async (): Promise<void> => {
+    const order = this.selectModel;
+    if (!order || this.lessonRequest !== undefined) {
+      // A refresh on its way brings the first page anew; the pull-up ends without a request.
+      this.refreshHandle.loadComplete();
+      return;
+    }
+    this.pageNo += 1;
+    const requested = this.pageNo;
+    this.lessonRequest = 'load';
+    const reply = await this.lessonReplies.run(() => new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, requested));
+    if (reply.state === 'closed') return;
+    const page = reply.state === 'current' ? reply.value : undefined;
+    if (!page && this.pageNo === requested) this.pageNo = requested - 1;
+    if (reply.state !== 'current') return;
+    this.lessonRequest = undefined;
+    if (page) {
+      this.total = page.total;
+      if (page.rows.length === 0) {
+        this.hasMore = false;
+        showToast(StudyProgressText.noMoreRecords);
+      }
+      this.groupList = localSetData(this.groupList, page.rows, this.nextBatchKey());
+    }
+    this.endIndicators(page !== undefined);
+    this.rebuild();
+  };
+
+  private nextBatchKey(): string {
+    return `b${++this.batch}`;
+  }
+
+  /** Ends whatever the list shows as running; a failed refresh says so. */
+  private endIndicators(ok: boolean): void {
+    if (this.refreshHandle.isRefresh) {
+      if (ok) this.refreshHandle.refreshCompleted();
+      else this.refreshHandle.refreshFailed();
+    }
+    if (this.refreshHandle.isLoading) this.refreshHandle.loadComplete();
+  }
+
+  _showOrderListDialog = async (): Promise<void> => {
+    if (!this.selectModel || this._isRequestingOrders) return;
+    this._isRequestingOrders = true;
+    try {
+      const orders = await new StudyProgressVM().getOrders(this.merchantId);
+      const shown = this.selectModel;
+      if (!this.host.page.isAlive() || orders.length <= 1) return;
+      const sheet = openStudyProgressSubjectSelectDialog({ orderList: orders, initialOrder: shown, onSelected: this.onOrderSelected });
+      this.keepDialog(() => sheet.close());
+    } finally {
+      this._isRequestingOrders = false;
+    }
+  };
+
+  private onOrderSelected = (order: StudyProgressOrderModel): void => {
+    if (!this.host.page.isAlive() || order.ordSerialNo === this.selectModel?.ordSerialNo) return;
+    this.selectModel = order;
+    // The rows on screen belong to the previous order: they go now, whatever the new request brings.
+    this.groupList = [];
+    this.total = 0;
+    this.hasMore = false;
+    this.pageNo = 1;
+    this.rebuild();
+    void this.getLearningProgress();
+    void this.onRefresh();
+  };
+
+  jumpToReLive = async (lesson: StudyProgressCourseListModel): Promise<void> => {
+    const order = this.selectModel;
+    if (!order || this._isOpeningLesson) return;
+    this._isOpeningLesson = true;
+    try {
+      const detail = await new StudyProgressVM().getSubjectDetail(order.ordSerialNo, String(lesson.subjectId));
+      if (!this.host.page.isAlive()) return;
+      if (!detail || detail.isBlocked) {
+        showToast(StudyProgressText.orderStateError);
+        return;
+      }
+      const args: JsonObject = { ...lesson.toJson(), ordSerialNo: order.ordSerialNo, merchantId: this.merchantId };
+      void this.host.navigator.push(HostRoute.live, args).then(() => {
+        if (this.host.page.isAlive()) void this.onRefresh();
+      });
+    } finally {
+      this._isOpeningLesson = false;
+    }
+  };
+
+  _showTipDialog = (): void => {
+    this.keepDialog(openStudyProgressTipDialog(this.attendanceDesc));
+  };
+}
+
+function onActivateKey(e: KeyboardEvent<HTMLElement>, action: () => void): void {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    action();
+  }
+}
+
+type OpenLesson = (lesson: StudyProgressCourseListModel) => void;
+
+const LessonRowView = memo(function LessonRowView({ row, onOpen }: { row: LessonRow; onOpen: OpenLesson }) {
+  const open = () => onOpen(row.lesson);
+  return (
+    <div className="qx-sp-page__lesson" role="button" tabIndex={0} onClick={open} onKeyDown={(e) => onActivateKey(e, open)}>
+      <StudyProgressItem model={row.lesson} />
+    </div>
+  );
+});
+
+const LessonChunkView = memo(function LessonChunkView({ chunk, onOpen }: { chunk: LessonChunk; onOpen: OpenLesson }) {
+  return (
+    <>
+      {chunk.rows.map((row) => (
+        <LessonRowView key={row.key} row={row} onOpen={onOpen} />
+      ))}
+    </>
+  );
+});
+
+/** `_listItem`: one time group, drawn only when it has lessons. */
+const LessonGroupView = memo(function LessonGroupView({ index, group, onOpen }: { index: number; group: LessonGroup; onOpen: OpenLesson }) {
+  if (group.length === 0) return null;
+  return (
+    <section className="qx-sp-page__group">
+      <StudyProgressSectionHeader sectionIndex={index} />
+      {group.map((chunk) => (
+        <LessonChunkView key={chunk.key} chunk={chunk} onOpen={onOpen} />
+      ))}
+    </section>
+  );
+});
+
+function _createTopSubject(order: StudyProgressOrderModel, onTap: () => void) {
+  return (
+    <button type="button" className="qx-sp-page__subject" onClick={onTap}>
+      <span className="qx-sp-page__subject-name">{order.goodsName}</span>
+      <img src={SUBJECT_OPEN_IMAGE} alt="" width={16} height={16} />
+    </button>
+  );
+}
+
+export default function StudyProgressPage({ pageParams }: PageProps) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const [, setVersion] = useState(0);
+  const [state] = useState(() => new _StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }));
+
+  useEffect(() => {
+    // The first frame (title bar, empty body) is drawn before the data is asked for.
+    const timer = setTimeout(() => void state._loadData(), 0);
+    const removeCloseHandler = page.onClose(() => state.dispose());
+    return () => {
+      clearTimeout(timer);
+      removeCloseHandler();
+      state.dispose();
+    };
+  }, [page, state]);
+
+  const order = state.selectModel;
+  return (
+    <div className="qx-sp-page">
+      <AppBar leading={appBarIconAction()} title={appBarTitle()} actions={appBarTextAction(state._showTipDialog)} />
+      {order === undefined ? (
+        <div className="qx-sp-page__blank" />
+      ) : (
+        <div className="qx-sp-page__body">
+          {_createTopSubject(order, () => void state._showOrderListDialog())}
+          <StudyProgressHeader progressModel={state.progressModel} total={state.total} />
+          <div className="qx-sp-page__list">
+            <RefreshList
+              controller={state.refreshHandle}
+              header={ZTCustomHeader}
+              onRefresh={() => void state.onRefresh()}
+              onLoading={() => void state.onLoading()}
+              enablePullUp={state.hasMore}
+            >
+              {state.groupList.map((group, index) => (
+                <LessonGroupView key={index} index={index} group={group} onOpen={state.jumpToReLive} />
+              ))}
+            </RefreshList>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
