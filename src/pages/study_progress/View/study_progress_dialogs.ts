@@ -1,0 +1,14 @@
+/**
+ * The study-progress dialogs, for the page:
+ *   openStudyProgressSubjectSelectDialog({ orderList, initialOrder, onSelected }) -> { close() }
+ *   openStudyProgressTipDialog(desc) -> close()
+ * Both mount over everything and remove themselves once closed; see their files for details.
+ */
+export {
+  getSelectIndex,
+  openStudyProgressSubjectSelectDialog,
+  StudyProgressSubjectSelectDialog,
+  type OrderSheetHandle,
+  type OrderSheetOptions,
+} from './study_progress_subject_select_dialog';
+export { openStudyProgressTipDialog, StudyProgressTipDialog } from './study_progress_tip_dialog';

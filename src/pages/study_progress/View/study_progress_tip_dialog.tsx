@@ -1,0 +1,94 @@
+/**
+ * The attendance explanation: a centred card titled "出勤说明" with the host's text.
+ *
+ * Opening it:
+ *   const close = openStudyProgressTipDialog(desc);   // close() removes it early, e.g. when the page goes away
+ * It closes on "我知道了", on a tap outside the card and on Escape.
+ * `StudyProgressTipDialog` is the same card as a component driven by `visible`.
+ */
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import CenterPopup from 'antd-mobile/es/components/center-popup';
+import { cssGradient, type ArgbColor } from '../../../manager/app_custom_manager';
+import { renderImperatively } from './render_imperatively';
+import './study_progress_dialogs.css';
+
+/** The button keeps these colours in both editions. */
+const TIP_BUTTON_GRADIENT: readonly ArgbColor[] = [0xff5bc090, 0xff65d1ad];
+
+export interface StudyProgressTipDialogProps {
+  desc: string;
+  visible: boolean;
+  onClose: () => void;
+  afterClose?: () => void;
+}
+
+function TipCard({ desc, onClose }: { desc: string; onClose: () => void }) {
+  const id = useId();
+  const buttonRef = useRef<HTMLButtonElement>(null);
+
+  useLayoutEffect(() => {
+    const before = document.activeElement;
+    buttonRef.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  return (
+    <div
+      className="qx-sp-tip"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-desc`}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+      }}
+    >
+      <h2 id={`${id}-title`} className="qx-sp-tip__title">
+        出勤说明
+      </h2>
+      {/* Focusable so that a long text can be scrolled from the keyboard too. */}
+      <div id={`${id}-desc`} className="qx-sp-tip__desc" tabIndex={0}>
+        {desc}
+      </div>
+      <button
+        ref={buttonRef}
+        type="button"
+        className="qx-sp-tip__button"
+        style={{ backgroundImage: cssGradient(TIP_BUTTON_GRADIENT) }}
+        onClick={onClose}
+      >
+        我知道了
+      </button>
+    </div>
+  );
+}
+
+export function StudyProgressTipDialog({ desc, visible, onClose, afterClose }: StudyProgressTipDialogProps) {
+  return (
+    <CenterPopup
+      visible={visible}
+      closeOnMaskClick
+      destroyOnClose
+      onClose={onClose}
+      afterClose={afterClose}
+      bodyClassName="qx-sp-tip__body"
+      style={{ '--min-width': '0px', '--max-width': '90vw' }}
+    >
+      <TipCard desc={desc} onClose={onClose} />
+    </CenterPopup>
+  );
+}
+
+/** Opens the attendance explanation over everything; returns a function that closes it. */
+export function openStudyProgressTipDialog(desc: string): () => void {
+  let requestClose = () => {};
+  function ImperativeTipDialog() {
+    const [visible, setVisible] = useState(true);
+    requestClose = () => setVisible(false);
+    return <StudyProgressTipDialog desc={desc} visible={visible} onClose={() => setVisible(false)} afterClose={() => remove()} />;
+  }
+  const remove = renderImperatively(<ImperativeTipDialog />);
+  return () => requestClose();
+}
