@@ -1,0 +1,134 @@
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../build/settings.ts';
+import { BackendControl } from './support/backend.ts';
+import { closeSharedBrowser, HostDouble, publicParams, type JsonMap } from './support/host.ts';
+
+const VESK = ['rgb(91, 192, 144)', 'rgb(101, 209, 173)'];
+const QUOREL = ['rgb(82, 163, 247)', 'rgb(108, 180, 255)'];
+const gradient = ([a, b]: string[]) => `linear-gradient(to right, ${a}, ${b})`;
+const PRODUCTION_ORIGIN = new URL(DEFAULT_SETTINGS.QX_PRODUCTION_BASE_URL).origin;
+
+const backend = new BackendControl(inject('appServeUrl'));
+let host: HostDouble;
+
+beforeEach(async () => {
+  await backend.reset();
+  host = await HostDouble.open();
+});
+afterEach(async () => {
+  // The chooser itself never talks to the backend.
+  expect(await backend.requests()).toEqual([]);
+  await host.close();
+});
+afterAll(closeSharedBrowser);
+
+const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
+const first = () => shown('/FirstLoginPage');
+const button = (name: string) => first().getByRole('button', { name, exact: true });
+const agreementOf = (route: string) => shown(route).getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+
+async function openFirstPage(extra: JsonMap = {}): Promise<void> {
+  await host.openPage('/FirstLoginPage', publicParams(extra));
+  await button('账号密码登录').waitFor();
+}
+
+const style = (name: string, property: 'backgroundImage' | 'borderColor' | 'color') =>
+  button(name).evaluate((el, p) => getComputedStyle(el)[p], property);
+
+describe('the first sign-in page', () => {
+  it.each([
+    { edition: 'vesk', appName: 'Zorvik', password: VESK, phone: QUOREL, theme: 'rgb(93, 196, 151)', suffix: '' },
+    { edition: 'quorel', appName: 'Qingmu', password: QUOREL, phone: VESK, theme: 'rgb(66, 168, 253)', suffix: '_quorel' },
+  ])('gives the two main buttons different editions’ gradients ($edition)', async ({ appName, password, phone, theme, suffix }) => {
+    await openFirstPage({ appName });
+    await expect(style('账号密码登录', 'backgroundImage')).resolves.toBe(gradient(password));
+    await expect(style('手机号登录', 'backgroundImage')).resolves.toBe(gradient(phone));
+    await expect(style('微信登录', 'borderColor')).resolves.toBe(theme);
+    await expect(style('微信登录', 'color')).resolves.toBe(theme);
+    await expect(first().locator('.qx-login__logo img').getAttribute('src')).resolves.toBe(`assets/images/login/launch_middle${suffix}@2x.png`);
+    await expect(button('微信登录').locator('img').getAttribute('src')).resolves.toBe(`assets/images/login/first_wechat${suffix}@2x.png`);
+    // The same images in both editions.
+    await expect(button('手机号登录').locator('img').getAttribute('src')).resolves.toBe('assets/images/login/first_phone@2x.png');
+  });
+
+  it('hides WeChat while the app is in review', async () => {
+    await openFirstPage({ isFinishReview: '0' });
+    await expect(first().locator('.qx-first-buttons button').allTextContents()).resolves.toEqual(['账号密码登录', '手机号登录']);
+  });
+
+  it('starts unticked whatever the arguments say, opens the agreements on the production server, and does not block back', async () => {
+    await openFirstPage({ xieyiSelected: '1' });
+    const agreement = agreementOf('/FirstLoginPage');
+    await expect(agreement.getAttribute('aria-checked')).resolves.toBe('false');
+
+    await first().getByRole('link', { name: '《用户协议》' }).tap();
+    const service = await host.waitForHostPage('/QXWebviewPage');
+    expect(service.args).toEqual({ url: `${PRODUCTION_ORIGIN}/f/service_tamsel.html`, title: '用户协议' });
+    await host.closeHostPage(service.id);
+    await first().getByRole('link', { name: '《隐私政策》' }).tap();
+    await host.waitFor((m) => m.type === 'openPage' && (m.body.args as JsonMap).title === '隐私政策');
+    expect(host.openedPages('/QXWebviewPage')[1]!.args).toEqual({ url: `${PRODUCTION_ORIGIN}/f/privacy_tamsel.html`, title: '隐私政策' });
+    await expect(agreement.getAttribute('aria-checked')).resolves.toBe('false');
+
+    await first().getByText('已阅读并同意').tap();
+    await expect(agreement.getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(agreement.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/xieyi_select@2x.png');
+    await agreement.tap();
+    await expect(agreement.getAttribute('aria-checked')).resolves.toBe('false');
+
+    await host.back();
+    await host.waitFor((m) => m.type === 'closeModule');
+  });
+
+  it.each([
+    { answer: { success: '1' }, opens: 'the host’s one-step page' },
+    { answer: { success: '0' }, opens: 'the phone page' },
+    { answer: {}, opens: 'the phone page' },
+  ])('runs the one-step check on "手机号登录": $answer opens $opens', async ({ answer }) => {
+    host.answer('UAFImplicitLogin', answer);
+    await openFirstPage();
+    await agreementOf('/FirstLoginPage').tap();
+    await button('手机号登录').tap();
+    const check = await host.waitForCall('UAFImplicitLogin');
+    expect(check.param).toEqual({});
+    if (answer.success === '1') {
+      const uaf = await host.waitForHostPage('/QXUAFLoginPage');
+      expect(uaf.args).toEqual({});
+      await expect(first().isVisible()).resolves.toBe(true);
+      await host.page.locator('.adm-toast-main', { hasText: '加载中...' }).waitFor({ state: 'detached' });
+    } else {
+      // Replaced: going back would skip the chooser. The agreement travels along.
+      await agreementOf('/PhoneLoginPage').waitFor();
+      await host.page.locator('.qx-page[data-route="/FirstLoginPage"]').waitFor({ state: 'detached' });
+      await expect(agreementOf('/PhoneLoginPage').getAttribute('aria-checked')).resolves.toBe('true');
+      expect(host.openedPages()).toEqual([]);
+    }
+  });
+
+  it.each([
+    { ticked: true, expected: 'true' },
+    { ticked: false, expected: 'false' },
+  ])('carries the agreement to the password page (ticked: $ticked)', async ({ ticked, expected }) => {
+    await openFirstPage();
+    if (ticked) await agreementOf('/FirstLoginPage').tap();
+    await button('账号密码登录').tap();
+    await expect(agreementOf('/PasswordLoginPage').getAttribute('aria-checked')).resolves.toBe(expected);
+    await host.page.locator('.qx-page[data-route="/FirstLoginPage"]').waitFor({ state: 'detached' });
+  });
+
+  it('carries the agreement to the WeChat page', async () => {
+    await openFirstPage();
+    await agreementOf('/FirstLoginPage').tap();
+    await button('微信登录').tap();
+    await expect(agreementOf('/WechatLoginPage').getAttribute('aria-checked')).resolves.toBe('true');
+  });
+});
+
+describe('the developer page', () => {
+  it('opens the password page with the agreement ticked', async () => {
+    await shown('/TestPage').getByRole('button', { name: '密码登录' }).tap();
+    await expect(agreementOf('/PasswordLoginPage').getAttribute('aria-checked')).resolves.toBe('true');
+    // The developer page stays below.
+    await expect(host.page.locator('.qx-page[data-route="/TestPage"]').count()).resolves.toBe(1);
+  });
+});
