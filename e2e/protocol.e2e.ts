@@ -1,0 +1,111 @@
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../build/settings.ts';
+import { aesEncryptBase64, md5Hex } from '../dev/crypto.ts';
+import { BackendControl, type ReplyMode } from './support/backend.ts';
+import { closeSharedBrowser, HostDouble, publicParams, type JsonMap } from './support/host.ts';
+
+const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
+const LOGIN_PATH = 'appServer/login/userLoginNew';
+const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
+/** Student 10001 of the seed. */
+const ACCOUNT = 'zhangsan';
+const PASSWORD = 'abc123';
+const TOKEN = 'auth-10001-3f9c2a';
+
+const backend = new BackendControl(inject('kovrasvUrl'));
+let host: HostDouble;
+
+beforeEach(async () => {
+  await backend.reset();
+  host = await HostDouble.open();
+  host.answer('moduleLoginSuccess', { success: '1' });
+});
+afterEach(async () => {
+  await host.close();
+});
+afterAll(closeSharedBrowser);
+
+/** A password sign-in through the real page: count check, sign-in, shop list, host calls. */
+async function signIn(): Promise<void> {
+  await host.openPage('/PasswordLoginPage', publicParams({ xieyiSelected: '1' }));
+  await host.page.getByText('其他登录方式').waitFor();
+  await host.page.getByRole('textbox', { name: '用户名' }).tap();
+  await host.page.keyboard.type(ACCOUNT);
+  await host.page.getByLabel('密码', { exact: true }).tap();
+  await host.page.keyboard.type(PASSWORD);
+  await host.page.getByRole('button', { name: '登录', exact: true }).tap();
+}
+
+const decryptCalls = () =>
+  host.messages.filter((m) => m.type === 'invoke' && m.body.channel === 'aesencrypt' && m.body.method === 'aesDecrypt').map((m) => m.body.args as JsonMap);
+
+/** The trace lines of the request to `url`: from its opening line up to its result or error lines. */
+function traceOf(url: string): string[] {
+  // Chromium adds its own line for an error status; it is not the module's.
+  const lines = host.console.filter((l) => !l.startsWith('Failed to load resource'));
+  const start = lines.findIndex((l, i) => l === '=======> 开始请求 <========' && lines[i + 1] === `请求url：${url}`);
+  expect(start, `no trace for ${url} in:\n${lines.join('\n')}`).toBeGreaterThanOrEqual(0);
+  return lines.slice(start, start + 5);
+}
+
+describe('the request protocol in the browser', () => {
+  it('posts an encrypted, signed body that the backend reads, and reads the host-decrypted reply', async () => {
+    await signIn();
+    const success = await host.waitForCall('moduleLoginSuccess');
+
+    const [login] = await backend.requests(LOGIN_PATH);
+    expect(login).toMatchObject({ family: 'appServe', tokenOk: true, appChannelCode: 'tamsol_app_ios' });
+    expect(login!.fields).toEqual({
+      version: '17.2',
+      token: md5Hex(aesEncryptBase64(login!.paramsText)),
+      userAuth: '',
+      deviceUUID: 'e2e-device-0001',
+      channelCode: 'tamsol_app_ios',
+    });
+    expect(JSON.parse(login!.paramsText)).toMatchObject({ accountNumber: ACCOUNT, password: PASSWORD, loginMethod: 'pwd', osVersion: '17.2', appVersion: '3.4.0', channelCode: 'tamsol_app_ios' });
+
+    // Every reply's "data" went to the host for decryption, with the configured key.
+    const calls = decryptCalls();
+    expect(calls.map((c) => c.aeskey)).toEqual([DEFAULT_SETTINGS.QX_AES_KEY, DEFAULT_SETTINGS.QX_AES_KEY, DEFAULT_SETTINGS.QX_AES_KEY]);
+    // The sign-in payload the host receives is the decrypted one, every digit kept.
+    expect(success.param).toMatchObject({ userAuth: TOKEN, nickName: '张三' });
+    expect(success.raw).toContain('"id":10001');
+    expect(success.raw).toContain('"unionSeq":9007199254740993');
+    expect((await backend.requests()).map((r) => r.path)).toEqual([COUNT_PATH, LOGIN_PATH, SHOPS_PATH]);
+  });
+
+  it('traces every request on the console with the credentials written as "***"', async () => {
+    await signIn();
+    await host.waitForCall('setNaviCRootVCTabbarVC');
+    const url = `${inject('appServeUrl')}${LOGIN_PATH}`;
+    const [open, requestUrl, params, resultUrl, result] = traceOf(url);
+    expect([open, requestUrl, resultUrl]).toEqual(['=======> 开始请求 <========', `请求url：${url}`, `请求url：${url}`]);
+    expect(params).toMatch(/^请求params: \{/);
+    expect(JSON.parse(params!.slice('请求params: '.length))).toMatchObject({ accountNumber: ACCOUNT, password: '***', loginMethod: 'pwd' });
+    expect(result).toMatch(/^请求结果：\{"rs":1,"rsdesp":"登录成功","data":\{"id":10001,"userAuth":"\*\*\*",/);
+    expect(result).toContain('"unionSeq":9007199254740993');
+    // Neither the password nor the token appears anywhere on the console.
+    expect(host.console.filter((l) => l.includes(PASSWORD) || l.includes(TOKEN))).toEqual([]);
+  });
+
+  it.each<[ReplyMode, boolean]>([
+    ['resultMessage', false],
+    ['plain', true],
+  ])('reply mode %s: the sign-in completes (decryption failure logged: %s)', async (mode, decryptFailureLogged) => {
+    await backend.mode(mode);
+    await signIn();
+    await host.waitForCall('setNaviCRootVCTabbarVC');
+    expect(host.console.includes('解密报错')).toBe(decryptFailureLogged);
+    expect(decryptCalls()).toHaveLength(decryptFailureLogged ? 0 : 3);
+  });
+
+  it('a failing transport ends in an error envelope whose message is shown, with the failure traced', async () => {
+    await backend.fault({ path: COUNT_PATH, kind: 'status500' });
+    await signIn();
+    const url = `${inject('kovrasvUrl')}${COUNT_PATH}`;
+    const error = `HTTPError: Request failed with status code 500 Internal Server Error: POST ${url}`;
+    await host.page.getByText(`网络请求错误002${error}`).waitFor();
+    expect(traceOf(url).slice(3)).toEqual([`请求异常path=>${url}`, `请求异常: ${error}`]);
+    expect(host.calls()).toEqual([]);
+  });
+});
