@@ -23,6 +23,7 @@ const SHOTS: readonly Shot[] = [...loginShots];
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'docs/screens');
 const READY_TIMEOUT_MS = 15_000;
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * tsx compiles with esbuild's keepNames, so functions that the host double hands to the browser
@@ -71,6 +72,14 @@ async function takeShot(shot: Shot, edition: Edition, moduleUrl: string, backend
   const host = await HostDouble.open({ url: moduleUrl });
   const problems: string[] = [];
   try {
+    // Only the loopback servers: a page that asks for anything else is a fault of the shot.
+    await host.context.route(
+      (url) => !LOOPBACK_HOSTS.has(url.hostname),
+      (route) => {
+        problems.push(`blocked a request to ${new URL(route.request().url()).origin}`);
+        return route.abort();
+      },
+    );
     const ctx: ShotContext = { host, backend, edition };
     for (const [method, answer] of Object.entries(shot.answers ?? {})) host.answer(method, answer);
     await shot.prepare?.(ctx);
@@ -121,7 +130,9 @@ async function main(): Promise<number> {
         const file = fileNameOf(shot, edition);
         try {
           const problems = await takeShot(shot, edition, moduleUrl, backend);
-          console.log(`${problems.length === 0 ? 'ok  ' : 'warn'} docs/screens/${file}`);
+          const failed = problems.some((p) => p.startsWith('blocked'));
+          if (failed) failures++;
+          console.log(`${failed ? 'FAIL' : problems.length === 0 ? 'ok  ' : 'warn'} docs/screens/${file}`);
           for (const p of problems) console.log(`     ${p}`);
         } catch (e) {
           failures++;

@@ -1,11 +1,22 @@
 /** Screenshots of the sign-in pages. */
-import type { Shot } from './shot.ts';
+import { publicParams } from '../../e2e/support/host.ts';
+import { EDITION_APP_NAME, type Shot } from './shot.ts';
 
 export const loginShots: readonly Shot[] = [
   { name: 'first_login', route: '/FirstLoginPage', readyText: '账号密码登录' },
   { name: 'phone_login', route: '/PhoneLoginPage', args: { lastLoginType: 'phone' }, readyText: '获取验证码' },
-  // The page asks for an SMS code as it opens; the stand-in backend sends one to any number.
-  { name: 'check_vcode', route: '/CheckVcodePage', args: { phone: '13800000002' }, readyText: '请输入验证码' },
+  {
+    name: 'check_vcode',
+    route: '/CheckVcodePage',
+    args: { phone: '13800000002' },
+    // This page does not store public parameters (the development servers among them): the phone
+    // page below it has. It asks for an SMS code as it opens.
+    prepare: async ({ host, edition }) => {
+      await host.openPage('/PhoneLoginPage', publicParams({ appName: EDITION_APP_NAME[edition], isFinishReview: '1' }));
+      await host.page.getByText('获取验证码').waitFor();
+    },
+    readyText: '秒后重发',
+  },
   {
     name: 'password_login',
     route: '/PasswordLoginPage',
