@@ -198,11 +198,15 @@ describe('the phone page', () => {
     expect(host.messages.some((m) => m.type === 'closeModule')).toBe(false);
   });
 
-  it('offers only the password option while the app is in review', async () => {
-    await openPhonePage({ isFinishReview: '0' });
+  it('offers only the password option while the app is in review, and the badge after a phone sign-in', async () => {
+    await openPhonePage({ isFinishReview: '0', lastLoginType: 'phone' });
     await shown('/PhoneLoginPage').getByText('其他登录方式').waitFor();
     const options = shown('/PhoneLoginPage').locator('.qx-other-login__option');
     await expect(options.allTextContents()).resolves.toEqual(['账号密码登录']);
+    await expect(getCodeButton().locator('.qx-login-button__badge').textContent()).resolves.toBe('上次登录');
+
+    await openPhonePage({ lastLoginType: 'password' });
+    await expect(getCodeButton().locator('.qx-login-button__badge').count()).resolves.toBe(0);
   });
 });
 
