@@ -112,8 +112,7 @@ export function StudyProgressSubjectSelectDialog(props: StudyProgressSubjectSele
       destroyOnClose
       onClose={onClose}
       afterClose={afterClose}
-      bodyClassName="qx-sp-sheet__body"
-      bodyStyle={{ height: ORDER_SHEET_HEIGHT }}
+      bodyStyle={{ height: ORDER_SHEET_HEIGHT, background: '#ffffff', borderRadius: '12px 12px 0 0', overflow: 'hidden' }}
     >
       <OrderSheetPanel {...options} onClose={onClose} />
     </Popup>

@@ -74,7 +74,7 @@ export function StudyProgressTipDialog({ desc, visible, onClose, afterClose }: S
       onClose={onClose}
       afterClose={afterClose}
       bodyClassName="qx-sp-tip__body"
-      style={{ '--min-width': '0px', '--max-width': '90vw' }}
+      style={{ '--min-width': '0px', '--max-width': '90vw', '--background-color': '#ffffff', '--border-radius': '10px' }}
     >
       <TipCard desc={desc} onClose={onClose} />
     </CenterPopup>
