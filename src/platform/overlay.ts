@@ -2,29 +2,71 @@
  * The toast and loading overlay (antd-mobile's Toast). One overlay at a time: a toast replaces a
  * loading text. Toasts last 2 s; the loading text stays until dismissed. Neither blocks the page
  * below, and a tap on them does not dismiss them.
+ *
+ * The Toast code (with its animation library) is loaded on the first show, not at start-up, so a
+ * page that shows no overlay before its first tap does not download it. Calls made while it loads
+ * are kept and run in call order once it is there; later calls run at once.
  */
-import { Toast } from 'antd-mobile';
 import type { ToastHandler } from 'antd-mobile/es/components/toast';
+
+type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
 
 export const TOAST_DURATION_MS = 2000;
 
 let loading: ToastHandler | undefined;
+let toast: ToastApi | undefined;
+let waiting: ((api: ToastApi) => void)[] | undefined;
+let configured = false;
+
+function applyConfig(api: ToastApi): void {
+  api.config({ duration: TOAST_DURATION_MS, maskClickable: true, position: 'center' });
+}
+
+function withToast(run: (api: ToastApi) => void): void {
+  if (toast) return run(toast);
+  if (!waiting) {
+    const queue: ((api: ToastApi) => void)[] = [];
+    waiting = queue;
+    import('antd-mobile/es/components/toast').then(
+      ({ default: api }) => {
+        if (configured) applyConfig(api);
+        toast = api;
+        waiting = undefined;
+        for (const call of queue) call(api);
+      },
+      () => {
+        // A failed load is tried again on the next show.
+        waiting = undefined;
+      },
+    );
+  }
+  waiting.push(run);
+}
 
 export function configureOverlay(): void {
-  Toast.config({ duration: TOAST_DURATION_MS, maskClickable: true, position: 'center' });
+  configured = true;
+  if (toast) applyConfig(toast);
 }
 
 export function showToast(text: string): void {
-  loading = undefined;
-  Toast.show({ content: text, duration: TOAST_DURATION_MS, maskClickable: true });
+  withToast((api) => {
+    loading = undefined;
+    api.show({ content: text, duration: TOAST_DURATION_MS, maskClickable: true });
+  });
 }
 
 export function showLoading(text: string): void {
-  loading = Toast.show({ icon: 'loading', content: text, duration: 0, maskClickable: true });
+  withToast((api) => {
+    loading = api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true });
+  });
 }
 
 /** Dismisses the loading text; a toast that has replaced it is left to run out. */
 export function dismissLoading(): void {
-  loading?.close();
-  loading = undefined;
+  // Nothing has been shown while the Toast code was never asked for: nothing to dismiss.
+  if (!toast && !waiting) return;
+  withToast(() => {
+    loading?.close();
+    loading = undefined;
+  });
 }

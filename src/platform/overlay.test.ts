@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** A stand-in Toast that records what reaches it; its code "loads" when `release` is called. */
+function fakeToast() {
+  const log: string[] = [];
+  let release!: () => void;
+  const loaded = new Promise<void>((resolve) => (release = resolve));
+  let shown = 0;
+  const api = {
+    config: (c: object) => log.push(`config ${JSON.stringify(c)}`),
+    show: (p: { content: string; icon?: string; duration: number }) => {
+      const n = ++shown;
+      log.push(`show#${n} ${p.icon ?? 'text'} ${p.content} ${p.duration}`);
+      return { close: () => log.push(`close#${n}`) };
+    },
+    clear: () => log.push('clear'),
+  };
+  let requested = 0;
+  vi.doMock('antd-mobile/es/components/toast', async () => {
+    requested++;
+    await loaded;
+    return { default: api };
+  });
+  return { log, release, requests: () => requested };
+}
+
+async function freshOverlay() {
+  return import('./overlay');
+}
+
+/** Lets the pending module load and its queued calls run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('overlay', () => {
+  beforeEach(() => {
+    vi.resetModules();
+  });
+
+  it('keeps calls made while the toast code loads and runs them in call order', async () => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    overlay.configureOverlay();
+    overlay.showLoading('加载中...');
+    overlay.dismissLoading();
+    overlay.showLoading('登录中...');
+    overlay.showToast('请先同意协议');
+    overlay.dismissLoading();
+    expect(fake.log).toEqual([]);
+    fake.release();
+    await settle();
+    expect(fake.log).toEqual([
+      'config {"duration":2000,"maskClickable":true,"position":"center"}',
+      'show#1 loading 加载中... 0',
+      'close#1',
+      'show#2 loading 登录中... 0',
+      // The toast replaced the loading text, so the dismiss leaves it alone.
+      'show#3 text 请先同意协议 2000',
+    ]);
+  });
+
+  it('runs calls at once after the first load', async () => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    overlay.showToast('a');
+    fake.release();
+    await settle();
+    overlay.showLoading('b');
+    overlay.dismissLoading();
+    expect(fake.log).toEqual(['show#1 text a 2000', 'show#2 loading b 0', 'close#2']);
+  });
+
+  it('a dismiss before anything was shown does not load the toast code', async () => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    overlay.configureOverlay();
+    overlay.dismissLoading();
+    fake.release();
+    await settle();
+    expect(fake.requests()).toBe(0);
+    expect(fake.log).toEqual([]);
+  });
+});
