@@ -56,6 +56,7 @@ describe('the module in its host', () => {
 
     await host.openPage('/FirstLoginPage', publicParams());
     await until(async () => (await visibleRoute()).includes('/FirstLoginPage'), 10_000, 'first page');
+    await host.page.locator('.qx-page[data-route="/FirstLoginPage"]').getByText('账号密码登录').waitFor();
     await host.back();
     await until(async () => (await visibleRoute()).join() === '/PhoneLoginPage', 5000, 'back to the phone page');
 

@@ -6,7 +6,7 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { ModuleRoute } from '../common/host_contract';
 import type { JsonObject } from '../platform/json';
-import type { PageRoute, RouteSettings } from '../platform/navigation';
+import { useBlockBack, type PageRoute, type RouteSettings } from '../platform/navigation';
 
 export interface PageProps {
   pageParams: JsonObject;
@@ -14,10 +14,19 @@ export interface PageProps {
 
 type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute | null;
 
+/**
+ * Shown while a page's code loads. It holds back the system back action meanwhile, so that a page
+ * which blocks back cannot be closed in the moment before its own code runs.
+ */
+function PageLoading() {
+  useBlockBack(true);
+  return <div className="qx-page-blank" />;
+}
+
 function lazyPage(load: () => Promise<{ default: ComponentType<PageProps> }>): ComponentType<PageProps> {
   const Page = lazy(load);
   return (props: PageProps) => (
-    <Suspense fallback={<div className="qx-page-blank" />}>
+    <Suspense fallback={<PageLoading />}>
       <Page {...props} />
     </Suspense>
   );
