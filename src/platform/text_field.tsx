@@ -126,7 +126,7 @@ export interface TextFieldProps {
   /** Applied in order to every edit. */
   formatters?: readonly TextInputFormatter[];
   placeholder?: string;
-  /** 'tel' brings up the telephone keypad; 'password' shows no visible-password keyboard choice on its own. */
+  /** 'tel' brings up the telephone keypad (with inputMode "tel"). */
   type?: 'text' | 'tel';
   inputMode?: 'text' | 'tel' | 'numeric' | 'none';
   enterKeyHint?: 'done' | 'go' | 'next' | 'search' | 'send';
