@@ -137,11 +137,32 @@ describe('the password sign-in page', () => {
     await expect(passwordField().inputValue()).resolves.toBe('abc123');
   });
 
+  it('makes room while the keyboard is up, and a tap beside the fields drops their focus', async () => {
+    await openPasswordPage();
+    await accountField().tap();
+    // An Android web view shrinks the window for the keyboard.
+    await host.page.setViewportSize({ width: 375, height: 520 });
+    await host.page.getByText('其他登录方式').waitFor({ state: 'detached' });
+    await expect(host.page.locator('.qx-login__logo img').evaluate((img) => (img as HTMLElement).style.opacity)).resolves.toBe('0.5');
+    expect(host.console).toContain('Keyboard is shown');
+
+    await host.page.mouse.click(187, 60);
+    await expect(host.page.evaluate(() => document.activeElement?.tagName)).resolves.toBe('BODY');
+    await host.page.setViewportSize({ width: 375, height: 812 });
+    await host.page.getByText('其他登录方式').waitFor();
+    expect(host.console).toContain('Keyboard is hidden');
+  });
+
   it('opens from the developer page with the agreement already ticked', async () => {
     await host.page.getByRole('button', { name: '密码登录' }).tap();
     const checkbox = host.page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
     await checkbox.waitFor();
     await expect(checkbox.getAttribute('aria-checked')).resolves.toBe('true');
-    await expect(host.page.locator('.qx-page:not([aria-hidden])').last().getAttribute('data-route')).resolves.toBe('/PasswordLoginPage');
+    const topRoute = () => host.page.locator('.qx-page:not([aria-hidden])').last().getAttribute('data-route');
+    await expect(topRoute()).resolves.toBe('/PasswordLoginPage');
+    // The system back action does not take the page away.
+    await host.back();
+    await host.page.waitForTimeout(400);
+    await expect(topRoute()).resolves.toBe('/PasswordLoginPage');
   });
 });

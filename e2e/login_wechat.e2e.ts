@@ -34,6 +34,8 @@ describe('the WeChat sign-in page', () => {
     host.answer('wechatLogin', { code: GOOD_CODE });
     host.answer('moduleLoginSuccess', { success: '1' });
     await openWechatPage({ xieyiSelected: '1' });
+    // The system back action does not take the page away.
+    await host.back();
     const shopAt = arrival('SaveCurrentSelectShop');
     const userAt = arrival('moduleLoginSuccess');
     await wechatButton().tap();
@@ -47,6 +49,7 @@ describe('the WeChat sign-in page', () => {
     await host.page.getByText('登录成功').waitFor();
 
     expect(await paths()).toEqual([LOGIN_PATH, SHOPS_PATH]);
+    expect(await host.page.locator('.qx-page[data-route="/WechatLoginPage"]:not([aria-hidden])').isVisible()).toBe(true);
     const [login] = await backend.params(LOGIN_PATH);
     expect(login).toMatchObject({ loginMethod: 'wechat', wechatCode: GOOD_CODE, channel: 'tamsol_app_ios' });
   });

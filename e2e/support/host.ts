@@ -103,7 +103,10 @@ export class HostDouble {
     return host;
   }
 
+  private closed = false;
+
   async close(): Promise<void> {
+    this.closed = true;
     await this.context.close();
   }
 
@@ -121,7 +124,10 @@ export class HostDouble {
       w.resolve(message);
       return false;
     });
-    void this.react(message);
+    void this.react(message).catch((e: unknown) => {
+      // An answer still on its way when the test closed the context has no page to go to.
+      if (!this.closed) throw e;
+    });
   }
 
   private async react(message: HostMessage): Promise<void> {
