@@ -134,4 +134,32 @@ describe('the module in its host', () => {
     });
     expect(blocked).toEqual({ inline: false, fetched: 'refused' });
   });
+
+  it('takes a page back on an edge swipe from the left, unless the page blocks back', async () => {
+    const swipe = async () => {
+      const session = await host.context.newCDPSession(host.page);
+      const at = (x: number) => [{ x, y: 400, id: 1 }];
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(4) });
+      for (let x = 30; x <= 300; x += 30) {
+        await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+        await host.page.waitForTimeout(16);
+      }
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await session.detach();
+    };
+    await host.page.getByText('首次登录', { exact: true }).tap();
+    const first = host.page.locator('.qx-page[data-route="/FirstLoginPage"]');
+    await first.getByText('账号密码登录').waitFor();
+    // Let the slide-in transition finish, as a finger would.
+    await host.page.waitForTimeout(400);
+    await swipe();
+    await until(async () => (await visibleRoute()).join() === '/TestPage', 5000, 'back to the developer page');
+
+    await host.page.getByText('密码登录', { exact: true }).tap();
+    await host.page.locator('.qx-page[data-route="/PasswordLoginPage"]').getByText('登录', { exact: true }).waitFor();
+    await host.page.waitForTimeout(400);
+    await swipe();
+    await host.page.waitForTimeout(500);
+    expect(await visibleRoute()).toEqual(['/PasswordLoginPage']);
+  });
 });
