@@ -16,9 +16,10 @@ import { BackendControl } from '../e2e/support/backend.ts';
 import { closeSharedBrowser, HostDouble, publicParams, sharedBrowser } from '../e2e/support/host.ts';
 import { serveStatic } from '../e2e/support/static_server.ts';
 import { loginShots } from './screens/login_shots.ts';
+import { studyProgressShots } from './screens/study_progress_shots.ts';
 import { EDITION_APP_NAME, EDITIONS, type Edition, type Shot, type ShotContext } from './screens/shot.ts';
 
-const SHOTS: readonly Shot[] = [...loginShots];
+const SHOTS: readonly Shot[] = [...loginShots, ...studyProgressShots];
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'docs/screens');
