@@ -1,0 +1,257 @@
+/**
+ * Security of the module in its web view: credentials stay out of the console and out of plain
+ * storage over whole sign-ins, the bridge listens to nobody but the host, and texts from the
+ * server or the host are shown as text, never as markup.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { BackendControl } from './support/backend.ts';
+import { guardLoopback } from './support/faults.ts';
+import { closeSharedBrowser, HostDouble, publicParams, sharedBrowser, until, type JsonMap } from './support/host.ts';
+import { storageDump } from './support/page_dump.ts';
+import { serveStatic } from './support/static_server.ts';
+import { LISI, PATH, lessonPagePayload, lessonRow, openStudyProgress } from './study_progress_helpers.ts';
+
+const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
+const LOGIN_PATH = 'appServer/login/userLoginNew';
+
+const backend = new BackendControl(inject('appServeUrl'));
+let host: HostDouble;
+let blocked: string[];
+
+beforeEach(async () => {
+  await backend.reset();
+  host = await HostDouble.open();
+  blocked = await guardLoopback(host.context);
+});
+afterEach(async () => {
+  expect(host.pageErrors).toEqual([]);
+  expect(blocked).toEqual([]);
+  await host.close();
+});
+afterAll(closeSharedBrowser);
+
+const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
+
+describe('credentials over a whole sign-in', () => {
+  /** Values that occur nowhere else, so that any copy of them is found. */
+  const SECRET = {
+    hostToken: 'hostTok-Fz5Nc1Xa7Qe',
+    password: 'Pw8Kd3Rt6Yh',
+    smsCode: '7395',
+    wechatCode: 'wx-Hn4Gs8Jq2Lt',
+  };
+  const tokenFor = (kind: string) => `tok-${kind}-Qx7Vb2Lm9Zr4`;
+
+  type SignIn = { kind: 'phone' | 'password' | 'wechat'; route: string; maskedKey: string; run(): Promise<void> };
+  const signIns: SignIn[] = [
+    {
+      kind: 'phone',
+      route: '/PhoneLoginPage',
+      maskedKey: 'loginSMS',
+      async run() {
+        await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+        await host.page.keyboard.type('13800000001');
+        await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+        await host.page.locator('.adm-toast-main-text', { hasText: '验证码已发送' }).waitFor();
+        await shown('/CheckVcodePage').getByRole('button', { name: '输入验证码' }).tap();
+        await host.page.keyboard.type(SECRET.smsCode);
+      },
+    },
+    {
+      kind: 'password',
+      route: '/PasswordLoginPage',
+      maskedKey: 'password',
+      async run() {
+        await shown('/PasswordLoginPage').getByRole('textbox', { name: '用户名' }).tap();
+        await host.page.keyboard.type('zhangsan');
+        await shown('/PasswordLoginPage').getByLabel('密码', { exact: true }).tap();
+        await host.page.keyboard.type(SECRET.password);
+        await shown('/PasswordLoginPage').getByRole('button', { name: '登录', exact: true }).tap();
+      },
+    },
+    {
+      kind: 'wechat',
+      route: '/WechatLoginPage',
+      maskedKey: 'wechatCode',
+      async run() {
+        host.answer('wechatLogin', { code: SECRET.wechatCode });
+        await shown('/WechatLoginPage').locator('.qx-login-button').tap();
+      },
+    },
+  ];
+
+  it.each(signIns)('$kind sign-in: no credential in the console, no token in clear in storage', async ({ kind, route, maskedKey, run }) => {
+    const token = tokenFor(kind);
+    // The sign-in reply carries the distinctive token; the backend takes any code or password here.
+    await backend.override({
+      path: LOGIN_PATH,
+      times: 1,
+      payloadText: JSON.stringify({ id: 10001, userAuth: token, wechatImageUrl: 'http://127.0.0.1/avatar/10001.png', nickName: '张三' }),
+    });
+    host.answer('moduleLoginSuccess', { success: '1' });
+    await host.openPage(route, publicParams({ xieyiSelected: '1', userId: '10001', userAuth: SECRET.hostToken }));
+    await host.page.getByText('其他登录方式').or(host.page.getByText('获取验证码')).first().waitFor();
+    await run();
+    await host.waitForCall('setNaviCRootVCTabbarVC');
+    expect(host.calls('moduleLoginSuccess')[0]!.param).toMatchObject({ userAuth: token });
+
+    // The trace is there, with the credentials masked.
+    const consoleText = host.console.join('\n');
+    expect(consoleText).toContain(`"${maskedKey}":"***"`);
+    expect(consoleText).toContain('"userAuth":"***"');
+    for (const secret of [token, SECRET.hostToken, SECRET.password, SECRET.wechatCode]) expect(consoleText).not.toContain(secret);
+    expect(consoleText).not.toMatch(new RegExp(`(?<!\\d)${SECRET.smsCode}(?!\\d)`));
+
+    // The token is kept (sealed) and signs the next request, but no store holds it in clear.
+    const dump = await storageDump(host.page);
+    expect(dump.some((line) => line.startsWith('indexedDB qx-secure/vault/v:userAuth = '))).toBe(true);
+    expect(dump.some((line) => line.includes('extractable=false'))).toBe(true);
+    for (const secret of [token, SECRET.hostToken]) expect(dump.filter((line) => line.includes(secret))).toEqual([]);
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+    await host.page.keyboard.type('13800000002');
+    const before = (await backend.requests(COUNT_PATH)).length;
+    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+    await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next request');
+    expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(token);
+  });
+});
+
+describe('the bridge and a parent frame of another origin', () => {
+  let dir: string;
+  let server: Server;
+  let parentUrl: string;
+  const moduleUrl = inject('moduleUrl');
+  const OPEN_PHONE = JSON.stringify({ type: 'openPage', name: '/PhoneLoginPage', args: {} });
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'qx-e2e-parent-'));
+    await writeFile(
+      path.join(dir, 'parent.html'),
+      `<!doctype html><meta charset="utf-8"><title>parent</title><iframe src="${moduleUrl}" width="375" height="812"></iframe>`,
+    );
+    server = await serveStatic(dir, 0);
+    parentUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/parent.html`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('ignores what the foreign parent posts; the host transport in the frame still works', async () => {
+    const framed = await HostDouble.open({ url: parentUrl });
+    try {
+      const frame = framed.page.frames().find((f) => f.url() === moduleUrl)!;
+      expect(new URL(frame.url()).origin).not.toBe(new URL(parentUrl).origin);
+      await frame.getByText('单元测试').first().waitFor();
+      await framed.page.evaluate((text) => {
+        const target = document.querySelector('iframe')!.contentWindow!;
+        target.postMessage({ qxModule: text }, '*');
+        target.postMessage({ qxModule: JSON.parse(text) }, '*');
+        target.postMessage({ qxModule: '{"type":"back"}' }, '*');
+      }, OPEN_PHONE);
+      await framed.page.waitForTimeout(500);
+      await expect(frame.locator('.qx-page').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route))).resolves.toEqual(['/TestPage']);
+      expect(framed.messages.map((m) => m.type)).toEqual(['ready']);
+
+      // The same message through the host's own transport opens the page: the frame was listening.
+      await frame.evaluate((text) => (window as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(text), OPEN_PHONE);
+      await frame.locator('.qx-page[data-route="/PhoneLoginPage"]').waitFor();
+      expect(framed.pageErrors).toEqual([]);
+    } finally {
+      await framed.close();
+    }
+  });
+
+  it('sends nothing to a foreign parent when the host has no transport in the frame', async () => {
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 375, height: 812 } });
+    try {
+      await guardLoopback(context);
+      const page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await page.addInitScript(() => {
+        if (window.top !== window) return;
+        const seen: unknown[] = [];
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        window.addEventListener('message', (e) => seen.push(e.data));
+      });
+      await page.goto(parentUrl);
+      await until(() => lines.includes('[bridge] no host transport; dropped ready'), 10_000, 'the dropped ready');
+      await page.waitForTimeout(300);
+      await expect(page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('texts from the server and the host are shown as text', () => {
+  const IMG = '<img src=x onerror=alert(1)>';
+  const SVG = '<svg onload=alert(2)>';
+  const DESC = '<b>bold</b><script>window.__injected = 1</script>';
+
+  /** Elements that markup in a text would have made. */
+  const injectedElements = () =>
+    host.page.evaluate(() => {
+      const found = document.querySelectorAll('[onerror], [onload], img[src="x"], b, i, script:not([src])');
+      return Array.from(found, (e) => e.outerHTML).concat((window as unknown as { __injected?: number }).__injected ? ['script ran'] : []);
+    });
+
+  it('study progress: names, lesson texts, the attendance text and the order names', async () => {
+    const dialogs: string[] = [];
+    host.page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await backend.override({
+      path: PATH.lessons,
+      times: 1,
+      payloadText: lessonPagePayload(1, [
+        lessonRow({ lessonName: JSON.stringify(IMG), teacher: JSON.stringify(SVG), subjectName: JSON.stringify('<i>科</i>') }),
+      ]),
+    });
+    await backend.override({
+      path: PATH.orders,
+      times: 1,
+      payloadText: JSON.stringify([
+        { ordSerialNo: LISI.ordSerialNo, goodsName: IMG },
+        { ordSerialNo: 'ORD2002', goodsName: SVG },
+      ]),
+    });
+    await openStudyProgress(host, { ...LISI, goodsName: IMG, attendanceDesc: DESC } satisfies JsonMap);
+    const page = shown('/StudyProgressPage');
+    await page.locator('.qx-sp-item__name', { hasText: IMG }).waitFor();
+    await expect(page.locator('.qx-sp-page__subject-name').textContent()).resolves.toBe(IMG);
+    await expect(page.locator('.qx-sp-item__name').textContent()).resolves.toBe(IMG);
+    await page.getByText(`讲师：${SVG}`, { exact: true }).waitFor();
+    await page.getByText('科目：<i>科</i>', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: '出勤说明' }).tap();
+    await host.page.getByRole('dialog').getByText(DESC, { exact: true }).waitFor();
+    expect(await injectedElements()).toEqual([]);
+    await host.page.getByRole('button', { name: '我知道了' }).tap();
+    await host.page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: IMG, exact: true }).tap();
+    const sheet = host.page.getByRole('dialog');
+    await sheet.getByRole('option', { name: SVG }).waitFor();
+    await expect(sheet.getByRole('option').allTextContents()).resolves.toEqual([IMG, SVG]);
+    expect(await injectedElements()).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a server message is toasted as text', async () => {
+    await backend.override({ path: COUNT_PATH, times: 1, envelopeText: JSON.stringify({ rs: '0', rsdesp: IMG }) });
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+    await host.page.keyboard.type('13800000001');
+    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+    await expect(host.page.locator('.adm-toast-main-text').textContent()).resolves.toBe(IMG);
+    expect(await injectedElements()).toEqual([]);
+  });
+});
