@@ -1,0 +1,124 @@
+/**
+ * Bytes before a page is usable: the gzip size of the JS and CSS files the browser had fetched
+ * (resource timing) by the first frame in which the page answers a tap (see usable.ts), checked
+ * against the files the Vite manifest says the route needs, and shared out by owner (UI runtime,
+ * UI library with its dependencies, our code, others) by module through the build's source maps.
+ * kB are 1000 bytes; gzip at zlib's default level, as Vite reports it.
+ */
+import { closeSharedBrowser } from '../e2e/support/host.ts';
+import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
+import { gzipByOwner, packageOf, ownerOf, type FileReport, type Owner } from './bundle_report.ts';
+import { expectTapAnswered, openModulePage } from './open_page.ts';
+import { manifestFiles, serveModule, type ServedModule } from './served_module.ts';
+import type { BenchRow, BenchSection } from './types.ts';
+
+const kb = (bytes: number) => bytes / 1000;
+
+const OWNERS: { owner: Owner; name: string }[] = [
+  { owner: 'preact', name: 'UI runtime (preact, preact/compat, hooks)' },
+  { owner: 'antd-mobile', name: 'UI library (antd-mobile with its dependencies)' },
+  { owner: 'our code', name: 'our code (src/)' },
+  { owner: 'others', name: 'others (request libraries, JSON, bundler glue)' },
+];
+
+/** The largest contributors of one owner across files, as "name 1.2" (kB, gzip). */
+function topContributors(files: FileReport[], owner: Owner, count = 4): string {
+  const byPackage = new Map<string, number>();
+  for (const f of files) {
+    const total = [...f.modules.values()].reduce((a, b) => a + b, 0);
+    for (const [id, n] of f.modules) {
+      const o: Owner = id.startsWith('(') ? 'others' : ownerOf(id);
+      if (o !== owner) continue;
+      const name = id.startsWith('(') ? 'bundler glue' : packageOf(id);
+      byPackage.set(name, (byPackage.get(name) ?? 0) + (f.gzip * n) / total);
+    }
+  }
+  return [...byPackage]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, g]) => `${name} ${kb(g).toFixed(1)}`)
+    .join(', ');
+}
+
+function assetFiles(served: ServedModule, urls: string[]): string[] {
+  return [
+    ...new Set(
+      urls
+        .filter((u) => u.startsWith(served.origin))
+        .map((u) => decodeURIComponent(new URL(u).pathname).replace(/^\/+/, ''))
+        .filter((f) => /\.(js|css)$/.test(f)),
+    ),
+  ];
+}
+
+function reportsOf(served: ServedModule, files: string[]): FileReport[] {
+  const byName = new Map(served.files.map((f) => [f.file, f]));
+  return files.map((f) => {
+    const report = byName.get(f);
+    if (!report) throw new Error(`the browser fetched ${f}, which the build did not report`);
+    return report;
+  });
+}
+
+const sum = (files: FileReport[]) => files.reduce((a, f) => a + f.gzip, 0);
+
+async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRow[]> {
+  const opened = await openModulePage(served, bench, 1);
+  let fetched: string[];
+  try {
+    fetched = assetFiles(served, opened.result.resources);
+    await expectTapAnswered(opened, bench, bench.label);
+  } finally {
+    await opened.close();
+  }
+  const reports = reportsOf(served, fetched);
+  const total = sum(reports);
+  const js = fetched.filter((f) => f.endsWith('.js')).length;
+  const rows: BenchRow[] = [
+    {
+      name: `${bench.label}: JS + CSS before usable`,
+      value: kb(total),
+      unit: 'kB gzip',
+      note: `budget ${bench.budgetKb} kB: ${kb(total) <= bench.budgetKb ? 'within' : 'OVER'}; ${js} JS + ${fetched.length - js} CSS files fetched by chromium until the usable frame`,
+    },
+  ];
+  const owners = new Map<Owner, number>();
+  for (const r of reports) for (const [o, g] of gzipByOwner(r)) owners.set(o, (owners.get(o) ?? 0) + g);
+  for (const { owner, name } of OWNERS) {
+    const g = owners.get(owner) ?? 0;
+    rows.push({ name: `  of which ${name}`, value: kb(g), unit: 'kB gzip', note: `${((100 * g) / total).toFixed(0)} %; ${topContributors(reports, owner)}` });
+  }
+
+  const planned = manifestFiles(served.manifest, bench.source);
+  const extra = fetched.filter((f) => !planned.includes(f));
+  const missing = planned.filter((f) => !fetched.includes(f));
+  const differences = [
+    extra.length ? `fetched besides: ${extra.join(', ')}` : '',
+    missing.length ? `not fetched by then: ${missing.join(', ')}` : '',
+  ].filter(Boolean);
+  rows.push({
+    name: `${bench.label}: by the manifest (entry + route, static imports)`,
+    value: kb(sum(reportsOf(served, planned))),
+    unit: 'kB gzip',
+    note: differences.length ? differences.join('; ') : 'the same files as fetched',
+  });
+  return rows;
+}
+
+export const bytes: BenchSection = {
+  id: 'bytes',
+  title: 'Bytes before a page is usable',
+  async run() {
+    const served = await serveModule();
+    try {
+      const rows: BenchRow[] = [];
+      for (const bench of BENCH_PAGES) rows.push(...(await pageRows(served, bench)));
+      const all = served.files.filter((f) => /\.(js|css)$/.test(f.file));
+      rows.push({ name: 'whole bundle: all JS + CSS', value: kb(sum(all)), unit: 'kB gzip', note: `${all.length} files; each page loads only its share` });
+      return rows;
+    } finally {
+      await served.close();
+      await closeSharedBrowser();
+    }
+  },
+};
