@@ -232,6 +232,11 @@ export function NavigationContainer({ routeFactory, initialRoute, appBuilder, br
 
   const stack = stackRef.current;
   const topId = topAlive(stack)?.id;
+  // The shown page's route title names the document, as screen readers announce it.
+  const title = topAlive(stack)?.route.title ?? '';
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
   const home = (
     <NavigatorContext.Provider value={navigator}>
       <div className="qx-nav-stack">

@@ -120,7 +120,8 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
           className="qx-vcode__boxes"
           role="button"
           tabIndex={-1}
-          aria-label="输入验证码"
+          // The digits shown are part of the name, as the boxes' visible text.
+          aria-label={code === '' ? '输入验证码' : `输入验证码 ${code}`}
           onClick={() => codeFocus.requestFocus()}
         >
           {Array.from({ length: CODE_LENGTH }, (_, i) => {
