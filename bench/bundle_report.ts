@@ -101,13 +101,14 @@ export function bytesPerSource(code: string, map: { sources: (string | null)[]; 
   const state = { source: 0 };
   lines.forEach((text, i) => {
     const segments = decodeLine(mappingLines[i] ?? '', state);
+    const newline = i < lines.length - 1 ? 1 : 0;
     const utf8 = (from: number, to?: number) => Buffer.byteLength(text.slice(from, to));
-    if (segments.length === 0) return add('(unmapped)', utf8(0) + 1);
+    if (segments.length === 0) return add('(unmapped)', utf8(0) + newline);
     add('(unmapped)', utf8(0, segments[0]![0]));
     segments.forEach(([column, source], k) => {
       const end = segments[k + 1]?.[0];
       const owner = (source >= 0 ? map.sources[source] : null) ?? '(unmapped)';
-      add(owner, utf8(column, end) + (end === undefined ? 1 : 0));
+      add(owner, utf8(column, end) + (end === undefined ? newline : 0));
     });
   });
   return sizes;

@@ -9,10 +9,16 @@ import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
 import { gzipByOwner, packageOf, ownerOf, type FileReport, type Owner } from './bundle_report.ts';
 import { expectTapAnswered, openModulePage } from './open_page.ts';
-import { manifestFiles, serveModule, type ServedModule } from './served_module.ts';
+import { lazyImportsBringing, manifestFiles, serveModule, type ServedModule } from './served_module.ts';
 import type { BenchRow, BenchSection } from './types.ts';
 
 const kb = (bytes: number) => bytes / 1000;
+
+/** Why a lazily imported module is fetched before the page is usable. */
+const WHY_LOADED: Record<string, string> = {
+  'src/pages/test/test_page.tsx': 'the developer page, the container\'s first page until the host opens one',
+  'node_modules/antd-mobile/es/components/toast/index.js': 'the overlay, loaded by the first loading text',
+};
 
 const OWNERS: { owner: Owner; name: string }[] = [
   { owner: 'preact', name: 'UI runtime (preact, preact/compat, hooks)' },
@@ -89,18 +95,25 @@ async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRo
     rows.push({ name: `  of which ${name}`, value: kb(g), unit: 'kB gzip', note: `${((100 * g) / total).toFixed(0)} %; ${topContributors(reports, owner)}` });
   }
 
+  // What the browser fetched beyond the route's static closure, by the lazy import that brought it.
   const planned = manifestFiles(served.manifest, bench.source);
   const extra = fetched.filter((f) => !planned.includes(f));
   const missing = planned.filter((f) => !fetched.includes(f));
+  const byImport = new Map<string, string[]>();
+  for (const f of extra) {
+    // Of the lazy imports that bring the file, the one whose own chunk was fetched too.
+    const key = lazyImportsBringing(served.manifest, f).find((k) => fetched.includes(served.manifest[k]!.file)) ?? 'an unknown import';
+    byImport.set(key, [...(byImport.get(key) ?? []), f]);
+  }
   const differences = [
-    extra.length ? `fetched besides: ${extra.join(', ')}` : '',
+    ...[...byImport].map(([key, files]) => `+ ${kb(sum(reportsOf(served, files))).toFixed(1)} kB with ${key.replace(/^node_modules\//, '')}${WHY_LOADED[key] ? ` (${WHY_LOADED[key]})` : ''}`),
     missing.length ? `not fetched by then: ${missing.join(', ')}` : '',
   ].filter(Boolean);
   rows.push({
     name: `${bench.label}: by the manifest (entry + route, static imports)`,
     value: kb(sum(reportsOf(served, planned))),
     unit: 'kB gzip',
-    note: differences.length ? differences.join('; ') : 'the same files as fetched',
+    note: differences.length ? `fetched: these files ${differences.join('; ')}` : 'the same files as fetched',
   });
   return rows;
 }

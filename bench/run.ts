@@ -9,9 +9,12 @@ import { cpus } from 'node:os';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { encoding } from './encoding.ts';
+import { bytes } from './bytes.ts';
+import { openToUsable } from './open_to_usable.ts';
+import { generatedInput } from './properties.ts';
 import type { BenchRow, BenchSection } from './types.ts';
 
-const sections: BenchSection[] = [encoding];
+const sections: BenchSection[] = [encoding, bytes, openToUsable, generatedInput];
 
 const root = path.resolve(import.meta.dirname, '..');
 const qualityFile = path.join(root, 'docs', 'quality.md');

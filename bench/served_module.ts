@@ -99,23 +99,30 @@ export async function serveModule(): Promise<ServedModule> {
   }
 }
 
+/** The files of a manifest chunk with its static imports and their styles. */
+function closureOf(manifest: Manifest, key: string, out = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`the manifest has no chunk ${key}`);
+  if (out.has(chunk.file)) return out;
+  out.add(chunk.file);
+  for (const css of chunk.css ?? []) out.add(css);
+  for (const imported of chunk.imports ?? []) closureOf(manifest, imported, out);
+  return out;
+}
+
 /**
  * The JS and CSS files a route needs by the manifest: the entry's static imports and styles,
  * then the route's lazily imported page with its static imports and styles.
  */
 export function manifestFiles(manifest: Manifest, pageSource: string): string[] {
-  const out = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || out.has(chunk.file)) return;
-    out.add(chunk.file);
-    for (const css of chunk.css ?? []) out.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
   if (!entry) throw new Error('the manifest has no entry');
-  visit(entry[0]);
-  if (!manifest[pageSource]) throw new Error(`the manifest has no chunk for ${pageSource}`);
-  visit(pageSource);
-  return [...out];
+  return [...closureOf(manifest, pageSource, closureOf(manifest, entry[0]))];
+}
+
+/** The lazily imported modules (manifest keys) whose chunks bring `file` along. */
+export function lazyImportsBringing(manifest: Manifest, file: string): string[] {
+  return Object.entries(manifest)
+    .filter(([key, c]) => c.isDynamicEntry && closureOf(manifest, key).has(file))
+    .map(([key]) => key);
 }
