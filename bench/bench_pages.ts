@@ -5,7 +5,7 @@
  */
 import { seed } from '../dev/backend/seed.ts';
 import { publicParams, type JsonMap } from '../e2e/support/host.ts';
-import type { UsableSpec } from './usable.ts';
+import type { UsableRule } from './usable.ts';
 
 export interface BenchPage {
   id: 'phone' | 'study';
@@ -16,7 +16,7 @@ export interface BenchPage {
   args: JsonMap;
   /** Byte budget, gzip, in kB (1000 bytes). */
   budgetKb: number;
-  usable: UsableSpec;
+  usable: UsableRule;
   /** A selector and text that show up once a tap on the main button has been handled. */
   answer: { selector: string; text: string };
 }

@@ -20,7 +20,7 @@
  * also taps the button once for real and waits for the page's answer, to show the rule holds.
  */
 
-export interface UsableSpec {
+export interface UsableRule {
   /** CSS selector of the main button. */
   button: string;
   /** Text the button contains. */
@@ -49,10 +49,10 @@ export interface UsableResult {
 export const WATCHER_SOURCE = String.raw`
 (() => {
   if (window.__qxBench) return;
-  const usable = (spec) => {
+  const usable = (rule) => {
     const scope = document.querySelector('.qx-page:not([aria-hidden])') || document.body;
     if (!scope) return false;
-    const button = Array.from(scope.querySelectorAll(spec.button)).find((b) => (b.textContent || '').includes(spec.label));
+    const button = Array.from(scope.querySelectorAll(rule.button)).find((b) => (b.textContent || '').includes(rule.label));
     if (!button) return false;
     if (!button.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const r = button.getBoundingClientRect();
@@ -63,19 +63,19 @@ export const WATCHER_SOURCE = String.raw`
     const hit = document.elementFromPoint(x, y);
     if (!hit || !button.contains(hit)) return false;
     const text = scope.textContent || '';
-    if (!spec.texts.every((t) => text.includes(t))) return false;
-    return !spec.absent.some((s) => document.querySelector(s));
+    if (!rule.texts.every((t) => text.includes(t))) return false;
+    return !rule.absent.some((s) => document.querySelector(s));
   };
-  const watch = (spec, start, timeoutMs) =>
+  const watch = (rule, start, timeoutMs) =>
     new Promise((resolve, reject) => {
       const until = performance.now() + timeoutMs;
       let found;
       const frame = () => {
         const now = performance.now();
-        if (!found && usable(spec)) {
+        if (!found && usable(rule)) {
           found = { ms: now - start, resources: performance.getEntriesByType('resource').map((e) => e.name) };
         }
-        if (found && usable(spec) && !spec.settled.some((s) => document.querySelector(s))) {
+        if (found && usable(rule) && !rule.settled.some((s) => document.querySelector(s))) {
           resolve({ ...found, settledMs: now - start });
         } else if (now > until) {
           reject(new Error('the page did not become usable within ' + timeoutMs + ' ms'));
@@ -88,26 +88,26 @@ export const WATCHER_SOURCE = String.raw`
   window.__qxBench = {
     usable,
     // From the host's message: the watch starts, then the message goes in.
-    openAndWatch: (text, spec, timeoutMs) => {
+    openAndWatch: (text, rule, timeoutMs) => {
       const start = performance.now();
-      const result = watch(spec, start, timeoutMs);
+      const result = watch(rule, start, timeoutMs);
       window.qxModule.receive(text);
       return result;
     },
     // From navigation start (performance.now() counts from it).
-    watchFromStart: (spec, timeoutMs) => {
-      window.__qxBench.result = watch(spec, 0, timeoutMs);
+    watchFromStart: (rule, timeoutMs) => {
+      window.__qxBench.result = watch(rule, 0, timeoutMs);
       window.__qxBench.result.catch(() => {});
     },
   };
 })();
 `;
 
-/** The centre of the first element matching the spec's button, for a real tap. */
-export function buttonCentreScript(spec: UsableSpec): string {
+/** The centre of the first element matching the rule's button, for a real tap. */
+export function buttonCentreScript(rule: UsableRule): string {
   return `(() => {
     const scope = document.querySelector('.qx-page:not([aria-hidden])') || document.body;
-    const b = Array.from(scope.querySelectorAll(${JSON.stringify(spec.button)})).find((e) => (e.textContent || '').includes(${JSON.stringify(spec.label)}));
+    const b = Array.from(scope.querySelectorAll(${JSON.stringify(rule.button)})).find((e) => (e.textContent || '').includes(${JSON.stringify(rule.label)}));
     const r = b.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   })()`;

@@ -15,15 +15,15 @@ import { StudyProgressSubjectDetail } from './study_progress_subject_detail';
 type FieldType = 'integer' | 'text' | 'boolean' | 'lessons';
 
 /** A record's JSON keys with their types; `kept` is false for members that are checked, then dropped. */
-interface KeySpec {
+interface KeyRule {
   key: string;
   type: FieldType;
   kept: boolean;
 }
 
-const keys = (type: FieldType, names: string[], kept = true): KeySpec[] => names.map((key) => ({ key, type, kept }));
+const keys = (type: FieldType, names: string[], kept = true): KeyRule[] => names.map((key) => ({ key, type, kept }));
 
-const LESSON: KeySpec[] = [
+const LESSON: KeyRule[] = [
   ...keys('text', ['timeTag']),
   ...keys('integer', ['resourceType']),
   ...keys('text', ['resourceName']),
@@ -45,7 +45,7 @@ interface RecordKind {
   name: string;
   template: QXBaseModel;
   type: abstract new (...args: never[]) => QXBaseModel;
-  keys: KeySpec[];
+  keys: KeyRule[];
 }
 
 const RECORDS: RecordKind[] = [
@@ -101,9 +101,9 @@ function memberText(type: FieldType): fc.Arbitrary<string> {
   return fc.oneof({ weight: 5, arbitrary: fittingText(type) }, { weight: 1, arbitrary: fc.constant('null') }, { weight: 2, arbitrary: odd });
 }
 
-/** An object text with a subset of `specs` (and maybe unknown keys), each key once, in any order. */
-function objectText(specs: KeySpec[], memberOf: (type: FieldType) => fc.Arbitrary<string>): fc.Arbitrary<string> {
-  const known = fc.subarray(specs).chain((chosen) =>
+/** An object text with a subset of `rules` (and maybe unknown keys), each key once, in any order. */
+function objectText(rules: KeyRule[], memberOf: (type: FieldType) => fc.Arbitrary<string>): fc.Arbitrary<string> {
+  const known = fc.subarray(rules).chain((chosen) =>
     chosen.length === 0 ? fc.constant([] as [string, string][]) : fc.tuple(...chosen.map((s) => memberOf(s.type).map((t): [string, string] => [s.key, t]))),
   );
   const unknown = fc.subarray(UNKNOWN_KEYS, { maxLength: 2 }).chain((names) =>
@@ -148,17 +148,17 @@ function member(json: { [key: string]: JsonValue }, key: string): JsonValue | un
   return Object.hasOwn(json, key) && json[key] !== null ? json[key] : undefined;
 }
 
-function readable(specs: KeySpec[], json: { [key: string]: JsonValue }): boolean {
-  return specs.every((s) => {
+function readable(rules: KeyRule[], json: { [key: string]: JsonValue }): boolean {
+  return rules.every((s) => {
     const value = member(json, s.key);
     return value === undefined || fits(s.type, value);
   });
 }
 
 /** Every kept field has its declared type and holds what the input said (or the default). */
-function holdsInput(specs: KeySpec[], record: QXBaseModel, json: { [key: string]: JsonValue }): boolean {
+function holdsInput(rules: KeyRule[], record: QXBaseModel, json: { [key: string]: JsonValue }): boolean {
   const fields = record as unknown as Record<string, unknown>;
-  return specs.every((s) => {
+  return rules.every((s) => {
     if (!s.kept) return !(s.key in fields);
     const got = fields[s.key];
     const value = member(json, s.key);
