@@ -10,7 +10,7 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 
 /**
  * The two editions' theme colours. The product fixes them for the last-login badge, the outlined
- * WeChat button, the agreement links and the resend countdown; on white they reach 2.1:1 and
+ * WeChat button and the resend countdown; on white they reach 2.1:1 and
  * 2.5:1. Text drawn in exactly these colours is left out of the contrast rule, and only there.
  */
 export const THEME_COLOURS: readonly string[] = ['#5dc497', '#42a8fd'];

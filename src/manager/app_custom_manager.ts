@@ -35,6 +35,14 @@ export class APPCustomManager {
     return APPCustomManager.appIdentity === APPIdentity.vesk ? 0xff5dc497 : 0xff42a8fd;
   }
 
+  /**
+   * Colour of text links (the agreement links): the theme colour darkened until small text on
+   * white reaches a 4.5:1 contrast, which the theme colours themselves do not (2.1:1 and 2.5:1).
+   */
+  static get linkColor(): ArgbColor {
+    return APPCustomManager.appIdentity === APPIdentity.vesk ? 0xff1f7f57 : 0xff1f6fbf;
+  }
+
   static get buttonLinearGradientColor(): ArgbColor[] {
     return APPCustomManager.buttonLinearGradientColor2(APPCustomManager.appIdentity);
   }

@@ -370,7 +370,7 @@ export function XieyiRow({ _xieyiSelected, onToggle }: XieyiRowProps) {
   const open = (which: (typeof AgreementPage)[keyof typeof AgreementPage]) => {
     void navigator.push(HostRoute.webview, { url: QXNetWorkConfig.productionOrigin + which.path, title: which.title });
   };
-  const linkColor = cssColor(APPCustomManager.themeColor);
+  const linkColor = cssColor(APPCustomManager.linkColor);
   return (
     <div className="qx-xieyi">
       <button
