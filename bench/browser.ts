@@ -5,8 +5,8 @@ import { sharedBrowser } from '../e2e/support/host.ts';
 const prepared = new WeakSet<Browser>();
 
 /**
- * tsx compiles with esbuild's keepNames, so functions handed to the browser (the host double's
- * init script) call esbuild's `__name` helper, which a page does not have: every context of the
+ * tsx compiles with esbuild's keepNames, so functions handed to the browser (page.evaluate
+ * callbacks with named inner functions) call esbuild's `__name` helper, which a page does not have: every context of the
  * shared browser gets a stand-in first. Call it before each use: a closed shared browser is
  * replaced by a new one.
  */

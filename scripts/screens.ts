@@ -27,8 +27,8 @@ const READY_TIMEOUT_MS = 15_000;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * tsx compiles with esbuild's keepNames, so functions that the host double hands to the browser
- * (its init script) call esbuild's `__name` helper, which the page does not have. Every context
+ * tsx compiles with esbuild's keepNames, so functions handed to the browser (page.evaluate
+ * callbacks with named inner functions) call esbuild's `__name` helper, which the page does not have. Every context
  * of the shared browser gets a stand-in first.
  */
 async function provideNameHelper(): Promise<void> {

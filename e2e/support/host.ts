@@ -92,11 +92,12 @@ export class HostDouble {
     page.on('console', (m: ConsoleMessage) => host.console.push(m.text()));
     page.on('pageerror', (e) => host.pageErrors.push(String(e)));
     await page.exposeBinding('__qxHostPost', (_source, text: string) => host.onMessage(text));
-    await page.addInitScript((info) => {
-      const w = window as unknown as Record<string, unknown>;
-      w.webkit = { messageHandlers: { qxHost: { postMessage: (t: string) => (w.__qxHostPost as (t: string) => void)(t) } } };
-      if (info) w.qxHostInfo = info;
-    }, options.hostInfo ?? null);
+    // Given as text: a function would be rewritten by the TypeScript runner of the scripts
+    // (its name helpers do not exist in the page).
+    const info = options.hostInfo ? `window.qxHostInfo = ${JSON.stringify(options.hostInfo)};` : '';
+    await page.addInitScript({
+      content: `window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };${info}`,
+    });
     const ready = host.waitFor((m) => m.type === 'ready');
     await page.goto(options.url ?? inject('moduleUrl'));
     await ready;
