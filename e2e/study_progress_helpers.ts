@@ -59,6 +59,7 @@ export async function touchDrag(page: Page, x: number, y: number, dy: number, st
 }
 
 export const list = (host: HostDouble) => host.page.locator('.qx-page:not([aria-hidden]) .qx-refresh-list');
+const scroller = (host: HostDouble) => list(host).locator('.qx-refresh-list__scroller');
 
 async function listBox(host: HostDouble) {
   const box = await list(host).boundingBox();
@@ -74,7 +75,7 @@ export async function overlayGone(host: HostDouble): Promise<void> {
 /** Pulls the list down from its top by 300 px of finger travel and lets go. */
 export async function pullDown(host: HostDouble): Promise<void> {
   await overlayGone(host);
-  await list(host).evaluate((el) => (el.scrollTop = 0));
+  await scroller(host).evaluate((el) => (el.scrollTop = 0));
   const box = await listBox(host);
   await touchDrag(host.page, box.x + box.width / 2, box.y + 20, 300);
 }
@@ -82,7 +83,7 @@ export async function pullDown(host: HostDouble): Promise<void> {
 /** Scrolls the list to its end and pulls up by 300 px of finger travel, then lets go. */
 export async function pullUp(host: HostDouble): Promise<void> {
   await overlayGone(host);
-  await list(host).evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await scroller(host).evaluate((el) => (el.scrollTop = el.scrollHeight));
   const box = await listBox(host);
   await touchDrag(host.page, box.x + box.width / 2, box.y + box.height - 20, -300);
 }

@@ -6,8 +6,11 @@
  * The header is the caller's (`RefreshHeader`); it lies above the content and moves down with it.
  * The load footer is the list's own and is shown at all times while loading is enabled.
  *
- * Touch moves do not re-render the list: the distance goes straight to the track's transform, and
- * the list re-renders only when a status changes, so long contents are not touched by a drag.
+ * A pull moves the frame around the scroller, never the scrolled content: the frame is as big as
+ * the screen area, so a drag costs the same with 20 rows as with 2,000 (moving the long content
+ * itself would repaint all of it on every frame). Touch moves do not re-render either: the
+ * distance goes straight to the frame's transform, and the list re-renders only when a status
+ * changes.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './refresh_list.css';
@@ -148,7 +151,7 @@ export const LOAD_FOOTER_TEXT: Readonly<Record<LoadStatus, string>> = {
 /** The finger moves twice as far as the content. */
 const DRAG_RESISTANCE = 0.5;
 const DEFAULT_LOAD_AT = 60;
-/** Duration of the slide back; matches the track's CSS transition. */
+/** Duration of the slide back; matches the frame's CSS transition. */
 export const SETTLE_MS = 250;
 
 export interface RefreshListProps {
@@ -178,8 +181,9 @@ export function RefreshList({
   className,
   children,
 }: RefreshListProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const trackRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<PullState>(INITIAL_PULL_STATE);
   const stateRef = useRef(state);
   const gesture = useRef<{ mode: GestureMode; originY: number; lastY: number } | null>(null);
@@ -188,10 +192,10 @@ export function RefreshList({
   latest.current = { onRefresh, onLoading, limits: { refreshAt: header.height, loadAt: loadThreshold, loadEnabled: enablePullUp } };
 
   const setOffset = (px: number, animate: boolean) => {
-    const track = trackRef.current;
-    if (!track) return;
-    track.classList.toggle('qx-refresh-list__track--animate', animate);
-    track.style.transform = px === 0 ? '' : `translate3d(0, ${px}px, 0)`;
+    const frame = frameRef.current;
+    if (!frame) return;
+    frame.classList.toggle('qx-refresh-list__frame--animate', animate);
+    frame.style.transform = `translate3d(0, ${px}px, 0)`;
   };
 
   /** Where the content rests for the current state when no finger holds it. */
@@ -237,8 +241,9 @@ export function RefreshList({
 
   // Touch listeners are not passive: a pull must stop the web view's own scrolling and bounce.
   useEffect(() => {
+    const root = rootRef.current;
     const el = scrollRef.current;
-    if (!el) return;
+    if (!root || !el) return;
     const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     const onStart = (e: TouchEvent) => {
       const t = e.touches[0];
@@ -273,30 +278,32 @@ export function RefreshList({
       dispatchRef.current({ type: 'release' });
       settle();
     };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
+    root.addEventListener('touchstart', onStart, { passive: true });
+    root.addEventListener('touchmove', onMove, { passive: false });
+    root.addEventListener('touchend', onEnd);
+    root.addEventListener('touchcancel', onEnd);
     return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
+      root.removeEventListener('touchstart', onStart);
+      root.removeEventListener('touchmove', onMove);
+      root.removeEventListener('touchend', onEnd);
+      root.removeEventListener('touchcancel', onEnd);
     };
   }, []);
 
   return (
-    <div ref={scrollRef} className={className ? `qx-refresh-list ${className}` : 'qx-refresh-list'} data-refresh={state.refresh} data-load={state.load}>
-      <div ref={trackRef} className="qx-refresh-list__track">
+    <div ref={rootRef} className={className ? `qx-refresh-list ${className}` : 'qx-refresh-list'} data-refresh={state.refresh} data-load={state.load}>
+      <div ref={frameRef} className="qx-refresh-list__frame">
         <div className="qx-refresh-list__header" style={{ height: header.height }} aria-live="polite">
           {header.render(state.refresh)}
         </div>
-        {children}
-        {enablePullUp && (
-          <div className="qx-refresh-list__footer" role="status">
-            {LOAD_FOOTER_TEXT[state.load]}
-          </div>
-        )}
+        <div ref={scrollRef} className="qx-refresh-list__scroller">
+          {children}
+          {enablePullUp && (
+            <div className="qx-refresh-list__footer" role="status">
+              {LOAD_FOOTER_TEXT[state.load]}
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
-import { lessonsOf, localSetData } from './lesson_groups';
+import { CHUNK_ROWS, lessonsOf, localSetData } from './lesson_groups';
 
 const lesson = (timeTag: string, lessonName: string) => StudyProgressCourseListModel.fromJsonObject({ timeTag, lessonName });
 const names = (groups: ReturnType<typeof localSetData>) => groups.map((g) => lessonsOf(g).map((l) => l.lessonName));
@@ -16,7 +16,18 @@ describe('localSetData', () => {
     const second = localSetData(first, [lesson('TODAY', 'c')], 'b2');
     expect(names(second)).toEqual([['a', 'c'], ['b'], [], []]);
     expect(second[1]).toBe(first[1]);
+    expect(second[0]![0]!.rows[0]).toBe(first[0]![0]!.rows[0]);
+  });
+
+  it('fills the last chunk of a group before starting another, keeping full chunks and every key as they were', () => {
+    const today = (n: number, from: number) => Array.from({ length: n }, (_, i) => lesson('TODAY', `t${from + i}`));
+    const first = localSetData([], today(CHUNK_ROWS + 20, 0), 'b1');
+    const second = localSetData(first, today(CHUNK_ROWS, CHUNK_ROWS + 20), 'b2');
+    expect(second[0]!.map((c) => c.rows.length)).toEqual([CHUNK_ROWS, CHUNK_ROWS, 20]);
     expect(second[0]![0]).toBe(first[0]![0]);
+    expect(second[0]![1]!.key).toBe(first[0]![1]!.key);
+    expect(second[0]![1]!.rows.slice(0, 20)).toEqual(first[0]![1]!.rows);
+    expect(lessonsOf(second[0]!).map((l) => l.lessonName)).toEqual(today(2 * CHUNK_ROWS + 20, 0).map((l) => l.lessonName));
   });
 
   it('starts four new groups when it is not given four, even from an empty page', () => {

@@ -1,7 +1,9 @@
 /**
- * The lessons loaded so far, in the four time groups of the list. Each reply adds one chunk to each
- * group it has rows for; chunks and rows are never changed afterwards and carry keys that stay the
- * same for the life of the list, so drawing one more page touches only the new rows.
+ * The lessons loaded so far, in the four time groups of the list. A group is a list of chunks of
+ * up to `CHUNK_ROWS` rows: new rows fill the last chunk, then start new ones. Rows and full chunks
+ * never change and every key stays the same for the life of the list, so drawing one more page
+ * touches only the new rows and at most one chunk per group. The chunk is also the unit that the
+ * browser may skip while off screen.
  */
 import { TimeTag, type StudyProgressCourseListModel } from '../Model/study_progress_course_model';
 
@@ -10,13 +12,15 @@ export interface LessonRow {
   lesson: StudyProgressCourseListModel;
 }
 
-/** The rows of one reply that fell into one group. */
+/** Consecutive rows of one group. */
 export interface LessonChunk {
   key: string;
   rows: readonly LessonRow[];
 }
 
 export type LessonGroup = readonly LessonChunk[];
+
+export const CHUNK_ROWS = 20;
 
 /** Group order of the list: today, yesterday, this week, earlier. */
 export const GROUP_TAGS: readonly string[] = [TimeTag.today, TimeTag.yesterday, TimeTag.thisWeek, TimeTag.earlier];
@@ -34,8 +38,19 @@ export function localSetData(groups: readonly LessonGroup[], rows: readonly Stud
     if (index >= 0) added[index]!.push({ key: `${batchKey}.${i}`, lesson });
   });
   return base.map((group, index) => {
-    const fresh = added[index]!;
-    return fresh.length === 0 ? group : [...group, { key: `${batchKey}.g${index}`, rows: fresh }];
+    let fresh = added[index]!;
+    if (fresh.length === 0) return group;
+    const chunks = [...group];
+    const last = chunks[chunks.length - 1];
+    if (last && last.rows.length < CHUNK_ROWS) {
+      const room = CHUNK_ROWS - last.rows.length;
+      chunks[chunks.length - 1] = { key: last.key, rows: [...last.rows, ...fresh.slice(0, room)] };
+      fresh = fresh.slice(room);
+    }
+    for (let start = 0; start < fresh.length; start += CHUNK_ROWS) {
+      chunks.push({ key: `${batchKey}.g${index}.${chunks.length}`, rows: fresh.slice(start, start + CHUNK_ROWS) });
+    }
+    return chunks;
   });
 }
 

@@ -256,11 +256,11 @@ const LessonRowView = memo(function LessonRowView({ row, onOpen }: { row: Lesson
 
 const LessonChunkView = memo(function LessonChunkView({ chunk, onOpen }: { chunk: LessonChunk; onOpen: OpenLesson }) {
   return (
-    <>
+    <div className="qx-sp-page__chunk">
       {chunk.rows.map((row) => (
         <LessonRowView key={row.key} row={row} onOpen={onOpen} />
       ))}
-    </>
+    </div>
   );
 });
 
