@@ -14,6 +14,7 @@ import {
   PATH,
   requestedPages,
   seededOrder,
+  touchDrag,
   waitForRequests,
 } from './study_progress_helpers.ts';
 
@@ -76,6 +77,22 @@ describe('the study-progress page', () => {
       ['ORD2001', 1],
       ['ORD2002', 1],
     ]);
+  });
+
+  it('moves the order wheel under a dragging finger, the highlight following, and confirms the row it stops on', async () => {
+    await openLoaded();
+    const page = host.page;
+    await page.getByRole('button', { name: LISI.goodsName }).tap();
+    const sheet = page.getByRole('dialog', { name: '更换商品' });
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    const wheel = sheet.getByRole('listbox');
+    const box = (await wheel.boundingBox())!;
+    // Two rows up (rows are 50 high), slowly, from the first row.
+    await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2, -100, 12);
+    await sheet.getByRole('option', { name: '物理实验兴趣课' }).and(page.locator('[aria-selected="true"]')).waitFor();
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('button', { name: '物理实验兴趣课' }).waitFor();
   });
 
   it('refuses a lesson whose subject is in state 2 and opens one in state 0 with the whole record, then reloads page 1', async () => {

@@ -109,6 +109,10 @@ export function StudyProgressSubjectSelectDialog(props: StudyProgressSubjectSele
       position="bottom"
       closeOnMaskClick
       closeOnSwipe
+      // The sheet's own scroll lock decides from the touch's start, which the wheel keeps to
+      // itself (see OrderWheel): with it, every drag on the wheel would be cancelled. The page
+      // behind cannot scroll anyway (the mask covers it, the wheel does not chain its scroll).
+      disableBodyScroll={false}
       destroyOnClose
       onClose={onClose}
       afterClose={afterClose}
