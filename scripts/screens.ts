@@ -8,13 +8,11 @@
  *   tsx scripts/screens.ts                 every shot
  *   tsx scripts/screens.ts phone_login     only the shots named
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { BackendControl } from '../e2e/support/backend.ts';
 import { closeSharedBrowser, HostDouble, publicParams, sharedBrowser } from '../e2e/support/host.ts';
-import { serveStatic } from '../e2e/support/static_server.ts';
+import { serveModule } from '../e2e/support/served_module.ts';
 import { loginShots } from './screens/login_shots.ts';
 import { studyProgressShots } from './screens/study_progress_shots.ts';
 import { EDITION_APP_NAME, EDITIONS, type Edition, type Shot, type ShotContext } from './screens/shot.ts';
@@ -39,14 +37,6 @@ async function provideNameHelper(): Promise<void> {
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     return context;
   };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 function fileNameOf(shot: Shot, edition: Edition): string {
@@ -106,23 +96,11 @@ async function main(): Promise<number> {
   }
   const shots = wanted.length === 0 ? SHOTS : SHOTS.filter((s) => wanted.includes(s.name));
 
-  const kovrasvPort = await freePort();
-  const appServePort = await freePort();
-  const distDir = await mkdtemp(path.join(tmpdir(), 'qx-screens-dist-'));
-  process.env.QX_DEV_KOVRASV_BASE_URL = `http://localhost:${kovrasvPort}/`;
-  process.env.QX_DEV_APPSERVE_BASE_URL = `http://localhost:${appServePort}/`;
-  let server: Server | undefined;
-  let closeBackend: (() => Promise<void>) | undefined;
   let failures = 0;
+  const served = await serveModule();
   try {
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-    const { startBackend } = await import('../dev/backend/server.ts');
-    const running = await startBackend({ kovrasvPort, appServePort });
-    closeBackend = running.close;
-    server = await serveStatic(distDir, 0);
-    const moduleUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/index.html`;
-    const backend = new BackendControl(`http://localhost:${running.kovrasvPort}/`);
+    const moduleUrl = served.moduleUrl;
+    const backend = new BackendControl(served.kovrasvUrl);
     await mkdir(outDir, { recursive: true });
     await provideNameHelper();
 
@@ -143,9 +121,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await closeSharedBrowser();
-    if (server) await new Promise((resolve) => server!.close(resolve));
-    await closeBackend?.();
-    await rm(distDir, { recursive: true, force: true });
+    await served.close();
   }
   return failures === 0 ? 0 : 1;
 }
