@@ -40,11 +40,13 @@ async function main(): Promise<void> {
   const { publicParamsProperty } = await import('../src/manager/sp_manager.props.ts');
   const { recordsReadingProperty } = await import('../src/pages/study_progress/Model/study_progress_models.props.ts');
   const { requestsNeverThrow } = await import('../src/manager/network/pipeline_property.ts');
+  const { envelopesProperty } = await import('../src/manager/network/qx_entity_code.props.ts');
   const fc = (await import('fast-check')).default;
   const properties: { name: string; run(n: number): void | Promise<void> }[] = [
     { name: 'bridge message reader (bridgeReaderProperty)', run: bridgeReaderProperty },
     { name: 'public-parameter intake (publicParamsProperty)', run: publicParamsProperty },
     { name: 'study-progress records reading (recordsReadingProperty)', run: recordsReadingProperty },
+    { name: 'both envelopes: read as the rules say, refused exactly when they refuse (envelopesProperty)', run: envelopesProperty },
     { name: 'request client: envelopes for any reply, never throws (requestsNeverThrow)', run: (n) => fc.assert(requestsNeverThrow(), { numRuns: n }) },
   ];
   const results: PropertyResult[] = [];

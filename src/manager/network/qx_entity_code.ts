@@ -8,7 +8,7 @@
  * - without a template, an optional type guard `accept` says what counts as a T (for example
  *   `isJsonObject` for map payloads); without either, any decoded value passes.
  */
-import { textForm, type JsonObject, type JsonValue } from '../../platform/json';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
 
 export const SUCCESS_CODES: ReadonlySet<string> = new Set(['1', '200', '20000']);
 export const DEFAULT_MESSAGE = '网络请求失败，请稍后重试';
@@ -65,7 +65,8 @@ export class QXEntityFactory {
 }
 
 function replyMap(json: unknown): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`the reply is not a map: ${textForm(json)}`);
+  // A decoded number is an object too (it keeps its written form): not a map.
+  if (!isJsonObject(json)) throw new TypeError(`the reply is not a map: ${textForm(json)}`);
   return json as JsonObject;
 }
 

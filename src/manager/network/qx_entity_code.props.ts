@@ -1,0 +1,76 @@
+/**
+ * Generated-input property of the two envelopes' reading (run by the tests and, long, by the
+ * bench): for any decoded reply, reading either fails or yields exactly what the rules say, and it
+ * fails exactly when the rules refuse the reply.
+ */
+import fc from 'fast-check';
+import { isJsonObject, parseJson, textForm, type JsonValue } from '../../platform/json';
+import { DEFAULT_MESSAGE, QXBaseEntity, QXBaseListEntity } from './qx_entity_code';
+
+const has = (m: Record<string, JsonValue>, k: string) => Object.hasOwn(m, k);
+const absent = (v: JsonValue | undefined) => v === undefined || v === null;
+
+/** What the rules say the code is. */
+function expectedCode(m: Record<string, JsonValue>): string {
+  const key = has(m, 'rs') ? 'rs' : has(m, 'code') ? 'code' : undefined;
+  if (key === undefined || absent(m[key])) return '0';
+  return textForm(m[key]!);
+}
+
+/** The message, or undefined when the rules refuse it (present but not a text). */
+function expectedMessage(m: Record<string, JsonValue>): string | undefined {
+  const key = has(m, 'rsdesp') ? 'rsdesp' : has(m, 'msg') ? 'msg' : undefined;
+  if (key === undefined || absent(m[key])) return DEFAULT_MESSAGE;
+  return typeof m[key] === 'string' ? (m[key] as string) : undefined;
+}
+
+function expectedRows(m: Record<string, JsonValue>): JsonValue[] {
+  const data = m.data;
+  if (absent(data) || !Array.isArray(data)) return [];
+  return data.filter((e) => !absent(e) && e !== 'null');
+}
+
+const valueArb = fc.oneof(fc.jsonValue(), fc.constant(null), fc.constant('null'), fc.string(), fc.integer());
+const replyArb = fc.oneof(
+  fc.record(
+    { rs: valueArb, code: valueArb, rsdesp: valueArb, msg: valueArb, data: fc.oneof(valueArb, fc.array(valueArb)), other: valueArb },
+    { requiredKeys: [] },
+  ),
+  fc.jsonValue(),
+);
+
+export function envelopesProperty(numRuns: number): void {
+  fc.assert(
+    fc.property(replyArb, (raw) => {
+      const reply = parseJson(JSON.stringify(raw) ?? 'null');
+      const map = isJsonObject(reply) ? reply : undefined;
+      const msg = map ? expectedMessage(map) : undefined;
+      const refused = map === undefined || msg === undefined;
+
+      let one: QXBaseEntity<JsonValue> | undefined;
+      try {
+        one = QXBaseEntity.fromJson<JsonValue>(reply);
+      } catch {
+        one = undefined;
+      }
+      let list: QXBaseListEntity<JsonValue> | undefined;
+      try {
+        list = QXBaseListEntity.fromJson<JsonValue>(reply);
+      } catch {
+        list = undefined;
+      }
+      if (refused) return one === undefined && list === undefined;
+      if (!one || !list) return false;
+      const code = expectedCode(map);
+      const data = absent(map.data) || map.data === 'null' ? undefined : map.data;
+      return (
+        one.code === code &&
+        one.msg === msg &&
+        JSON.stringify(one.data) === JSON.stringify(data) &&
+        list.code === code &&
+        JSON.stringify(list.list) === JSON.stringify(expectedRows(map))
+      );
+    }),
+    { numRuns },
+  );
+}
