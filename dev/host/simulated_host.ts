@@ -54,7 +54,8 @@ export interface HostIo {
 export const defaultChoices = (): HostChoices => ({
   UAFImplicitLogin: '0',
   wechatLogin: 'code',
-  wechatCode: 'wx-code-0001',
+  // Signs seeded student 10001 in on the WeChat page; the bind page takes "wx-bind-ok".
+  wechatCode: 'wx-login-ok',
   moduleLoginSuccess: '1',
   secureStorage: false,
 });
