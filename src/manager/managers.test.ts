@@ -29,6 +29,7 @@ describe('edition styling', () => {
     expect(APPCustomManager.themeColor).toBe(0xff42a8fd);
     expect(APPCustomManager.buttonLinearGradientColor).toEqual([0xff52a3f7, 0xff6cb4ff]);
     expect(cssColor(0xff5dc497)).toBe('#5dc497');
+    expect(cssColor(APPCustomManager.linkColor)).toBe('#1f6fbf');
   });
 });
 
