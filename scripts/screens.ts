@@ -11,7 +11,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { BackendControl } from '../e2e/support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, sharedBrowser } from '../e2e/support/host.ts';
+import { closeSharedBrowser, HostDouble, publicParams } from '../e2e/support/host.ts';
 import { serveModule } from '../e2e/support/served_module.ts';
 import { loginShots } from './screens/login_shots.ts';
 import { studyProgressShots } from './screens/study_progress_shots.ts';
@@ -23,21 +23,6 @@ const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'docs/screens');
 const READY_TIMEOUT_MS = 15_000;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * tsx compiles with esbuild's keepNames, so functions handed to the browser (page.evaluate
- * callbacks with named inner functions) call esbuild's `__name` helper, which the page does not have. Every context
- * of the shared browser gets a stand-in first.
- */
-async function provideNameHelper(): Promise<void> {
-  const browser = await sharedBrowser();
-  const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (options) => {
-    const context = await newContext(options);
-    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-    return context;
-  };
-}
 
 function fileNameOf(shot: Shot, edition: Edition): string {
   return `${shot.name}_${edition}.png`;
@@ -102,7 +87,6 @@ async function main(): Promise<number> {
     const moduleUrl = served.moduleUrl;
     const backend = new BackendControl(served.kovrasvUrl);
     await mkdir(outDir, { recursive: true });
-    await provideNameHelper();
 
     for (const shot of shots) {
       for (const edition of shot.editions ?? EDITIONS) {

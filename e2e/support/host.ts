@@ -44,11 +44,26 @@ export function chromiumPath(): string {
 }
 
 let browserPromise: Promise<Browser> | undefined;
+/**
+ * The one chromium of a test file, bench or script. tsx compiles with esbuild's keepNames, so
+ * functions handed to a page (page.evaluate callbacks with named inner functions) call esbuild's
+ * `__name` helper, which pages do not have: every context gets a stand-in first.
+ */
 export function sharedBrowser(): Promise<Browser> {
-  browserPromise ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browserPromise ??= chromium
+    .launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    .then((browser) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+        return context;
+      };
+      return browser;
+    });
   return browserPromise;
 }
 
