@@ -36,7 +36,7 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
   const _passwordButton = (
     <button
       type="button"
-      className="qx-first-button"
+      className="qx-login-button qx-first-button"
       style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor2(current)) }}
       onClick={() => void navigator.replace(ModuleRoute.passwordLogin, carriedArguments(pageParams, _xieyiSelected))}
     >
@@ -47,7 +47,7 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
   const _phoneButton = (
     <button
       type="button"
-      className="qx-first-button"
+      className="qx-login-button qx-first-button"
       style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor2(otherEdition)) }}
       onClick={() => oneStepLogin(pageParams, _xieyiSelected)}
     >
@@ -58,7 +58,7 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
   const _wechatButton = reviewHidesWechat() ? null : (
     <button
       type="button"
-      className="qx-first-button qx-first-button--outline"
+      className="qx-login-button qx-first-button qx-first-button--outline"
       style={{ borderColor: themeColor, color: themeColor }}
       onClick={() => void navigator.replace(ModuleRoute.wechatLogin, carriedArguments(pageParams, _xieyiSelected))}
     >
