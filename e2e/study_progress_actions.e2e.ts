@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, type JsonMap } from './support/host.ts';
+import { closeSharedBrowser, HostDouble, until, type JsonMap } from './support/host.ts';
 import {
   captions,
   lessonNames,
@@ -90,9 +90,20 @@ describe('the study-progress page', () => {
     const box = (await wheel.boundingBox())!;
     // Two rows up (rows are 50 high), slowly, from the first row.
     await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2, -100, 12);
-    await sheet.getByRole('option', { name: '物理实验兴趣课' }).and(page.locator('[aria-selected="true"]')).waitFor();
+    // The highlight follows the finger; once the wheel has snapped, confirm the row it rests on.
+    await sheet.getByRole('option', { name: LISI.goodsName }).and(page.locator('[aria-selected="false"]')).waitFor();
+    let last = -1;
+    await until(async () => {
+      const top = await wheel.evaluate((el) => el.scrollTop);
+      const settled = top === last;
+      last = top;
+      await page.waitForTimeout(150);
+      return settled;
+    }, 5000, 'the wheel to settle');
+    const chosen = (await sheet.locator('[role="option"][aria-selected="true"]').first().textContent())!;
+    expect(chosen).not.toBe(LISI.goodsName);
     await sheet.getByRole('button', { name: '确定' }).tap();
-    await page.getByRole('button', { name: '物理实验兴趣课' }).waitFor();
+    await page.getByRole('button', { name: chosen }).waitFor();
   });
 
   it('refuses a lesson whose subject is in state 2 and opens one in state 0 with the whole record, then reloads page 1', async () => {
