@@ -15,7 +15,9 @@ function vitest(label, extra) {
   const status = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
   if (!existsSync(out)) return { status: status || 1, passed: 0, failed: 0 };
   const report = JSON.parse(readFileSync(out, 'utf8'));
-  return { status, passed: report.numPassedTests, failed: report.numFailedTests + (report.numFailedTestSuites ?? 0) };
+  // A file that failed before running any test counts once.
+  const failed = report.numFailedTests + (report.numFailedTests === 0 && !report.success ? 1 : 0);
+  return { status, passed: report.numPassedTests, failed };
 }
 
 function chromiumFound() {
