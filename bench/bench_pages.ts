@@ -33,7 +33,13 @@ export const PHONE_PAGE: BenchPage = {
   args: publicParams(),
   budgetKb: 60,
   // The page shows nothing but white until its loading is over, so the button implies it.
-  usable: { button: 'button.qx-login-button', label: '获取验证码', texts: [], absent: [], settled: ['.adm-toast-mask'] },
+  usable: {
+    button: 'button.qx-login-button',
+    label: '获取验证码',
+    texts: [],
+    absent: [],
+    settled: ['.adm-toast-mask'],
+  },
   // With no number typed, the tap is answered by a toast.
   answer: { selector: '.adm-toast-main, .qx-toast', text: '请输入手机号' },
 };

@@ -8,4 +8,10 @@ export function benchBrowser(): Promise<Browser> {
 }
 
 /** The same device as the host double's contexts: a 375 × 812 phone at 2×, touch, zh-CN. */
-export const PHONE_CONTEXT = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;

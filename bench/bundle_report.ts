@@ -93,7 +93,10 @@ function decodeLine(line: string, state: { source: number }): [number, number][]
 }
 
 /** Bytes of `code` per source of its map; unmapped stretches go to "(unmapped)". */
-export function bytesPerSource(code: string, map: { sources: (string | null)[]; mappings: string }): Map<string, number> {
+export function bytesPerSource(
+  code: string,
+  map: { sources: (string | null)[]; mappings: string },
+): Map<string, number> {
   const sizes = new Map<string, number>();
   const add = (key: string, n: number) => n > 0 && sizes.set(key, (sizes.get(key) ?? 0) + n);
   const lines = code.split('\n');
@@ -134,17 +137,27 @@ export function bundleReport(files: FileReport[]): Plugin {
       for (const output of Object.values(bundle)) {
         if (output.type === 'chunk') {
           const virtual = Object.keys(output.modules).every((id) => id.startsWith('\0'));
-          if (!output.map && !virtual) throw new Error(`no source map for ${output.fileName}; build with sourcemap 'hidden'`);
+          if (!output.map && !virtual)
+            throw new Error(`no source map for ${output.fileName}; build with sourcemap 'hidden'`);
           // The bundler's own runtime chunk has no source files and no map.
-          const modules = output.map ? bytesPerSource(output.code, output.map) : new Map([['(bundler runtime)', Buffer.byteLength(output.code)]]);
-          files.push({ file: output.fileName, bytes: Buffer.byteLength(output.code), gzip: gzipSync(output.code).length, modules });
+          const modules = output.map
+            ? bytesPerSource(output.code, output.map)
+            : new Map([['(bundler runtime)', Buffer.byteLength(output.code)]]);
+          files.push({
+            file: output.fileName,
+            bytes: Buffer.byteLength(output.code),
+            gzip: gzipSync(output.code).length,
+            modules,
+          });
         } else if (output.fileName.endsWith('.css')) {
           const text = typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8');
           const modules = new Map<string, number>();
           for (const id of new Set(cssModules.get(output.fileName) ?? [])) {
             const path = id.replace(/\?.*$/, '');
             // Raw stylesheet size as the weight: comments and blank runs do not reach the output.
-            const raw = readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ');
+            const raw = readFileSync(path, 'utf8')
+              .replace(/\/\*[\s\S]*?\*\//g, '')
+              .replace(/\s+/g, ' ');
             modules.set(path, Buffer.byteLength(raw));
           }
           if (modules.size === 0) modules.set('(unknown stylesheet)', Buffer.byteLength(text));

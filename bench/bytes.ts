@@ -16,7 +16,7 @@ const kb = (bytes: number) => bytes / 1000;
 
 /** Why a lazily imported module is fetched before the page is usable. */
 const WHY_LOADED: Record<string, string> = {
-  'src/pages/test/test_page.tsx': 'the developer page, the container\'s first page until the host opens one',
+  'src/pages/test/test_page.tsx': "the developer page, the container's first page until the host opens one",
   'node_modules/antd-mobile/es/components/toast/index.js': 'the overlay, loaded by the first loading text',
 };
 
@@ -92,7 +92,12 @@ async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRo
   for (const r of reports) for (const [o, g] of gzipByOwner(r)) owners.set(o, (owners.get(o) ?? 0) + g);
   for (const { owner, name } of OWNERS) {
     const g = owners.get(owner) ?? 0;
-    rows.push({ name: `  of which ${name}`, value: kb(g), unit: 'kB gzip', note: `${((100 * g) / total).toFixed(0)} %; ${topContributors(reports, owner)}` });
+    rows.push({
+      name: `  of which ${name}`,
+      value: kb(g),
+      unit: 'kB gzip',
+      note: `${((100 * g) / total).toFixed(0)} %; ${topContributors(reports, owner)}`,
+    });
   }
 
   // What the browser fetched beyond the route's static closure, by the lazy import that brought it.
@@ -102,11 +107,16 @@ async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRo
   const byImport = new Map<string, string[]>();
   for (const f of extra) {
     // Of the lazy imports that bring the file, the one whose own chunk was fetched too.
-    const key = lazyImportsBringing(served.manifest, f).find((k) => fetched.includes(served.manifest[k]!.file)) ?? 'an unknown import';
+    const key =
+      lazyImportsBringing(served.manifest, f).find((k) => fetched.includes(served.manifest[k]!.file)) ??
+      'an unknown import';
     byImport.set(key, [...(byImport.get(key) ?? []), f]);
   }
   const differences = [
-    ...[...byImport].map(([key, files]) => `+ ${kb(sum(reportsOf(served, files))).toFixed(1)} kB with ${key.replace(/^node_modules\//, '')}${WHY_LOADED[key] ? ` (${WHY_LOADED[key]})` : ''}`),
+    ...[...byImport].map(
+      ([key, files]) =>
+        `+ ${kb(sum(reportsOf(served, files))).toFixed(1)} kB with ${key.replace(/^node_modules\//, '')}${WHY_LOADED[key] ? ` (${WHY_LOADED[key]})` : ''}`,
+    ),
     missing.length ? `not fetched by then: ${missing.join(', ')}` : '',
   ].filter(Boolean);
   rows.push({
@@ -127,7 +137,12 @@ export const bytes: BenchSection = {
       const rows: BenchRow[] = [];
       for (const bench of BENCH_PAGES) rows.push(...(await pageRows(served, bench)));
       const all = served.files.filter((f) => /\.(js|css)$/.test(f.file));
-      rows.push({ name: 'whole bundle: all JS + CSS', value: kb(sum(all)), unit: 'kB gzip', note: `${all.length} files; each page loads only its share` });
+      rows.push({
+        name: 'whole bundle: all JS + CSS',
+        value: kb(sum(all)),
+        unit: 'kB gzip',
+        note: `${all.length} files; each page loads only its share`,
+      });
       return rows;
     } finally {
       await served.close();

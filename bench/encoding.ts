@@ -45,7 +45,10 @@ function timeSideBySide(a: () => unknown, b: () => unknown, batches = 61, perBat
   const sa: number[] = [];
   const sb: number[] = [];
   for (let n = 0; n < batches; n++) {
-    for (const [fn, samples] of [[a, sa], [b, sb]] as const) {
+    for (const [fn, samples] of [
+      [a, sa],
+      [b, sb],
+    ] as const) {
       const t0 = process.hrtime.bigint();
       for (let i = 0; i < perBatch; i++) fn();
       samples.push(Number(process.hrtime.bigint() - t0) / 1000 / perBatch);
@@ -92,7 +95,8 @@ export const encoding: BenchSection = {
       const data = Buffer.from(b, 'latin1').toString('hex').toUpperCase().replace(/../g, '%$&');
       return `data=${data}&token=${createHash('md5').update(b).digest('hex')}${tail}`;
     };
-    if (moduleBody() !== opensslBody()) throw new Error('the two encoders disagree; the figures would compare different work');
+    if (moduleBody() !== opensslBody())
+      throw new Error('the two encoders disagree; the figures would compare different work');
 
     const [ours, theirs] = timeSideBySide(moduleBody, opensslBody);
     const aesOurs = timePerCall(() => QXAESEncrypt.encryptAES128Data(json));
@@ -104,14 +108,39 @@ export const encoding: BenchSection = {
     const whole = await timePerCallAsync(() => client._encryptParams({ ...TYPICAL_PARAMS }));
 
     const rows: BenchRow[] = [
-      { name: 'body from JSON text, module (noble AES + MD5, own Base64, percent-encoding)', value: ours, unit: 'µs', note: `median per body; JSON ${json.length} chars, Base64 ${base64.length}` },
-      { name: 'body from JSON text, node:crypto (OpenSSL)', value: theirs, unit: 'µs', note: 'same input, same body text' },
-      { name: 'ratio module / OpenSSL', value: ours / theirs, unit: '×', note: 'Node; a web view runs the module path only' },
+      {
+        name: 'body from JSON text, module (noble AES + MD5, own Base64, percent-encoding)',
+        value: ours,
+        unit: 'µs',
+        note: `median per body; JSON ${json.length} chars, Base64 ${base64.length}`,
+      },
+      {
+        name: 'body from JSON text, node:crypto (OpenSSL)',
+        value: theirs,
+        unit: 'µs',
+        note: 'same input, same body text',
+      },
+      {
+        name: 'ratio module / OpenSSL',
+        value: ours / theirs,
+        unit: '×',
+        note: 'Node; a web view runs the module path only',
+      },
       { name: 'of which AES-128-CBC + Base64, module', value: aesOurs, unit: 'µs', note: '' },
       { name: 'of which MD5, module', value: md5Ours, unit: 'µs', note: '' },
       { name: 'of which percent-encoding, module', value: percentOurs, unit: 'µs', note: '' },
-      { name: 'writing the JSON text (lossless writer)', value: jsonTime, unit: 'µs', note: 'shared by both paths, not in the rows above' },
-      { name: '_encryptParams, whole (JSON, body, preference reads)', value: whole, unit: 'µs', note: 'async; Node, no stored preferences' },
+      {
+        name: 'writing the JSON text (lossless writer)',
+        value: jsonTime,
+        unit: 'µs',
+        note: 'shared by both paths, not in the rows above',
+      },
+      {
+        name: '_encryptParams, whole (JSON, body, preference reads)',
+        value: whole,
+        unit: 'µs',
+        note: 'async; Node, no stored preferences',
+      },
     ];
 
     if (long) {
@@ -121,7 +150,12 @@ export const encoding: BenchSection = {
       const t0 = process.hrtime.bigint();
       await fc.assert(requestsNeverThrow(), { numRuns: runs });
       const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-      rows.push({ name: 'never-throws property of the request client', value: runs, unit: 'runs', note: `all passed in ${seconds.toFixed(1)} s (5 requests per run)` });
+      rows.push({
+        name: 'never-throws property of the request client',
+        value: runs,
+        unit: 'runs',
+        note: `all passed in ${seconds.toFixed(1)} s (5 requests per run)`,
+      });
     }
     return rows;
   },

@@ -178,7 +178,10 @@ async function measure(moduleUrl: string, backend: BackendControl, samples: numb
     const page = host.page;
     await page.evaluate(installProbes);
     const session = await page.context().newCDPSession(page);
-    await host.openPage('/StudyProgressPage', publicParams({ userId: '10002', merchantId: 'M2001', ordSerialNo: 'ORD2001', goodsName: '初三数学冲刺班' }));
+    await host.openPage(
+      '/StudyProgressPage',
+      publicParams({ userId: '10002', merchantId: 'M2001', ordSerialNo: 'ORD2001', goodsName: '初三数学冲刺班' }),
+    );
     await page.waitForFunction((n) => document.querySelectorAll('.qx-sp-item').length === n, PAGE_ROWS);
     await page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
     const throttle = (rate: number) => session.send('Emulation.setCPUThrottlingRate', { rate });
@@ -218,12 +221,42 @@ export const longList: BenchSection = {
       const note = (n: number) => `median of ${n}`;
       const rows: BenchRow[] = [
         { name: 'apply one more page, 1 page loaded', value: median(r.small), unit: 'ms', note: note(r.small.length) },
-        { name: `apply one more page, ${LARGE_PAGES} pages loaded`, value: median(r.large), unit: 'ms', note: `${note(r.large.length)}; ${r.rowsAtEnd} lessons at the end` },
-        { name: `growth of apply time, ${LARGE_PAGES} pages vs 1`, value: median(r.large) / median(r.small), unit: '×', note: 'about 1 when the cost follows the new rows only' },
-        { name: 'longest task scrolling the list, 1 page', value: r.smallScroll.longestTask, unit: 'ms', note: `median of ${SCROLL_PASSES} passes of ${r.smallScroll.frames} frames; 0 = no task over 50 ms` },
-        { name: `longest task scrolling the list, ${LARGE_PAGES} pages`, value: r.largeScroll.longestTask, unit: 'ms', note: `median of ${SCROLL_PASSES} passes of ${r.largeScroll.frames} frames; 0 = no task over 50 ms` },
-        { name: 'longest frame gap scrolling, 1 page', value: r.smallScroll.longestGap, unit: 'ms', note: `400 px a frame; median of ${SCROLL_PASSES} passes` },
-        { name: `longest frame gap scrolling, ${LARGE_PAGES} pages`, value: r.largeScroll.longestGap, unit: 'ms', note: `400 px a frame; median of ${SCROLL_PASSES} passes` },
+        {
+          name: `apply one more page, ${LARGE_PAGES} pages loaded`,
+          value: median(r.large),
+          unit: 'ms',
+          note: `${note(r.large.length)}; ${r.rowsAtEnd} lessons at the end`,
+        },
+        {
+          name: `growth of apply time, ${LARGE_PAGES} pages vs 1`,
+          value: median(r.large) / median(r.small),
+          unit: '×',
+          note: 'about 1 when the cost follows the new rows only',
+        },
+        {
+          name: 'longest task scrolling the list, 1 page',
+          value: r.smallScroll.longestTask,
+          unit: 'ms',
+          note: `median of ${SCROLL_PASSES} passes of ${r.smallScroll.frames} frames; 0 = no task over 50 ms`,
+        },
+        {
+          name: `longest task scrolling the list, ${LARGE_PAGES} pages`,
+          value: r.largeScroll.longestTask,
+          unit: 'ms',
+          note: `median of ${SCROLL_PASSES} passes of ${r.largeScroll.frames} frames; 0 = no task over 50 ms`,
+        },
+        {
+          name: 'longest frame gap scrolling, 1 page',
+          value: r.smallScroll.longestGap,
+          unit: 'ms',
+          note: `400 px a frame; median of ${SCROLL_PASSES} passes`,
+        },
+        {
+          name: `longest frame gap scrolling, ${LARGE_PAGES} pages`,
+          value: r.largeScroll.longestGap,
+          unit: 'ms',
+          note: `400 px a frame; median of ${SCROLL_PASSES} passes`,
+        },
       ];
       return rows;
     } finally {

@@ -51,7 +51,9 @@ export async function openBaselinePage(served: ServedModule, bench: BenchPage, c
   try {
     const page = await context.newPage();
     await slowDown(context, page, cpuRate);
-    await page.addInitScript({ content: `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, ${USABLE_TIMEOUT_MS});` });
+    await page.addInitScript({
+      content: `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, ${USABLE_TIMEOUT_MS});`,
+    });
     await page.goto(served.baselineUrl(bench.id));
     const result = (await page.evaluate('window.__qxBench.result')) as UsableResult;
     return { page, result, close: () => context.close() };
@@ -86,8 +88,13 @@ export async function expectTapAnswered(opened: OpenedPage, bench: BenchPage, wh
   const { x, y } = (await opened.page.evaluate(buttonCentreScript(bench.usable))) as { x: number; y: number };
   await opened.page.touchscreen.tap(x, y);
   try {
-    await opened.page.locator(bench.answer.selector, { hasText: bench.answer.text }).first().waitFor({ state: 'visible', timeout: 15_000 });
+    await opened.page
+      .locator(bench.answer.selector, { hasText: bench.answer.text })
+      .first()
+      .waitFor({ state: 'visible', timeout: 15_000 });
   } catch {
-    throw new Error(`${what}: a tap on "${bench.usable.label}" in the frame counted as usable got no answer ("${bench.answer.text}")`);
+    throw new Error(
+      `${what}: a tap on "${bench.usable.label}" in the frame counted as usable got no answer ("${bench.answer.text}")`,
+    );
   }
 }

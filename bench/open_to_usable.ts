@@ -16,7 +16,10 @@ import type { UsableResult } from './usable.ts';
 const RUNS = 20;
 const CPU_RATE = 4;
 
-async function timed(open: () => Promise<OpenedPage>, check: ((o: OpenedPage) => Promise<void>) | undefined): Promise<UsableResult> {
+async function timed(
+  open: () => Promise<OpenedPage>,
+  check: ((o: OpenedPage) => Promise<void>) | undefined,
+): Promise<UsableResult> {
   const opened = await open();
   try {
     await check?.(opened);
@@ -26,15 +29,29 @@ async function timed(open: () => Promise<OpenedPage>, check: ((o: OpenedPage) =>
   }
 }
 
-const spread = (values: number[]) => `median of ${values.length}, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+const spread = (values: number[]) =>
+  `median of ${values.length}, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
-async function measure(served: ServedModule, bench: BenchPage): Promise<{ module: UsableResult[]; baseline: UsableResult[] }> {
+async function measure(
+  served: ServedModule,
+  bench: BenchPage,
+): Promise<{ module: UsableResult[]; baseline: UsableResult[] }> {
   const module: UsableResult[] = [];
   const baseline: UsableResult[] = [];
   for (let run = 0; run < RUNS; run++) {
     const first = run === 0;
-    module.push(await timed(() => openModulePage(served, bench, CPU_RATE), first ? (o) => expectTapAnswered(o, bench, `${bench.label} (module)`) : undefined));
-    baseline.push(await timed(() => openBaselinePage(served, bench, CPU_RATE), first ? (o) => expectTapAnswered(o, bench, `${bench.label} (baseline)`) : undefined));
+    module.push(
+      await timed(
+        () => openModulePage(served, bench, CPU_RATE),
+        first ? (o) => expectTapAnswered(o, bench, `${bench.label} (module)`) : undefined,
+      ),
+    );
+    baseline.push(
+      await timed(
+        () => openBaselinePage(served, bench, CPU_RATE),
+        first ? (o) => expectTapAnswered(o, bench, `${bench.label} (baseline)`) : undefined,
+      ),
+    );
   }
   return { module, baseline };
 }
@@ -54,14 +71,30 @@ export const openToUsable: BenchSection = {
         const settled = runs.module.map((r) => r.settledMs);
         const m = median(module);
         const b = median(baseline);
-        const extra = bench.id === 'study' ? '; includes the two first replies (loopback backend, host decryption)' : '';
+        const extra =
+          bench.id === 'study' ? '; includes the two first replies (loopback backend, host decryption)' : '';
         rows.push(
-          { name: `${bench.label}: module, openPage → usable`, value: m, unit: 'ms', note: `${spread(module)}${extra}` },
-          { name: `${bench.label}: static baseline, navigation → usable`, value: b, unit: 'ms', note: `${spread(baseline)}; bench/baseline/${bench.id}.html` },
+          {
+            name: `${bench.label}: module, openPage → usable`,
+            value: m,
+            unit: 'ms',
+            note: `${spread(module)}${extra}`,
+          },
+          {
+            name: `${bench.label}: static baseline, navigation → usable`,
+            value: b,
+            unit: 'ms',
+            note: `${spread(baseline)}; bench/baseline/${bench.id}.html`,
+          },
           { name: `${bench.label}: ratio module / baseline`, value: m / b, unit: '×', note: '' },
         );
         if (settled.some((v, i) => v !== module[i])) {
-          rows.push({ name: `${bench.label}: module, openPage → loading overlay gone too`, value: median(settled), unit: 'ms', note: `${spread(settled)}; the overlay fades out after its dismissal` });
+          rows.push({
+            name: `${bench.label}: module, openPage → loading overlay gone too`,
+            value: median(settled),
+            unit: 'ms',
+            note: `${spread(settled)}; the overlay fades out after its dismissal`,
+          });
         }
       }
       const startUp: number[] = [];
@@ -72,7 +105,12 @@ export const openToUsable: BenchSection = {
         unit: 'ms',
         note: `${spread(startUp)}; not part of the figures above`,
       });
-      rows.push({ name: 'runs per figure', value: RUNS, unit: 'runs', note: `chromium ${version}, CPU throttling rate ${CPU_RATE}, 375 × 812 at 2×, touch` });
+      rows.push({
+        name: 'runs per figure',
+        value: RUNS,
+        unit: 'runs',
+        note: `chromium ${version}, CPU throttling rate ${CPU_RATE}, 375 × 812 at 2×, touch`,
+      });
       return rows;
     } finally {
       await served.close();

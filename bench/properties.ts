@@ -12,11 +12,15 @@ import type { BenchRow, BenchSection } from './types.ts';
 function runChild(numRuns: number): Promise<PropertyResult[]> {
   return new Promise((resolve, reject) => {
     // The child inherits the TypeScript loader through execArgv.
-    const child = fork(path.join(import.meta.dirname, 'properties_child.ts'), [String(numRuns)], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const child = fork(path.join(import.meta.dirname, 'properties_child.ts'), [String(numRuns)], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
     let results: PropertyResult[] | undefined;
     child.on('message', (m) => (results = m as PropertyResult[]));
     child.on('error', reject);
-    child.on('exit', (code) => (results ? resolve(results) : reject(new Error(`the property runner ended with code ${code} and no results`))));
+    child.on('exit', (code) =>
+      results ? resolve(results) : reject(new Error(`the property runner ended with code ${code} and no results`)),
+    );
   });
 }
 

@@ -46,8 +46,14 @@ async function main(): Promise<void> {
     { name: 'bridge message reader (bridgeReaderProperty)', run: bridgeReaderProperty },
     { name: 'public-parameter intake (publicParamsProperty)', run: publicParamsProperty },
     { name: 'study-progress records reading (recordsReadingProperty)', run: recordsReadingProperty },
-    { name: 'both envelopes: read as the rules say, refused exactly when they refuse (envelopesProperty)', run: envelopesProperty },
-    { name: 'request client: envelopes for any reply, never throws (requestsNeverThrow)', run: (n) => fc.assert(requestsNeverThrow(), { numRuns: n }) },
+    {
+      name: 'both envelopes: read as the rules say, refused exactly when they refuse (envelopesProperty)',
+      run: envelopesProperty,
+    },
+    {
+      name: 'request client: envelopes for any reply, never throws (requestsNeverThrow)',
+      run: (n) => fc.assert(requestsNeverThrow(), { numRuns: n }),
+    },
   ];
   const results: PropertyResult[] = [];
   for (const p of properties) {

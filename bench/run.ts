@@ -34,10 +34,13 @@ function markdownTable(rows: BenchRow[]): string {
 }
 
 function printTable(results: { section: BenchSection; rows: BenchRow[] }[]): void {
-  const all = results.flatMap(({ section, rows }) => rows.map((r) => [section.id, r.name, formatValue(r.value), r.unit, r.note ?? '']));
+  const all = results.flatMap(({ section, rows }) =>
+    rows.map((r) => [section.id, r.name, formatValue(r.value), r.unit, r.note ?? '']),
+  );
   const head = ['section', 'measure', 'value', 'unit', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...all.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of all) console.log(line(row));
@@ -56,7 +59,10 @@ function writeSection(text: string, section: BenchSection, rows: BenchRow[], sta
 
 async function main(): Promise<void> {
   const long = process.argv.includes('--long');
-  const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+  const only = process.argv
+    .find((a) => a.startsWith('--only='))
+    ?.slice('--only='.length)
+    .split(',');
   const chosen = only ? sections.filter((s) => only.includes(s.id)) : sections;
   const results: { section: BenchSection; rows: BenchRow[] }[] = [];
   for (const section of chosen) {
@@ -66,7 +72,9 @@ async function main(): Promise<void> {
   printTable(results);
 
   const stamp = `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}${long ? ', long mode' : ''}.`;
-  let text = existsSync(qualityFile) ? readFileSync(qualityFile, 'utf8') : '# Quality figures\n\nWritten by `npm run bench`; each section is replaced by its own bench.\n';
+  let text = existsSync(qualityFile)
+    ? readFileSync(qualityFile, 'utf8')
+    : '# Quality figures\n\nWritten by `npm run bench`; each section is replaced by its own bench.\n';
   for (const { section, rows } of results) text = writeSection(text, section, rows, stamp);
   writeFileSync(qualityFile, text);
   console.error(`bench: wrote ${path.relative(root, qualityFile)}`);

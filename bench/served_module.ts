@@ -35,7 +35,9 @@ export async function serveModule(): Promise<ServedModule> {
     extraDirs: { 'bench/baseline': 'baseline' },
   });
   try {
-    const manifest = JSON.parse(await readFile(path.join(served.distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    const manifest = JSON.parse(
+      await readFile(path.join(served.distDir, '.vite', 'manifest.json'), 'utf8'),
+    ) as Manifest;
     return { ...served, baselineUrl: (page) => `${served.origin}baseline/${page}.html`, files, manifest };
   } catch (e) {
     await served.close();

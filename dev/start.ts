@@ -74,8 +74,19 @@ function withHostInfoScript(html: string): string {
   return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...extra });
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...extra,
+  });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
@@ -132,15 +143,19 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
 
   let actualPort = 0;
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed', { allow: 'GET, HEAD' });
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed', { allow: 'GET, HEAD' });
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname === '/' || pathname === '/index.html') {
       const html = await readFile(path.join(HOST_DIR, 'index.html'), 'utf8');
       const json = JSON.stringify(config()).replace(/</g, '\\u003c');
-      return send(res, 200, 'text/html; charset=utf-8', html.replace('<!--HOST-CONFIG-->', json), { 'content-security-policy': SIMULATOR_CSP });
+      return send(res, 200, 'text/html; charset=utf-8', html.replace('<!--HOST-CONFIG-->', json), {
+        'content-security-policy': SIMULATOR_CSP,
+      });
     }
     if (pathname === '/host.js') return send(res, 200, 'text/javascript; charset=utf-8', await bundle());
-    if (pathname === '/host.css') return send(res, 200, 'text/css; charset=utf-8', await readFile(path.join(HOST_DIR, 'host.css')));
+    if (pathname === '/host.css')
+      return send(res, 200, 'text/css; charset=utf-8', await readFile(path.join(HOST_DIR, 'host.css')));
     if (pathname === '/favicon.ico') {
       res.writeHead(204);
       return void res.end();
@@ -154,7 +169,8 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
       const found = await readFileInside(distDir, pathname.slice(MODULE_MOUNT.length - 1));
       if (!found) return notFound(res);
       const type = contentType(found.file);
-      if (found.file === path.join(distDir, 'index.html')) return send(res, 200, type, withHostInfoScript(found.data.toString('utf8')));
+      if (found.file === path.join(distDir, 'index.html'))
+        return send(res, 200, type, withHostInfoScript(found.data.toString('utf8')));
       return send(res, 200, type, found.data);
     }
     notFound(res);

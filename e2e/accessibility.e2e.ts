@@ -36,9 +36,15 @@ const EDITIONS: { edition: string; appName: string }[] = [
 const PAGES: { route: string; open(params: JsonMap): Promise<void> }[] = [
   { route: '/TestPage', open: () => shown('/TestPage').getByText('单元测试').first().waitFor() },
   { route: '/FirstLoginPage', open: (p) => openAndWait('/FirstLoginPage', p, '《用户协议》') },
-  { route: '/PhoneLoginPage', open: (p) => openAndWait('/PhoneLoginPage', { ...p, lastLoginType: 'phone' }, '其他登录方式') },
+  {
+    route: '/PhoneLoginPage',
+    open: (p) => openAndWait('/PhoneLoginPage', { ...p, lastLoginType: 'phone' }, '其他登录方式'),
+  },
   { route: '/PasswordLoginPage', open: (p) => openAndWait('/PasswordLoginPage', p, '其他登录方式') },
-  { route: '/WechatLoginPage', open: (p) => openAndWait('/WechatLoginPage', { ...p, loginShowTuijian: '1' }, '其他登录方式') },
+  {
+    route: '/WechatLoginPage',
+    open: (p) => openAndWait('/WechatLoginPage', { ...p, loginShowTuijian: '1' }, '其他登录方式'),
+  },
   {
     route: '/CheckVcodePage',
     async open(p) {

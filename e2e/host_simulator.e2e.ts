@@ -36,16 +36,17 @@ afterAll(async () => {
 });
 
 /** The logged messages of one direction, as the JSON text each entry shows. */
-const logged = (direction: 'from-module' | 'to-module') => page.locator(`#log li[data-direction="${direction}"] pre`).allTextContents();
-const parsed = async (direction: 'from-module' | 'to-module') => (await logged(direction)).map((t) => JSON.parse(t) as Record<string, unknown>);
+const logged = (direction: 'from-module' | 'to-module') =>
+  page.locator(`#log li[data-direction="${direction}"] pre`).allTextContents();
+const parsed = async (direction: 'from-module' | 'to-module') =>
+  (await logged(direction)).map((t) => JSON.parse(t) as Record<string, unknown>);
 
 const methodCalls = async () =>
   (await parsed('from-module'))
     .filter((m) => m.key === 'Key_NaviAPP_ReceiveEvent')
     .map((m) => m.args as { method: string; moduleKey: string });
 
-const topRoute = () =>
-  frame.locator('.qx-page:not([aria-hidden])').last().getAttribute('data-route');
+const topRoute = () => frame.locator('.qx-page:not([aria-hidden])').last().getAttribute('data-route');
 
 describe('the host simulator', () => {
   it('loads the module in its phone frame, which announces ready', async () => {
@@ -59,7 +60,11 @@ describe('the host simulator', () => {
     await page.locator('#route-select').selectOption('/TestPage');
     await page.locator('#route-args').fill('{"AppEnvironment":"debug","userId":9007199254740993}');
     await page.getByRole('button', { name: 'open', exact: true }).click();
-    const sent = await until(async () => (await logged('to-module')).find((t) => t.includes('"openPage"')), 5000, 'openPage in the log');
+    const sent = await until(
+      async () => (await logged('to-module')).find((t) => t.includes('"openPage"')),
+      5000,
+      'openPage in the log',
+    );
     expect(sent).toContain('"userId": 9007199254740993');
     await frame.getByText('单元测试', { exact: true }).waitFor();
     await until(async () => (await topRoute()) === '/TestPage', 5000, 'test page on top');
@@ -72,11 +77,23 @@ describe('the host simulator', () => {
     await page.getByRole('button', { name: 'reset parameters' }).click();
     await page.getByRole('button', { name: 'open', exact: true }).click();
     await frame.getByText('绑定微信账号').click();
-    const call = (await until(async () => (await methodCalls()).find((c) => c.method === 'wechatLogin'), 10_000, 'wechatLogin in the log'))!;
-    expect((await parsed('to-module')).find((m) => m.key === call.moduleKey)).toEqual({ type: 'event', key: call.moduleKey, args: { code: 'wx-bind-ok' } });
+    const call = (await until(
+      async () => (await methodCalls()).find((c) => c.method === 'wechatLogin'),
+      10_000,
+      'wechatLogin in the log',
+    ))!;
+    expect((await parsed('to-module')).find((m) => m.key === call.moduleKey)).toEqual({
+      type: 'event',
+      key: call.moduleKey,
+      args: { code: 'wx-bind-ok' },
+    });
     // The bind succeeds against the stand-in backend; the module then switches the host to its main tabs.
     await page.getByRole('dialog', { name: 'main tabs' }).waitFor();
-    expect((await methodCalls()).map((c) => c.method)).toEqual(['wechatLogin', 'SaveLoginShowTuijian', 'setNaviCRootVCTabbarVC']);
+    expect((await methodCalls()).map((c) => c.method)).toEqual([
+      'wechatLogin',
+      'SaveLoginShowTuijian',
+      'setNaviCRootVCTabbarVC',
+    ]);
     await expect(page.locator('#state-tuijian').textContent()).resolves.toBe('yes');
     // The bind reply came encrypted; the simulator decrypted it for the module.
     const invoke = (await parsed('from-module')).find((m) => m.type === 'invoke')!;
@@ -93,25 +110,48 @@ describe('the host simulator', () => {
     await page.getByRole('button', { name: 'reset parameters' }).click();
     await page.getByRole('button', { name: 'open', exact: true }).click();
     await frame.getByText('手机号登录').click();
-    const call = (await until(async () => (await methodCalls()).find((c) => c.method === 'UAFImplicitLogin'), 10_000, 'UAFImplicitLogin in the log'))!;
-    expect((await parsed('to-module')).find((m) => m.key === call.moduleKey)).toEqual({ type: 'event', key: call.moduleKey, args: { success: '1' } });
+    const call = (await until(
+      async () => (await methodCalls()).find((c) => c.method === 'UAFImplicitLogin'),
+      10_000,
+      'UAFImplicitLogin in the log',
+    ))!;
+    expect((await parsed('to-module')).find((m) => m.key === call.moduleKey)).toEqual({
+      type: 'event',
+      key: call.moduleKey,
+      args: { success: '1' },
+    });
     // "1" sends the module to the host's own sign-in page, shown over the phone until closed.
     const hostPage = page.getByRole('dialog', { name: 'host page /QXUAFLoginPage' });
     await hostPage.waitFor();
     await hostPage.getByRole('button', { name: 'close' }).click();
-    await until(async () => (await parsed('to-module')).some((m) => m.type === 'pageClosed'), 5000, 'pageClosed in the log');
+    await until(
+      async () => (await parsed('to-module')).some((m) => m.type === 'pageClosed'),
+      5000,
+      'pageClosed in the log',
+    );
     await expect(hostPage.count()).resolves.toBe(0);
   });
 
   it('sends StudyProgressRefresh from its button', async () => {
     await page.getByRole('button', { name: 'StudyProgressRefresh' }).click();
-    await until(async () => (await logged('to-module')).includes('{\n  "type": "event",\n  "key": "StudyProgressRefresh",\n  "args": {}\n}'), 5000, 'the event in the log');
+    await until(
+      async () =>
+        (await logged('to-module')).includes(
+          '{\n  "type": "event",\n  "key": "StudyProgressRefresh",\n  "args": {}\n}',
+        ),
+      5000,
+      'the event in the log',
+    );
   });
 
   it('after a reload, "back" on the last page closes the module', async () => {
     await page.getByRole('button', { name: 'clear' }).click();
     await page.locator('.panel .reload-module').click();
-    await until(async () => (await parsed('from-module')).some((m) => m.type === 'ready'), 15_000, 'ready after reload');
+    await until(
+      async () => (await parsed('from-module')).some((m) => m.type === 'ready'),
+      15_000,
+      'ready after reload',
+    );
     await page.getByRole('button', { name: 'back', exact: true }).click();
     await page.getByRole('dialog', { name: 'module closed' }).waitFor();
     expect((await parsed('from-module')).map((m) => m.type)).toEqual(['ready', 'closeModule']);

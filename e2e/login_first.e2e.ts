@@ -38,22 +38,41 @@ const style = (name: string, property: 'backgroundImage' | 'borderColor' | 'colo
 describe('the first sign-in page', () => {
   it.each([
     { edition: 'vesk', appName: 'Zorvik', password: VESK, phone: QUOREL, theme: 'rgb(93, 196, 151)', suffix: '' },
-    { edition: 'quorel', appName: 'Qingmu', password: QUOREL, phone: VESK, theme: 'rgb(66, 168, 253)', suffix: '_quorel' },
-  ])('gives the two main buttons different editions’ gradients ($edition)', async ({ appName, password, phone, theme, suffix }) => {
-    await openFirstPage({ appName });
-    await expect(style('账号密码登录', 'backgroundImage')).resolves.toBe(gradient(password));
-    await expect(style('手机号登录', 'backgroundImage')).resolves.toBe(gradient(phone));
-    await expect(style('微信登录', 'borderColor')).resolves.toBe(theme);
-    await expect(style('微信登录', 'color')).resolves.toBe(theme);
-    await expect(first().locator('.qx-login__logo img').getAttribute('src')).resolves.toBe(`assets/images/login/launch_middle${suffix}@2x.png`);
-    await expect(button('微信登录').locator('img').getAttribute('src')).resolves.toBe(`assets/images/login/first_wechat${suffix}@2x.png`);
-    // The same images in both editions.
-    await expect(button('手机号登录').locator('img').getAttribute('src')).resolves.toBe('assets/images/login/first_phone@2x.png');
-  });
+    {
+      edition: 'quorel',
+      appName: 'Qingmu',
+      password: QUOREL,
+      phone: VESK,
+      theme: 'rgb(66, 168, 253)',
+      suffix: '_quorel',
+    },
+  ])(
+    'gives the two main buttons different editions’ gradients ($edition)',
+    async ({ appName, password, phone, theme, suffix }) => {
+      await openFirstPage({ appName });
+      await expect(style('账号密码登录', 'backgroundImage')).resolves.toBe(gradient(password));
+      await expect(style('手机号登录', 'backgroundImage')).resolves.toBe(gradient(phone));
+      await expect(style('微信登录', 'borderColor')).resolves.toBe(theme);
+      await expect(style('微信登录', 'color')).resolves.toBe(theme);
+      await expect(first().locator('.qx-login__logo img').getAttribute('src')).resolves.toBe(
+        `assets/images/login/launch_middle${suffix}@2x.png`,
+      );
+      await expect(button('微信登录').locator('img').getAttribute('src')).resolves.toBe(
+        `assets/images/login/first_wechat${suffix}@2x.png`,
+      );
+      // The same images in both editions.
+      await expect(button('手机号登录').locator('img').getAttribute('src')).resolves.toBe(
+        'assets/images/login/first_phone@2x.png',
+      );
+    },
+  );
 
   it('hides WeChat while the app is in review', async () => {
     await openFirstPage({ isFinishReview: '0' });
-    await expect(first().locator('.qx-first-buttons button').allTextContents()).resolves.toEqual(['账号密码登录', '手机号登录']);
+    await expect(first().locator('.qx-first-buttons button').allTextContents()).resolves.toEqual([
+      '账号密码登录',
+      '手机号登录',
+    ]);
   });
 
   it('starts unticked whatever the arguments say, opens the agreements on the production server, and does not block back', async () => {
@@ -67,7 +86,10 @@ describe('the first sign-in page', () => {
     await host.closeHostPage(service.id);
     await first().getByRole('link', { name: '《隐私政策》' }).tap();
     await host.waitFor((m) => m.type === 'openPage' && (m.body.args as JsonMap).title === '隐私政策');
-    expect(host.openedPages('/QXWebviewPage')[1]!.args).toEqual({ url: `${PRODUCTION_ORIGIN}/f/privacy_tamsel.html`, title: '隐私政策' });
+    expect(host.openedPages('/QXWebviewPage')[1]!.args).toEqual({
+      url: `${PRODUCTION_ORIGIN}/f/privacy_tamsel.html`,
+      title: '隐私政策',
+    });
     await expect(agreement.getAttribute('aria-checked')).resolves.toBe('false');
 
     await first().getByText('已阅读并同意').tap();

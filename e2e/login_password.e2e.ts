@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap, type MethodAnswer } from './support/host.ts';
+import {
+  closeSharedBrowser,
+  HostDouble,
+  publicParams,
+  until,
+  type JsonMap,
+  type MethodAnswer,
+} from './support/host.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const LOGIN_PATH = 'appServer/login/userLoginNew';
@@ -47,7 +54,12 @@ describe('the password sign-in page', () => {
 
     await host.waitForCall('setNaviCRootVCTabbarVC');
     await host.page.getByText('登录成功').waitFor();
-    expect(methods()).toEqual(['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC']);
+    expect(methods()).toEqual([
+      'SaveCurrentSelectShop',
+      'moduleLoginSuccess',
+      'SaveLastLoginType',
+      'setNaviCRootVCTabbarVC',
+    ]);
     expect(host.calls('SaveCurrentSelectShop')[0]!.param).toMatchObject({ merchantId: 'M1001' });
     expect(host.calls('moduleLoginSuccess')[0]!.raw).toContain('"unionSeq":9007199254740993');
     expect(host.calls('SaveLastLoginType')[0]!.param).toEqual({ loginType: 'password' });
@@ -60,10 +72,39 @@ describe('the password sign-in page', () => {
     expect((await backend.params(SHOPS_PATH))[0]).toMatchObject({ stuId: '10001' });
   });
 
-  it.each<{ name: string; account: string; password: string; moduleLoginSuccess?: MethodAnswer; toast: string; sent: string[]; told: string[] }>([
-    { name: 'an account without shops', account: 'wangwu', password: 'ww2024', toast: '您的手机号尚未注册/未有订单~', sent: [COUNT_PATH], told: [] },
-    { name: 'a wrong password', account: 'zhangsan', password: 'nope', toast: '账号或密码错误', sent: [COUNT_PATH, LOGIN_PATH], told: [] },
-    { name: 'an account with an empty shop list', account: 'zhaoliu', password: 'zl0004', toast: '您的账号尚未注册哦', sent: [COUNT_PATH, LOGIN_PATH, SHOPS_PATH], told: [] },
+  it.each<{
+    name: string;
+    account: string;
+    password: string;
+    moduleLoginSuccess?: MethodAnswer;
+    toast: string;
+    sent: string[];
+    told: string[];
+  }>([
+    {
+      name: 'an account without shops',
+      account: 'wangwu',
+      password: 'ww2024',
+      toast: '您的手机号尚未注册/未有订单~',
+      sent: [COUNT_PATH],
+      told: [],
+    },
+    {
+      name: 'a wrong password',
+      account: 'zhangsan',
+      password: 'nope',
+      toast: '账号或密码错误',
+      sent: [COUNT_PATH, LOGIN_PATH],
+      told: [],
+    },
+    {
+      name: 'an account with an empty shop list',
+      account: 'zhaoliu',
+      password: 'zl0004',
+      toast: '您的账号尚未注册哦',
+      sent: [COUNT_PATH, LOGIN_PATH, SHOPS_PATH],
+      told: [],
+    },
     {
       name: 'the host refusing the user',
       account: 'zhangsan',
@@ -73,24 +114,27 @@ describe('the password sign-in page', () => {
       sent: [COUNT_PATH, LOGIN_PATH, SHOPS_PATH],
       told: ['SaveCurrentSelectShop', 'moduleLoginSuccess'],
     },
-  ])('shows $toast for $name, keeps the fields and lets "登录" be used again', async ({ account, password, moduleLoginSuccess, toast, sent, told }) => {
-    if (moduleLoginSuccess) host.answer('moduleLoginSuccess', moduleLoginSuccess);
-    await openPasswordPage({ xieyiSelected: '1' });
-    await typeInto(accountField(), account);
-    await typeInto(passwordField(), password);
-    await loginButton().tap();
-    await host.page.getByText(toast).waitFor();
-    await host.page.getByText('加载中...').waitFor({ state: 'hidden', timeout: 2000 });
-    expect(await paths()).toEqual(sent);
-    expect(methods()).toEqual(told);
-    await expect(accountField().inputValue()).resolves.toBe(account);
-    await expect(passwordField().inputValue()).resolves.toBe(password);
+  ])(
+    'shows $toast for $name, keeps the fields and lets "登录" be used again',
+    async ({ account, password, moduleLoginSuccess, toast, sent, told }) => {
+      if (moduleLoginSuccess) host.answer('moduleLoginSuccess', moduleLoginSuccess);
+      await openPasswordPage({ xieyiSelected: '1' });
+      await typeInto(accountField(), account);
+      await typeInto(passwordField(), password);
+      await loginButton().tap();
+      await host.page.getByText(toast).waitFor();
+      await host.page.getByText('加载中...').waitFor({ state: 'hidden', timeout: 2000 });
+      expect(await paths()).toEqual(sent);
+      expect(methods()).toEqual(told);
+      await expect(accountField().inputValue()).resolves.toBe(account);
+      await expect(passwordField().inputValue()).resolves.toBe(password);
 
-    // The second attempt goes unanswered by the host, so nothing is in flight when the test ends.
-    host.answer('moduleLoginSuccess', 'none');
-    await loginButton().tap();
-    await until(async () => (await paths()).length === sent.length * 2, 5000, 'a second attempt');
-  });
+      // The second attempt goes unanswered by the host, so nothing is in flight when the test ends.
+      host.answer('moduleLoginSuccess', 'none');
+      await loginButton().tap();
+      await until(async () => (await paths()).length === sent.length * 2, 5000, 'a second attempt');
+    },
+  );
 
   it('checks the input before the agreement and sends nothing while either fails', async () => {
     await openPasswordPage();
@@ -143,7 +187,9 @@ describe('the password sign-in page', () => {
     // An Android web view shrinks the window for the keyboard.
     await host.page.setViewportSize({ width: 375, height: 520 });
     await host.page.getByText('其他登录方式').waitFor({ state: 'detached' });
-    await expect(host.page.locator('.qx-login__logo img').evaluate((img) => (img as HTMLElement).style.opacity)).resolves.toBe('0.5');
+    await expect(
+      host.page.locator('.qx-login__logo img').evaluate((img) => (img as HTMLElement).style.opacity),
+    ).resolves.toBe('0.5');
     expect(host.console).toContain('Keyboard is shown');
 
     await host.page.mouse.click(187, 60);

@@ -61,7 +61,12 @@ describe('the phone sign-in road', () => {
     await typeCode(SMS_CODE);
     await host.waitForCall('setNaviCRootVCTabbarVC');
 
-    expect(methods()).toEqual(['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC']);
+    expect(methods()).toEqual([
+      'SaveCurrentSelectShop',
+      'moduleLoginSuccess',
+      'SaveLastLoginType',
+      'setNaviCRootVCTabbarVC',
+    ]);
     const [shop, success, lastType, root] = host.calls();
     expect(shop!.raw).toContain(
       '"param":{"merchantId":"M1001","merchantName":"星河教育旗舰店","logo":"http://127.0.0.1/logo/M1001.png"}',
@@ -74,14 +79,30 @@ describe('the phone sign-in road', () => {
     expect(lastType!.param).toEqual({ loginType: 'phone' });
     expect(root!.param).toEqual({});
 
-    expect(await backend.params(COUNT_PATH)).toEqual([expect.objectContaining({ mobile: ZHANG.phone, accountNumber: '' })]);
+    expect(await backend.params(COUNT_PATH)).toEqual([
+      expect.objectContaining({ mobile: ZHANG.phone, accountNumber: '' }),
+    ]);
     expect(await backend.params(SMS_PATH)).toEqual([expect.objectContaining({ mobile: ZHANG.phone, type: '0' })]);
     const login = await backend.requests(LOGIN_PATH);
     expect(login).toHaveLength(1);
-    expect(Object.keys(JSON.parse(login[0]!.paramsText)).slice(0, 10)).toEqual(
-      ['city', 'longitude', 'province', 'latitude', 'loginAccount', 'loginSMS', 'loginMethod', 'mobileType', 'nationCode', 'channel'],
-    );
-    expect(JSON.parse(login[0]!.paramsText)).toMatchObject({ loginAccount: ZHANG.phone, loginSMS: SMS_CODE, loginMethod: 'code', channel: 'tamsol_app_ios' });
+    expect(Object.keys(JSON.parse(login[0]!.paramsText)).slice(0, 10)).toEqual([
+      'city',
+      'longitude',
+      'province',
+      'latitude',
+      'loginAccount',
+      'loginSMS',
+      'loginMethod',
+      'mobileType',
+      'nationCode',
+      'channel',
+    ]);
+    expect(JSON.parse(login[0]!.paramsText)).toMatchObject({
+      loginAccount: ZHANG.phone,
+      loginSMS: SMS_CODE,
+      loginMethod: 'code',
+      channel: 'tamsol_app_ios',
+    });
     expect(await backend.params(SHOPS_PATH)).toEqual([expect.objectContaining({ stuId: ZHANG.id })]);
 
     // "userId" is a plain preference; the token never lies in localStorage in clear.
@@ -154,7 +175,9 @@ describe('the phone page', () => {
     await expect(agreement().getAttribute('aria-checked')).resolves.toBe('true');
     await getCodeButton().tap();
     await toast('您的手机号尚未注册/未有订单~').waitFor();
-    expect(await backend.params(COUNT_PATH)).toEqual([expect.objectContaining({ mobile: WANG_PHONE, accountNumber: '' })]);
+    expect(await backend.params(COUNT_PATH)).toEqual([
+      expect.objectContaining({ mobile: WANG_PHONE, accountNumber: '' }),
+    ]);
 
     await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 800 });
     await shown('/PhoneLoginPage').getByRole('button', { name: '清除' }).tap();
@@ -181,7 +204,12 @@ describe('the phone page', () => {
     await host.page.setViewportSize({ width: 375, height: 480 });
     await until(() => host.console.includes('Keyboard is shown'), 5000, 'keyboard shown');
     await otherLogin.waitFor({ state: 'detached' });
-    const opacity = (value: string) => until(async () => (await logo.evaluate((img) => getComputedStyle(img).opacity)) === value, 5000, `logo opacity ${value}`);
+    const opacity = (value: string) =>
+      until(
+        async () => (await logo.evaluate((img) => getComputedStyle(img).opacity)) === value,
+        5000,
+        `logo opacity ${value}`,
+      );
     await opacity('0.5');
     // The control column stays above the keyboard, inside the shrunken window.
     const box = await getCodeButton().boundingBox();
@@ -253,7 +281,12 @@ describe('the verification code page', () => {
     await host.waitForCall('setNaviCRootVCTabbarVC');
     const logins = await backend.params(LOGIN_PATH);
     expect(logins.map((p) => p.loginSMS)).toEqual(['1230', '1234']);
-    expect(methods()).toEqual(['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC']);
+    expect(methods()).toEqual([
+      'SaveCurrentSelectShop',
+      'moduleLoginSuccess',
+      'SaveLastLoginType',
+      'setNaviCRootVCTabbarVC',
+    ]);
   });
 
   it('stops its countdown when closed and ignores an SMS reply that comes after', async () => {
@@ -274,7 +307,8 @@ describe('the verification code page', () => {
         clear(id);
       }) as typeof window.clearInterval;
     });
-    const liveIntervals = () => host.page.evaluate(() => (window as unknown as { __liveIntervals: Set<number> }).__liveIntervals.size);
+    const liveIntervals = () =>
+      host.page.evaluate(() => (window as unknown as { __liveIntervals: Set<number> }).__liveIntervals.size);
 
     await toCodePage(ZHANG.phone);
     await vcodePage().getByText('59 秒后重发').waitFor();

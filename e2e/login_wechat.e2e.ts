@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap, type MethodAnswer } from './support/host.ts';
+import {
+  closeSharedBrowser,
+  HostDouble,
+  publicParams,
+  until,
+  type JsonMap,
+  type MethodAnswer,
+} from './support/host.ts';
 
 const LOGIN_PATH = 'appServer/login/userLoginNew';
 const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
@@ -43,21 +50,58 @@ describe('the WeChat sign-in page', () => {
     await host.waitForCall('setNaviCRootVCTabbarVC');
     const gap = (await userAt) - (await shopAt);
     expect(gap).toBeGreaterThanOrEqual(280);
-    expect(methods()).toEqual(['wechatLogin', 'SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC']);
+    expect(methods()).toEqual([
+      'wechatLogin',
+      'SaveCurrentSelectShop',
+      'moduleLoginSuccess',
+      'SaveLastLoginType',
+      'setNaviCRootVCTabbarVC',
+    ]);
     expect(host.calls('wechatLogin')[0]!.param).toEqual({});
     expect(host.calls('SaveLastLoginType')[0]!.param).toEqual({ loginType: 'wechat' });
     await host.page.getByText('登录成功').waitFor();
 
     expect(await paths()).toEqual([LOGIN_PATH, SHOPS_PATH]);
-    expect(await host.page.locator('.qx-page[data-route="/WechatLoginPage"]:not([aria-hidden])').isVisible()).toBe(true);
+    expect(await host.page.locator('.qx-page[data-route="/WechatLoginPage"]:not([aria-hidden])').isVisible()).toBe(
+      true,
+    );
     const [login] = await backend.params(LOGIN_PATH);
     expect(login).toMatchObject({ loginMethod: 'wechat', wechatCode: GOOD_CODE, channel: 'tamsol_app_ios' });
   });
 
-  it.each<{ name: string; args: JsonMap; wechatLogin: MethodAnswer; moduleLoginSuccess?: MethodAnswer; toast: string; told: string[]; sent: string[] }>([
-    { name: 'the agreement not accepted', args: {}, wechatLogin: { code: GOOD_CODE }, toast: '请同意用户协议和隐私政策', told: [], sent: [] },
-    { name: 'no code from the host', args: { xieyiSelected: '1' }, wechatLogin: {}, toast: '微信登录失败，请重试', told: ['wechatLogin'], sent: [] },
-    { name: 'an empty code', args: { xieyiSelected: '1' }, wechatLogin: { code: '' }, toast: '微信登录失败，请重试', told: ['wechatLogin'], sent: [] },
+  it.each<{
+    name: string;
+    args: JsonMap;
+    wechatLogin: MethodAnswer;
+    moduleLoginSuccess?: MethodAnswer;
+    toast: string;
+    told: string[];
+    sent: string[];
+  }>([
+    {
+      name: 'the agreement not accepted',
+      args: {},
+      wechatLogin: { code: GOOD_CODE },
+      toast: '请同意用户协议和隐私政策',
+      told: [],
+      sent: [],
+    },
+    {
+      name: 'no code from the host',
+      args: { xieyiSelected: '1' },
+      wechatLogin: {},
+      toast: '微信登录失败，请重试',
+      told: ['wechatLogin'],
+      sent: [],
+    },
+    {
+      name: 'an empty code',
+      args: { xieyiSelected: '1' },
+      wechatLogin: { code: '' },
+      toast: '微信登录失败，请重试',
+      told: ['wechatLogin'],
+      sent: [],
+    },
     {
       name: 'a code the server refuses',
       args: { xieyiSelected: '1' },
@@ -75,33 +119,52 @@ describe('the WeChat sign-in page', () => {
       told: ['wechatLogin', 'SaveCurrentSelectShop', 'moduleLoginSuccess'],
       sent: [LOGIN_PATH, SHOPS_PATH],
     },
-  ])('shows $toast for $name and lets the button be used again', async ({ args, wechatLogin, moduleLoginSuccess, toast, told, sent }) => {
-    host.answer('wechatLogin', wechatLogin);
-    if (moduleLoginSuccess) host.answer('moduleLoginSuccess', moduleLoginSuccess);
-    await openWechatPage(args);
-    await wechatButton().tap();
-    await host.page.getByText(toast).waitFor();
-    await host.page.getByText('加载中...').waitFor({ state: 'hidden', timeout: 2000 });
-    expect(methods()).toEqual(told);
-    expect(await paths()).toEqual(sent);
+  ])(
+    'shows $toast for $name and lets the button be used again',
+    async ({ args, wechatLogin, moduleLoginSuccess, toast, told, sent }) => {
+      host.answer('wechatLogin', wechatLogin);
+      if (moduleLoginSuccess) host.answer('moduleLoginSuccess', moduleLoginSuccess);
+      await openWechatPage(args);
+      await wechatButton().tap();
+      await host.page.getByText(toast).waitFor();
+      await host.page.getByText('加载中...').waitFor({ state: 'hidden', timeout: 2000 });
+      expect(methods()).toEqual(told);
+      expect(await paths()).toEqual(sent);
 
-    // The second attempt goes unanswered by the host, so nothing is in flight when the test ends.
-    host.answer('wechatLogin', 'none');
-    await wechatButton().tap();
-    if (told.length === 0) {
-      await host.page.waitForTimeout(200);
-      expect(methods()).toEqual([]);
-    } else {
-      await until(() => host.calls('wechatLogin').length === 2, 5000, 'a second authorisation');
-    }
-  });
+      // The second attempt goes unanswered by the host, so nothing is in flight when the test ends.
+      host.answer('wechatLogin', 'none');
+      await wechatButton().tap();
+      if (told.length === 0) {
+        await host.page.waitForTimeout(200);
+        expect(methods()).toEqual([]);
+      } else {
+        await until(() => host.calls('wechatLogin').length === 2, 5000, 'a second authorisation');
+      }
+    },
+  );
 
   it.each<{ when: string; args: JsonMap; badge: string | null }>([
-    { when: 'recommended after a WeChat sign-in', args: { loginShowTuijian: '1', lastLoginType: 'wechat' }, badge: '推荐' },
-    { when: 'recommended after a phone sign-in', args: { loginShowTuijian: '1', lastLoginType: 'phone' }, badge: '推荐' },
-    { when: 'not recommended after a WeChat sign-in', args: { loginShowTuijian: '0', lastLoginType: 'wechat' }, badge: '上次登录' },
+    {
+      when: 'recommended after a WeChat sign-in',
+      args: { loginShowTuijian: '1', lastLoginType: 'wechat' },
+      badge: '推荐',
+    },
+    {
+      when: 'recommended after a phone sign-in',
+      args: { loginShowTuijian: '1', lastLoginType: 'phone' },
+      badge: '推荐',
+    },
+    {
+      when: 'not recommended after a WeChat sign-in',
+      args: { loginShowTuijian: '0', lastLoginType: 'wechat' },
+      badge: '上次登录',
+    },
     { when: 'last signed in by WeChat', args: { lastLoginType: 'wechat' }, badge: '上次登录' },
-    { when: 'last signed in by password, in review', args: { lastLoginType: 'password', isFinishReview: '0' }, badge: null },
+    {
+      when: 'last signed in by password, in review',
+      args: { lastLoginType: 'password', isFinishReview: '0' },
+      badge: null,
+    },
   ])('shows the badge $badge when $when, and always offers phone and password', async ({ args, badge }) => {
     await openWechatPage(args);
     const badges = await host.page.locator('.qx-login-button__badge').allTextContents();

@@ -37,7 +37,9 @@ async function signIn(): Promise<void> {
 }
 
 const decryptCalls = () =>
-  host.messages.filter((m) => m.type === 'invoke' && m.body.channel === 'aesencrypt' && m.body.method === 'aesDecrypt').map((m) => m.body.args as JsonMap);
+  host.messages
+    .filter((m) => m.type === 'invoke' && m.body.channel === 'aesencrypt' && m.body.method === 'aesDecrypt')
+    .map((m) => m.body.args as JsonMap);
 
 /** The trace lines of the request to `url`: from its opening line up to its result or error lines. */
 function traceOf(url: string): string[] {
@@ -62,11 +64,22 @@ describe('the request protocol in the browser', () => {
       deviceUUID: 'e2e-device-0001',
       channelCode: 'tamsol_app_ios',
     });
-    expect(JSON.parse(login!.paramsText)).toMatchObject({ accountNumber: ACCOUNT, password: PASSWORD, loginMethod: 'pwd', osVersion: '17.2', appVersion: '3.4.0', channelCode: 'tamsol_app_ios' });
+    expect(JSON.parse(login!.paramsText)).toMatchObject({
+      accountNumber: ACCOUNT,
+      password: PASSWORD,
+      loginMethod: 'pwd',
+      osVersion: '17.2',
+      appVersion: '3.4.0',
+      channelCode: 'tamsol_app_ios',
+    });
 
     // Every reply's "data" went to the host for decryption, with the configured key.
     const calls = decryptCalls();
-    expect(calls.map((c) => c.aeskey)).toEqual([DEFAULT_SETTINGS.QX_AES_KEY, DEFAULT_SETTINGS.QX_AES_KEY, DEFAULT_SETTINGS.QX_AES_KEY]);
+    expect(calls.map((c) => c.aeskey)).toEqual([
+      DEFAULT_SETTINGS.QX_AES_KEY,
+      DEFAULT_SETTINGS.QX_AES_KEY,
+      DEFAULT_SETTINGS.QX_AES_KEY,
+    ]);
     // The sign-in payload the host receives is the decrypted one, every digit kept.
     expect(success.param).toMatchObject({ userAuth: TOKEN, nickName: '张三' });
     expect(success.raw).toContain('"id":10001');
@@ -79,9 +92,17 @@ describe('the request protocol in the browser', () => {
     await host.waitForCall('setNaviCRootVCTabbarVC');
     const url = `${inject('appServeUrl')}${LOGIN_PATH}`;
     const [open, requestUrl, params, resultUrl, result] = traceOf(url);
-    expect([open, requestUrl, resultUrl]).toEqual(['=======> 开始请求 <========', `请求url：${url}`, `请求url：${url}`]);
+    expect([open, requestUrl, resultUrl]).toEqual([
+      '=======> 开始请求 <========',
+      `请求url：${url}`,
+      `请求url：${url}`,
+    ]);
     expect(params).toMatch(/^请求params: \{/);
-    expect(JSON.parse(params!.slice('请求params: '.length))).toMatchObject({ accountNumber: ACCOUNT, password: '***', loginMethod: 'pwd' });
+    expect(JSON.parse(params!.slice('请求params: '.length))).toMatchObject({
+      accountNumber: ACCOUNT,
+      password: '***',
+      loginMethod: 'pwd',
+    });
     expect(result).toMatch(/^请求结果：\{"rs":1,"rsdesp":"登录成功","data":\{"id":10001,"userAuth":"\*\*\*",/);
     expect(result).toContain('"unionSeq":9007199254740993');
     // Neither the password nor the token appears anywhere on the console.

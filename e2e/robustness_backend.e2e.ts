@@ -7,9 +7,25 @@
  */
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { FAILED, FaultDriver, REPLY_FAULTS, noOverlay, sentRequests, toastText, type ReplyFault } from './support/faults.ts';
+import {
+  FAILED,
+  FaultDriver,
+  REPLY_FAULTS,
+  noOverlay,
+  sentRequests,
+  toastText,
+  type ReplyFault,
+} from './support/faults.ts';
 import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
-import { LISI, ORDER_STATE_TOAST, PATH, lessonNames, openStudyProgress, pullDown, seededOrder } from './study_progress_helpers.ts';
+import {
+  LISI,
+  ORDER_STATE_TOAST,
+  PATH,
+  lessonNames,
+  openStudyProgress,
+  pullDown,
+  seededOrder,
+} from './study_progress_helpers.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const SMS_PATH = 'appServer/login/sendSMS';
@@ -75,7 +91,11 @@ describe('sign-in screens under failing replies', () => {
     await host.page.keyboard.type(ZHANG.phone);
     const button = page.getByRole('button', { name: '获取验证码' });
 
-    await eachFault(COUNT_PATH, () => button.tap(), () => FAILED);
+    await eachFault(
+      COUNT_PATH,
+      () => button.tap(),
+      () => FAILED,
+    );
 
     await button.tap();
     await shown('/CheckVcodePage').getByText('请输入验证码').waitFor();
@@ -141,7 +161,11 @@ describe('sign-in screens under failing replies', () => {
 
     // A host that cannot decrypt already breaks the count check before the sign-in.
     const broken = (f: ReplyFault) => (f === 'hostNull' ? COUNT_PATH : LOGIN_PATH);
-    await eachFault(broken, () => button.tap(), (f) => (f === 'wrongTypes' ? '登录失败，请重试' : FAILED));
+    await eachFault(
+      broken,
+      () => button.tap(),
+      (f) => (f === 'wrongTypes' ? '登录失败，请重试' : FAILED),
+    );
 
     expect(methods()).toEqual([]);
     await button.tap();
@@ -158,7 +182,11 @@ describe('sign-in screens under failing replies', () => {
     await host.openPage('/WechatLoginPage', publicParams({ xieyiSelected: '1' }));
     const button = shown('/WechatLoginPage').locator('.qx-login-button');
 
-    await eachFault(LOGIN_PATH, () => button.tap(), (f) => (f === 'wrongTypes' ? '登录失败，请重试' : FAILED));
+    await eachFault(
+      LOGIN_PATH,
+      () => button.tap(),
+      (f) => (f === 'wrongTypes' ? '登录失败，请重试' : FAILED),
+    );
 
     await button.tap();
     await host.waitForCall('setNaviCRootVCTabbarVC');
@@ -174,7 +202,11 @@ describe('sign-in screens under failing replies', () => {
 
     // The bind reads only the result code: a payload of the wrong types still binds.
     const binds = (f: ReplyFault) => f === 'wrongTypes';
-    await eachFault(BIND_PATH, () => button.tap(), (f) => (binds(f) ? '微信绑定成功' : FAILED));
+    await eachFault(
+      BIND_PATH,
+      () => button.tap(),
+      (f) => (binds(f) ? '微信绑定成功' : FAILED),
+    );
 
     await button.tap();
     await host.page.getByText('微信绑定成功').waitFor();
@@ -186,7 +218,14 @@ describe('sign-in screens under failing replies', () => {
 
 describe('the study-progress page under failing replies', () => {
   const cells = () => shown('/StudyProgressPage').locator('.qx-sp-cell').allTextContents();
-  const ZERO_CELLS = ['已学科目0科', '已学课节0节', '学习时长0天', '学习时长0分钟', '直播出勤时长0分钟', '录播出勤时长0分钟'];
+  const ZERO_CELLS = [
+    '已学科目0科',
+    '已学课节0节',
+    '学习时长0天',
+    '学习时长0分钟',
+    '直播出勤时长0分钟',
+    '录播出勤时长0分钟',
+  ];
 
   it('statistics and lessons that fail leave zeros and an empty list, without a message; a pull-down loads them', async () => {
     // A page below, so that going back closes the study-progress page and not the module.
@@ -241,12 +280,20 @@ describe('the study-progress page under failing replies', () => {
     await host.page.getByText('更换商品').waitFor({ state: 'detached' });
 
     const lesson = page.getByRole('button').filter({ hasText: firstLesson });
-    await eachFault(PATH.subject, () => lesson.tap(), () => ORDER_STATE_TOAST);
+    await eachFault(
+      PATH.subject,
+      () => lesson.tap(),
+      () => ORDER_STATE_TOAST,
+    );
     expect(host.openedPages()).toEqual([]);
 
     await lesson.tap();
     const live = await host.waitForHostPage('NaviLivePage');
-    expect(live.args).toMatchObject({ lessonName: firstLesson, ordSerialNo: LISI.ordSerialNo, merchantId: LISI.merchantId });
+    expect(live.args).toMatchObject({
+      lessonName: firstLesson,
+      ordSerialNo: LISI.ordSerialNo,
+      merchantId: LISI.merchantId,
+    });
     expect(await requestCount(PATH.subject)).toBe(REPLY_FAULTS.length + 1);
     await host.closeHostPage(live.id);
     await until(async () => (await requestCount(PATH.lessons)) === 2, 5000, 'the refresh after the lesson');

@@ -6,7 +6,15 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
 import { FAILED, FaultDriver, INVOKE_TIMEOUT_MS, decryptForHost, sentRequests, toastText } from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type HostMessage, type JsonMap, type MethodCall } from './support/host.ts';
+import {
+  closeSharedBrowser,
+  HostDouble,
+  publicParams,
+  until,
+  type HostMessage,
+  type JsonMap,
+  type MethodCall,
+} from './support/host.ts';
 import { LISI, PATH, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
@@ -96,7 +104,11 @@ describe('a host that does not answer', () => {
     expect(await toastText(host)).toMatch(FAILED);
     expect(host.console).toContain('解密报错');
     await host.sendRaw(decrypted(invoke));
-    await until(() => host.console.some((l) => l === `[bridge] result for unknown id ${idOf(invoke)}`), 5000, 'the late answer logged');
+    await until(
+      () => host.console.some((l) => l === `[bridge] result for unknown id ${idOf(invoke)}`),
+      5000,
+      'the late answer logged',
+    );
 
     host.decrypt = 'auto';
     await faults.clearToasts();
@@ -131,7 +143,11 @@ describe('a host that answers twice', () => {
     await host.sendRaw(decrypted(invoke));
     await host.sendRaw(decrypted(invoke));
     await shown('/CheckVcodePage').getByText('请输入验证码').waitFor();
-    await until(() => host.console.includes(`[bridge] result for unknown id ${idOf(invoke)}`), 5000, 'the second answer logged');
+    await until(
+      () => host.console.includes(`[bridge] result for unknown id ${idOf(invoke)}`),
+      5000,
+      'the second answer logged',
+    );
     await expect(host.page.locator('.qx-page[data-route="/CheckVcodePage"]').count()).resolves.toBe(1);
   });
 
@@ -158,29 +174,62 @@ describe('a host that answers twice', () => {
 
 describe('a host that answers with the wrong types', () => {
   it.each<{ name: string; route: string; method: string; reply: JsonMap; toast: string }>([
-    { name: '"success" as the number 1', route: '/PasswordLoginPage', method: 'moduleLoginSuccess', reply: { success: 1 }, toast: '登录失败，请重试' },
-    { name: '"success" as true', route: '/PasswordLoginPage', method: 'moduleLoginSuccess', reply: { success: true }, toast: '登录失败，请重试' },
-    { name: '"code" as the number 123', route: '/WechatLoginPage', method: 'wechatLogin', reply: { code: 123 }, toast: '微信登录失败，请重试' },
-    { name: '"code" as a map', route: '/BindWechatPage', method: 'wechatLogin', reply: { code: { value: 'wx-bind-ok' } }, toast: '微信登录失败，请重试' },
-  ])('$method with $name on $route counts as no: "$toast", and the button asks again', async ({ route, method, reply, toast }) => {
-    host.answer(method, reply);
-    host.answer('wechatLogin', method === 'wechatLogin' ? reply : { code: 'wx-login-ok' });
-    let tap: () => Promise<void>;
-    if (route === '/PasswordLoginPage') tap = (await openPasswordPage()).login;
-    else {
-      await host.openPage(route, publicParams({ xieyiSelected: '1', userId: '10002', userAuth: 'auth-10002-7b1d4e' }));
-      const button = route === '/WechatLoginPage' ? shown(route).locator('.qx-login-button') : host.page.getByRole('button', { name: '绑定微信账号' });
-      tap = () => button.tap();
-    }
-    await tap();
-    expect(await toastText(host)).toBe(toast);
-    expect(methods()).not.toContain('SaveLastLoginType');
-    expect(methods()).not.toContain('setNaviCRootVCTabbarVC');
-    const calls = host.calls(method).length;
-    await faults.clearToasts();
-    await tap();
-    await host.waitForCall(method, calls + 1);
-  });
+    {
+      name: '"success" as the number 1',
+      route: '/PasswordLoginPage',
+      method: 'moduleLoginSuccess',
+      reply: { success: 1 },
+      toast: '登录失败，请重试',
+    },
+    {
+      name: '"success" as true',
+      route: '/PasswordLoginPage',
+      method: 'moduleLoginSuccess',
+      reply: { success: true },
+      toast: '登录失败，请重试',
+    },
+    {
+      name: '"code" as the number 123',
+      route: '/WechatLoginPage',
+      method: 'wechatLogin',
+      reply: { code: 123 },
+      toast: '微信登录失败，请重试',
+    },
+    {
+      name: '"code" as a map',
+      route: '/BindWechatPage',
+      method: 'wechatLogin',
+      reply: { code: { value: 'wx-bind-ok' } },
+      toast: '微信登录失败，请重试',
+    },
+  ])(
+    '$method with $name on $route counts as no: "$toast", and the button asks again',
+    async ({ route, method, reply, toast }) => {
+      host.answer(method, reply);
+      host.answer('wechatLogin', method === 'wechatLogin' ? reply : { code: 'wx-login-ok' });
+      let tap: () => Promise<void>;
+      if (route === '/PasswordLoginPage') tap = (await openPasswordPage()).login;
+      else {
+        await host.openPage(
+          route,
+          publicParams({ xieyiSelected: '1', userId: '10002', userAuth: 'auth-10002-7b1d4e' }),
+        );
+        const button =
+          route === '/WechatLoginPage'
+            ? shown(route).locator('.qx-login-button')
+            : host.page.getByRole('button', { name: '绑定微信账号' });
+        tap = () => button.tap();
+      }
+      await tap();
+      expect(await toastText(host)).toBe(toast);
+      expect(methods()).not.toContain('SaveLastLoginType');
+      expect(methods()).not.toContain('setNaviCRootVCTabbarVC');
+      const calls = host.calls(method).length;
+      await faults.clearToasts();
+      await tap();
+      await host.waitForCall(method, calls + 1);
+    },
+  );
 
   it('"UAFImplicitLogin" with "success" = 1 as a number is a no: the phone page replaces the first page', async () => {
     host.answer('UAFImplicitLogin', { success: 1 });

@@ -84,41 +84,50 @@ describe('credentials over a whole sign-in', () => {
     },
   ];
 
-  it.each(signIns)('$kind sign-in: no credential in the console, no token in clear in storage', async ({ kind, route, maskedKey, run }) => {
-    const token = tokenFor(kind);
-    // The sign-in reply carries the distinctive token; the backend takes any code or password here.
-    await backend.override({
-      path: LOGIN_PATH,
-      times: 1,
-      payloadText: JSON.stringify({ id: 10001, userAuth: token, wechatImageUrl: 'http://127.0.0.1/avatar/10001.png', nickName: '张三' }),
-    });
-    host.answer('moduleLoginSuccess', { success: '1' });
-    await host.openPage(route, publicParams({ xieyiSelected: '1', userId: '10001', userAuth: SECRET.hostToken }));
-    await host.page.getByText('其他登录方式').or(host.page.getByText('获取验证码')).first().waitFor();
-    await run();
-    await host.waitForCall('setNaviCRootVCTabbarVC');
-    expect(host.calls('moduleLoginSuccess')[0]!.param).toMatchObject({ userAuth: token });
+  it.each(signIns)(
+    '$kind sign-in: no credential in the console, no token in clear in storage',
+    async ({ kind, route, maskedKey, run }) => {
+      const token = tokenFor(kind);
+      // The sign-in reply carries the distinctive token; the backend takes any code or password here.
+      await backend.override({
+        path: LOGIN_PATH,
+        times: 1,
+        payloadText: JSON.stringify({
+          id: 10001,
+          userAuth: token,
+          wechatImageUrl: 'http://127.0.0.1/avatar/10001.png',
+          nickName: '张三',
+        }),
+      });
+      host.answer('moduleLoginSuccess', { success: '1' });
+      await host.openPage(route, publicParams({ xieyiSelected: '1', userId: '10001', userAuth: SECRET.hostToken }));
+      await host.page.getByText('其他登录方式').or(host.page.getByText('获取验证码')).first().waitFor();
+      await run();
+      await host.waitForCall('setNaviCRootVCTabbarVC');
+      expect(host.calls('moduleLoginSuccess')[0]!.param).toMatchObject({ userAuth: token });
 
-    // The trace is there, with the credentials masked.
-    const consoleText = host.console.join('\n');
-    expect(consoleText).toContain(`"${maskedKey}":"***"`);
-    expect(consoleText).toContain('"userAuth":"***"');
-    for (const secret of [token, SECRET.hostToken, SECRET.password, SECRET.wechatCode]) expect(consoleText).not.toContain(secret);
-    expect(consoleText).not.toMatch(new RegExp(`(?<!\\d)${SECRET.smsCode}(?!\\d)`));
+      // The trace is there, with the credentials masked.
+      const consoleText = host.console.join('\n');
+      expect(consoleText).toContain(`"${maskedKey}":"***"`);
+      expect(consoleText).toContain('"userAuth":"***"');
+      for (const secret of [token, SECRET.hostToken, SECRET.password, SECRET.wechatCode])
+        expect(consoleText).not.toContain(secret);
+      expect(consoleText).not.toMatch(new RegExp(`(?<!\\d)${SECRET.smsCode}(?!\\d)`));
 
-    // The token is kept (sealed) and signs the next request, but no store holds it in clear.
-    const dump = await storageDump(host.page);
-    expect(dump.some((line) => line.startsWith('indexedDB qx-secure/vault/v:userAuth = '))).toBe(true);
-    expect(dump.some((line) => line.includes('extractable=false'))).toBe(true);
-    for (const secret of [token, SECRET.hostToken]) expect(dump.filter((line) => line.includes(secret))).toEqual([]);
-    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
-    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000002');
-    const before = (await backend.requests(COUNT_PATH)).length;
-    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-    await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next request');
-    expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(token);
-  });
+      // The token is kept (sealed) and signs the next request, but no store holds it in clear.
+      const dump = await storageDump(host.page);
+      expect(dump.some((line) => line.startsWith('indexedDB qx-secure/vault/v:userAuth = '))).toBe(true);
+      expect(dump.some((line) => line.includes('extractable=false'))).toBe(true);
+      for (const secret of [token, SECRET.hostToken]) expect(dump.filter((line) => line.includes(secret))).toEqual([]);
+      await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+      await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+      await host.page.keyboard.type('13800000002');
+      const before = (await backend.requests(COUNT_PATH)).length;
+      await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+      await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next request');
+      expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(token);
+    },
+  );
 });
 
 describe('the bridge and a parent frame of another origin', () => {
@@ -155,11 +164,16 @@ describe('the bridge and a parent frame of another origin', () => {
         target.postMessage({ qxModule: '{"type":"back"}' }, '*');
       }, OPEN_PHONE);
       await framed.page.waitForTimeout(500);
-      await expect(frame.locator('.qx-page').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route))).resolves.toEqual(['/TestPage']);
+      await expect(
+        frame.locator('.qx-page').evaluateAll((pages) => pages.map((p) => (p as HTMLElement).dataset.route)),
+      ).resolves.toEqual(['/TestPage']);
       expect(framed.messages.map((m) => m.type)).toEqual(['ready']);
 
       // The same message through the host's own transport opens the page: the frame was listening.
-      await frame.evaluate((text) => (window as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(text), OPEN_PHONE);
+      await frame.evaluate(
+        (text) => (window as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(text),
+        OPEN_PHONE,
+      );
       await frame.locator('.qx-page[data-route="/PhoneLoginPage"]').waitFor();
       expect(framed.pageErrors).toEqual([]);
     } finally {
@@ -199,7 +213,9 @@ describe('texts from the server and the host are shown as text', () => {
   const injectedElements = () =>
     host.page.evaluate(() => {
       const found = document.querySelectorAll('[onerror], [onload], img[src="x"], b, i, script:not([src])');
-      return Array.from(found, (e) => e.outerHTML).concat((window as unknown as { __injected?: number }).__injected ? ['script ran'] : []);
+      return Array.from(found, (e) => e.outerHTML).concat(
+        (window as unknown as { __injected?: number }).__injected ? ['script ran'] : [],
+      );
     });
 
   it('study progress: names, lesson texts, the attendance text and the order names', async () => {
@@ -212,7 +228,11 @@ describe('texts from the server and the host are shown as text', () => {
       path: PATH.lessons,
       times: 1,
       payloadText: lessonPagePayload(1, [
-        lessonRow({ lessonName: JSON.stringify(IMG), teacher: JSON.stringify(SVG), subjectName: JSON.stringify('<i>科</i>') }),
+        lessonRow({
+          lessonName: JSON.stringify(IMG),
+          teacher: JSON.stringify(SVG),
+          subjectName: JSON.stringify('<i>科</i>'),
+        }),
       ]),
     });
     await backend.override({

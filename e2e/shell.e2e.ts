@@ -73,7 +73,10 @@ describe('the module in its host', () => {
     await host.openPage('/FirstLoginPage', publicParams());
     await host.page.getByText('《用户协议》').tap();
     const page = await host.waitForHostPage('/QXWebviewPage');
-    expect(page.args).toEqual({ url: expect.stringMatching(/^https:\/\/[^/]+\/f\/service_tamsel\.html$/), title: '用户协议' });
+    expect(page.args).toEqual({
+      url: expect.stringMatching(/^https:\/\/[^/]+\/f\/service_tamsel\.html$/),
+      title: '用户协议',
+    });
     expect(await visibleRoute()).toEqual(['/FirstLoginPage']);
     await host.closeHostPage(page.id, { closedBy: 'user' });
     await host.page.getByText('《隐私政策》').tap();
@@ -95,10 +98,18 @@ describe('the module in its host', () => {
   });
 
   it('drops garbage from the host without breaking', async () => {
-    for (const text of ['not json', '[]', '{"type":"openPage"}', '{"type":"result","id":1,"value":"x"}', '{"type":"event"}']) {
+    for (const text of [
+      'not json',
+      '[]',
+      '{"type":"openPage"}',
+      '{"type":"result","id":1,"value":"x"}',
+      '{"type":"event"}',
+    ]) {
       await host.sendRaw(text);
     }
-    await host.page.evaluate(() => (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(42));
+    await host.page.evaluate(() =>
+      (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(42),
+    );
     expect(host.pageErrors).toEqual([]);
     await host.page.getByText('首次登录').waitFor();
   });
@@ -115,8 +126,10 @@ describe('the module in its host', () => {
       } catch {
         /* strict mode */
       }
-      return typeof (window as unknown as { qxModule: { receive: unknown } }).qxModule.receive === 'function' &&
-        Object.isFrozen((window as unknown as { qxModule: unknown }).qxModule);
+      return (
+        typeof (window as unknown as { qxModule: { receive: unknown } }).qxModule.receive === 'function' &&
+        Object.isFrozen((window as unknown as { qxModule: unknown }).qxModule)
+      );
     });
     expect(replaced).toBe(true);
   });
@@ -129,7 +142,10 @@ describe('the module in its host', () => {
       const s = document.createElement('script');
       s.textContent = 'window.__inlineRan = true';
       document.head.append(s);
-      const fetched = await fetch(location.href).then(() => 'fetched', () => 'refused');
+      const fetched = await fetch(location.href).then(
+        () => 'fetched',
+        () => 'refused',
+      );
       return { inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, fetched };
     });
     expect(blocked).toEqual({ inline: false, fetched: 'refused' });

@@ -51,7 +51,9 @@ describe('the study-progress page', () => {
     const orders = await backend.requests(PATH.orders);
     expect(orders).toHaveLength(1);
     expect(orders[0]!.paramsText).toMatch(/^\{"merchantId":"M2001","stuId":"10002",/);
-    await expect(sheet.getByRole('option', { name: LISI.goodsName }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(sheet.getByRole('option', { name: LISI.goodsName }).getAttribute('aria-selected')).resolves.toBe(
+      'true',
+    );
     const before = (await backend.requests()).length;
     await sheet.getByRole('button', { name: '确定' }).tap();
     await sheet.waitFor({ state: 'detached' });
@@ -71,8 +73,14 @@ describe('the study-progress page', () => {
     expect(await lessonNames(host)).toEqual([...next.lessons.map((l) => l.lessonName)]);
     expect(await captions(host)).toEqual(['昨天', '更早']);
     await page.getByText(`共${next.lessons.length}条记录`).waitFor();
-    await page.locator('.qx-sp-cell').filter({ hasText: `已学课节${next.statistics.learnedLessonCount}节` }).waitFor();
-    expect((await backend.requests(PATH.progress)).map((r) => JSON.parse(r.paramsText).ordSerialNo)).toEqual(['ORD2001', 'ORD2002']);
+    await page
+      .locator('.qx-sp-cell')
+      .filter({ hasText: `已学课节${next.statistics.learnedLessonCount}节` })
+      .waitFor();
+    expect((await backend.requests(PATH.progress)).map((r) => JSON.parse(r.paramsText).ordSerialNo)).toEqual([
+      'ORD2001',
+      'ORD2002',
+    ]);
     expect((await backend.params(PATH.lessons)).map((p) => [p.ordSerialNo, p.pageNo])).toEqual([
       ['ORD2001', 1],
       ['ORD2002', 1],
@@ -93,13 +101,17 @@ describe('the study-progress page', () => {
     // The highlight follows the finger; once the wheel has snapped, confirm the row it rests on.
     await sheet.getByRole('option', { name: LISI.goodsName }).and(page.locator('[aria-selected="false"]')).waitFor();
     let last = -1;
-    await until(async () => {
-      const top = await wheel.evaluate((el) => el.scrollTop);
-      const settled = top === last;
-      last = top;
-      await page.waitForTimeout(150);
-      return settled;
-    }, 5000, 'the wheel to settle');
+    await until(
+      async () => {
+        const top = await wheel.evaluate((el) => el.scrollTop);
+        const settled = top === last;
+        last = top;
+        await page.waitForTimeout(150);
+        return settled;
+      },
+      5000,
+      'the wheel to settle',
+    );
     const chosen = (await sheet.locator('[role="option"][aria-selected="true"]').first().textContent())!;
     expect(chosen).not.toBe(LISI.goodsName);
     await sheet.getByRole('button', { name: '确定' }).tap();
@@ -125,33 +137,77 @@ describe('the study-progress page', () => {
     await openLoaded();
     const page = host.page;
     // Server texts are shown as they are, markup included.
-    await expect(page.locator('.qx-sp-item__name').first().evaluate((el) => [el.textContent, el.children.length])).resolves.toEqual([
-      '英语<i>斜体</i>',
-      0,
-    ]);
+    await expect(
+      page
+        .locator('.qx-sp-item__name')
+        .first()
+        .evaluate((el) => [el.textContent, el.children.length]),
+    ).resolves.toEqual(['英语<i>斜体</i>', 0]);
 
     await page.getByRole('button', { name: /英语<i>斜体<\/i>/ }).tap();
     await page.getByText(ORDER_STATE_TOAST).waitFor();
     const refused = await backend.requests(PATH.subject);
-    expect(refused.map((r) => r.paramsText)).toEqual([expect.stringMatching(/^\{"ordSerialNo":"ORD2001","subjectId":"503"[,}]/)]);
+    expect(refused.map((r) => r.paramsText)).toEqual([
+      expect.stringMatching(/^\{"ordSerialNo":"ORD2001","subjectId":"503"[,}]/),
+    ]);
     expect(host.openedPages()).toEqual([]);
 
     await page.getByRole('button', { name: /语文第1讲/ }).tap();
     const live = await host.waitForHostPage('NaviLivePage');
     const args = (parse(live.raw) as { args: Record<string, unknown> }).args;
     expect(Object.keys(args)).toEqual([
-      'timeTag', 'resourceType', 'resourceName', 'lessonId', 'lessonName', 'liveSource', 'subjectName', 'subjectId',
-      'attendFlag', 'learnedMinute', 'learnedSecond', 'liveLessonId', 'attendClassTime', 'attendClassDate',
-      'livePlaybackId', 'liveStatus', 'isNewLive', 'teachUnitId', 'quizzesGroupId', 'teacher', 'ordSerialNo', 'merchantId',
+      'timeTag',
+      'resourceType',
+      'resourceName',
+      'lessonId',
+      'lessonName',
+      'liveSource',
+      'subjectName',
+      'subjectId',
+      'attendFlag',
+      'learnedMinute',
+      'learnedSecond',
+      'liveLessonId',
+      'attendClassTime',
+      'attendClassDate',
+      'livePlaybackId',
+      'liveStatus',
+      'isNewLive',
+      'teachUnitId',
+      'quizzesGroupId',
+      'teacher',
+      'ordSerialNo',
+      'merchantId',
     ]);
-    const texts = ['timeTag', 'resourceName', 'lessonName', 'subjectName', 'attendClassTime', 'attendClassDate', 'livePlaybackId', 'quizzesGroupId', 'teacher', 'ordSerialNo', 'merchantId'];
+    const texts = [
+      'timeTag',
+      'resourceName',
+      'lessonName',
+      'subjectName',
+      'attendClassTime',
+      'attendClassDate',
+      'livePlaybackId',
+      'quizzesGroupId',
+      'teacher',
+      'ordSerialNo',
+      'merchantId',
+    ];
     for (const [key, value] of Object.entries(args)) {
       const kind = key === 'attendFlag' ? 'boolean' : texts.includes(key) ? 'string' : 'integer';
-      expect([key, kind === 'integer' ? isLosslessNumber(value) && /^-?\d+$/.test(value.value) : typeof value === kind]).toEqual([key, true]);
+      expect([
+        key,
+        kind === 'integer' ? isLosslessNumber(value) && /^-?\d+$/.test(value.value) : typeof value === kind,
+      ]).toEqual([key, true]);
     }
     expect(live.raw).toContain('"lessonId":12345678901234567890,');
     expect(live.raw).toContain('"liveLessonId":9007199254740993,');
-    expect(args).toMatchObject({ lessonName: '语文第1讲', attendFlag: true, ordSerialNo: 'ORD2001', merchantId: 'M2001', quizzesGroupId: 'qg-1' });
+    expect(args).toMatchObject({
+      lessonName: '语文第1讲',
+      attendFlag: true,
+      ordSerialNo: 'ORD2001',
+      merchantId: 'M2001',
+      quizzesGroupId: 'qg-1',
+    });
 
     expect(await requestedPages(backend)).toEqual([1]);
     await host.closeHostPage(live.id, { anything: 1 });
@@ -161,7 +217,7 @@ describe('the study-progress page', () => {
     expect(await backend.requests(PATH.progress)).toHaveLength(1);
   });
 
-  it('shows the host\'s attendance text as plain text in the tip dialog', async () => {
+  it("shows the host's attendance text as plain text in the tip dialog", async () => {
     const desc = '<b>迟到</b>超过10分钟记为缺勤<img src="x" onerror="window.__injected = 1">';
     await openLoaded({ attendanceDesc: desc });
     await host.page.getByRole('button', { name: '出勤说明' }).tap();

@@ -18,9 +18,21 @@ export const NO_MORE_TOAST = '温馨提示：仅支持展示近半年的学习�
 export const ORDER_STATE_TOAST = '订单状态异常，请联系商家～';
 
 /** Student 10002: three orders at merchant M2001; ORD2001 holds 283 lessons. */
-export const LISI = { userId: '10002', userAuth: 'auth-10002-7b1d4e', merchantId: 'M2001', ordSerialNo: 'ORD2001', goodsName: '初三数学冲刺班' };
+export const LISI = {
+  userId: '10002',
+  userAuth: 'auth-10002-7b1d4e',
+  merchantId: 'M2001',
+  ordSerialNo: 'ORD2001',
+  goodsName: '初三数学冲刺班',
+};
 /** Student 10001: one order, ORD1001, with 45 lessons (pages of 20, 20 and 5). */
-export const ZHANGSAN = { userId: '10001', userAuth: 'auth-10001-3f9c2a', merchantId: 'M1001', ordSerialNo: 'ORD1001', goodsName: '高一全科同步课' };
+export const ZHANGSAN = {
+  userId: '10001',
+  userAuth: 'auth-10001-3f9c2a',
+  merchantId: 'M1001',
+  ordSerialNo: 'ORD1001',
+  goodsName: '高一全科同步课',
+};
 
 export function seededOrder(ordSerialNo: string) {
   for (const s of seed().students) {

@@ -59,7 +59,9 @@ describe('the study-progress list', () => {
     expect(progress[0]!.paramsText).toMatch(/^\{"ordSerialNo":"ORD2001","merchantId":"M2001","stuId":"10002",/);
     const lessons = await backend.requests(PATH.lessons);
     expect(lessons).toHaveLength(1);
-    expect(lessons[0]!.paramsText).toMatch(/^\{"ordSerialNo":"ORD2001","merchantId":"M2001","stuId":"10002","pageNo":1,"pageSize":20,/);
+    expect(lessons[0]!.paramsText).toMatch(
+      /^\{"ordSerialNo":"ORD2001","merchantId":"M2001","stuId":"10002","pageNo":1,"pageSize":20,/,
+    );
 
     expect(await captions(host)).toEqual(['今日', '昨天', '更早']);
     expect(await lessonNames(host)).toEqual(['今日甲', '今日乙', '昨天甲', '更早甲']);
@@ -67,7 +69,10 @@ describe('the study-progress list', () => {
 
     const s = seededOrder(LISI.ordSerialNo).statistics;
     const cells = page.locator('.qx-sp-cell');
-    await cells.first().filter({ hasText: `${s.learnedSubjectCount}科` }).waitFor();
+    await cells
+      .first()
+      .filter({ hasText: `${s.learnedSubjectCount}科` })
+      .waitFor();
     expect(await cells.allTextContents()).toEqual([
       `已学科目${s.learnedSubjectCount}科`,
       `已学课节${s.learnedLessonCount}节`,
@@ -86,7 +91,11 @@ describe('the study-progress list', () => {
 
     // The refresh replaced the groups with the seeded first page: twenty lessons of today.
     const names = await lessonNames(host);
-    expect(names).toEqual(seededOrder(LISI.ordSerialNo).lessons.slice(0, 20).map((l) => l.lessonName));
+    expect(names).toEqual(
+      seededOrder(LISI.ordSerialNo)
+        .lessons.slice(0, 20)
+        .map((l) => l.lessonName),
+    );
     expect(await captions(host)).toEqual(['今日']);
     await page.getByText('共283条记录').waitFor();
     expect(await requestedPages(backend)).toEqual([1, 1]);

@@ -56,7 +56,10 @@ const sheetHtml = `<!doctype html><html><body style="margin:0;font:11px sans-ser
 </body></html>`;
 
 /** Runs in the page: shows every image on three grounds and reports what did not decode right. */
-async function buildSheet([list, sources]: readonly [ReadonlyArray<readonly [string, number, number]>, Record<string, string>]) {
+async function buildSheet([list, sources]: readonly [
+  ReadonlyArray<readonly [string, number, number]>,
+  Record<string, string>,
+]) {
   const problems: string[] = [];
   const grid = document.getElementById('grid')!;
   for (const [name, width, height] of list) {
@@ -147,7 +150,10 @@ const sheetUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 const zoomHtml = `<body style="margin:0;display:flex;flex-wrap:wrap;gap:12px;padding:12px;background:#eee;width:1176px">${EXPECTED.filter(
   ([, width]) => width <= 80,
 )
-  .map(([name, width, height]) => `<img src="${urls[name]}" width="${width * 4}" height="${height * 4}" style="image-rendering:pixelated;background:repeating-conic-gradient(#ddd 0 25%,#aaa 0 50%) 0 0/16px 16px">`)
+  .map(
+    ([name, width, height]) =>
+      `<img src="${urls[name]}" width="${width * 4}" height="${height * 4}" style="image-rendering:pixelated;background:repeating-conic-gradient(#ddd 0 25%,#aaa 0 50%) 0 0/16px 16px">`,
+  )
   .join('')}</body>`;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
@@ -159,7 +165,8 @@ try {
   const { problems, gif } = await sheet.evaluate(buildSheet, [EXPECTED, urls] as const);
   await sheet.screenshot({ path: join(OUT_DIR, 'sheet.png'), fullPage: true });
   if (gif.frames < 2) problems.push(`header_refresh.gif: ${gif.frames} frame(s), expected an animation`);
-  if (gif.repetitions !== Infinity) problems.push(`header_refresh.gif: repeats ${gif.repetitions} times, expected forever`);
+  if (gif.repetitions !== Infinity)
+    problems.push(`header_refresh.gif: repeats ${gif.repetitions} times, expected forever`);
 
   const zoom = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await zoom.setContent(zoomHtml);

@@ -102,7 +102,14 @@ function polyline(points, width) {
   };
 }
 
-const line = (ax, ay, bx, by, width) => polyline([[ax, ay], [bx, by]], width);
+const line = (ax, ay, bx, by, width) =>
+  polyline(
+    [
+      [ax, ay],
+      [bx, by],
+    ],
+    width,
+  );
 
 /** A filled polygon (any simple outline, either winding). */
 function polygon(points) {
@@ -437,9 +444,20 @@ function encodeGif(frames, delayCs, matte = WHITE) {
   for (let i = 0; i < 256; i++) colourTable.push(...(palette[i] ?? [0, 0, 0]));
   const bytes = [
     ...Buffer.from('GIF89a', 'ascii'),
-    ...u16(width), ...u16(height), 0xf7, 0, 0, // global table of 256 colours
+    ...u16(width),
+    ...u16(height),
+    0xf7,
+    0,
+    0, // global table of 256 colours
     ...colourTable,
-    0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'ascii'), 3, 1, ...u16(0), 0, // loop forever
+    0x21,
+    0xff,
+    0x0b,
+    ...Buffer.from('NETSCAPE2.0', 'ascii'),
+    3,
+    1,
+    ...u16(0),
+    0, // loop forever
   ];
   for (const f of flattened) {
     const indices = Array.from(f, indexOf);
@@ -470,25 +488,92 @@ function phoneGlyph() {
 
 /** Two overlapping speech bubbles with dot eyes, the larger one cut back around the smaller. */
 function chatBubblesGlyph() {
-  const big = union(ellipse(9.6, 9.6, 8.6, 7.3), polygon([[4.4, 14.2], [3.4, 18.6], [8.6, 15.8]]));
-  const small = union(ellipse(16.2, 15.4, 6.9, 5.9), polygon([[19.2, 19.6], [21.2, 22.6], [15.6, 20.8]]));
+  const big = union(
+    ellipse(9.6, 9.6, 8.6, 7.3),
+    polygon([
+      [4.4, 14.2],
+      [3.4, 18.6],
+      [8.6, 15.8],
+    ]),
+  );
+  const small = union(
+    ellipse(16.2, 15.4, 6.9, 5.9),
+    polygon([
+      [19.2, 19.6],
+      [21.2, 22.6],
+      [15.6, 20.8],
+    ]),
+  );
   return union(
     subtract(big, grow(small, 1.3), circle(6.6, 8.4, 1.15), circle(12.2, 8.4, 1.15)),
     subtract(small, circle(13.9, 14.3, 0.95), circle(18.5, 14.3, 0.95)),
   );
 }
 
-const checkGlyph = (width) => polyline([[5, 12.6], [10, 17.4], [19.4, 7.2]], width);
+const checkGlyph = (width) =>
+  polyline(
+    [
+      [5, 12.6],
+      [10, 17.4],
+      [19.4, 7.2],
+    ],
+    width,
+  );
 const crossGlyph = (width) => union(line(6.5, 6.5, 17.5, 17.5, width), line(17.5, 6.5, 6.5, 17.5, width));
 
 /** Stroked capitals on a unit-high grid; each entry is [advance, strokes]. */
 const LETTERS = {
-  T: [0.72, [[[0, 0], [0.72, 0]], [[0.36, 0], [0.36, 1]]]],
-  A: [0.8, [[[0, 1], [0.4, 0], [0.8, 1]], [[0.16, 0.64], [0.64, 0.64]]]],
-  M: [0.88, [[[0, 1], [0, 0], [0.44, 0.62], [0.88, 0], [0.88, 1]]]],
+  T: [
+    0.72,
+    [
+      [
+        [0, 0],
+        [0.72, 0],
+      ],
+      [
+        [0.36, 0],
+        [0.36, 1],
+      ],
+    ],
+  ],
+  A: [
+    0.8,
+    [
+      [
+        [0, 1],
+        [0.4, 0],
+        [0.8, 1],
+      ],
+      [
+        [0.16, 0.64],
+        [0.64, 0.64],
+      ],
+    ],
+  ],
+  M: [
+    0.88,
+    [
+      [
+        [0, 1],
+        [0, 0],
+        [0.44, 0.62],
+        [0.88, 0],
+        [0.88, 1],
+      ],
+    ],
+  ],
   S: [0.62, [[...arcPoints(0.31, 0.25, 0.25, -25, -270, 24), ...arcPoints(0.31, 0.75, 0.25, -90, 155, 24)]]],
   O: [0.96, [arcPoints(0.48, 0.5, 0.5, 0, 360, 48)]],
-  L: [0.6, [[[0, 0], [0, 1], [0.6, 1]]]],
+  L: [
+    0.6,
+    [
+      [
+        [0, 0],
+        [0, 1],
+        [0.6, 1],
+      ],
+    ],
+  ],
 };
 
 /** A word of stroked capitals centred on `cx`, its cap height `size`, stroke `weight`. */
@@ -499,7 +584,13 @@ function word(text, cx, top, size, weight) {
   const strokes = [];
   for (const ch of text) {
     const [w, paths] = LETTERS[ch];
-    for (const path of paths) strokes.push(polyline(path.map(([px, py]) => [x + px * size, top + py * size]), weight));
+    for (const path of paths)
+      strokes.push(
+        polyline(
+          path.map(([px, py]) => [x + px * size, top + py * size]),
+          weight,
+        ),
+      );
     x += (w + gap) * size;
   }
   return union(...strokes);
@@ -530,10 +621,31 @@ function launchLogo({ theme, gradient }) {
     [0, 1, 2].map((n) => line(cx + side * 8, cy + 6 + n * 6.5, cx + side * 22, cy + 2 + n * 6.5, 1.6));
   c.fill(subtract(union(page(-1), page(1)), ...rules(-1), ...rules(1)), WHITE);
   // Cap: the board is ringed in the tile colour so that it stands apart from the crown below it.
-  const board = grow(polygon([[cx - 27, cy - 17], [cx, cy - 28], [cx + 27, cy - 17], [cx, cy - 6]]), 0.6);
+  const board = grow(
+    polygon([
+      [cx - 27, cy - 17],
+      [cx, cy - 28],
+      [cx + 27, cy - 17],
+      [cx, cy - 6],
+    ]),
+    0.6,
+  );
   c.fill(union(board, roundRect(cx - 14, cy - 16, 28, 12.5, 4)), WHITE);
   c.fill(outline(board, 1.4), tileFill);
-  c.fill(union(polyline([[cx, cy - 17], [cx + 21, cy - 12.5], [cx + 21, cy - 3]], 1.8), circle(cx + 21, cy - 2.4, 2.2)), WHITE);
+  c.fill(
+    union(
+      polyline(
+        [
+          [cx, cy - 17],
+          [cx + 21, cy - 12.5],
+          [cx + 21, cy - 3],
+        ],
+        1.8,
+      ),
+      circle(cx + 21, cy - 2.4, 2.2),
+    ),
+    WHITE,
+  );
   c.fill(word('TAMSOL', 62.5, 136, 15, 3.1), theme);
   c.fill(roundRect(50.5, 165, 24, 3, 1.5), mix(channels(theme), channels(WHITE), 0.45));
   return c;
@@ -573,7 +685,18 @@ function roundOption(glyph, colour, glyphSize) {
 
 const buttonGlyph = (glyph, colour) => new Canvas(22, 22, 2).fill(place(glyph, 11, 11, 22), colour);
 
-const backChevron = () => new Canvas(24, 24, 3).fill(polyline([[15.2, 4.8], [8, 12], [15.2, 19.2]], 2.2), DARK);
+const backChevron = () =>
+  new Canvas(24, 24, 3).fill(
+    polyline(
+      [
+        [15.2, 4.8],
+        [8, 12],
+        [15.2, 19.2],
+      ],
+      2.2,
+    ),
+    DARK,
+  );
 
 /**
  * Refresh mark: a round smiling ball inside a circular arrow. `turn` rotates the arrow (degrees)
@@ -612,7 +735,18 @@ function refreshAnimation() {
   return encodeGif(frames, 7);
 }
 
-const dropdownTriangle = () => new Canvas(12, 12, 3).fill(grow(polygon([[3.2, 4.6], [8.8, 4.6], [6, 8]]), 0.6), DARK);
+const dropdownTriangle = () =>
+  new Canvas(12, 12, 3).fill(
+    grow(
+      polygon([
+        [3.2, 4.6],
+        [8.8, 4.6],
+        [6, 8],
+      ]),
+      0.6,
+    ),
+    DARK,
+  );
 const cancelCross = () => new Canvas(24, 24, 3).fill(place(crossGlyph(1.8), 12, 12, 22), GREY);
 const confirmCheck = () => new Canvas(24, 24, 3).fill(checkGlyph(2), EDITIONS.vesk.theme);
 

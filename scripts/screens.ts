@@ -31,7 +31,9 @@ function fileNameOf(shot: Shot, edition: Edition): string {
 /** Images that finished loading, fonts in place, no toast left, nothing moving. */
 async function settle(host: HostDouble, keepToast: boolean): Promise<string[]> {
   const page = host.page;
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: READY_TIMEOUT_MS });
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, {
+    timeout: READY_TIMEOUT_MS,
+  });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   if (!keepToast) await page.locator('.adm-toast-mask').waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS });
   // Page transitions take 300 ms.
@@ -59,12 +61,19 @@ async function takeShot(shot: Shot, edition: Edition, moduleUrl: string, backend
     const ctx: ShotContext = { host, backend, edition };
     for (const [method, answer] of Object.entries(shot.answers ?? {})) host.answer(method, answer);
     await shot.prepare?.(ctx);
-    await host.openPage(shot.route, publicParams({ appName: EDITION_APP_NAME[edition], isFinishReview: '1', ...shot.args }));
+    await host.openPage(
+      shot.route,
+      publicParams({ appName: EDITION_APP_NAME[edition], isFinishReview: '1', ...shot.args }),
+    );
     await host.page.getByText(shot.readyText).first().waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS });
     await shot.act?.(ctx);
     const broken = await settle(host, shot.keepToast ?? false);
     if (broken.length > 0) problems.push(`images that did not load: ${[...new Set(broken)].join(', ')}`);
-    await host.page.screenshot({ path: path.join(outDir, fileNameOf(shot, edition)), animations: 'disabled', caret: 'hide' });
+    await host.page.screenshot({
+      path: path.join(outDir, fileNameOf(shot, edition)),
+      animations: 'disabled',
+      caret: 'hide',
+    });
     problems.push(...host.pageErrors.map((e) => `page error: ${e}`));
   } finally {
     await host.close();

@@ -12,7 +12,14 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process
 
 function vitest(label, extra) {
   const out = path.join(work, `${label}.json`);
-  const status = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  const status = run('npx', [
+    'vitest',
+    'run',
+    ...extra,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
   if (!existsSync(out)) return { status: status || 1, passed: 0, failed: 0 };
   const report = JSON.parse(readFileSync(out, 'utf8'));
   // A file that failed before running any test counts once.

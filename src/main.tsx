@@ -20,7 +20,9 @@ export class MyApp extends Component {
 
 function _MyAppState() {
   const routes = new RouteManager();
-  return <NavigationContainer routeFactory={routes.routeFactory} appBuilder={appBuilder} initialRoute={ModuleRoute.test} />;
+  return (
+    <NavigationContainer routeFactory={routes.routeFactory} appBuilder={appBuilder} initialRoute={ModuleRoute.test} />
+  );
 }
 
 /** Theme, locale and the overlay host around the container's page stack. */

@@ -4,7 +4,15 @@
  */
 import { LosslessNumber } from 'lossless-json';
 import { isJsonInteger, textForm, type JsonObject, type JsonValue } from '../../src/platform/json.ts';
-import { SMS_CODE, WECHAT_BIND_OK, WECHAT_BIND_TAKEN, type Lesson, type Order, type SeedData, type Student } from './seed.ts';
+import {
+  SMS_CODE,
+  WECHAT_BIND_OK,
+  WECHAT_BIND_TAKEN,
+  type Lesson,
+  type Order,
+  type SeedData,
+  type Student,
+} from './seed.ts';
 
 export type Family = 'kovrasv' | 'appServe';
 

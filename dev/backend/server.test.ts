@@ -54,15 +54,21 @@ function request(path: string, params: JsonObject, accept?: (v: unknown) => v is
 }
 
 async function rawPost(base: string, path: string, body: string, headers: Record<string, string> = {}) {
-  const res = await fetch(base + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  const res = await fetch(base + path, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  });
   return { status: res.status, text: await res.text(), allowOrigin: res.headers.get('access-control-allow-origin') };
 }
 
-describe('reading the module\'s body', () => {
+describe("reading the module's body", () => {
   it('decodes a body the module built, end to end, and logs what it got', async () => {
     const params = { mobile: '13800000002', accountNumber: '' };
     const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
-    const reply = await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', body, { appChannelCode: 'tamsol_app_ios' });
+    const reply = await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', body, {
+      appChannelCode: 'tamsol_app_ios',
+    });
     expect(reply.status).toBe(200);
     const envelope = JSON.parse(reply.text) as { rs: number; data: string };
     expect([envelope.rs, aesDecryptBase64(envelope.data)]).toEqual([1, '2']);
@@ -71,21 +77,37 @@ describe('reading the module\'s body', () => {
       family: 'kovrasv',
       path: 'kovrasv/app/countMerchantByStuId',
       paramsText: '{"mobile":"13800000002","accountNumber":"","osVersion":"","appVersion":"","channelCode":""}',
-      fields: { version: '', token: md5Hex(aesEncryptBase64(seen!.paramsText)), userAuth: '', deviceUUID: '', channelCode: 'tamsol_app_ios' },
+      fields: {
+        version: '',
+        token: md5Hex(aesEncryptBase64(seen!.paramsText)),
+        userAuth: '',
+        deviceUUID: '',
+        channelCode: 'tamsol_app_ios',
+      },
       appChannelCode: 'tamsol_app_ios',
       tokenOk: true,
     });
   });
 
   const good = aesEncryptBase64('{"mobile":"13800000002"}');
-  const pct = (s: string) => [...s].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`).join('');
+  const pct = (s: string) =>
+    [...s].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`).join('');
   it.each([
     ['a wrong token', `data=${pct(good)}&version=&token=${md5Hex('other')}&userAuth=&deviceUUID=&channelCode=x`],
-    ['the token of the percent-encoded text', `data=${pct(good)}&version=&token=${md5Hex(pct(good))}&userAuth=&deviceUUID=&channelCode=x`],
+    [
+      'the token of the percent-encoded text',
+      `data=${pct(good)}&version=&token=${md5Hex(pct(good))}&userAuth=&deviceUUID=&channelCode=x`,
+    ],
     ['a plain JSON body', '{"mobile":"13800000002"}'],
     ['data not percent-encoded', `data=${good}&version=&token=${md5Hex(good)}&userAuth=&deviceUUID=&channelCode=x`],
-    ['data that does not decrypt', `data=${pct('QUJDRA==')}&version=&token=${md5Hex('QUJDRA==')}&userAuth=&deviceUUID=&channelCode=x`],
-    ['parameters that are not a JSON map', `data=${pct(aesEncryptBase64('[1]'))}&version=&token=${md5Hex(aesEncryptBase64('[1]'))}&userAuth=&deviceUUID=&channelCode=x`],
+    [
+      'data that does not decrypt',
+      `data=${pct('QUJDRA==')}&version=&token=${md5Hex('QUJDRA==')}&userAuth=&deviceUUID=&channelCode=x`,
+    ],
+    [
+      'parameters that are not a JSON map',
+      `data=${pct(aesEncryptBase64('[1]'))}&version=&token=${md5Hex(aesEncryptBase64('[1]'))}&userAuth=&deviceUUID=&channelCode=x`,
+    ],
     ['an empty body', ''],
   ])('refuses %s', async (_name, body) => {
     const reply = await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', body);
@@ -94,7 +116,9 @@ describe('reading the module\'s body', () => {
 
   it('records a token mismatch', async () => {
     await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', `data=${pct(good)}&token=bad`);
-    expect((await control.requests()).map((r) => [r.tokenOk, r.paramsText])).toEqual([[false, '{"mobile":"13800000002"}']]);
+    expect((await control.requests()).map((r) => [r.tokenOk, r.paramsText])).toEqual([
+      [false, '{"mobile":"13800000002"}'],
+    ]);
   });
 });
 
@@ -115,20 +139,47 @@ describe('ports and origins', () => {
   ])('a preflight from %s is allowed for %s', async (origin, allowed) => {
     const res = await fetch(`${appServe}appServer/login/sendSMS`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'appchannelcode,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'appchannelcode,content-type',
+      },
     });
     expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([204, allowed]);
     if (allowed) expect(res.headers.get('access-control-allow-headers')).toBe('accept, appChannelCode, content-type');
   });
 });
 
-describe('endpoints over the module\'s client', () => {
-  const signIn = { city: '', longitude: '', province: '', latitude: '', mobileType: '0', nationCode: '86', channel: 'tamsol_app_ios' };
+describe("endpoints over the module's client", () => {
+  const signIn = {
+    city: '',
+    longitude: '',
+    province: '',
+    latitude: '',
+    mobileType: '0',
+    nationCode: '86',
+    channel: 'tamsol_app_ios',
+  };
   it.each([
     ['phone and code', { ...signIn, loginAccount: '13800000002', loginSMS: '1234', loginMethod: 'code' }, '1', '10002'],
-    ['phone and a wrong code', { ...signIn, loginAccount: '13800000002', loginSMS: '4321', loginMethod: 'code' }, '0', '验证码错误'],
-    ['account and password', { ...signIn, accountNumber: 'zhangsan', password: 'abc123', loginMethod: 'pwd' }, '1', '10001'],
-    ['a wrong password', { ...signIn, accountNumber: 'zhangsan', password: 'x', loginMethod: 'pwd' }, '0', '账号或密码错误'],
+    [
+      'phone and a wrong code',
+      { ...signIn, loginAccount: '13800000002', loginSMS: '4321', loginMethod: 'code' },
+      '0',
+      '验证码错误',
+    ],
+    [
+      'account and password',
+      { ...signIn, accountNumber: 'zhangsan', password: 'abc123', loginMethod: 'pwd' },
+      '1',
+      '10001',
+    ],
+    [
+      'a wrong password',
+      { ...signIn, accountNumber: 'zhangsan', password: 'x', loginMethod: 'pwd' },
+      '0',
+      '账号或密码错误',
+    ],
     ['a bound WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'wx-login-ok' }, '1', '10001'],
     ['an unknown WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'nope' }, '0', '该微信未绑定账号'],
   ])('sign-in with %s', async (_name, params, code, idOrMessage) => {
@@ -137,14 +188,21 @@ describe('endpoints over the module\'s client', () => {
     if (code === '1') {
       const data = e.data as JsonObject;
       expect(textForm(data.id)).toBe(idOrMessage);
-      expect(Object.keys(data)).toEqual(expect.arrayContaining(['id', 'userAuth', 'wechatImageUrl', 'nickName', 'unionSeq']));
+      expect(Object.keys(data)).toEqual(
+        expect.arrayContaining(['id', 'userAuth', 'wechatImageUrl', 'nickName', 'unionSeq']),
+      );
     } else {
       expect([e.msg, e.data]).toEqual([idOrMessage, undefined]);
     }
   });
 
   it('keeps every digit of a big id', async () => {
-    const e = await request('appServer/login/userLoginNew', { ...signIn, loginAccount: '13800000001', loginSMS: '1234', loginMethod: 'code' });
+    const e = await request('appServer/login/userLoginNew', {
+      ...signIn,
+      loginAccount: '13800000001',
+      loginSMS: '1234',
+      loginMethod: 'code',
+    });
     expect(textForm((e.data as JsonObject).unionSeq)).toBe('9007199254740993');
     expect(log.at(-1)).toContain('"unionSeq":9007199254740993');
   });
@@ -181,7 +239,13 @@ describe('endpoints over the module\'s client', () => {
     [15, 3],
     [16, 0],
   ])('lesson page %i of ORD2001 has %i rows', async (pageNo, rows) => {
-    const e = await request('kovrasv/app/recentlyLearnLessonPage', { ordSerialNo: 'ORD2001', merchantId: 'M2001', stuId: '10002', pageNo, pageSize: 20 });
+    const e = await request('kovrasv/app/recentlyLearnLessonPage', {
+      ordSerialNo: 'ORD2001',
+      merchantId: 'M2001',
+      stuId: '10002',
+      pageNo,
+      pageSize: 20,
+    });
     const data = e.data as JsonObject;
     expect([textForm(data.total), (data.rows as JsonObject[]).length]).toEqual(['283', rows]);
     for (const row of data.rows as JsonObject[]) expect(Object.keys(row)).toHaveLength(22);
@@ -190,8 +254,15 @@ describe('endpoints over the module\'s client', () => {
   it('the lessons cover the four buckets and a few unknown tags', async () => {
     const tags = new Map<string, number>();
     for (let pageNo = 1; pageNo <= 15; pageNo++) {
-      const e = await request('kovrasv/app/recentlyLearnLessonPage', { ordSerialNo: 'ORD2001', merchantId: 'M2001', stuId: '10002', pageNo, pageSize: 20 });
-      for (const row of (e.data as JsonObject).rows as JsonObject[]) tags.set(row.timeTag as string, (tags.get(row.timeTag as string) ?? 0) + 1);
+      const e = await request('kovrasv/app/recentlyLearnLessonPage', {
+        ordSerialNo: 'ORD2001',
+        merchantId: 'M2001',
+        stuId: '10002',
+        pageNo,
+        pageSize: 20,
+      });
+      for (const row of (e.data as JsonObject).rows as JsonObject[])
+        tags.set(row.timeTag as string, (tags.get(row.timeTag as string) ?? 0) + 1);
     }
     expect(Object.fromEntries(tags)).toEqual({ TODAY: 20, YESTERDAY: 30, THIS_WEEK: 60, EARLIER: 170, LAST_YEAR: 3 });
   });
@@ -203,18 +274,36 @@ describe('endpoints over the module\'s client', () => {
     expect(textForm(orders.list)).toBe(
       '[{"ordSerialNo":"ORD2001","goodsName":"初三数学冲刺班"},{"ordSerialNo":"ORD2002","goodsName":"初三英语阅读营"},{"ordSerialNo":"ORD2003","goodsName":"物理实验兴趣课"}]',
     );
-    const stats = await request('kovrasv/app/getLearningProgress', { ordSerialNo: 'ORD1001', merchantId: 'M1001', stuId: '10001' });
-    expect(Object.keys(stats.data as JsonObject)).toEqual(['learnedSubjectCount', 'learnedLessonCount', 'learnedTime', 'attendDayCount', 'liveAttendDuration', 'replayAttendDuration']);
+    const stats = await request('kovrasv/app/getLearningProgress', {
+      ordSerialNo: 'ORD1001',
+      merchantId: 'M1001',
+      stuId: '10001',
+    });
+    expect(Object.keys(stats.data as JsonObject)).toEqual([
+      'learnedSubjectCount',
+      'learnedLessonCount',
+      'learnedTime',
+      'attendDayCount',
+      'liveAttendDuration',
+      'replayAttendDuration',
+    ]);
     const states = [];
     for (const subjectId of ['501', '502', '503', '504', '505']) {
-      states.push(textForm(((await request('kovrasv/app/getSubjectDetail', { ordSerialNo: 'ORD2001', subjectId })).data as JsonObject).status));
+      states.push(
+        textForm(
+          ((await request('kovrasv/app/getSubjectDetail', { ordSerialNo: 'ORD2001', subjectId })).data as JsonObject)
+            .status,
+        ),
+      );
     }
     expect(states).toEqual(['0', '1', '2', '3', '4']);
   });
 
   it('binding WeChat succeeds with the bind code and gives the student a picture', async () => {
     expect((await request('appServer/user/bindWechat', { wechatCode: 'wx-bind-ok' })).isSuccess()).toBe(true);
-    expect((await request('appServer/user/bindWechat', { wechatCode: 'wx-bind-taken' })).msg).toBe('该微信已绑定其他账号');
+    expect((await request('appServer/user/bindWechat', { wechatCode: 'wx-bind-taken' })).msg).toBe(
+      '该微信已绑定其他账号',
+    );
   });
 });
 
@@ -249,8 +338,16 @@ describe('test control', () => {
   });
 
   it.each([
-    ['plain', (t: string) => expect(t).toBe('{"rs":1,"rsdesp":"成功","data":[{"ordSerialNo":"ORD1001","goodsName":"高一全科同步课"}]}')],
-    ['resultMessage', (t: string) => expect(aesDecryptBase64((JSON.parse(t) as { resultMessage: string }).resultMessage)).toContain('ORD1001')],
+    [
+      'plain',
+      (t: string) =>
+        expect(t).toBe('{"rs":1,"rsdesp":"成功","data":[{"ordSerialNo":"ORD1001","goodsName":"高一全科同步课"}]}'),
+    ],
+    [
+      'resultMessage',
+      (t: string) =>
+        expect(aesDecryptBase64((JSON.parse(t) as { resultMessage: string }).resultMessage)).toContain('ORD1001'),
+    ],
   ] as const)('reply mode %s', async (mode, check) => {
     await control.mode(mode);
     const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
@@ -282,6 +379,8 @@ describe('test control', () => {
 
   it('serves the control on both ports with one state', async () => {
     await new BackendControl(appServe).mode('plain');
-    expect((await rawPost(kovrasv, path, await new QXNetworkManagerKovra()._encryptParams({ ...params }))).text).toContain('"data":[');
+    expect(
+      (await rawPost(kovrasv, path, await new QXNetworkManagerKovra()._encryptParams({ ...params }))).text,
+    ).toContain('"data":[');
   });
 });

@@ -22,7 +22,15 @@ import { seed, type SeedData } from './seed.ts';
 export const DEFAULT_KOVRASV_PORT = 29112;
 export const DEFAULT_APPSERVE_PORT = 6642;
 
-export const FAULT_KINDS = ['status500', 'delay', 'malformed', 'truncated', 'close', 'undecryptable', 'wrongTypes'] as const;
+export const FAULT_KINDS = [
+  'status500',
+  'delay',
+  'malformed',
+  'truncated',
+  'close',
+  'undecryptable',
+  'wrongTypes',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 export const REPLY_MODES = ['data', 'plain', 'resultMessage'] as const;
 export type ReplyMode = (typeof REPLY_MODES)[number];
@@ -102,7 +110,13 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string,
+  type = 'application/json; charset=utf-8',
+): void {
   if (res.headersSent || res.destroyed) return;
   const bytes = Buffer.from(body, 'utf8');
   res.writeHead(status, { ...corsHeaders(req), 'content-type': type, 'content-length': String(bytes.length) });
@@ -160,7 +174,12 @@ export function decodeBody(body: string): DecodedBody {
 }
 
 /** The envelope text of a success reply in the given mode; the payload text is used exactly as given. */
-export function envelopeText(payloadText: string, mode: ReplyMode, msg = SUCCESS_MESSAGE, encryptedData?: string): string {
+export function envelopeText(
+  payloadText: string,
+  mode: ReplyMode,
+  msg = SUCCESS_MESSAGE,
+  encryptedData?: string,
+): string {
   const head = `{"rs":1,"rsdesp":${JSON.stringify(msg)}`;
   if (mode === 'plain' && encryptedData === undefined) return `${head},"data":${payloadText}}`;
   const cipher = JSON.stringify(encryptedData ?? aesEncryptBase64(payloadText));
@@ -201,8 +220,13 @@ async function handleControl(state: BackendState, req: IncomingMessage, res: Ser
         const { path, kind, times, delayMs } = body as Record<string, unknown>;
         if (typeof path !== 'string' || !endpoints[path]) throw new Error(`unknown path ${String(path)}`);
         if (!FAULT_KINDS.includes(kind as FaultKind)) throw new Error(`unknown fault kind ${String(kind)}`);
-        if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) throw new Error('"delayMs" must be a number >= 0');
-        state.faults.set(path, { kind: kind as FaultKind, remaining: positiveCount(times, 1), delayMs: (delayMs as number | undefined) ?? 31_000 });
+        if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0))
+          throw new Error('"delayMs" must be a number >= 0');
+        state.faults.set(path, {
+          kind: kind as FaultKind,
+          remaining: positiveCount(times, 1),
+          delayMs: (delayMs as number | undefined) ?? 31_000,
+        });
         break;
       }
       case 'mode': {
@@ -244,7 +268,13 @@ function wait(ms: number, req: IncomingMessage): Promise<boolean> {
   });
 }
 
-async function handleEndpoint(state: BackendState, family: Family, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+async function handleEndpoint(
+  state: BackendState,
+  family: Family,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<void> {
   const body = await readBody(req);
   const decoded = decodeBody(body);
   const header = req.headers['appchannelcode'];
@@ -298,7 +328,11 @@ async function handleEndpoint(state: BackendState, family: Family, req: Incoming
 
   if (fault?.kind === 'truncated') {
     const bytes = Buffer.from(text, 'utf8');
-    res.writeHead(200, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) });
+    res.writeHead(200, {
+      ...corsHeaders(req),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(bytes.length),
+    });
     res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
     return;
   }
@@ -357,7 +391,11 @@ export interface RunningBackend {
 }
 
 /** Listens on the given host, or on both loopback addresses with one port; returns the servers and the port. */
-async function listenFamily(handler: ReturnType<typeof listener>, port: number, host: string | undefined): Promise<{ servers: Server[]; port: number }> {
+async function listenFamily(
+  handler: ReturnType<typeof listener>,
+  port: number,
+  host: string | undefined,
+): Promise<{ servers: Server[]; port: number }> {
   const first = createServer(handler);
   const actual = await listen(first, port, host ?? '127.0.0.1');
   const servers = [first];

@@ -6,9 +6,12 @@ const KEY = 'Rz4mQe8TnW2cXb6J';
 const IV = '9384712650347182';
 
 describe('aesDecrypt', () => {
-  it.each(['{"a":1}', '', '学习进度 {"id":9007199254740993}', 'x'.repeat(16), 'y'.repeat(1000)])('reads what OpenSSL wrote: %s', (plain) => {
-    expect(aesDecrypt(aesEncryptBase64(plain, { key: KEY, iv: IV }), KEY, IV)).toBe(plain);
-  });
+  it.each(['{"a":1}', '', '学习进度 {"id":9007199254740993}', 'x'.repeat(16), 'y'.repeat(1000)])(
+    'reads what OpenSSL wrote: %s',
+    (plain) => {
+      expect(aesDecrypt(aesEncryptBase64(plain, { key: KEY, iv: IV }), KEY, IV)).toBe(plain);
+    },
+  );
 
   it.each([
     ['not Base64', '%%%', KEY, /not Base64/],

@@ -28,7 +28,9 @@ export function aesDecrypt(content: string, aeskey: string, iv: string): string 
   try {
     plain = cipher.decrypt(base64Bytes(content));
   } catch (e) {
-    throw new Error(e instanceof Error && e.message === 'content is not Base64' ? e.message : 'wrong key or damaged content');
+    throw new Error(
+      e instanceof Error && e.message === 'content is not Base64' ? e.message : 'wrong key or damaged content',
+    );
   }
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);

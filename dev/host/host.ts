@@ -6,7 +6,15 @@
 import { parse, stringify } from 'lossless-json';
 import { HostEvent, ModuleRoute } from '../../src/common/host_contract.ts';
 import { HOST_INFO_GLOBAL, type SimulatorConfig } from './config.ts';
-import { declaredChannels, defaultChoices, SimulatedHost, type HostPage, type JsonMap, type SuccessAnswer, type WechatAnswer } from './simulated_host.ts';
+import {
+  declaredChannels,
+  defaultChoices,
+  SimulatedHost,
+  type HostPage,
+  type JsonMap,
+  type SuccessAnswer,
+  type WechatAnswer,
+} from './simulated_host.ts';
 
 const config = JSON.parse(document.getElementById('host-config')!.textContent!) as SimulatorConfig;
 
@@ -16,7 +24,11 @@ function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return el as T;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
@@ -45,7 +57,11 @@ function clock(): string {
 // ---- the log
 
 type Direction = 'from-module' | 'to-module' | 'note';
-const DIRECTION_LABEL: Record<Direction, string> = { 'from-module': 'module → host', 'to-module': 'host → module', note: 'host' };
+const DIRECTION_LABEL: Record<Direction, string> = {
+  'from-module': 'module → host',
+  'to-module': 'host → module',
+  note: 'host',
+};
 const logList = $<HTMLOListElement>('log');
 
 function log(direction: Direction, text: string): void {
@@ -94,7 +110,10 @@ window.addEventListener('message', (event: MessageEvent) => {
 
 function loadModule(): void {
   // Read by the frame's document-start script, before the module's own script runs.
-  (window as unknown as Record<string, unknown>)[HOST_INFO_GLOBAL] = { platform: 'ios', channels: declaredChannels(choices) };
+  (window as unknown as Record<string, unknown>)[HOST_INFO_GLOBAL] = {
+    platform: 'ios',
+    channels: declaredChannels(choices),
+  };
   host.moduleReloading();
   log('note', `loading the module (channels: ${declaredChannels(choices).join(', ')})`);
   frame.src = config.moduleUrl;
@@ -112,7 +131,8 @@ const argsError = $('args-error');
 for (const route of Object.values(ModuleRoute)) routeSelect.append(new Option(route, route));
 
 function defaultArgs(route: string): string {
-  const args = route === ModuleRoute.studyProgress ? { ...config.params.common, ...config.params.study } : config.params.common;
+  const args =
+    route === ModuleRoute.studyProgress ? { ...config.params.common, ...config.params.study } : config.params.common;
   return JSON.stringify(args, null, 2);
 }
 
@@ -185,7 +205,10 @@ function hostPageView(page: HostPage): HTMLElement {
   const body = el('div', 'overlay-body');
   if (page.name === '/QXWebviewPage') {
     // The page is not loaded: the simulator talks to loopback servers only.
-    body.append(el('h3', undefined, String(page.args.title ?? '')), el('p', undefined, `web page: ${String(page.args.url ?? '')}`));
+    body.append(
+      el('h3', undefined, String(page.args.title ?? '')),
+      el('p', undefined, `web page: ${String(page.args.url ?? '')}`),
+    );
   } else if (page.name === '/QXUAFLoginPage') {
     body.append(el('p', undefined, "The host's own one-step sign-in page."));
   } else if (page.name === 'NaviLivePage') {
@@ -203,7 +226,9 @@ function render(): void {
   $('state-login-type').textContent = s.lastLoginType ?? '—';
   $('state-tuijian').textContent = s.loginShowTuijian ? 'yes' : 'no';
   $('state-keychain').textContent =
-    s.keychain.size === 0 ? '—' : [...s.keychain].map(([k, v]) => `${k}: ${'•'.repeat(Math.min(v.length, 8))} (${v.length} chars)`).join('\n');
+    s.keychain.size === 0
+      ? '—'
+      : [...s.keychain].map(([k, v]) => `${k}: ${'•'.repeat(Math.min(v.length, 8))} (${v.length} chars)`).join('\n');
   $('host-pages').replaceChildren(...s.hostPages.map(hostPageView));
   $('main-tabs').hidden = !s.mainTabs;
   $('module-closed').hidden = !s.moduleClosed;

@@ -9,7 +9,11 @@ const IV = '9384712650347182';
 function hostWith(choices: Partial<HostChoices> = {}) {
   const sent: string[] = [];
   const notes: string[] = [];
-  const host = new SimulatedHost({ send: (t) => sent.push(t), note: (t) => notes.push(t), changed: () => {} }, { ...defaultChoices(), ...choices }, IV);
+  const host = new SimulatedHost(
+    { send: (t) => sent.push(t), note: (t) => notes.push(t), changed: () => {} },
+    { ...defaultChoices(), ...choices },
+    IV,
+  );
   host.receive('{"type":"ready"}');
   return { host, sent, notes };
 }
@@ -53,7 +57,9 @@ describe('host method calls', () => {
 describe('host pages', () => {
   it('answers pageClosed with the id as the module wrote it', () => {
     const { host, sent } = hostWith();
-    host.receive('{"type":"openPage","id":9007199254740993,"name":"/QXWebviewPage","args":{"url":"https://x.test/a","title":"协议"}}');
+    host.receive(
+      '{"type":"openPage","id":9007199254740993,"name":"/QXWebviewPage","args":{"url":"https://x.test/a","title":"协议"}}',
+    );
     expect(host.state.hostPages.map((p) => p.name)).toEqual(['/QXWebviewPage']);
     host.closeHostPage(host.state.hostPages[0]!.id);
     expect(sent).toEqual(['{"type":"pageClosed","id":9007199254740993,"result":null}']);
@@ -64,12 +70,42 @@ describe('host pages', () => {
 describe('native channels', () => {
   const content = aesEncryptBase64('{"list":[1,2]}', { key: KEY, iv: IV });
   it.each<[string, Partial<HostChoices>, string, string]>([
-    ['decrypts', {}, `{"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"${content}","aeskey":"${KEY}"}}`, '"value":"{\\"list\\":[1,2]}"'],
-    ['reports a bad content', {}, `{"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"@@","aeskey":"${KEY}"}}`, '"error":"content is not Base64"'],
-    ['refuses an undeclared keychain', {}, '{"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}', '"error":"channel \\"secureStorage\\" is not declared"'],
-    ['reads a missing key as null', { secureStorage: true }, '{"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}', '"value":null'],
-    ['stores a value', { secureStorage: true }, '{"channel":"secureStorage","method":"setString","args":{"key":"userAuth","value":"tok"}}', '"value":true'],
-    ['refuses an unknown channel', {}, '{"channel":"camera","method":"snap","args":{}}', '"error":"unknown channel method camera.snap"'],
+    [
+      'decrypts',
+      {},
+      `{"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"${content}","aeskey":"${KEY}"}}`,
+      '"value":"{\\"list\\":[1,2]}"',
+    ],
+    [
+      'reports a bad content',
+      {},
+      `{"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"@@","aeskey":"${KEY}"}}`,
+      '"error":"content is not Base64"',
+    ],
+    [
+      'refuses an undeclared keychain',
+      {},
+      '{"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}',
+      '"error":"channel \\"secureStorage\\" is not declared"',
+    ],
+    [
+      'reads a missing key as null',
+      { secureStorage: true },
+      '{"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}',
+      '"value":null',
+    ],
+    [
+      'stores a value',
+      { secureStorage: true },
+      '{"channel":"secureStorage","method":"setString","args":{"key":"userAuth","value":"tok"}}',
+      '"value":true',
+    ],
+    [
+      'refuses an unknown channel',
+      {},
+      '{"channel":"camera","method":"snap","args":{}}',
+      '"error":"unknown channel method camera.snap"',
+    ],
   ])('%s', (_name, choices, body, answer) => {
     const { host, sent } = hostWith(choices);
     host.receive(`{"type":"invoke","id":41,${body.slice(1)}`);
@@ -78,7 +114,9 @@ describe('native channels', () => {
 
   it('keeps keychain values for later reads', () => {
     const { host, sent } = hostWith({ secureStorage: true });
-    host.receive('{"type":"invoke","id":1,"channel":"secureStorage","method":"setString","args":{"key":"userAuth","value":"tok"}}');
+    host.receive(
+      '{"type":"invoke","id":1,"channel":"secureStorage","method":"setString","args":{"key":"userAuth","value":"tok"}}',
+    );
     host.receive('{"type":"invoke","id":2,"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}');
     expect(sent[1]).toBe('{"type":"result","id":2,"value":"tok"}');
   });
@@ -87,7 +125,11 @@ describe('native channels', () => {
 describe('opening module pages', () => {
   it('holds an openPage until the module is ready', () => {
     const sent: string[] = [];
-    const host = new SimulatedHost({ send: (t) => sent.push(t), note: () => {}, changed: () => {} }, defaultChoices(), IV);
+    const host = new SimulatedHost(
+      { send: (t) => sent.push(t), note: () => {}, changed: () => {} },
+      defaultChoices(),
+      IV,
+    );
     host.openModulePage('/TestPage', { userId: 12 });
     expect(sent).toEqual([]);
     host.receive('{"type":"ready"}');

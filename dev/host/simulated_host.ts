@@ -130,7 +130,8 @@ export class SimulatedHost {
 
   private onEvent(message: JsonMap): void {
     const args = message.args;
-    if (message.key !== KEY_NAVI_APP_RECEIVE_EVENT) return this.io.note(`event ${String(message.key)} needs nothing from the host`);
+    if (message.key !== KEY_NAVI_APP_RECEIVE_EVENT)
+      return this.io.note(`event ${String(message.key)} needs nothing from the host`);
     if (!isMap(args) || typeof args.method !== 'string' || typeof args.moduleKey !== 'string') {
       return this.io.note('ignored a method call without "method" or "moduleKey"');
     }
@@ -157,7 +158,8 @@ export class SimulatedHost {
         this.state.shop = param;
         break;
       case HostMethod.SaveLastLoginType:
-        this.state.lastLoginType = typeof param.loginType === 'string' ? param.loginType : stringify(param.loginType as never);
+        this.state.lastLoginType =
+          typeof param.loginType === 'string' ? param.loginType : stringify(param.loginType as never);
         break;
       case HostMethod.SaveLoginShowTuijian:
         this.state.loginShowTuijian = true;
@@ -173,7 +175,8 @@ export class SimulatedHost {
   }
 
   private onOpenPage(message: JsonMap): void {
-    if (typeof message.name !== 'string' || !isIntegerId(message.id)) return this.io.note('ignored openPage without "name" or integer "id"');
+    if (typeof message.name !== 'string' || !isIntegerId(message.id))
+      return this.io.note('ignored openPage without "name" or integer "id"');
     this.state.hostPages.push({ id: message.id, name: message.name, args: isMap(message.args) ? message.args : {} });
     this.io.changed();
   }
@@ -185,7 +188,8 @@ export class SimulatedHost {
     const answer = (value: unknown) => this.send({ type: 'result', id, value });
     const fail = (error: string) => this.send({ type: 'result', id, error });
     if (channel === NativeChannel.aesencrypt && method === 'aesDecrypt') {
-      if (typeof args.content !== 'string' || typeof args.aeskey !== 'string') return fail('"content" and "aeskey" must be texts');
+      if (typeof args.content !== 'string' || typeof args.aeskey !== 'string')
+        return fail('"content" and "aeskey" must be texts');
       try {
         return answer(aesDecrypt(args.content, args.aeskey, this.aesIv));
       } catch (e) {

@@ -17,12 +17,18 @@ describe('fileInside', () => {
     expect(fileInside(root, url)).toBe(path.join(root, rel));
   });
 
-  it.each(['/../secret', '/assets/../../etc/passwd', '/%2e%2e/etc/passwd', '/assets/%2E%2E/%2E%2E/x', '/..%2fx', '/a%5c..%5cb', '/a%00.js', '/%E0%A4%A'])(
-    'refuses %s',
-    (url) => {
-      expect(fileInside(root, url)).toBeNull();
-    },
-  );
+  it.each([
+    '/../secret',
+    '/assets/../../etc/passwd',
+    '/%2e%2e/etc/passwd',
+    '/assets/%2E%2E/%2E%2E/x',
+    '/..%2fx',
+    '/a%5c..%5cb',
+    '/a%00.js',
+    '/%E0%A4%A',
+  ])('refuses %s', (url) => {
+    expect(fileInside(root, url)).toBeNull();
+  });
 });
 
 describe('contentType', () => {

@@ -37,7 +37,9 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
       help: string;
       nodes: { target: unknown[]; any: Check[] }[];
     }
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }
+    ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     const brandText = (v: Violation, n: Violation['nodes'][number]) =>
       v.id === 'color-contrast' && n.any.some((c) => themeColours.includes(c.data?.fgColor ?? ''));
@@ -47,7 +49,9 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
         id: v.id,
         impact: v.impact ?? '',
         help: v.help,
-        targets: v.nodes.filter((n) => !brandText(v, n)).map((n) => [n.target.join(' '), ...n.any.map((c) => c.message)].join(': ')),
+        targets: v.nodes
+          .filter((n) => !brandText(v, n))
+          .map((n) => [n.target.join(' '), ...n.any.map((c) => c.message)].join(': ')),
       }))
       .filter((v) => v.targets.length > 0);
   }, THEME_COLOURS);

@@ -20,8 +20,7 @@ export interface FaultSpec {
 }
 
 export type OverrideSpec =
-  | { path: string; payloadText: string; times?: number }
-  | { path: string; envelopeText: string; times?: number };
+  { path: string; payloadText: string; times?: number } | { path: string; envelopeText: string; times?: number };
 
 export interface RecordedRequest {
   family: 'kovrasv' | 'appServe';

@@ -94,7 +94,8 @@ export class FaultDriver {
     if (fault === 'delay') await this.host.page.clock.fastForward(RECEIVE_TIMEOUT_MS + 500);
     for (const path of list) await this.ended(path);
     // A close that met no retry is still armed once: spend it on a harmless zero delay.
-    if (fault === 'close') for (const path of list) await this.backend.fault({ path, kind: 'delay', delayMs: 0, times: 1 });
+    if (fault === 'close')
+      for (const path of list) await this.backend.fault({ path, kind: 'delay', delayMs: 0, times: 1 });
   }
 
   /**
@@ -157,6 +158,10 @@ export async function noOverlay(host: HostDouble): Promise<void> {
 
 /** What a host decrypts for an "aesDecrypt" call, for tests that answer it by hand. */
 export function decryptForHost(content: string, key: string): string {
-  const decipher = createDecipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), Buffer.from(DEFAULT_SETTINGS.QX_AES_IV, 'utf8'));
+  const decipher = createDecipheriv(
+    'aes-128-cbc',
+    Buffer.from(key, 'utf8'),
+    Buffer.from(DEFAULT_SETTINGS.QX_AES_IV, 'utf8'),
+  );
   return Buffer.concat([decipher.update(Buffer.from(content, 'base64')), decipher.final()]).toString('utf8');
 }

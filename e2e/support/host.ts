@@ -9,7 +9,8 @@ import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type 
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 
-export type Json = null | boolean | string | number | Json[] | { [key: string]: Json } | { isLosslessNumber: true; value: string };
+export type Json =
+  null | boolean | string | number | Json[] | { [key: string]: Json } | { isLosslessNumber: true; value: string };
 export type JsonMap = Record<string, unknown>;
 
 export interface HostMessage {
@@ -53,7 +54,14 @@ export function sharedBrowser(): Promise<Browser> {
   browserPromise ??= chromium
     .launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     .then((browser) => {
       const newContext = browser.newContext.bind(browser);
@@ -75,7 +83,11 @@ export async function closeSharedBrowser(): Promise<void> {
 }
 
 function decryptBase64(content: string, key: string): string {
-  const decipher = createDecipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), Buffer.from(DEFAULT_SETTINGS.QX_AES_IV, 'utf8'));
+  const decipher = createDecipheriv(
+    'aes-128-cbc',
+    Buffer.from(key, 'utf8'),
+    Buffer.from(DEFAULT_SETTINGS.QX_AES_IV, 'utf8'),
+  );
   return Buffer.concat([decipher.update(Buffer.from(content, 'base64')), decipher.final()]).toString('utf8');
 }
 
@@ -184,7 +196,11 @@ export class HostDouble {
       const waiter = { test, resolve: (m: HostMessage) => (clearTimeout(timer), resolve(m)) };
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== waiter);
-        reject(new Error(`host double: no matching message within ${timeoutMs} ms; got ${this.messages.map((m) => m.raw.slice(0, 120)).join('\n')}`));
+        reject(
+          new Error(
+            `host double: no matching message within ${timeoutMs} ms; got ${this.messages.map((m) => m.raw.slice(0, 120)).join('\n')}`,
+          ),
+        );
       }, timeoutMs);
       this.waiters.push(waiter);
     });
@@ -202,7 +218,12 @@ export class HostDouble {
   async waitForCall(method: string, nth = 1, timeoutMs = 10_000): Promise<MethodCall> {
     let seen = 0;
     const m = await this.waitFor((msg) => {
-      if (msg.type !== 'event' || msg.body.key !== 'Key_NaviAPP_ReceiveEvent' || (msg.body.args as JsonMap).method !== method) return false;
+      if (
+        msg.type !== 'event' ||
+        msg.body.key !== 'Key_NaviAPP_ReceiveEvent' ||
+        (msg.body.args as JsonMap).method !== method
+      )
+        return false;
       seen++;
       return seen >= nth;
     }, timeoutMs);
@@ -217,14 +238,20 @@ export class HostDouble {
       .filter((p) => name === undefined || p.name === name);
   }
 
-  async waitForHostPage(name: string, timeoutMs = 10_000): Promise<{ id: string; name: string; args: JsonMap; raw: string }> {
+  async waitForHostPage(
+    name: string,
+    timeoutMs = 10_000,
+  ): Promise<{ id: string; name: string; args: JsonMap; raw: string }> {
     const m = await this.waitFor((msg) => msg.type === 'openPage' && msg.body.name === name, timeoutMs);
     return { id: numberText(m.body.id), name, args: (m.body.args ?? {}) as JsonMap, raw: m.raw };
   }
 
   /** Sends a host -> module message as JSON text. */
   async sendRaw(text: string): Promise<void> {
-    await this.page.evaluate((t) => (window as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(t), text);
+    await this.page.evaluate(
+      (t) => (window as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(t),
+      text,
+    );
   }
 
   async send(message: JsonMap): Promise<void> {
@@ -258,7 +285,12 @@ function numberText(value: unknown): string {
 
 function toCall(message: HostMessage): MethodCall {
   const args = message.body.args as JsonMap;
-  return { method: String(args.method), param: (args.param ?? {}) as JsonMap, moduleKey: String(args.moduleKey), raw: message.raw };
+  return {
+    method: String(args.method),
+    param: (args.param ?? {}) as JsonMap,
+    moduleKey: String(args.moduleKey),
+    raw: message.raw,
+  };
 }
 
 /** The public parameters a host passes in the browser tests: development servers, first edition. */

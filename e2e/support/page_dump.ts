@@ -12,11 +12,15 @@ export async function storageDump(page: Page | Frame): Promise<string[]> {
       if (typeof value === 'string') return value;
       if (typeof value !== 'object') return String(value);
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         const latin1 = Array.from(bytes, (b) => String.fromCharCode(b)).join('');
         return `${new TextDecoder().decode(bytes)} ${latin1}`;
       }
-      if (value instanceof CryptoKey) return `[CryptoKey ${value.type} ${value.algorithm.name} extractable=${value.extractable}]`;
+      if (value instanceof CryptoKey)
+        return `[CryptoKey ${value.type} ${value.algorithm.name} extractable=${value.extractable}]`;
       if (Array.isArray(value)) return `[${value.map(asText).join(',')}]`;
       return `{${Object.entries(value)
         .map(([k, v]) => `${k}:${asText(v)}`)
@@ -44,7 +48,9 @@ export async function storageDump(page: Page | Frame): Promise<string[]> {
         const store = db.transaction(storeName, 'readonly').objectStore(storeName);
         const keys = await done(store.getAllKeys());
         const values = await done(store.getAll());
-        keys.forEach((key, i) => lines.push(`indexedDB ${info.name}/${storeName}/${asText(key)} = ${asText(values[i])}`));
+        keys.forEach((key, i) =>
+          lines.push(`indexedDB ${info.name}/${storeName}/${asText(key)} = ${asText(values[i])}`),
+        );
       }
       db.close();
     }

@@ -65,8 +65,17 @@ export async function serveModule(options: ServeOptions = {}): Promise<ServedMod
   try {
     const { build } = await import('vite');
     await withEnv(
-      { QX_DEV_KOVRASV_BASE_URL: `http://localhost:${kovrasvPort}/`, QX_DEV_APPSERVE_BASE_URL: `http://localhost:${appServePort}/` },
-      () => build({ root, logLevel: 'warn', plugins: options.plugins, build: { ...options.build, outDir: distDir, emptyOutDir: true } }),
+      {
+        QX_DEV_KOVRASV_BASE_URL: `http://localhost:${kovrasvPort}/`,
+        QX_DEV_APPSERVE_BASE_URL: `http://localhost:${appServePort}/`,
+      },
+      () =>
+        build({
+          root,
+          logLevel: 'warn',
+          plugins: options.plugins,
+          build: { ...options.build, outDir: distDir, emptyOutDir: true },
+        }),
     );
     for (const [from, to] of Object.entries(options.extraDirs ?? {})) {
       await cp(path.join(root, from), path.join(distDir, to), { recursive: true });

@@ -7,7 +7,11 @@ const account = new CustomizedTextInputFormatter('[A-Za-z0-9.]');
 const phoneField = [new LengthLimitingTextInputFormatter(11), digits];
 const codeField = [new LengthLimitingTextInputFormatter(4), digits];
 
-function value(text: string, selection: [number, number] = [text.length, text.length], composing: [number, number] | null = null): TextEditingValue {
+function value(
+  text: string,
+  selection: [number, number] = [text.length, text.length],
+  composing: [number, number] | null = null,
+): TextEditingValue {
   return {
     text,
     selection: { start: selection[0], end: selection[1] },
@@ -23,7 +27,12 @@ describe('CustomizedTextInputFormatter', () => {
     ['a selection spanning removed characters shrinks', digits, value('x1yy2z', [1, 5]), value('12', [0, 2])],
     ['an empty composing range counts as committed', digits, value('7x', [2, 2], [1, 1]), value('7', [1, 1])],
     ['the account filter keeps letters, digits and the full stop', account, value('Zhang.san01'), value('Zhang.san01')],
-    ['the account filter drops "_", "@", spaces and committed Chinese', account, value('li_si@qq. com张三'), value('lisiqq.com')],
+    [
+      'the account filter drops "_", "@", spaces and committed Chinese',
+      account,
+      value('li_si@qq. com张三'),
+      value('lisiqq.com'),
+    ],
     ['Chinese is kept while still composing', account, value('li张', [3, 3], [2, 3]), value('li张', [3, 3], [2, 3])],
   ])('%s', (_name, formatter, input, expected) => {
     expect(formatter.formatEditUpdate(textValue(''), input)).toEqual(expected);

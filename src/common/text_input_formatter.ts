@@ -64,7 +64,8 @@ function filtered(value: TextEditingValue, kept: readonly TextRange[]): TextEdit
     }
     return out;
   };
-  const composing = value.composing === null ? null : { start: map(value.composing.start), end: map(value.composing.end) };
+  const composing =
+    value.composing === null ? null : { start: map(value.composing.start), end: map(value.composing.end) };
   return {
     text,
     selection: { start: map(value.selection.start), end: map(value.selection.end) },

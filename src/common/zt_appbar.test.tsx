@@ -21,7 +21,11 @@ function onSecondPage(bar: () => ReactElement) {
     return <p>first</p>;
   }
   const factory = ({ name }: { name: string }) =>
-    name === '/first' ? { settings: { name }, title: '', build: () => <First /> } : name === '/second' ? { settings: { name }, title: '', build: bar } : null;
+    name === '/first'
+      ? { settings: { name }, title: '', build: () => <First /> }
+      : name === '/second'
+        ? { settings: { name }, title: '', build: bar }
+        : null;
   render(<NavigationContainer routeFactory={factory} initialRoute="/first" bridge={bridge} />);
   return { open: () => push!('/second') };
 }

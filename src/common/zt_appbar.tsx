@@ -27,7 +27,12 @@ export function AppBar({ leading, title, actions }: AppBarProps) {
 export function BackControl({ onTap }: { onTap?: () => void }) {
   const navigator = useNavigator();
   return (
-    <button type="button" className="qx-appbar__back" aria-label="返回" onClick={() => (onTap ? onTap() : navigator.pop())}>
+    <button
+      type="button"
+      className="qx-appbar__back"
+      aria-label="返回"
+      onClick={() => (onTap ? onTap() : navigator.pop())}
+    >
       <img src={NAVI_BACK_IMAGE} alt="" width={24} height={24} />
     </button>
   );

@@ -23,13 +23,20 @@ describe('route table', () => {
     const route = routes.routeFactory({ name: '/PhoneLoginPage', arguments: args }, 'id')!;
     expect(route.settings.arguments).toBe(args);
     expect(route.build().props).toEqual({ pageParams: args });
-    expect(routes.routeFactory({ name: '/TestPage', arguments: args }, 'id')!.build().props).toEqual({ pageParams: {} });
+    expect(routes.routeFactory({ name: '/TestPage', arguments: args }, 'id')!.build().props).toEqual({
+      pageParams: {},
+    });
   });
 
-  it.each(['/phoneloginpage', 'PhoneLoginPage', ' /PhoneLoginPage', '/PhoneLoginPage/', '/', '/QXWebviewPage', 'NaviLivePage'])(
-    '%j is not a module page',
-    (name) => {
-      expect(routes.routeFactory({ name }, 'id')).toBeNull();
-    },
-  );
+  it.each([
+    '/phoneloginpage',
+    'PhoneLoginPage',
+    ' /PhoneLoginPage',
+    '/PhoneLoginPage/',
+    '/',
+    '/QXWebviewPage',
+    'NaviLivePage',
+  ])('%j is not a module page', (name) => {
+    expect(routes.routeFactory({ name }, 'id')).toBeNull();
+  });
 });

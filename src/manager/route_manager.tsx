@@ -55,14 +55,38 @@ export class RouteManager {
   readonly routes = new Map<string, RouteBuilder>();
 
   constructor() {
-    this.routes.set(ModuleRoute.test, _constpage(() => <TestPage pageParams={{}} />));
-    this.routes.set(ModuleRoute.studyProgress, _constpage2('TestB院校详情', (args) => <StudyProgressPage pageParams={args} />));
-    this.routes.set(ModuleRoute.firstLogin, _constpage2('登录-首次', (args) => <FirstLoginPage pageParams={args} />));
-    this.routes.set(ModuleRoute.passwordLogin, _constpage2('登录-密码', (args) => <PasswordLoginPage pageParams={args} />));
-    this.routes.set(ModuleRoute.phoneLogin, _constpage2('登录-手机', (args) => <PhoneLoginPage pageParams={args} />));
-    this.routes.set(ModuleRoute.wechatLogin, _constpage2('登录-微信', (args) => <WechatLoginPage pageParams={args} />));
-    this.routes.set(ModuleRoute.checkVcode, _constpage2('登录-输入验证码', (args) => <CheckVcodePage pageParams={args} />));
-    this.routes.set(ModuleRoute.bindWechat, _constpage2('登录-输入验证码', (args) => <BindWechatPage pageParams={args} />));
+    this.routes.set(
+      ModuleRoute.test,
+      _constpage(() => <TestPage pageParams={{}} />),
+    );
+    this.routes.set(
+      ModuleRoute.studyProgress,
+      _constpage2('TestB院校详情', (args) => <StudyProgressPage pageParams={args} />),
+    );
+    this.routes.set(
+      ModuleRoute.firstLogin,
+      _constpage2('登录-首次', (args) => <FirstLoginPage pageParams={args} />),
+    );
+    this.routes.set(
+      ModuleRoute.passwordLogin,
+      _constpage2('登录-密码', (args) => <PasswordLoginPage pageParams={args} />),
+    );
+    this.routes.set(
+      ModuleRoute.phoneLogin,
+      _constpage2('登录-手机', (args) => <PhoneLoginPage pageParams={args} />),
+    );
+    this.routes.set(
+      ModuleRoute.wechatLogin,
+      _constpage2('登录-微信', (args) => <WechatLoginPage pageParams={args} />),
+    );
+    this.routes.set(
+      ModuleRoute.checkVcode,
+      _constpage2('登录-输入验证码', (args) => <CheckVcodePage pageParams={args} />),
+    );
+    this.routes.set(
+      ModuleRoute.bindWechat,
+      _constpage2('登录-输入验证码', (args) => <BindWechatPage pageParams={args} />),
+    );
   }
 
   routeFactory = (settings: RouteSettings, uniqueId: string): PageRoute | null => {

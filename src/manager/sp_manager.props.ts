@@ -15,9 +15,22 @@ const ORDER = [
   SpKey.lastLoginType,
   SpKey.isFinishReview,
 ] as const;
-const TEXT_ONLY = new Set<string>([SpKey.deviceName, SpKey.appName, SpKey.channelCodeKey, SpKey.lastLoginType, SpKey.isFinishReview]);
+const TEXT_ONLY = new Set<string>([
+  SpKey.deviceName,
+  SpKey.appName,
+  SpKey.channelCodeKey,
+  SpKey.lastLoginType,
+  SpKey.isFinishReview,
+]);
 
-const valueArb = fc.oneof(fc.string(), fc.constant(null), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.jsonValue());
+const valueArb = fc.oneof(
+  fc.string(),
+  fc.constant(null),
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.boolean(),
+  fc.jsonValue(),
+);
 const paramsArb = fc.dictionary(fc.constantFrom(...ORDER, 'AppEnvironment', 'other'), valueArb);
 
 /**

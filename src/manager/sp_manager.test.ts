@@ -68,7 +68,9 @@ describe('setPublicParams', () => {
   it('stops at a value that must be a text, keeping what came before', async () => {
     await QXSpManager.setString(SpKey.appName, 'Zorvik');
     await QXSpManager.setPublicParams(
-      params('{"userId":"7","osVersion":"1","appVersion":"2","userAuth":"a","deviceUUID":"u","deviceName":5,"appName":"Other","channelCodeKey":"c2","isFinishReview":"1"}'),
+      params(
+        '{"userId":"7","osVersion":"1","appVersion":"2","userAuth":"a","deviceUUID":"u","deviceName":5,"appName":"Other","channelCodeKey":"c2","isFinishReview":"1"}',
+      ),
     );
     expect(await QXSpManager.getString(SpKey.deviceUUID)).toBe('u');
     expect(await QXSpManager.getString(SpKey.appName)).toBe('Zorvik');
@@ -89,7 +91,8 @@ describe('setPublicParams', () => {
   });
 
   it('never throws, whatever it is given', async () => {
-    for (const bad of [null, undefined, 3, 'x', [1]]) await expect(QXSpManager.setPublicParams(bad)).resolves.toBeUndefined();
+    for (const bad of [null, undefined, 3, 'x', [1]])
+      await expect(QXSpManager.setPublicParams(bad)).resolves.toBeUndefined();
   });
 });
 

@@ -12,7 +12,16 @@ function quietWindow(): Window {
 const typeArb = fc.constantFrom('openPage', 'event', 'pageClosed', 'result', 'back', 'ready', 'invoke', 'OPENPAGE', '');
 const fieldArb = fc.oneof(fc.jsonValue(), fc.constant(undefined));
 const messageArb = fc.record(
-  { type: fc.oneof(typeArb, fc.jsonValue()), name: fieldArb, args: fieldArb, key: fieldArb, id: fieldArb, result: fieldArb, value: fieldArb, error: fieldArb },
+  {
+    type: fc.oneof(typeArb, fc.jsonValue()),
+    name: fieldArb,
+    args: fieldArb,
+    key: fieldArb,
+    id: fieldArb,
+    result: fieldArb,
+    value: fieldArb,
+    error: fieldArb,
+  },
   { requiredKeys: [] },
 );
 
@@ -20,7 +29,9 @@ const isMap = (v: unknown) => typeof v === 'object' && v !== null && !Array.isAr
 
 /** Whether the contract accepts a message as an openPage of a module route. */
 function acceptsOpenPage(m: Record<string, unknown>): boolean {
-  return m.type === 'openPage' && typeof m.name === 'string' && (m.args === undefined || m.args === null || isMap(m.args));
+  return (
+    m.type === 'openPage' && typeof m.name === 'string' && (m.args === undefined || m.args === null || isMap(m.args))
+  );
 }
 
 function acceptsEvent(m: Record<string, unknown>, key: string): boolean {
@@ -35,7 +46,10 @@ export function bridgeReaderProperty(numRuns: number): void {
       let opened = 0;
       let events = 0;
       bridge.setOpenPageHandler(() => opened++);
-      const key = isMap(message) && typeof (message as Record<string, unknown>).key === 'string' ? String((message as Record<string, unknown>).key) : 'k';
+      const key =
+        isMap(message) && typeof (message as Record<string, unknown>).key === 'string'
+          ? String((message as Record<string, unknown>).key)
+          : 'k';
       bridge.addEventListener(key, () => events++);
       const wire = asText && typeof message !== 'string' ? JSON.stringify(message) : message;
       bridge.receive(wire);

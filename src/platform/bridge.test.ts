@@ -10,7 +10,10 @@ function fakeWindow(extra: Record<string, unknown> = {}) {
     ...extra,
   };
   win.parent ??= win;
-  return { win: win as unknown as Window, fire: (e: Partial<MessageEvent>) => listeners.forEach((l) => l(e as MessageEvent)) };
+  return {
+    win: win as unknown as Window,
+    fire: (e: Partial<MessageEvent>) => listeners.forEach((l) => l(e as MessageEvent)),
+  };
 }
 
 function iosWindow() {

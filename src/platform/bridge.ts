@@ -65,7 +65,11 @@ export class HostBridge {
     this.started = true;
     const receiver = { receive: (message: unknown) => this.receive(message) };
     try {
-      Object.defineProperty(this.win, 'qxModule', { value: Object.freeze(receiver), writable: false, configurable: false });
+      Object.defineProperty(this.win, 'qxModule', {
+        value: Object.freeze(receiver),
+        writable: false,
+        configurable: false,
+      });
     } catch {
       this.win.qxModule = receiver;
     }
@@ -82,7 +86,9 @@ export class HostBridge {
   get hostInfo(): HostInfo | undefined {
     const info = this.win.qxHostInfo;
     if (!isPlainObject(info)) return undefined;
-    const channels = Array.isArray(info.channels) ? info.channels.filter((c): c is string => typeof c === 'string') : [];
+    const channels = Array.isArray(info.channels)
+      ? info.channels.filter((c): c is string => typeof c === 'string')
+      : [];
     const platform = info.platform === 'ios' || info.platform === 'android' ? info.platform : undefined;
     return { platform, channels };
   }
@@ -212,7 +218,8 @@ export class HostBridge {
       case 'openPage': {
         const { name, args } = message;
         if (typeof name !== 'string') return log('dropped openPage: "name" is not a text');
-        if (args !== undefined && args !== null && !isJsonObject(args)) return log('dropped openPage: "args" is not a map');
+        if (args !== undefined && args !== null && !isJsonObject(args))
+          return log('dropped openPage: "args" is not a map');
         const request = { name, args: isJsonObject(args) ? args : {} };
         if (this.openPageHandler) this.openPageHandler(request);
         else this.queuedOpenPages.push(request);
@@ -221,7 +228,8 @@ export class HostBridge {
       case 'event': {
         const { key, args } = message;
         if (typeof key !== 'string') return log('dropped event: "key" is not a text');
-        if (args !== undefined && args !== null && !isJsonObject(args)) return log(`dropped event ${key}: "args" is not a map`);
+        if (args !== undefined && args !== null && !isJsonObject(args))
+          return log(`dropped event ${key}: "args" is not a map`);
         const set = this.listeners.get(key);
         if (!set) return;
         for (const listener of [...set]) {
@@ -263,7 +271,9 @@ export class HostBridge {
         this.backHandler?.();
         return;
       default:
-        return log(`dropped a message of unknown type ${typeof type === 'string' ? JSON.stringify(type.slice(0, 40)) : typeof type}`);
+        return log(
+          `dropped a message of unknown type ${typeof type === 'string' ? JSON.stringify(type.slice(0, 40)) : typeof type}`,
+        );
     }
   }
 }

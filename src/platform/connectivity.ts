@@ -10,7 +10,7 @@ interface NetworkInformationLike extends EventTarget {
 }
 
 function connection(): NetworkInformationLike | undefined {
-  return (globalThis.navigator as Navigator & { connection?: NetworkInformationLike } | undefined)?.connection;
+  return (globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined)?.connection;
 }
 
 /** The kinds available now, as far as the browser tells. */

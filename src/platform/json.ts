@@ -7,15 +7,7 @@ import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-jso
 
 export { LosslessNumber, isLosslessNumber };
 
-export type JsonValue =
-  | null
-  | boolean
-  | string
-  | number
-  | bigint
-  | LosslessNumber
-  | JsonValue[]
-  | JsonObject;
+export type JsonValue = null | boolean | string | number | bigint | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }

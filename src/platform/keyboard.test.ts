@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readWindowMetrics } from './keyboard';
 
-function fakeWindow(innerWidth: number, innerHeight: number, vv?: { height: number; offsetTop?: number; scale?: number }): Window {
+function fakeWindow(
+  innerWidth: number,
+  innerHeight: number,
+  vv?: { height: number; offsetTop?: number; scale?: number },
+): Window {
   return {
     innerWidth,
     innerHeight,
@@ -12,11 +16,52 @@ function fakeWindow(innerWidth: number, innerHeight: number, vv?: { height: numb
 describe('readWindowMetrics', () => {
   // Each case uses its own width: the full height is remembered per width.
   it.each([
-    ['iOS: the visual viewport loses the keyboard at the bottom', [[401, 812, { height: 812 }], [401, 812, { height: 476 }]], 336, 336],
-    ['iOS: a scrolled visual viewport covers less of the layout', [[402, 812, { height: 812 }], [402, 812, { height: 476, offsetTop: 100 }]], 336, 236],
-    ['iOS: a pinch zoom is not a keyboard', [[403, 812, { height: 812 }], [403, 812, { height: 400, scale: 2 }]], 0, 0],
-    ['Android: the window shrinks against its full height', [[404, 780, { height: 780 }], [404, 480, { height: 480 }]], 300, 0],
-    ['Android: back to full height means no keyboard', [[405, 780, undefined], [405, 480, undefined], [405, 780, undefined]], 0, 0],
+    [
+      'iOS: the visual viewport loses the keyboard at the bottom',
+      [
+        [401, 812, { height: 812 }],
+        [401, 812, { height: 476 }],
+      ],
+      336,
+      336,
+    ],
+    [
+      'iOS: a scrolled visual viewport covers less of the layout',
+      [
+        [402, 812, { height: 812 }],
+        [402, 812, { height: 476, offsetTop: 100 }],
+      ],
+      336,
+      236,
+    ],
+    [
+      'iOS: a pinch zoom is not a keyboard',
+      [
+        [403, 812, { height: 812 }],
+        [403, 812, { height: 400, scale: 2 }],
+      ],
+      0,
+      0,
+    ],
+    [
+      'Android: the window shrinks against its full height',
+      [
+        [404, 780, { height: 780 }],
+        [404, 480, { height: 480 }],
+      ],
+      300,
+      0,
+    ],
+    [
+      'Android: back to full height means no keyboard',
+      [
+        [405, 780, undefined],
+        [405, 480, undefined],
+        [405, 780, undefined],
+      ],
+      0,
+      0,
+    ],
   ] as const)('%s', (_name, sequence, bottomInset, coveredBottom) => {
     const metrics = sequence.map(([w, h, vv]) => readWindowMetrics(fakeWindow(w, h, vv))).at(-1)!;
     expect(metrics.bottomInset).toBe(bottomInset);

@@ -39,11 +39,21 @@ export function readWindowMetrics(win: Window = window): WindowMetrics {
     covered = Math.max(0, height - vv.offsetTop - vv.height);
   }
   const bottomInset = Math.round(Math.max(resized, visualLoss));
-  return { width, height, bottomInset: bottomInset >= 1 ? bottomInset : 0, coveredBottom: covered >= 1 ? Math.round(covered) : 0 };
+  return {
+    width,
+    height,
+    bottomInset: bottomInset >= 1 ? bottomInset : 0,
+    coveredBottom: covered >= 1 ? Math.round(covered) : 0,
+  };
 }
 
 function same(a: WindowMetrics, b: WindowMetrics): boolean {
-  return a.width === b.width && a.height === b.height && a.bottomInset === b.bottomInset && a.coveredBottom === b.coveredBottom;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.bottomInset === b.bottomInset &&
+    a.coveredBottom === b.coveredBottom
+  );
 }
 
 /** Calls `observer` on every change of the window metrics; returns the remover. */

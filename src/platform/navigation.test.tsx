@@ -2,7 +2,14 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostBridge } from './bridge';
 import { stringifyJson, type JsonObject } from './json';
-import { NavigationContainer, useBlockBack, useNavigator, usePage, type PageRoute, type RouteSettings } from './navigation';
+import {
+  NavigationContainer,
+  useBlockBack,
+  useNavigator,
+  usePage,
+  type PageRoute,
+  type RouteSettings,
+} from './navigation';
 
 function Args({ block }: { block?: boolean }) {
   const page = usePage();
@@ -45,7 +52,7 @@ afterEach(() => {
 });
 
 describe('navigation container', () => {
-  it('replaces the initial page with the host\'s first page, puts later ones on top, ignores unknown names', async () => {
+  it("replaces the initial page with the host's first page, puts later ones on top, ignores unknown names", async () => {
     const { bridge, sent, settle } = setup();
     expect(sent[0]).toEqual({ type: 'ready' });
     act(() => bridge.receive('{"type":"openPage","name":"/free","args":{}}'));

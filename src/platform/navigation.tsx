@@ -108,7 +108,12 @@ export interface NavigationContainerProps {
   bridge?: HostBridge;
 }
 
-export function NavigationContainer({ routeFactory, initialRoute, appBuilder, bridge = hostBridge }: NavigationContainerProps) {
+export function NavigationContainer({
+  routeFactory,
+  initialRoute,
+  appBuilder,
+  bridge = hostBridge,
+}: NavigationContainerProps) {
   const factoryRef = useRef(routeFactory);
   factoryRef.current = routeFactory;
   const stackRef = useRef<Entry[]>([]);

@@ -109,12 +109,20 @@ const sealedStore: KeyValueStore = {
   async get(key) {
     const sealed = await vaultGet<Sealed>(`v:${key}`);
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await sealingKey(), sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+      await sealingKey(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await sealingKey(),
+      new TextEncoder().encode(value),
+    );
     await vaultPut(`v:${key}`, { iv, data } satisfies Sealed);
     return true;
   },

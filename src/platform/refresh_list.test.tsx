@@ -13,7 +13,11 @@ import {
 } from './refresh_list';
 
 const limits: PullLimits = { refreshAt: 60, loadAt: 60, loadEnabled: true };
-const at = (refresh: PullState['refresh'], load: PullState['load'] = 'idle', collapsing = false): PullState => ({ refresh, load, collapsing });
+const at = (refresh: PullState['refresh'], load: PullState['load'] = 'idle', collapsing = false): PullState => ({
+  refresh,
+  load,
+  collapsing,
+});
 const drag = (distance: number): PullEvent => ({ type: 'drag', distance });
 
 describe('reducePull', () => {
@@ -37,7 +41,12 @@ describe('reducePull', () => {
     ['release far enough loads', at('idle', 'canRelease'), { type: 'release' }, at('idle', 'loading')],
     ['release too early does not load', at('idle', 'pulling'), { type: 'release' }, at('idle', 'idle')],
     ['a pull-up while refreshing is ignored', at('refreshing'), drag(-80), at('refreshing')],
-    ['a pull-up while the result shows is ignored', at('complete', 'idle', true), drag(-80), at('complete', 'idle', true)],
+    [
+      'a pull-up while the result shows is ignored',
+      at('complete', 'idle', true),
+      drag(-80),
+      at('complete', 'idle', true),
+    ],
     ['a pull-up while loading is ignored', at('idle', 'loading'), drag(-80), at('idle', 'loading')],
     ['a pull-up without loading is ignored', at('idle'), drag(-80), at('idle'), { loadEnabled: false }],
     ['the load end returns the footer to idle', at('idle', 'loading'), { type: 'loadEnded' }, at('idle')],
@@ -83,7 +92,13 @@ function setup(enablePullUp = true) {
   const onLoading = vi.fn();
   const child = <Child />;
   const view = (pullUp: boolean) => (
-    <RefreshList controller={controller} header={header} onRefresh={onRefresh} onLoading={onLoading} enablePullUp={pullUp}>
+    <RefreshList
+      controller={controller}
+      header={header}
+      onRefresh={onRefresh}
+      onLoading={onLoading}
+      enablePullUp={pullUp}
+    >
       {child}
     </RefreshList>
   );

@@ -51,7 +51,9 @@ export const INITIAL_PULL_STATE: PullState = { refresh: 'idle', load: 'idle', co
 export function reducePull(state: PullState, event: PullEvent, limits: PullLimits): PullState {
   const next = (patch: Partial<PullState>): PullState => {
     const merged = { ...state, ...patch };
-    return merged.refresh === state.refresh && merged.load === state.load && merged.collapsing === state.collapsing ? state : merged;
+    return merged.refresh === state.refresh && merged.load === state.load && merged.collapsing === state.collapsing
+      ? state
+      : merged;
   };
   const refreshDragging = state.refresh === 'pulling' || state.refresh === 'canRelease';
   const loadDragging = state.load === 'pulling' || state.load === 'canRelease';
@@ -75,9 +77,13 @@ export function reducePull(state: PullState, event: PullEvent, limits: PullLimit
         load: state.load === 'canRelease' ? 'loading' : loadDragging ? 'idle' : state.load,
       });
     case 'refreshEnded':
-      return state.refresh === 'refreshing' ? next({ refresh: event.ok ? 'complete' : 'failed', collapsing: false }) : state;
+      return state.refresh === 'refreshing'
+        ? next({ refresh: event.ok ? 'complete' : 'failed', collapsing: false })
+        : state;
     case 'resultShown':
-      return (state.refresh === 'complete' || state.refresh === 'failed') && !state.collapsing ? next({ collapsing: true }) : state;
+      return (state.refresh === 'complete' || state.refresh === 'failed') && !state.collapsing
+        ? next({ collapsing: true })
+        : state;
     case 'collapsed':
       return state.collapsing ? next({ refresh: 'idle', collapsing: false }) : state;
     case 'loadEnded':
@@ -188,8 +194,16 @@ export function RefreshList({
   const stateRef = useRef(state);
   const gesture = useRef<{ mode: GestureMode; originY: number; lastY: number } | null>(null);
 
-  const latest = useRef({ onRefresh, onLoading, limits: { refreshAt: header.height, loadAt: loadThreshold, loadEnabled: enablePullUp } });
-  latest.current = { onRefresh, onLoading, limits: { refreshAt: header.height, loadAt: loadThreshold, loadEnabled: enablePullUp } };
+  const latest = useRef({
+    onRefresh,
+    onLoading,
+    limits: { refreshAt: header.height, loadAt: loadThreshold, loadEnabled: enablePullUp },
+  });
+  latest.current = {
+    onRefresh,
+    onLoading,
+    limits: { refreshAt: header.height, loadAt: loadThreshold, loadEnabled: enablePullUp },
+  };
 
   const setOffset = (px: number, animate: boolean) => {
     const frame = frameRef.current;
@@ -291,7 +305,12 @@ export function RefreshList({
   }, []);
 
   return (
-    <div ref={rootRef} className={className ? `qx-refresh-list ${className}` : 'qx-refresh-list'} data-refresh={state.refresh} data-load={state.load}>
+    <div
+      ref={rootRef}
+      className={className ? `qx-refresh-list ${className}` : 'qx-refresh-list'}
+      data-refresh={state.refresh}
+      data-load={state.load}
+    >
       <div ref={frameRef} className="qx-refresh-list__frame">
         <div className="qx-refresh-list__header" style={{ height: header.height }} aria-live="polite">
           {header.render(state.refresh)}

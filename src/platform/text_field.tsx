@@ -150,7 +150,8 @@ function valueOf(input: HTMLInputElement, composingLength: number | null): TextE
   const end = input.selectionEnd ?? text.length;
   let composing: TextRange | null = null;
   if (composingLength !== null) {
-    composing = composingLength > 0 ? { start: Math.max(0, end - composingLength), end } : { start: 0, end: text.length };
+    composing =
+      composingLength > 0 ? { start: Math.max(0, end - composingLength), end } : { start: 0, end: text.length };
   }
   return { text, selection: { start, end }, composing };
 }
@@ -192,7 +193,8 @@ export function TextField(props: TextFieldProps) {
     const formatted = applyFormatters(formatters, before, valueOf(input, composingRef.current));
     if (formatted.text !== input.value) {
       input.value = formatted.text;
-      if (input.ownerDocument.activeElement === input) input.setSelectionRange(formatted.selection.start, formatted.selection.end);
+      if (input.ownerDocument.activeElement === input)
+        input.setSelectionRange(formatted.selection.start, formatted.selection.end);
     }
     controller.value = formatted;
     if (formatted.text !== before.text) propsRef.current.onChanged?.(formatted.text);
@@ -205,7 +207,8 @@ export function TextField(props: TextFieldProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || composingRef.current !== null || (e as unknown as globalThis.KeyboardEvent).isComposing) return;
+    if (e.key !== 'Enter' || composingRef.current !== null || (e as unknown as globalThis.KeyboardEvent).isComposing)
+      return;
     e.preventDefault();
     propsRef.current.onSubmitted?.(controller.text);
     inputRef.current?.blur();

@@ -60,7 +60,12 @@ const envelope = fc
       code: fc.oneof(fc.constant(200), fc.constant('20000'), fc.jsonValue()),
       rsdesp: fc.oneof(fc.string(), fc.jsonValue()),
       msg: fc.oneof(fc.string(), fc.jsonValue()),
-      data: fc.oneof(encrypted, fc.constant('null'), fc.array(fc.oneof(fc.jsonValue(), fc.record({ n: fc.integer() }))), anyValue),
+      data: fc.oneof(
+        encrypted,
+        fc.constant('null'),
+        fc.array(fc.oneof(fc.jsonValue(), fc.record({ n: fc.integer() }))),
+        anyValue,
+      ),
       resultMessage: anyValue,
     },
     { requiredKeys: [] },
@@ -74,7 +79,10 @@ export const replyCase: fc.Arbitrary<ReplyCase> = fc.record({
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 300 }) },
     { weight: 1, arbitrary: fc.string() },
   ),
-  status: fc.oneof({ weight: 6, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: fc.integer({ min: 201, max: 599 }) }),
+  status: fc.oneof(
+    { weight: 6, arbitrary: fc.constant(200) },
+    { weight: 1, arbitrary: fc.integer({ min: 201, max: 599 }) },
+  ),
   transportError: fc.oneof({ weight: 1, arbitrary: fc.constant(true) }, { weight: 8, arbitrary: fc.constant(false) }),
   host: fc.constantFrom<HostAnswer>('decrypt', 'nothing', 'fail'),
 });
@@ -105,17 +113,24 @@ async function checkOne(c: ReplyCase): Promise<void> {
       await client().requestData('kovrasv/app/getOrders', {}, { accept: isJsonObject }),
       await client().requestData('kovrasv/app/getOrders', {}, { model: new Sample() }),
     ];
-    const lists = [await client().requestListData('kovrasv/app/getOrders', {}), await client().requestListData('kovrasv/app/getOrders', {}, { model: new Sample() })];
+    const lists = [
+      await client().requestListData('kovrasv/app/getOrders', {}),
+      await client().requestListData('kovrasv/app/getOrders', {}, { model: new Sample() }),
+    ];
     const failedTransport = c.transportError || c.status >= 300;
     for (const e of entities) {
-      if (!(e instanceof QXBaseEntity) || typeof e.code !== 'string' || typeof e.msg !== 'string') throw new Error(`not an envelope: ${String(e)}`);
-      if (failedTransport && !(e.code === '0' && e.msg.startsWith('网络请求错误002'))) throw new Error(`a failed transport gave ${e.code} ${e.msg}`);
+      if (!(e instanceof QXBaseEntity) || typeof e.code !== 'string' || typeof e.msg !== 'string')
+        throw new Error(`not an envelope: ${String(e)}`);
+      if (failedTransport && !(e.code === '0' && e.msg.startsWith('网络请求错误002')))
+        throw new Error(`a failed transport gave ${e.code} ${e.msg}`);
     }
     for (const l of lists) {
-      if (!(l instanceof QXBaseListEntity) || typeof l.code !== 'string' || !Array.isArray(l.list)) throw new Error('not a list envelope');
+      if (!(l instanceof QXBaseListEntity) || typeof l.code !== 'string' || !Array.isArray(l.list))
+        throw new Error('not a list envelope');
       if (failedTransport && (l.code !== '0' || l.list.length > 0)) throw new Error('a failed transport gave rows');
     }
-    if (!(entities[2]!.data === undefined || entities[2]!.data instanceof Sample)) throw new Error('a model payload that is not a model');
+    if (!(entities[2]!.data === undefined || entities[2]!.data instanceof Sample))
+      throw new Error('a model payload that is not a model');
   } finally {
     globalThis.fetch = savedFetch;
     QXLogManager._printLog = savedPrint;

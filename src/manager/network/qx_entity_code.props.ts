@@ -33,7 +33,14 @@ function expectedRows(m: Record<string, JsonValue>): JsonValue[] {
 const valueArb = fc.oneof(fc.jsonValue(), fc.constant(null), fc.constant('null'), fc.string(), fc.integer());
 const replyArb = fc.oneof(
   fc.record(
-    { rs: valueArb, code: valueArb, rsdesp: valueArb, msg: valueArb, data: fc.oneof(valueArb, fc.array(valueArb)), other: valueArb },
+    {
+      rs: valueArb,
+      code: valueArb,
+      rsdesp: valueArb,
+      msg: valueArb,
+      data: fc.oneof(valueArb, fc.array(valueArb)),
+      other: valueArb,
+    },
     { requiredKeys: [] },
   ),
   fc.jsonValue(),

@@ -24,7 +24,14 @@ const reply = (text: string) => parseJson(text);
 
 describe('QXBaseEntity.fromJson', () => {
   it.each([
-    ['"rs" number, "rsdesp" text, object data', '{"rs":1,"rsdesp":"成功","data":{"a":1}}', '1', '成功', '{"a":1}', true],
+    [
+      '"rs" number, "rsdesp" text, object data',
+      '{"rs":1,"rsdesp":"成功","data":{"a":1}}',
+      '1',
+      '成功',
+      '{"a":1}',
+      true,
+    ],
     ['"code" text "200", "msg" without value', '{"code":"200","msg":null}', '200', DEFAULT_MESSAGE, undefined, true],
     ['"rs" without value wins over "code"', '{"rs":null,"code":"1"}', '0', DEFAULT_MESSAGE, undefined, false],
     ['none of the keys', '{}', '0', DEFAULT_MESSAGE, undefined, false],
@@ -36,7 +43,12 @@ describe('QXBaseEntity.fromJson', () => {
     ['a text payload passes untyped', '{"rs":200,"data":"abc"}', '200', DEFAULT_MESSAGE, 'abc', true],
   ])('%s', (_name, text, code, msg, data, success) => {
     const e = QXBaseEntity.fromJson(reply(text));
-    expect([e.code, e.msg, e.data === undefined ? undefined : textForm(e.data), e.isSuccess()]).toEqual([code, msg, data, success]);
+    expect([e.code, e.msg, e.data === undefined ? undefined : textForm(e.data), e.isSuccess()]).toEqual([
+      code,
+      msg,
+      data,
+      success,
+    ]);
   });
 
   it.each([
@@ -102,7 +114,9 @@ describe('QXBaseListEntity.fromJson', () => {
   it('one unreadable row empties the whole list', () => {
     const e = QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1},{"n":"2"},{"n":3}]}'), new Counter());
     expect(e.list).toEqual([]);
-    expect(QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1},{"n":3}]}'), new Counter()).list.map((c) => c.n)).toEqual([1, 3]);
+    expect(
+      QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1},{"n":3}]}'), new Counter()).list.map((c) => c.n),
+    ).toEqual([1, 3]);
   });
 
   it('a row that is not of the guarded type empties the list', () => {

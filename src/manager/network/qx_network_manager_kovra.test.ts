@@ -39,7 +39,10 @@ function serve(server: Server): void {
   });
 }
 
-const json = (text: string, status = 200, statusText = '') => () => new Response(text, { status, statusText, headers: { 'content-type': 'application/json' } });
+const json =
+  (text: string, status = 200, statusText = '') =>
+  () =>
+    new Response(text, { status, statusText, headers: { 'content-type': 'application/json' } });
 const enc = (payload: string) => JSON.stringify(aesEncryptBase64(payload));
 
 function client(): QXNetworkManagerKovra {
@@ -52,7 +55,8 @@ const KOVRA_URL = `${settings.QX_DEV_KOVRASV_BASE_URL}kovrasv/app/getOrders`;
 
 beforeEach(async () => {
   localStorage.clear();
-  for (const k of ['osVersion', 'appVersion', 'channelCodeKey', 'userAuth', 'deviceUUID']) await QXSpManager.setString(k, '');
+  for (const k of ['osVersion', 'appVersion', 'channelCodeKey', 'userAuth', 'deviceUUID'])
+    await QXSpManager.setString(k, '');
   QXNetWorkConfig.currentChannel = AppEnvironment.develop;
   QXNetWorkConfig.channelCode = 'tamsol_app_ios';
   host = new FakeHostAes();
@@ -95,16 +99,16 @@ describe('where and how requests go', () => {
     await client().requestData('kovrasv/app/countMerchantByStuId', params);
     expect(sent).toHaveLength(1);
     const { request, body } = sent[0]!;
-    expect([request.method, request.headers.get('accept'), request.headers.get('appChannelCode'), request.headers.get('content-type')]).toEqual([
-      'POST',
-      '*/*',
-      'tamsol_app_android',
-      'application/x-www-form-urlencoded',
-    ]);
+    expect([
+      request.method,
+      request.headers.get('accept'),
+      request.headers.get('appChannelCode'),
+      request.headers.get('content-type'),
+    ]).toEqual(['POST', '*/*', 'tamsol_app_android', 'application/x-www-form-urlencoded']);
     expect(body).toBe(expectedBody);
   });
 
-  it('leaves the common parameters in the caller\'s map', async () => {
+  it("leaves the common parameters in the caller's map", async () => {
     serve(json('{"rs":1}'));
     const params: JsonObject = { mobile: '1' };
     await client().requestData('kovrasv/app/countMerchantByStuId', params);
@@ -125,8 +129,16 @@ describe('failure table', () => {
     },
     { row: 'error status', server: json('{"rs":1}', 500, 'Internal Server Error'), msg: `网络请求错误002${HTTP500}` },
     { row: 'not JSON', server: json('{"rs":1,'), msg: /^网络请求错误002SyntaxError: / },
-    { row: 'a reply that is not a map', server: json('[1,2]'), msg: '网络请求错误002TypeError: the reply is not a map: [1,2]' },
-    { row: 'a message that is not a text', server: json('{"rs":1,"rsdesp":2}'), msg: /^网络请求错误002TypeError: the message "rsdesp" is not a text/ },
+    {
+      row: 'a reply that is not a map',
+      server: json('[1,2]'),
+      msg: '网络请求错误002TypeError: the reply is not a map: [1,2]',
+    },
+    {
+      row: 'a message that is not a text',
+      server: json('{"rs":1,"rsdesp":2}'),
+      msg: /^网络请求错误002TypeError: the message "rsdesp" is not a text/,
+    },
   ];
 
   it.each(rows)('$row', async ({ server, initialised = true, msg }) => {
@@ -149,7 +161,10 @@ describe('failure table', () => {
 
   it.each([
     ['the head', () => new Promise<Response>(() => {})],
-    ['the body', () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"rs":')) }))],
+    [
+      'the body',
+      () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"rs":')) })),
+    ],
   ])('no data for 30 s while waiting for %s: time-out', async (_what, server) => {
     vi.useFakeTimers();
     serve(server);
@@ -165,7 +180,14 @@ describe('failure table', () => {
 });
 
 describe('reply decryption', () => {
-  const rows: { row: string; reply: string; answer?: FakeHostAes['answer']; data: string | undefined; resultMessage?: string; decryptFailed: boolean }[] = [
+  const rows: {
+    row: string;
+    reply: string;
+    answer?: FakeHostAes['answer'];
+    data: string | undefined;
+    resultMessage?: string;
+    decryptFailed: boolean;
+  }[] = [
     { row: 'encrypted "data"', reply: `{"rs":1,"data":${enc('{"a":1}')}}`, data: '{"a":1}', decryptFailed: false },
     {
       row: '"resultMessage" only',
@@ -182,9 +204,26 @@ describe('reply decryption', () => {
       decryptFailed: false,
     },
     { row: '"data" already an object', reply: '{"rs":1,"data":{"a":1}}', data: '{"a":1}', decryptFailed: true },
-    { row: 'the host answers nothing', reply: `{"rs":1,"data":${enc('{}')}}`, answer: 'nothing', data: aesEncryptBase64('{}'), decryptFailed: true },
-    { row: 'the channel call fails', reply: `{"rs":1,"data":${enc('{}')}}`, answer: 'fail', data: aesEncryptBase64('{}'), decryptFailed: true },
-    { row: 'the plain text is not JSON', reply: `{"rs":1,"data":${enc('not json')}}`, data: aesEncryptBase64('not json'), decryptFailed: true },
+    {
+      row: 'the host answers nothing',
+      reply: `{"rs":1,"data":${enc('{}')}}`,
+      answer: 'nothing',
+      data: aesEncryptBase64('{}'),
+      decryptFailed: true,
+    },
+    {
+      row: 'the channel call fails',
+      reply: `{"rs":1,"data":${enc('{}')}}`,
+      answer: 'fail',
+      data: aesEncryptBase64('{}'),
+      decryptFailed: true,
+    },
+    {
+      row: 'the plain text is not JSON',
+      reply: `{"rs":1,"data":${enc('not json')}}`,
+      data: aesEncryptBase64('not json'),
+      decryptFailed: true,
+    },
     {
       row: '"data" fails, "resultMessage" is left as it is',
       reply: `{"rs":1,"data":5,"resultMessage":${enc('{}')}}`,
@@ -214,7 +253,11 @@ describe('reply decryption', () => {
   it('an undecrypted text fails a map payload but passes an untyped one', async () => {
     host.answer = 'nothing';
     serve(json(`{"rs":1,"data":${enc('{}')}}`));
-    const map = await client().requestData('appServer/login/userLoginNew', {}, { accept: isJsonObject, urlType: NetWorkUrlType.appServe });
+    const map = await client().requestData(
+      'appServer/login/userLoginNew',
+      {},
+      { accept: isJsonObject, urlType: NetWorkUrlType.appServe },
+    );
     const untyped = await client().requestData('appServer/login/sendSMS', {}, { urlType: NetWorkUrlType.appServe });
     expect(map.msg).toMatch(/^网络请求错误002TypeError: /);
     expect(untyped.data).toBe(aesEncryptBase64('{}'));
@@ -231,13 +274,22 @@ describe('reply decryption', () => {
 });
 
 describe('trace', () => {
-  const params = { loginAccount: '13800000002', loginSMS: '1234', password: 'pw', nested: { wechatCode: 'wx', list: [{ userAuth: 'a' }] } };
+  const params = {
+    loginAccount: '13800000002',
+    loginSMS: '1234',
+    password: 'pw',
+    nested: { wechatCode: 'wx', list: [{ userAuth: 'a' }] },
+  };
   const maskedParams =
     '{"loginAccount":"13800000002","loginSMS":"***","password":"***","nested":{"wechatCode":"***","list":[{"userAuth":"***"}]},"osVersion":"","appVersion":"","channelCode":""}';
   const url = `${settings.QX_DEV_APPSERVE_BASE_URL}appServer/login/userLoginNew`;
 
   it('a successful request: three opening lines, then the URL and the masked, decrypted reply', async () => {
-    serve(json(`{"rs":1,"rsdesp":"成功","data":${enc('{"id":10002,"userAuth":"secret","unionSeq":9007199254740993,"shop":{"password":"p"}}')}}`));
+    serve(
+      json(
+        `{"rs":1,"rsdesp":"成功","data":${enc('{"id":10002,"userAuth":"secret","unionSeq":9007199254740993,"shop":{"password":"p"}}')}}`,
+      ),
+    );
     await client().requestData('appServer/login/userLoginNew', { ...params }, { urlType: NetWorkUrlType.appServe });
     expect(log).toEqual([
       '=======> 开始请求 <========',
@@ -250,16 +302,28 @@ describe('trace', () => {
 
   it.each([
     ['a transport error', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
-    ['an error status', json('{}', 502, 'Bad Gateway'), `HTTPError: Request failed with status code 502 Bad Gateway: POST ${url}`],
+    [
+      'an error status',
+      json('{}', 502, 'Bad Gateway'),
+      `HTTPError: Request failed with status code 502 Bad Gateway: POST ${url}`,
+    ],
   ])('%s: the opening lines, then the failed URL and the error, each once', async (_name, server, error) => {
     serve(server);
     await client().requestData('appServer/login/userLoginNew', { ...params }, { urlType: NetWorkUrlType.appServe });
-    expect(log).toEqual(['=======> 开始请求 <========', `请求url：${url}`, `请求params: ${maskedParams}`, `请求异常path=>${url}`, `请求异常: ${error}`]);
+    expect(log).toEqual([
+      '=======> 开始请求 <========',
+      `请求url：${url}`,
+      `请求params: ${maskedParams}`,
+      `请求异常path=>${url}`,
+      `请求异常: ${error}`,
+    ]);
   });
 
   it('masks at every depth without touching the original', () => {
     const value: JsonObject = { a: [{ password: 1 }, { b: { loginSMS: null } }], userAuth: { deep: 1 } };
-    expect(textForm(maskCredentials(value))).toBe('{"a":[{"password":"***"},{"b":{"loginSMS":"***"}}],"userAuth":"***"}');
+    expect(textForm(maskCredentials(value))).toBe(
+      '{"a":[{"password":"***"},{"b":{"loginSMS":"***"}}],"userAuth":"***"}',
+    );
     expect(textForm(value)).toBe('{"a":[{"password":1},{"b":{"loginSMS":null}}],"userAuth":{"deep":1}}');
   });
 });

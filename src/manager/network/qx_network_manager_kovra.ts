@@ -120,7 +120,11 @@ export class QXNetworkManagerKovra {
     };
   }
 
-  async requestData<T = JsonValue>(path: string, params: JsonObject, options: RequestDataOptions<T> = {}): Promise<QXBaseEntity<T>> {
+  async requestData<T = JsonValue>(
+    path: string,
+    params: JsonObject,
+    options: RequestDataOptions<T> = {},
+  ): Promise<QXBaseEntity<T>> {
     try {
       const reply = await this._request(path, params, options.urlType ?? NetWorkUrlType.kovrasv);
       return QXBaseEntity.fromJson(reply, options.model, options.accept);
@@ -130,7 +134,11 @@ export class QXNetworkManagerKovra {
     }
   }
 
-  async requestListData<T = JsonValue>(path: string, params: JsonObject, options: RequestListOptions<T> = {}): Promise<QXBaseListEntity<T>> {
+  async requestListData<T = JsonValue>(
+    path: string,
+    params: JsonObject,
+    options: RequestListOptions<T> = {},
+  ): Promise<QXBaseListEntity<T>> {
     try {
       const reply = await this._request(path, params, NetWorkUrlType.kovrasv);
       return QXBaseListEntity.fromJson(reply, options.model, options.accept);

@@ -32,7 +32,12 @@ function encode(params: JsonObject): Promise<string> {
 function fields(body: string): [string, string][] {
   return body.split('&').map((part) => {
     const [name, value] = part.split('=') as [string, string];
-    return [name, name === 'data' ? value.replace(/%([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))) : value];
+    return [
+      name,
+      name === 'data'
+        ? value.replace(/%([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)))
+        : value,
+    ];
   });
 }
 
@@ -84,9 +89,12 @@ describe('QXURLCode.urlcode', () => {
 });
 
 describe('QXMd5.md5Data and QXAESEncrypt.encryptAES128Data', () => {
-  it.each(['', 'abc', '学习进度', 'GykViroz4+eBoDOM+x+z0v5lZXpt0cZO=='])('md5 of %j is the UTF-8 MD5 in lower-case hex', (text) => {
-    expect(QXMd5.md5Data(text)).toBe(md5Hex(text));
-  });
+  it.each(['', 'abc', '学习进度', 'GykViroz4+eBoDOM+x+z0v5lZXpt0cZO=='])(
+    'md5 of %j is the UTF-8 MD5 in lower-case hex',
+    (text) => {
+      expect(QXMd5.md5Data(text)).toBe(md5Hex(text));
+    },
+  );
 
   it('gives the text back when hashing fails', () => {
     vi.spyOn(QXMd5, '_digest').mockImplementation(() => {
@@ -124,13 +132,17 @@ describe('common parameters', () => {
     const params: JsonObject = { appVersion: null, osVersion: '9' };
     const body = await encode(params);
     expect(params).toEqual({ appVersion: null, osVersion: '9', channelCode: 'stored_channel' });
-    expect(aesDecryptBase64(fields(body)[0]![1])).toBe('{"appVersion":null,"osVersion":"9","channelCode":"stored_channel"}');
+    expect(aesDecryptBase64(fields(body)[0]![1])).toBe(
+      '{"appVersion":null,"osVersion":"9","channelCode":"stored_channel"}',
+    );
     expect(fields(body).at(-1)).toEqual(['channelCode', 'process_channel']);
   });
 
   it('skips the remaining entries when a preference cannot be read, and still encodes', async () => {
     const read = QXSpManager.getString.bind(QXSpManager);
-    vi.spyOn(QXSpManager, 'getString').mockImplementation((key) => (key === SpKey.appVersion ? Promise.reject(new Error('store down')) : read(key)));
+    vi.spyOn(QXSpManager, 'getString').mockImplementation((key) =>
+      key === SpKey.appVersion ? Promise.reject(new Error('store down')) : read(key),
+    );
     const params: JsonObject = { a: '1' };
     const body = await encode(params);
     expect(params).toEqual({ a: '1', osVersion: '' });
@@ -146,7 +158,13 @@ describe('body', () => {
     const f = fields(body);
     expect(f.map(([name]) => name)).toEqual(['data', 'version', 'token', 'userAuth', 'deviceUUID', 'channelCode']);
     const base64 = f[0]![1];
-    expect(Object.fromEntries(f.slice(1))).toEqual({ version: '17.2', token: md5Hex(base64), userAuth: 'tok', deviceUUID: 'dev-1', channelCode: 'tamsol_app_android' });
+    expect(Object.fromEntries(f.slice(1))).toEqual({
+      version: '17.2',
+      token: md5Hex(base64),
+      userAuth: 'tok',
+      deviceUUID: 'dev-1',
+      channelCode: 'tamsol_app_android',
+    });
     expect(body.startsWith(`data=${QXURLCode.urlcode(base64)}&version=`)).toBe(true);
   });
 
@@ -162,7 +180,10 @@ describe('body', () => {
     },
     {
       row: 'hashing fails: the token is the Base64 text',
-      arrange: () => vi.spyOn(QXMd5, '_digest').mockImplementation(() => { throw new Error('broken'); }),
+      arrange: () =>
+        vi.spyOn(QXMd5, '_digest').mockImplementation(() => {
+          throw new Error('broken');
+        }),
       expected: (json) => {
         const b = QXAESEncrypt.encryptAES128Data(json);
         return `data=${QXURLCode.urlcode(b)}&version=&token=${b}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
@@ -170,7 +191,10 @@ describe('body', () => {
     },
     {
       row: 'percent-encoding fails: data is the Base64 text',
-      arrange: () => vi.spyOn(QXURLCode, '_unit').mockImplementation(() => { throw new Error('broken'); }),
+      arrange: () =>
+        vi.spyOn(QXURLCode, '_unit').mockImplementation(() => {
+          throw new Error('broken');
+        }),
       expected: (json) => {
         const b = QXAESEncrypt.encryptAES128Data(json);
         return `data=${b}&version=&token=${md5Hex(b)}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
@@ -180,7 +204,9 @@ describe('body', () => {
       row: 'a preference read of the body fields fails: the plain JSON text',
       arrange: () => {
         const read = QXSpManager.getString.bind(QXSpManager);
-        vi.spyOn(QXSpManager, 'getString').mockImplementation((key) => (key === SpKey.userAuth ? Promise.reject(new Error('locked')) : read(key)));
+        vi.spyOn(QXSpManager, 'getString').mockImplementation((key) =>
+          key === SpKey.userAuth ? Promise.reject(new Error('locked')) : read(key),
+        );
       },
       expected: (json) => json,
     },

@@ -22,7 +22,11 @@ export default function TestPage() {
       <ul className="qx-test-page__list">
         {ENTRIES.map((entry) => (
           <li key={entry.route}>
-            <button type="button" className="qx-test-page__row" onClick={() => void navigator.push(entry.route, params())}>
+            <button
+              type="button"
+              className="qx-test-page__row"
+              onClick={() => void navigator.push(entry.route, params())}
+            >
               {entry.text}
             </button>
           </li>

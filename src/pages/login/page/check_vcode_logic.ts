@@ -20,7 +20,9 @@ export function allowsRequest(countdown: number): boolean {
 
 /** The resend text: "获取验证码", or the seconds left and " 秒后重发". */
 export function resendLabel(countdown: number): { seconds: string | null; text: string } {
-  return allowsRequest(countdown) ? { seconds: null, text: '获取验证码' } : { seconds: String(countdown), text: ' 秒后重发' };
+  return allowsRequest(countdown)
+    ? { seconds: null, text: '获取验证码' }
+    : { seconds: String(countdown), text: ' 秒后重发' };
 }
 
 /**

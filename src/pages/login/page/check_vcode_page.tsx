@@ -63,7 +63,8 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
         flag: _isRequesting,
         finalStep: (user) => {
           const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
-          if (QXNetWorkConfig.isFinishReview === '0' || wechatImageUrl !== '') tellHost(HostMethod.setNaviCRootVCTabbarVC);
+          if (QXNetWorkConfig.isFinishReview === '0' || wechatImageUrl !== '')
+            tellHost(HostMethod.setNaviCRootVCTabbarVC);
           else void navigator.push(ModuleRoute.bindWechat);
         },
       }),

@@ -199,7 +199,12 @@ export interface LoginFrameProps {
  * The page frame: white, the logo centred in the upper part at 125 × 181, the control column
  * pinned to the bottom and laid out above the on-screen keyboard (the logo keeps its place).
  */
-export function LoginFrame({ _isLoading, _keyboardShown = false, unfocusOnBlankTap = false, children }: LoginFrameProps) {
+export function LoginFrame({
+  _isLoading,
+  _keyboardShown = false,
+  unfocusOnBlankTap = false,
+  children,
+}: LoginFrameProps) {
   const { coveredBottom } = useWindowMetrics();
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     if (!unfocusOnBlankTap) return;
@@ -391,11 +396,23 @@ export function XieyiRow({ _xieyiSelected, onToggle }: XieyiRowProps) {
       <button type="button" className="qx-xieyi__text" tabIndex={-1} aria-hidden="true" onClick={onToggle}>
         已阅读并同意
       </button>
-      <button type="button" role="link" className="qx-xieyi__link" style={{ color: linkColor }} onClick={() => open(AgreementPage.service)}>
+      <button
+        type="button"
+        role="link"
+        className="qx-xieyi__link"
+        style={{ color: linkColor }}
+        onClick={() => open(AgreementPage.service)}
+      >
         《用户协议》
       </button>
       <span className="qx-xieyi__plain">和</span>
-      <button type="button" role="link" className="qx-xieyi__link" style={{ color: linkColor }} onClick={() => open(AgreementPage.privacy)}>
+      <button
+        type="button"
+        role="link"
+        className="qx-xieyi__link"
+        style={{ color: linkColor }}
+        onClick={() => open(AgreementPage.privacy)}
+      >
         《隐私政策》
       </button>
     </div>
@@ -434,8 +451,10 @@ export function OtherLoginRow({ options, pageParams, _xieyiSelected }: OtherLogi
   const navigator = useNavigator();
   const oneStepLogin = useOneStepLogin();
   const act = (option: OtherLoginOption) => {
-    if (option === 'wechat') void navigator.replace(ModuleRoute.wechatLogin, carriedArguments(pageParams, _xieyiSelected));
-    else if (option === 'password') void navigator.replace(ModuleRoute.passwordLogin, carriedArguments(pageParams, _xieyiSelected));
+    if (option === 'wechat')
+      void navigator.replace(ModuleRoute.wechatLogin, carriedArguments(pageParams, _xieyiSelected));
+    else if (option === 'password')
+      void navigator.replace(ModuleRoute.passwordLogin, carriedArguments(pageParams, _xieyiSelected));
     else oneStepLogin(pageParams, _xieyiSelected);
   };
   return (
@@ -494,7 +513,6 @@ export interface ShopCountCheck {
   /** The next step keeps the flag set and clears it itself (the password sign-in). */
   nextKeepsFlag?: boolean;
 }
-
 
 /**
  * `_checkShopCount`: re-entry flag, input rules, agreement, then "countMerchantByStuId". A

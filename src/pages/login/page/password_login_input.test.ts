@@ -17,7 +17,10 @@ describe('password sign-in input', () => {
     { account: 'zhangsan', password: '', refused: false },
     { account: '', password: 'abc123', refused: false },
     { account: '', password: ' x ', refused: false },
-  ])('refuses "$account" / "$password" only when both are empty after removing spaces: $refused', ({ account, password, refused }) => {
-    expect(credentialsRejection(passwordCredentials(account, password))).toBe(refused ? '请输入用户名和密码' : null);
-  });
+  ])(
+    'refuses "$account" / "$password" only when both are empty after removing spaces: $refused',
+    ({ account, password, refused }) => {
+      expect(credentialsRejection(passwordCredentials(account, password))).toBe(refused ? '请输入用户名和密码' : null);
+    },
+  );
 });

@@ -111,9 +111,17 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
     <LoginFrame _isLoading={_isLoading} _keyboardShown={_keyboardShown} unfocusOnBlankTap>
       {_zhanghaoTF}
       {_passwordTF}
-      <LoginMainButton label="登录" badge={_lastLoginType === 'password' ? LoginText.lastLogin : null} onClick={_checkShopCount} />
+      <LoginMainButton
+        label="登录"
+        badge={_lastLoginType === 'password' ? LoginText.lastLogin : null}
+        onClick={_checkShopCount}
+      />
       <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      {_keyboardShown ? <div /> : <OtherLoginRow options={options} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />}
+      {_keyboardShown ? (
+        <div />
+      ) : (
+        <OtherLoginRow options={options} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />
+      )}
     </LoginFrame>
   );
 }

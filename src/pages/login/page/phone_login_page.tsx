@@ -75,9 +75,17 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
         autoComplete="tel-national"
         clearable
       />
-      <LoginMainButton label="获取验证码" badge={_lastLoginType === 'phone' ? LoginText.lastLogin : null} onClick={_checkShopCount} />
+      <LoginMainButton
+        label="获取验证码"
+        badge={_lastLoginType === 'phone' ? LoginText.lastLogin : null}
+        onClick={_checkShopCount}
+      />
       <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      {_keyboardShown ? <div /> : <OtherLoginRow options={options} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />}
+      {_keyboardShown ? (
+        <div />
+      ) : (
+        <OtherLoginRow options={options} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />
+      )}
     </LoginFrame>
   );
 }

@@ -34,7 +34,12 @@ vi.mock('../../../manager/network/qx_network_manager_kovra', () => ({
   },
 }));
 
-const LOCATION = [['city', ''], ['longitude', ''], ['province', ''], ['latitude', '']];
+const LOCATION = [
+  ['city', ''],
+  ['longitude', ''],
+  ['province', ''],
+  ['latitude', ''],
+];
 
 beforeEach(() => {
   calls.length = 0;
@@ -50,7 +55,10 @@ describe('LoginViewModel', () => {
       kind: 'requestData',
       path: 'appServer/login/sendSMS',
       urlType: NetWorkUrlType.appServe,
-      entries: [['mobile', '13800000001'], ['type', '0']],
+      entries: [
+        ['mobile', '13800000001'],
+        ['type', '0'],
+      ],
     },
     {
       name: 'requestPhoneLogin',
@@ -58,7 +66,15 @@ describe('LoginViewModel', () => {
       kind: 'requestData',
       path: 'appServer/login/userLoginNew',
       urlType: NetWorkUrlType.appServe,
-      entries: [...LOCATION, ['loginAccount', '13800000002'], ['loginSMS', '1234'], ['loginMethod', 'code'], ['mobileType', '0'], ['nationCode', '86'], ['channel', 'tamsol_app_ios']],
+      entries: [
+        ...LOCATION,
+        ['loginAccount', '13800000002'],
+        ['loginSMS', '1234'],
+        ['loginMethod', 'code'],
+        ['mobileType', '0'],
+        ['nationCode', '86'],
+        ['channel', 'tamsol_app_ios'],
+      ],
     },
     {
       name: 'requestPasswordLogin',
@@ -66,7 +82,15 @@ describe('LoginViewModel', () => {
       kind: 'requestData',
       path: 'appServer/login/userLoginNew',
       urlType: NetWorkUrlType.appServe,
-      entries: [...LOCATION, ['accountNumber', 'lisi'], ['password', 'lisi888'], ['loginMethod', 'pwd'], ['mobileType', '0'], ['nationCode', '86'], ['channel', 'tamsol_app_ios']],
+      entries: [
+        ...LOCATION,
+        ['accountNumber', 'lisi'],
+        ['password', 'lisi888'],
+        ['loginMethod', 'pwd'],
+        ['mobileType', '0'],
+        ['nationCode', '86'],
+        ['channel', 'tamsol_app_ios'],
+      ],
     },
     {
       name: 'requestWechatLogin',
@@ -74,7 +98,14 @@ describe('LoginViewModel', () => {
       kind: 'requestData',
       path: 'appServer/login/userLoginNew',
       urlType: NetWorkUrlType.appServe,
-      entries: [...LOCATION, ['loginMethod', 'wechat'], ['wechatCode', 'wx-login-ok'], ['mobileType', '0'], ['nationCode', '86'], ['channel', 'tamsol_app_ios']],
+      entries: [
+        ...LOCATION,
+        ['loginMethod', 'wechat'],
+        ['wechatCode', 'wx-login-ok'],
+        ['mobileType', '0'],
+        ['nationCode', '86'],
+        ['channel', 'tamsol_app_ios'],
+      ],
     },
     {
       name: 'requestBindWechat',
@@ -98,7 +129,10 @@ describe('LoginViewModel', () => {
       kind: 'requestData',
       path: 'kovrasv/app/countMerchantByStuId',
       urlType: undefined,
-      entries: [['mobile', '13800000001'], ['accountNumber', '']],
+      entries: [
+        ['mobile', '13800000001'],
+        ['accountNumber', ''],
+      ],
     },
     {
       name: 'checkShopCount for an account',
@@ -106,7 +140,10 @@ describe('LoginViewModel', () => {
       kind: 'requestData',
       path: 'kovrasv/app/countMerchantByStuId',
       urlType: undefined,
-      entries: [['mobile', ''], ['accountNumber', 'zhangsan']],
+      entries: [
+        ['mobile', ''],
+        ['accountNumber', 'zhangsan'],
+      ],
     },
   ])('$name sends its map in order to its path and family', async ({ run, kind, path, urlType, entries }) => {
     await run();

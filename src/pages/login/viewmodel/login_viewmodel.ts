@@ -7,7 +7,13 @@
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import type { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import { NetWorkUrlType, QXNetWorkConfig } from '../../../manager/network/qx_network_config';
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue, type LosslessNumber } from '../../../platform/json';
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type LosslessNumber,
+} from '../../../platform/json';
 
 /** Request paths of the sign-in screens. */
 export const LoginPath = {

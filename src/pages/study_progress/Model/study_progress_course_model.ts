@@ -1,13 +1,6 @@
 import { QXBaseModel } from '../../../manager/network/qx_entity_code';
 import type { JsonObject } from '../../../platform/json';
-import {
-  readArray,
-  readBoolean,
-  readInteger,
-  readText,
-  requireObject,
-  type QXInteger,
-} from './study_progress_reader';
+import { readArray, readBoolean, readInteger, readText, requireObject, type QXInteger } from './study_progress_reader';
 
 /** The time buckets the server tags lessons with; a lesson with any other tag is not listed. */
 export const TimeTag = {

@@ -53,17 +53,43 @@ const RECORDS: RecordKind[] = [
     name: 'StudyProgressModel',
     template: new StudyProgressModel(),
     type: StudyProgressModel,
-    keys: keys('integer', ['learnedSubjectCount', 'learnedLessonCount', 'learnedTime', 'attendDayCount', 'liveAttendDuration', 'replayAttendDuration']),
+    keys: keys('integer', [
+      'learnedSubjectCount',
+      'learnedLessonCount',
+      'learnedTime',
+      'attendDayCount',
+      'liveAttendDuration',
+      'replayAttendDuration',
+    ]),
   },
   {
     name: 'StudyProgressCourseModel',
     template: new StudyProgressCourseModel(),
     type: StudyProgressCourseModel,
-    keys: [...keys('integer', ['pageNo', 'pageSize'], false), ...keys('integer', ['total']), ...keys('lessons', ['rows'])],
+    keys: [
+      ...keys('integer', ['pageNo', 'pageSize'], false),
+      ...keys('integer', ['total']),
+      ...keys('lessons', ['rows']),
+    ],
   },
-  { name: 'StudyProgressCourseListModel', template: new StudyProgressCourseListModel(), type: StudyProgressCourseListModel, keys: LESSON },
-  { name: 'StudyProgressOrderModel', template: new StudyProgressOrderModel(), type: StudyProgressOrderModel, keys: keys('text', ['ordSerialNo', 'goodsName']) },
-  { name: 'StudyProgressSubjectDetail', template: new StudyProgressSubjectDetail(), type: StudyProgressSubjectDetail, keys: keys('integer', ['status']) },
+  {
+    name: 'StudyProgressCourseListModel',
+    template: new StudyProgressCourseListModel(),
+    type: StudyProgressCourseListModel,
+    keys: LESSON,
+  },
+  {
+    name: 'StudyProgressOrderModel',
+    template: new StudyProgressOrderModel(),
+    type: StudyProgressOrderModel,
+    keys: keys('text', ['ordSerialNo', 'goodsName']),
+  },
+  {
+    name: 'StudyProgressSubjectDetail',
+    template: new StudyProgressSubjectDetail(),
+    type: StudyProgressSubjectDetail,
+    keys: keys('integer', ['status']),
+  },
 ];
 
 const UNKNOWN_KEYS = ['extra', 'price', 'constructor', 'toString', 'hasOwnProperty', ''];
@@ -77,9 +103,16 @@ const digits = fc.oneof(
 );
 const integerText = digits;
 const fractionText = fc.tuple(digits, fc.nat(999)).map(([i, f]) => `${i}.${f}`);
-const exponentText = fc.tuple(digits, fc.constantFrom('e', 'E', 'e+', 'e-', 'E+'), fc.nat(20)).map(([i, e, x]) => `${i}${e}${x}`);
-const stringText = fc.oneof(fc.string(), digits, fc.constantFrom('TODAY', 'true', '0', '')).map((s) => JSON.stringify(s));
-const otherText = fc.oneof(fc.constantFrom('true', 'false', 'null', '[]', '{}'), fc.jsonValue().map((v) => JSON.stringify(v)));
+const exponentText = fc
+  .tuple(digits, fc.constantFrom('e', 'E', 'e+', 'e-', 'E+'), fc.nat(20))
+  .map(([i, e, x]) => `${i}${e}${x}`);
+const stringText = fc
+  .oneof(fc.string(), digits, fc.constantFrom('TODAY', 'true', '0', ''))
+  .map((s) => JSON.stringify(s));
+const otherText = fc.oneof(
+  fc.constantFrom('true', 'false', 'null', '[]', '{}'),
+  fc.jsonValue().map((v) => JSON.stringify(v)),
+);
 const anyText = fc.oneof(integerText, fractionText, exponentText, stringText, otherText);
 
 /** A member text that fits `type`, so that many generated records are readable. */
@@ -97,18 +130,36 @@ function fittingText(type: FieldType): fc.Arbitrary<string> {
 }
 
 function memberText(type: FieldType): fc.Arbitrary<string> {
-  const odd = type === 'lessons' ? fc.oneof(anyText, fc.array(fc.oneof(lessonObjectText(), anyText), { maxLength: 3 }).map((r) => `[${r.join(',')}]`)) : anyText;
-  return fc.oneof({ weight: 5, arbitrary: fittingText(type) }, { weight: 1, arbitrary: fc.constant('null') }, { weight: 2, arbitrary: odd });
+  const odd =
+    type === 'lessons'
+      ? fc.oneof(
+          anyText,
+          fc.array(fc.oneof(lessonObjectText(), anyText), { maxLength: 3 }).map((r) => `[${r.join(',')}]`),
+        )
+      : anyText;
+  return fc.oneof(
+    { weight: 5, arbitrary: fittingText(type) },
+    { weight: 1, arbitrary: fc.constant('null') },
+    { weight: 2, arbitrary: odd },
+  );
 }
 
 /** An object text with a subset of `rules` (and maybe unknown keys), each key once, in any order. */
 function objectText(rules: KeyRule[], memberOf: (type: FieldType) => fc.Arbitrary<string>): fc.Arbitrary<string> {
-  const known = fc.subarray(rules).chain((chosen) =>
-    chosen.length === 0 ? fc.constant([] as [string, string][]) : fc.tuple(...chosen.map((s) => memberOf(s.type).map((t): [string, string] => [s.key, t]))),
-  );
-  const unknown = fc.subarray(UNKNOWN_KEYS, { maxLength: 2 }).chain((names) =>
-    names.length === 0 ? fc.constant([] as [string, string][]) : fc.tuple(...names.map((k) => anyText.map((t): [string, string] => [k, t]))),
-  );
+  const known = fc
+    .subarray(rules)
+    .chain((chosen) =>
+      chosen.length === 0
+        ? fc.constant([] as [string, string][])
+        : fc.tuple(...chosen.map((s) => memberOf(s.type).map((t): [string, string] => [s.key, t]))),
+    );
+  const unknown = fc
+    .subarray(UNKNOWN_KEYS, { maxLength: 2 })
+    .chain((names) =>
+      names.length === 0
+        ? fc.constant([] as [string, string][])
+        : fc.tuple(...names.map((k) => anyText.map((t): [string, string] => [k, t]))),
+    );
   return fc
     .tuple(known, unknown)
     .chain(([a, b]) => fc.shuffledSubarray([...a, ...b], { minLength: a.length + b.length }))
@@ -117,7 +168,12 @@ function objectText(rules: KeyRule[], memberOf: (type: FieldType) => fc.Arbitrar
 
 /** Lesson objects nested in "rows": mostly readable, sometimes not. */
 function lessonObjectText(): fc.Arbitrary<string> {
-  const member = (type: FieldType) => fc.oneof({ weight: 8, arbitrary: fittingText(type) }, { weight: 1, arbitrary: fc.constant('null') }, { weight: 1, arbitrary: anyText });
+  const member = (type: FieldType) =>
+    fc.oneof(
+      { weight: 8, arbitrary: fittingText(type) },
+      { weight: 1, arbitrary: fc.constant('null') },
+      { weight: 1, arbitrary: anyText },
+    );
   return objectText(LESSON, member);
 }
 
@@ -164,7 +220,9 @@ function holdsInput(rules: KeyRule[], record: QXBaseModel, json: { [key: string]
     const value = member(json, s.key);
     switch (s.type) {
       case 'integer': {
-        const typed = (typeof got === 'number' && Number.isSafeInteger(got)) || (typeof got === 'bigint' && (got > BigInt(Number.MAX_SAFE_INTEGER) || got < BigInt(Number.MIN_SAFE_INTEGER)));
+        const typed =
+          (typeof got === 'number' && Number.isSafeInteger(got)) ||
+          (typeof got === 'bigint' && (got > BigInt(Number.MAX_SAFE_INTEGER) || got < BigInt(Number.MIN_SAFE_INTEGER)));
         // -0 is written "-0" but is the integer 0.
         const expected = value === undefined ? 0 : integerOf(value as never);
         return typed && got == expected;
@@ -188,7 +246,10 @@ function holdsInput(rules: KeyRule[], record: QXBaseModel, json: { [key: string]
 const recordCase = fc.oneof(
   ...RECORDS.map((kind) => fc.record({ record: fc.constant(kind.name), text: objectText(kind.keys, memberText) })),
   // Records are only read from objects: arrays, numbers, texts and null fail.
-  fc.record({ record: fc.constantFrom(...RECORDS.map((k) => k.name)), text: fc.oneof(integerText, stringText, otherText).filter((t) => !t.startsWith('{')) }),
+  fc.record({
+    record: fc.constantFrom(...RECORDS.map((k) => k.name)),
+    text: fc.oneof(integerText, stringText, otherText).filter((t) => !t.startsWith('{')),
+  }),
 );
 
 /**
@@ -212,7 +273,12 @@ export function recordsReadingProperty(numRuns: number): void {
       }
       if (JSON.stringify(Object.entries(kind.template)) !== blank.get(kind.name)) return false;
       if (record === undefined) return !expected;
-      return expected && record instanceof kind.type && record !== kind.template && holdsInput(kind.keys, record, json as never);
+      return (
+        expected &&
+        record instanceof kind.type &&
+        record !== kind.template &&
+        holdsInput(kind.keys, record, json as never)
+      );
     }),
     { numRuns },
   );

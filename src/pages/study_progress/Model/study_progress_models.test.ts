@@ -9,9 +9,26 @@ import { StudyProgressSubjectDetail } from './study_progress_subject_detail';
 const wire = (text: string): JsonObject => parseJson(text) as JsonObject;
 
 const LESSON_KEYS = [
-  'timeTag', 'resourceType', 'resourceName', 'lessonId', 'lessonName', 'liveSource', 'subjectName',
-  'subjectId', 'attendFlag', 'learnedMinute', 'learnedSecond', 'liveLessonId', 'attendClassTime',
-  'attendClassDate', 'livePlaybackId', 'liveStatus', 'isNewLive', 'teachUnitId', 'quizzesGroupId', 'teacher',
+  'timeTag',
+  'resourceType',
+  'resourceName',
+  'lessonId',
+  'lessonName',
+  'liveSource',
+  'subjectName',
+  'subjectId',
+  'attendFlag',
+  'learnedMinute',
+  'learnedSecond',
+  'liveLessonId',
+  'attendClassTime',
+  'attendClassDate',
+  'livePlaybackId',
+  'liveStatus',
+  'isNewLive',
+  'teachUnitId',
+  'quizzesGroupId',
+  'teacher',
 ];
 
 describe('StudyProgressModel reading', () => {
@@ -28,8 +45,12 @@ describe('StudyProgressModel reading', () => {
   it('an empty object gives every count 0', () => {
     const model = StudyProgressModel.fromJsonObject({});
     expect([
-      model.learnedSubjectCount, model.learnedLessonCount, model.learnedTime,
-      model.attendDayCount, model.liveAttendDuration, model.replayAttendDuration,
+      model.learnedSubjectCount,
+      model.learnedLessonCount,
+      model.learnedTime,
+      model.attendDayCount,
+      model.liveAttendDuration,
+      model.replayAttendDuration,
     ]).toEqual([0, 0, 0, 0, 0, 0]);
   });
 

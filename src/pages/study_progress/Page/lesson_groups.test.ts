@@ -2,12 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
 import { CHUNK_ROWS, lessonsOf, localSetData } from './lesson_groups';
 
-const lesson = (timeTag: string, lessonName: string) => StudyProgressCourseListModel.fromJsonObject({ timeTag, lessonName });
+const lesson = (timeTag: string, lessonName: string) =>
+  StudyProgressCourseListModel.fromJsonObject({ timeTag, lessonName });
 const names = (groups: ReturnType<typeof localSetData>) => groups.map((g) => lessonsOf(g).map((l) => l.lessonName));
 
 describe('localSetData', () => {
   it('puts rows into today, yesterday, this week and earlier in server order and drops other tags', () => {
-    const rows = [lesson('TODAY', 'a'), lesson('EARLIER', 'b'), lesson('LAST_YEAR', 'x'), lesson('today', 'y'), lesson('TODAY', 'c'), lesson('THIS_WEEK', 'd')];
+    const rows = [
+      lesson('TODAY', 'a'),
+      lesson('EARLIER', 'b'),
+      lesson('LAST_YEAR', 'x'),
+      lesson('today', 'y'),
+      lesson('TODAY', 'c'),
+      lesson('THIS_WEEK', 'd'),
+    ];
     expect(names(localSetData([], rows, 'b1'))).toEqual([['a', 'c'], [], ['d'], ['b']]);
   });
 
@@ -27,7 +35,9 @@ describe('localSetData', () => {
     expect(second[0]![0]).toBe(first[0]![0]);
     expect(second[0]![1]!.key).toBe(first[0]![1]!.key);
     expect(second[0]![1]!.rows.slice(0, 20)).toEqual(first[0]![1]!.rows);
-    expect(lessonsOf(second[0]!).map((l) => l.lessonName)).toEqual(today(2 * CHUNK_ROWS + 20, 0).map((l) => l.lessonName));
+    expect(lessonsOf(second[0]!).map((l) => l.lessonName)).toEqual(
+      today(2 * CHUNK_ROWS + 20, 0).map((l) => l.lessonName),
+    );
   });
 
   it('starts four new groups when it is not given four, even from an empty page', () => {
@@ -35,7 +45,11 @@ describe('localSetData', () => {
   });
 
   it('gives every row a key of its own across pages', () => {
-    const groups = localSetData(localSetData([], [lesson('TODAY', 'a'), lesson('TODAY', 'a')], 'b1'), [lesson('TODAY', 'a')], 'b2');
+    const groups = localSetData(
+      localSetData([], [lesson('TODAY', 'a'), lesson('TODAY', 'a')], 'b1'),
+      [lesson('TODAY', 'a')],
+      'b2',
+    );
     const keys = groups.flatMap((g) => g.flatMap((chunk) => [chunk.key, ...chunk.rows.map((r) => r.key)]));
     expect(new Set(keys).size).toBe(keys.length);
   });

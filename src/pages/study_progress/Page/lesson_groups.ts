@@ -30,7 +30,11 @@ export const GROUP_TAGS: readonly string[] = [TimeTag.today, TimeTag.yesterday, 
  * the server's order within a group. Unless `groups` already holds the four groups, four new ones
  * are started. A group that receives nothing keeps its identity. `batchKey` must be new for each call.
  */
-export function localSetData(groups: readonly LessonGroup[], rows: readonly StudyProgressCourseListModel[], batchKey: string): LessonGroup[] {
+export function localSetData(
+  groups: readonly LessonGroup[],
+  rows: readonly StudyProgressCourseListModel[],
+  batchKey: string,
+): LessonGroup[] {
   const base: LessonGroup[] = groups.length === GROUP_TAGS.length ? [...groups] : GROUP_TAGS.map(() => []);
   const added: LessonRow[][] = GROUP_TAGS.map(() => []);
   rows.forEach((lesson, i) => {

@@ -80,7 +80,11 @@ const routes = (s: RouteSettings) =>
 async function openPage() {
   render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
   act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
-  act(() => hostBridge.receive('{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A","goodsName":"订单A","merchantId":"M1"}}'));
+  act(() =>
+    hostBridge.receive(
+      '{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A","goodsName":"订单A","merchantId":"M1"}}',
+    ),
+  );
   await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
   await fake.lessonCalls[0]!.reply(lessonPage('A', 20));
   expect(lessonNames()).toHaveLength(20);
@@ -122,7 +126,11 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
   });
 
   it('shows only the rows of the order chosen last, whatever order the replies come in', async () => {
-    fake.orders = [new StudyProgressOrderModel('A', '订单A'), new StudyProgressOrderModel('B', '订单B'), new StudyProgressOrderModel('C', '订单C')];
+    fake.orders = [
+      new StudyProgressOrderModel('A', '订单A'),
+      new StudyProgressOrderModel('B', '订单B'),
+      new StudyProgressOrderModel('C', '订单C'),
+    ];
     await openPage();
     const choose = async (order: StudyProgressOrderModel) => {
       act(() => screen.getByRole('button', { name: /订单/ }).click());
@@ -147,7 +155,9 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     await lastCall().reply(undefined);
     screen.getByText('刷新失败');
     expect(lessonNames()).toHaveLength(20);
-    await waitFor(() => expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle'), { timeout: 2000 });
+    await waitFor(() => expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle'), {
+      timeout: 2000,
+    });
     drag(-200);
     expect(lastCall().pageNo).toBe(2);
     await lastCall().reply(undefined);

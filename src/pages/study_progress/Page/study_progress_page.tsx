@@ -117,7 +117,9 @@ export class _StudyProgressPageState {
   async getLearningProgress(): Promise<void> {
     const order = this.selectModel;
     if (!order) return;
-    const reply = await this.statisticsReplies.run(() => new StudyProgressVM().getLearningProgress(order.ordSerialNo, this.merchantId));
+    const reply = await this.statisticsReplies.run(() =>
+      new StudyProgressVM().getLearningProgress(order.ordSerialNo, this.merchantId),
+    );
     if (reply.state !== 'current' || !reply.value) return;
     this.progressModel = reply.value;
     this.rebuild();
@@ -128,7 +130,9 @@ export class _StudyProgressPageState {
     const order = this.selectModel;
     if (!order) return;
     this.lessonRequest = 'refresh';
-    const reply = await this.lessonReplies.run(() => new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, 1));
+    const reply = await this.lessonReplies.run(() =>
+      new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, 1),
+    );
     if (reply.state !== 'current') return;
     this.lessonRequest = undefined;
     const page = reply.value;
@@ -153,7 +157,9 @@ export class _StudyProgressPageState {
     this.pageNo += 1;
     const requested = this.pageNo;
     this.lessonRequest = 'load';
-    const reply = await this.lessonReplies.run(() => new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, requested));
+    const reply = await this.lessonReplies.run(() =>
+      new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, requested),
+    );
     if (reply.state === 'closed') return;
     const page = reply.state === 'current' ? reply.value : undefined;
     if (!page && this.pageNo === requested) this.pageNo = requested - 1;
@@ -191,7 +197,11 @@ export class _StudyProgressPageState {
       const orders = await new StudyProgressVM().getOrders(this.merchantId);
       const shown = this.selectModel;
       if (!this.host.page.isAlive() || orders.length <= 1) return;
-      const sheet = openStudyProgressSubjectSelectDialog({ orderList: orders, initialOrder: shown, onSelected: this.onOrderSelected });
+      const sheet = openStudyProgressSubjectSelectDialog({
+        orderList: orders,
+        initialOrder: shown,
+        onSelected: this.onOrderSelected,
+      });
       this.keepDialog(() => sheet.close());
     } finally {
       this._isRequestingOrders = false;
@@ -248,7 +258,13 @@ type OpenLesson = (lesson: StudyProgressCourseListModel) => void;
 const LessonRowView = memo(function LessonRowView({ row, onOpen }: { row: LessonRow; onOpen: OpenLesson }) {
   const open = () => onOpen(row.lesson);
   return (
-    <div className="qx-sp-page__lesson" role="button" tabIndex={0} onClick={open} onKeyDown={(e) => onActivateKey(e, open)}>
+    <div
+      className="qx-sp-page__lesson"
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => onActivateKey(e, open)}
+    >
       <StudyProgressItem model={row.lesson} />
     </div>
   );
@@ -265,7 +281,15 @@ const LessonChunkView = memo(function LessonChunkView({ chunk, onOpen }: { chunk
 });
 
 /** `_listItem`: one time group, drawn only when it has lessons. */
-const LessonGroupView = memo(function LessonGroupView({ index, group, onOpen }: { index: number; group: LessonGroup; onOpen: OpenLesson }) {
+const LessonGroupView = memo(function LessonGroupView({
+  index,
+  group,
+  onOpen,
+}: {
+  index: number;
+  group: LessonGroup;
+  onOpen: OpenLesson;
+}) {
   if (group.length === 0) return null;
   return (
     <section className="qx-sp-page__group">
@@ -290,7 +314,9 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
   const navigator = useNavigator();
   const page = usePage();
   const [, setVersion] = useState(0);
-  const [state] = useState(() => new _StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }));
+  const [state] = useState(
+    () => new _StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }),
+  );
 
   useEffect(() => {
     // The first frame (title bar, empty body) is drawn before the data is asked for.

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
-import { getSelectIndex, openStudyProgressSubjectSelectDialog, openStudyProgressTipDialog } from './study_progress_dialogs';
+import {
+  getSelectIndex,
+  openStudyProgressSubjectSelectDialog,
+  openStudyProgressTipDialog,
+} from './study_progress_dialogs';
 import { WHEEL_ROW_HEIGHT } from './order_wheel';
 
 /**
@@ -41,7 +45,8 @@ async function standInPopup(kind: string) {
   };
 }
 
-const order = (ordSerialNo: string, goodsName = `商品${ordSerialNo}`) => new StudyProgressOrderModel(ordSerialNo, goodsName);
+const order = (ordSerialNo: string, goodsName = `商品${ordSerialNo}`) =>
+  new StudyProgressOrderModel(ordSerialNo, goodsName);
 const ORDERS = [order('A'), order('B'), order('C'), order('D'), order('E')];
 
 afterEach(async () => {
@@ -69,7 +74,8 @@ function openSheet(orderList: StudyProgressOrderModel[], initialOrder: StudyProg
   const dialog = screen.getByRole('dialog', { name: '更换商品' });
   const wheel = within(dialog).getByRole('listbox');
   const rows = within(wheel).getAllByRole('option');
-  const highlighted = () => rows.filter((row) => row.getAttribute('aria-selected') === 'true').map((row) => row.textContent);
+  const highlighted = () =>
+    rows.filter((row) => row.getAttribute('aria-selected') === 'true').map((row) => row.textContent);
   /** Moves the wheel as a finger would: a scroll position, no release. */
   const scrollTo = (top: number) => {
     wheel.scrollTop = top;

@@ -29,9 +29,24 @@ function _createTop(model: StudyProgressModel | undefined) {
   const time = durationDisplay(model?.learnedTime ?? 0);
   return (
     <div className="qx-sp-card qx-sp-header__top">
-      <StudyProgressHeaderItem title="已学科目" value={String(model?.learnedSubjectCount ?? 0)} unit="科" valueColor={DARK} />
-      <StudyProgressHeaderItem title="已学课节" value={String(model?.learnedLessonCount ?? 0)} unit="节" valueColor={DARK} />
-      <StudyProgressHeaderItem title="学习时长" value={String(model?.attendDayCount ?? 0)} unit="天" valueColor={DARK} />
+      <StudyProgressHeaderItem
+        title="已学科目"
+        value={String(model?.learnedSubjectCount ?? 0)}
+        unit="科"
+        valueColor={DARK}
+      />
+      <StudyProgressHeaderItem
+        title="已学课节"
+        value={String(model?.learnedLessonCount ?? 0)}
+        unit="节"
+        valueColor={DARK}
+      />
+      <StudyProgressHeaderItem
+        title="学习时长"
+        value={String(model?.attendDayCount ?? 0)}
+        unit="天"
+        valueColor={DARK}
+      />
       <StudyProgressHeaderItem title="学习时长" value={time.value} unit={time.unit} valueColor={DARK} />
     </div>
   );

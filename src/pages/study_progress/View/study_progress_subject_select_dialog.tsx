@@ -23,7 +23,10 @@ export const ORDER_SHEET_HEIGHT = 350;
 const TOP_ROW_HEIGHT = 50;
 
 /** Position of the first order with the same serial number as `selectModel`, else 0. */
-export function getSelectIndex(orderList: readonly StudyProgressOrderModel[], selectModel: StudyProgressOrderModel): number {
+export function getSelectIndex(
+  orderList: readonly StudyProgressOrderModel[],
+  selectModel: StudyProgressOrderModel,
+): number {
   const index = orderList.findIndex((order) => order.ordSerialNo === selectModel.ordSerialNo);
   return index < 0 ? 0 : index;
 }
@@ -116,7 +119,12 @@ export function StudyProgressSubjectSelectDialog(props: StudyProgressSubjectSele
       destroyOnClose
       onClose={onClose}
       afterClose={afterClose}
-      bodyStyle={{ height: ORDER_SHEET_HEIGHT, background: '#ffffff', borderRadius: '12px 12px 0 0', overflow: 'hidden' }}
+      bodyStyle={{
+        height: ORDER_SHEET_HEIGHT,
+        background: '#ffffff',
+        borderRadius: '12px 12px 0 0',
+        overflow: 'hidden',
+      }}
     >
       <OrderSheetPanel {...options} onClose={onClose} />
     </Popup>

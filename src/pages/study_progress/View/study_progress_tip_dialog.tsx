@@ -74,7 +74,12 @@ export function StudyProgressTipDialog({ desc, visible, onClose, afterClose }: S
       onClose={onClose}
       afterClose={afterClose}
       bodyClassName="qx-sp-tip__body"
-      style={{ '--min-width': '0px', '--max-width': '90vw', '--background-color': '#ffffff', '--border-radius': '10px' }}
+      style={{
+        '--min-width': '0px',
+        '--max-width': '90vw',
+        '--background-color': '#ffffff',
+        '--border-radius': '10px',
+      }}
     >
       <TipCard desc={desc} onClose={onClose} />
     </CenterPopup>
@@ -87,7 +92,14 @@ export function openStudyProgressTipDialog(desc: string): () => void {
   function ImperativeTipDialog() {
     const [visible, setVisible] = useState(true);
     requestClose = () => setVisible(false);
-    return <StudyProgressTipDialog desc={desc} visible={visible} onClose={() => setVisible(false)} afterClose={() => remove()} />;
+    return (
+      <StudyProgressTipDialog
+        desc={desc}
+        visible={visible}
+        onClose={() => setVisible(false)}
+        afterClose={() => remove()}
+      />
+    );
   }
   const remove = renderImperatively(<ImperativeTipDialog />);
   return () => requestClose();

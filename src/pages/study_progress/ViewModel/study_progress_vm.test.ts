@@ -111,9 +111,7 @@ describe('StudyProgressVM requests', () => {
     await QXSpManager.setString(SpKey.userId, 'U7');
     await run();
     expect(wire.sent).toEqual([{ kind, path, params, urlType: 'kovrasv', template }]);
-    expect(wire.events).toEqual(
-      overlay ? ['show 加载中...', `request ${path}`, 'dismiss'] : [`request ${path}`],
-    );
+    expect(wire.events).toEqual(overlay ? ['show 加载中...', `request ${path}`, 'dismiss'] : [`request ${path}`]);
   });
 
   it.each([
