@@ -96,6 +96,8 @@ export class HostDouble {
   readonly console: string[] = [];
   readonly pageErrors: string[] = [];
   decrypt: DecryptMode = 'auto';
+  /** When set, the double answers the "secureStorage" channel from this map. */
+  keychain: Map<string, string> | undefined;
   private readonly answers = new Map<string, MethodAnswer>();
   private waiters: { test: (m: HostMessage) => boolean; resolve: (m: HostMessage) => void }[] = [];
 
@@ -172,6 +174,15 @@ export class HostDouble {
       } catch (e) {
         return this.sendRaw(`{"type":"result","id":${id},"error":${JSON.stringify(String(e))}}`);
       }
+    }
+    if (message.type === 'invoke' && body.channel === 'secureStorage' && this.keychain) {
+      const args = body.args as JsonMap;
+      const id = numberText(body.id);
+      const key = String(args.key);
+      let value: unknown = null;
+      if (body.method === 'getString') value = this.keychain.get(key) ?? null;
+      if (body.method === 'setString') value = typeof args.value === 'string' && !!this.keychain.set(key, args.value);
+      return this.sendRaw(`{"type":"result","id":${id},"value":${JSON.stringify(value)}}`);
     }
     if (message.type === 'event' && body.key === 'Key_NaviAPP_ReceiveEvent') {
       const call = toCall(message);

@@ -4,6 +4,7 @@
  */
 import { hostBridge } from '../../platform/bridge';
 import { NativeChannel } from '../../common/host_contract';
+import { QXLogManager } from '../log_manager';
 
 export const AES_DECRYPT_METHOD = 'aesDecrypt';
 
@@ -26,6 +27,12 @@ export abstract class AesencryptPlatform {
 /** The default: a method call on the host's "aesencrypt" channel. */
 export class MethodChannelAesencrypt extends AesencryptPlatform {
   override async aesDecrypt(content: string, aeskey: string): Promise<string | null> {
+    // A host that declares its channels without this one would leave the call unanswered:
+    // fail at once instead of after the invoke time-out.
+    if (!hostBridge.hasChannel(NativeChannel.aesencrypt)) {
+      QXLogManager.log(`native channel "${NativeChannel.aesencrypt}" is not declared by the host; reply not decrypted`);
+      throw new Error(`channel ${NativeChannel.aesencrypt} not declared`);
+    }
     const value = await hostBridge.invoke(NativeChannel.aesencrypt, AES_DECRYPT_METHOD, { content, aeskey });
     return typeof value === 'string' ? value : null;
   }

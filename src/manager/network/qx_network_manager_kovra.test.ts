@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { aesDecryptBase64, aesEncryptBase64 } from '../../../dev/crypto';
 import { hostBridge } from '../../platform/bridge';
 import { isJsonObject, textForm, type JsonObject } from '../../platform/json';
@@ -270,6 +270,25 @@ describe('reply decryption', () => {
     expect(await Aesencrypt.aesDecrypt('Q0lQSEVS', 'k')).toBe('{"x":1}');
     expect(await Aesencrypt.aesDecrypt('Q0lQSEVS', 'k')).toBeNull();
     expect(invoke).toHaveBeenCalledWith('aesencrypt', 'aesDecrypt', { content: 'Q0lQSEVS', aeskey: 'k' });
+  });
+
+  it.each([
+    [{ platform: 'ios', channels: ['aesencrypt'] }, true],
+    [{ platform: 'android', channels: ['secureStorage'] }, false],
+    [{ channels: [] }, false],
+  ])('host info %j: the channel is asked = %s', async (info, asked) => {
+    window.qxHostInfo = info;
+    onTestFinished(() => void delete window.qxHostInfo);
+    const invoke = vi.spyOn(hostBridge, 'invoke').mockResolvedValue('{"a":1}');
+    AesencryptPlatform.instance = new MethodChannelAesencrypt();
+    serve(json(`{"rs":1,"data":${enc('{"a":1}')}}`));
+    const e = await client().requestData('kovrasv/app/getOrders', {});
+    expect(invoke.mock.calls.filter(([channel]) => channel === 'aesencrypt')).toHaveLength(asked ? 1 : 0);
+    expect(textForm(e.data!)).toBe(asked ? '{"a":1}' : aesEncryptBase64('{"a":1}'));
+    const failure = log.indexOf('解密报错');
+    const missing = log.findIndex((l) => l.includes('"aesencrypt"') && l.includes('not declared'));
+    if (asked) expect([failure, missing]).toEqual([-1, -1]);
+    else expect(missing >= 0 && missing < failure).toBe(true);
   });
 });
 
