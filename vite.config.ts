@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { hostCheckOwnModules } from './build/host_check_entry.ts';
 import { originOf, resolveSettings, type ModuleSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy into index.html: scripts only from the bundle, connections only to the base addresses. */
@@ -33,9 +34,15 @@ export default defineConfig(({ mode }) => {
   const settings = resolveSettings({ ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings)],
+    plugins: [preact(), contentSecurityPolicy(settings), hostCheckOwnModules()],
     define: { __QX_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir: 'dist', target: 'es2020', modulePreload: { polyfill: false } },
+    build: {
+      outDir: 'dist',
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      // The host check page for host teams, built from the same bridge code as the module.
+      rolldownOptions: { input: { index: 'index.html', 'host-check': 'host-check.html' } },
+    },
     test: {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts'],

@@ -17,6 +17,8 @@ import { contentType, fileInside } from './host/static_files.ts';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_DIR = path.join(ROOT, 'dev/host');
 const MODULE_MOUNT = '/module/';
+/** The bundle's pages that get the document-start script: the module and the host check page. */
+const HTML_PAGES = ['index.html', 'host-check.html'];
 
 export interface DevServerOptions {
   /** Port of the simulator; 0 picks a free one. */
@@ -169,7 +171,7 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
       const found = await readFileInside(distDir, pathname.slice(MODULE_MOUNT.length - 1));
       if (!found) return notFound(res);
       const type = contentType(found.file);
-      if (found.file === path.join(distDir, 'index.html'))
+      if (HTML_PAGES.some((page) => found.file === path.join(distDir, page)))
         return send(res, 200, type, withHostInfoScript(found.data.toString('utf8')));
       return send(res, 200, type, found.data);
     }

@@ -108,18 +108,24 @@ window.addEventListener('message', (event: MessageEvent) => {
   host.receive(text);
 });
 
-function loadModule(): void {
+/** Loads the module, or another page of the bundle (the host check page), into the frame. */
+function loadModule(page = ''): void {
   // Read by the frame's document-start script, before the module's own script runs.
   (window as unknown as Record<string, unknown>)[HOST_INFO_GLOBAL] = {
     platform: 'ios',
     channels: declaredChannels(choices),
   };
   host.moduleReloading();
-  log('note', `loading the module (channels: ${declaredChannels(choices).join(', ')})`);
-  frame.src = config.moduleUrl;
+  log('note', `loading ${page || 'the module'} (channels: ${declaredChannels(choices).join(', ')})`);
+  frame.src = config.moduleUrl + page;
 }
 
-for (const button of document.querySelectorAll('.reload-module')) button.addEventListener('click', loadModule);
+for (const button of document.querySelectorAll('.reload-module')) button.addEventListener('click', () => loadModule());
+
+$('run-host-check').addEventListener('click', () => {
+  const unattended = $<HTMLInputElement>('host-check-unattended').checked;
+  loadModule(unattended ? 'host-check.html?unattended=1' : 'host-check.html');
+});
 
 // ---- opening module pages
 
@@ -229,6 +235,10 @@ function render(): void {
     s.keychain.size === 0
       ? '—'
       : [...s.keychain].map(([k, v]) => `${k}: ${'•'.repeat(Math.min(v.length, 8))} (${v.length} chars)`).join('\n');
+  const report = s.hostCheckReport;
+  $('state-host-check').textContent = report
+    ? `${String(report.passed)} passed, ${String(report.failed)} failed, ${String(report.skipped)} skipped`
+    : '—';
   $('host-pages').replaceChildren(...s.hostPages.map(hostPageView));
   $('main-tabs').hidden = !s.mainTabs;
   $('module-closed').hidden = !s.moduleClosed;

@@ -54,6 +54,18 @@ describe('host method calls', () => {
   });
 });
 
+describe('the host check report', () => {
+  it('is kept with its figures and answered with nothing; a reload forgets it', () => {
+    const { host, sent, notes } = hostWith();
+    host.receive('{"type":"event","key":"HostCheckReport","args":{"passed":14,"failed":1,"skipped":0,"checks":[]}}');
+    expect(sent).toEqual([]);
+    expect(host.state.hostCheckReport).toMatchObject({ checks: [] });
+    expect(notes).toContain('host check: 14 passed, 1 failed');
+    host.moduleReloading();
+    expect(host.state.hostCheckReport).toBeUndefined();
+  });
+});
+
 describe('host pages', () => {
   it('answers pageClosed with the id as the module wrote it', () => {
     const { host, sent } = hostWith();

@@ -5,7 +5,12 @@
  * carries an id or a payload exactly as the module wrote it.
  */
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { HostMethod, KEY_NAVI_APP_RECEIVE_EVENT, NativeChannel } from '../../src/common/host_contract.ts';
+import {
+  HOST_CHECK_REPORT_EVENT,
+  HostMethod,
+  KEY_NAVI_APP_RECEIVE_EVENT,
+  NativeChannel,
+} from '../../src/common/host_contract.ts';
 import { aesDecrypt } from './aes.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -40,6 +45,8 @@ export interface HostState {
   moduleClosed: boolean;
   hostPages: HostPage[];
   keychain: Map<string, string>;
+  /** The last report of the host check page ("HostCheckReport"). */
+  hostCheckReport: JsonMap | undefined;
 }
 
 export interface HostIo {
@@ -80,6 +87,7 @@ export class SimulatedHost {
     moduleClosed: false,
     hostPages: [],
     keychain: new Map(),
+    hostCheckReport: undefined,
   };
   private readonly waitingForReady: string[] = [];
 
@@ -95,6 +103,7 @@ export class SimulatedHost {
     this.state.hostPages = [];
     this.state.mainTabs = false;
     this.state.moduleClosed = false;
+    this.state.hostCheckReport = undefined;
     this.io.changed();
   }
 
@@ -130,6 +139,11 @@ export class SimulatedHost {
 
   private onEvent(message: JsonMap): void {
     const args = message.args;
+    if (message.key === HOST_CHECK_REPORT_EVENT && isMap(args)) {
+      this.state.hostCheckReport = args;
+      this.io.note(`host check: ${String(args.passed)} passed, ${String(args.failed)} failed`);
+      return this.io.changed();
+    }
     if (message.key !== KEY_NAVI_APP_RECEIVE_EVENT)
       return this.io.note(`event ${String(message.key)} needs nothing from the host`);
     if (!isMap(args) || typeof args.method !== 'string' || typeof args.moduleKey !== 'string') {

@@ -28,6 +28,9 @@ export const HostEvent = {
   StudyProgressRefresh: 'StudyProgressRefresh',
 } as const;
 
+/** The event under which the host check page (host-check.html) posts its report to the host. */
+export const HOST_CHECK_REPORT_EVENT = 'HostCheckReport';
+
 /** Named native channels. */
 export const NativeChannel = {
   aesencrypt: 'aesencrypt',

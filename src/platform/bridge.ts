@@ -11,6 +11,11 @@ import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonObject,
 
 export const INVOKE_TIMEOUT_MS = 10_000;
 
+/** An invoke that the host left unanswered for INVOKE_TIMEOUT_MS. */
+export class InvokeTimeoutError extends Error {}
+
+export type TransportName = 'ios' | 'android' | 'parent frame';
+
 export interface HostInfo {
   platform?: 'ios' | 'android';
   channels: string[];
@@ -124,6 +129,14 @@ export class HostBridge {
     log(`no host transport; dropped ${String(message.type)}`);
   }
 
+  /** The transport that `send` would take now, in the same order. */
+  transport(): TransportName | undefined {
+    if (typeof this.win.webkit?.messageHandlers?.qxHost?.postMessage === 'function') return 'ios';
+    if (typeof this.win.qxHostAndroid?.postMessage === 'function') return 'android';
+    if (this.win.parent !== this.win && this.sameOriginParent()) return 'parent frame';
+    return undefined;
+  }
+
   private sameOriginParent(): boolean {
     try {
       return this.win.parent.location.origin === this.win.location.origin;
@@ -166,7 +179,7 @@ export class HostBridge {
       const pending: Pending<JsonValue> = { resolve, reject };
       pending.timer = setTimeout(() => {
         this.invokes.delete(id);
-        reject(new Error(`host did not answer ${channel}.${method} within ${INVOKE_TIMEOUT_MS / 1000} s`));
+        reject(new InvokeTimeoutError(`host did not answer ${channel}.${method} within ${INVOKE_TIMEOUT_MS / 1000} s`));
       }, INVOKE_TIMEOUT_MS);
       this.invokes.set(id, pending);
       this.send({ type: 'invoke', id, channel, method, args });

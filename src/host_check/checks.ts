@@ -1,0 +1,330 @@
+/**
+ * The host check: exercises the host's side of the bridge with the module's own bridge code and
+ * reports each finding. Checks run one after another, in the order of CHECKS; a check that needs
+ * a person (closing a host page, pressing back) asks through `ask` and gives up after
+ * `personWaitMs`, and is skipped altogether in an unattended run.
+ */
+import { sendEventToNavi } from '../common/zt_send_event_tonavi';
+import { HOST_CHECK_REPORT_EVENT, HostMethod, HostRoute, NativeChannel } from '../common/host_contract';
+import { QXNetWorkConfig } from '../manager/network/qx_network_config';
+import { InvokeTimeoutError, INVOKE_TIMEOUT_MS, type HostBridge } from '../platform/bridge';
+import type { JsonObject, JsonValue } from '../platform/json';
+import { settings } from '../platform/settings';
+import { encrypt, knownAnswers, wrongKeyCase } from './known_answers';
+
+export const UNKNOWN_CHANNEL = 'qxHostCheckNoSuchChannel';
+export const UNKNOWN_METHOD = 'qxHostCheckNoSuchMethod';
+/** Keys of the keychain round trip; the module's own "userAuth" is never touched. */
+export const PROBE_KEY = 'qxHostCheck.probe';
+export const LATENCY_CALLS = 100;
+
+export type CheckStatus = 'pass' | 'fail' | 'skip';
+
+export interface CheckResult {
+  name: string;
+  status: CheckStatus;
+  detail: string;
+  /** Needs a person at the device. */
+  person: boolean;
+}
+
+export interface ReportEntry extends JsonObject {
+  name: string;
+  /** null for a skipped check. */
+  ok: boolean | null;
+  detail: string;
+  /** Needs a person at the device: skipped in an unattended run. */
+  person: boolean;
+}
+
+export interface HostCheckReport extends JsonObject {
+  passed: number;
+  failed: number;
+  skipped: number;
+  checks: ReportEntry[];
+}
+
+export interface Prompt {
+  /** Resolves when the tester gives up on this check. */
+  skipped: Promise<void>;
+  close(): void;
+}
+
+export interface CheckEnv {
+  bridge: HostBridge;
+  win: Window;
+  unattended: boolean;
+  personWaitMs: number;
+  /** Shows a request to the tester until `close`. */
+  ask(text: string): Prompt;
+  /** A check has started (result undefined) or ended. */
+  progress(name: string, result?: CheckResult): void;
+}
+
+type Outcome = { status: 'pass' | 'fail' | 'skip'; detail: string };
+const pass = (detail: string): Outcome => ({ status: 'pass', detail });
+const fail = (detail: string): Outcome => ({ status: 'fail', detail });
+const skip = (detail: string): Outcome => ({ status: 'skip', detail });
+
+interface Check {
+  name: string;
+  person?: boolean;
+  run(env: CheckEnv): Promise<Outcome>;
+}
+
+type Answer =
+  | { kind: 'value'; value: JsonValue; ms: number }
+  | { kind: 'error'; message: string; ms: number }
+  | { kind: 'silence' };
+
+async function call(env: CheckEnv, channel: string, method: string, args: JsonObject): Promise<Answer> {
+  const start = performance.now();
+  try {
+    const value = await env.bridge.invoke(channel, method, args);
+    return { kind: 'value', value, ms: performance.now() - start };
+  } catch (e) {
+    if (e instanceof InvokeTimeoutError) return { kind: 'silence' };
+    return { kind: 'error', message: e instanceof Error ? e.message : String(e), ms: performance.now() - start };
+  }
+}
+
+const SILENCE = `no answer within ${INVOKE_TIMEOUT_MS / 1000} s`;
+
+function short(value: unknown, max = 60): string {
+  const text = typeof value === 'string' ? JSON.stringify(value) : String(JSON.stringify(value));
+  return text.length > max ? `${text.slice(0, max)}… (${text.length} chars)` : text;
+}
+
+/** Where two texts first differ, for a readable failure. */
+function difference(got: string, want: string): string {
+  let i = 0;
+  while (i < got.length && i < want.length && got[i] === want[i]) i++;
+  return `differs at character ${i} (got ${got.length} characters, expected ${want.length}): ${short(got.slice(i, i + 20))}`;
+}
+
+function decryptCheck(name: string, plain: string): Check {
+  return {
+    name,
+    async run(env) {
+      const answer = await call(env, NativeChannel.aesencrypt, 'aesDecrypt', {
+        content: encrypt(plain),
+        aeskey: settings.QX_AES_KEY,
+      });
+      if (answer.kind === 'silence') return fail(SILENCE);
+      if (answer.kind === 'error') return fail(`error answer: ${short(answer.message, 120)}`);
+      if (typeof answer.value !== 'string') return fail(`answered ${short(answer.value)}, not a text`);
+      if (answer.value !== plain) return fail(difference(answer.value, plain));
+      return pass(`${new TextEncoder().encode(plain).length} bytes in ${answer.ms.toFixed(1)} ms`);
+    },
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function errorAnswerCheck(name: string, channel: string, method: string, args: () => JsonObject): Check {
+  return {
+    name,
+    async run(env) {
+      const answer = await call(env, channel, method, args());
+      if (answer.kind === 'silence') return fail(`${SILENCE}: answer with an error instead`);
+      if (answer.kind === 'value') return fail(`answered ${short(answer.value)} instead of an error`);
+      return pass(`error answer: ${short(answer.message, 120)}`);
+    },
+  };
+}
+
+function waitUpTo<T>(ms: number, promise: Promise<T>): Promise<T | 'timeout'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), ms)));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Runs one step that needs the tester, with a prompt, a time-out and the tester's skip. */
+async function withTester<T>(env: CheckEnv, text: string, waited: Promise<T>): Promise<T | 'timeout' | 'skipped'> {
+  const prompt = env.ask(text);
+  try {
+    return await Promise.race([waitUpTo(env.personWaitMs, waited), prompt.skipped.then(() => 'skipped' as const)]);
+  } finally {
+    prompt.close();
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+export const CHECKS: readonly Check[] = [
+  {
+    name: 'transport',
+    async run(env) {
+      const transport = env.bridge.transport();
+      if (!transport)
+        return fail('none: neither webkit.messageHandlers.qxHost nor qxHostAndroid nor a same-origin parent frame');
+      return pass(
+        {
+          ios: 'iOS: webkit.messageHandlers.qxHost',
+          android: 'Android: qxHostAndroid',
+          'parent frame': 'same-origin parent frame',
+        }[transport],
+      );
+    },
+  },
+  {
+    name: 'qxHostInfo',
+    async run(env) {
+      const raw = (env.win as { qxHostInfo?: unknown }).qxHostInfo;
+      if (raw === undefined) return pass('absent: "aesencrypt" assumed, no other channel');
+      const info = env.bridge.hostInfo;
+      if (!info || !Array.isArray((raw as { channels?: unknown }).channels))
+        return fail(`not of the form {platform, channels: [..]}: ${short(raw, 120)}`);
+      const described = `platform ${info.platform ?? '(none)'}, channels ${JSON.stringify(info.channels)}`;
+      if (!info.channels.includes(NativeChannel.aesencrypt))
+        return fail(`${described}: "aesencrypt" is missing, so no encrypted reply can be read`);
+      return pass(described);
+    },
+  },
+  ...knownAnswers().map((k) => decryptCheck(k.name, k.plain)),
+  errorAnswerCheck('aesDecrypt wrong key', NativeChannel.aesencrypt, 'aesDecrypt', wrongKeyCase),
+  {
+    name: 'aesDecrypt latency',
+    async run(env) {
+      const plain = JSON.stringify({
+        code: '1',
+        data: Array.from({ length: 8 }, (_, i) => ({ lessonName: `第${i + 1}讲 复习`, duration: 2700 + i })),
+      });
+      const content = encrypt(plain);
+      const times: number[] = [];
+      for (let i = 0; i < LATENCY_CALLS; i++) {
+        const answer = await call(env, NativeChannel.aesencrypt, 'aesDecrypt', {
+          content,
+          aeskey: settings.QX_AES_KEY,
+        });
+        if (answer.kind === 'silence') return fail(`call ${i + 1}: ${SILENCE}`);
+        if (answer.kind === 'error') return fail(`call ${i + 1}: error answer ${short(answer.message)}`);
+        if (typeof answer.value !== 'string') return fail(`call ${i + 1}: answered ${short(answer.value)}, not a text`);
+        if (answer.value !== plain) return fail(`call ${i + 1}: ${difference(answer.value, plain)}`);
+        times.push(answer.ms);
+      }
+      times.sort((a, b) => a - b);
+      return pass(
+        `median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms ` +
+          `(${LATENCY_CALLS} calls one after another, ${plain.length} characters)`,
+      );
+    },
+  },
+  {
+    name: 'secureStorage round trip',
+    async run(env) {
+      if (!env.bridge.hasChannel(NativeChannel.secureStorage)) return skip('not declared in qxHostInfo.channels');
+      const ch = NativeChannel.secureStorage;
+      const unknown = `qxHostCheck.unknown.${Math.floor(Math.random() * 1e9)}`;
+      const first = `first ${Date.now()} 值`;
+      const second = `second ${Date.now()} 值`;
+      const steps: [string, string, JsonObject, JsonValue][] = [
+        ['set', 'setString', { key: PROBE_KEY, value: first }, true],
+        ['get', 'getString', { key: PROBE_KEY }, first],
+        ['overwrite', 'setString', { key: PROBE_KEY, value: second }, true],
+        ['get after overwrite', 'getString', { key: PROBE_KEY }, second],
+        ['get of an unknown key', 'getString', { key: unknown }, null],
+      ];
+      for (const [step, method, args, expected] of steps) {
+        const answer = await call(env, ch, method, args);
+        if (answer.kind === 'silence') return fail(`${step}: ${SILENCE}`);
+        if (answer.kind === 'error') return fail(`${step}: error answer ${short(answer.message)}`);
+        if (answer.value !== expected)
+          return fail(`${step}: answered ${short(answer.value)}, expected ${short(expected)}`);
+      }
+      await call(env, ch, 'setString', { key: PROBE_KEY, value: '' });
+      return pass('set, get, overwrite, get, unknown key → null');
+    },
+  },
+  errorAnswerCheck('unknown channel', UNKNOWN_CHANNEL, 'ping', () => ({})),
+  errorAnswerCheck('unknown method', NativeChannel.aesencrypt, UNKNOWN_METHOD, () => ({})),
+  {
+    name: 'method call reply',
+    async run() {
+      const reply = new Promise<JsonObject>((resolve) => {
+        void sendEventToNavi(HostMethod.UAFImplicitLogin, { valueChanged: resolve });
+      });
+      const got = await waitUpTo(INVOKE_TIMEOUT_MS, reply);
+      if (got === 'timeout')
+        return fail(
+          `${HostMethod.UAFImplicitLogin}: no reply under its moduleKey within ${INVOKE_TIMEOUT_MS / 1000} s`,
+        );
+      const success = got.success;
+      if (success !== undefined && success !== '1' && success !== '0')
+        return fail(`${HostMethod.UAFImplicitLogin}: "success" is ${short(success)}, not the text "1" or "0"`);
+      return pass(`${HostMethod.UAFImplicitLogin} answered under its moduleKey: ${short(got, 100)}`);
+    },
+  },
+  {
+    name: 'openPage and pageClosed',
+    person: true,
+    async run(env) {
+      const title = '用户协议';
+      const start = performance.now();
+      const closed = env.bridge.openHostPage(HostRoute.webview, {
+        url: `${QXNetWorkConfig.productionOrigin}/f/service_tamsel.html`,
+        title,
+      });
+      const got = await withTester(
+        env,
+        `The host opened its page "${title}". Close it (its close button or the system back).`,
+        closed,
+      );
+      if (got === 'skipped') return skip('skipped by the tester');
+      if (got === 'timeout') return fail(`no pageClosed within ${seconds(env.personWaitMs)}`);
+      return pass(`pageClosed after ${seconds(performance.now() - start)}`);
+    },
+  },
+  {
+    name: 'system back',
+    person: true,
+    async run(env) {
+      const pressed = new Promise<void>((resolve) => env.bridge.setBackHandler(resolve));
+      const got = await withTester(env, 'Press the system back button (or swipe back) now.', pressed);
+      env.bridge.setBackHandler(() => undefined);
+      if (got === 'skipped') return skip('skipped by the tester');
+      if (got === 'timeout') return fail(`no "back" message within ${seconds(env.personWaitMs)}`);
+      return pass('"back" received');
+    },
+  },
+];
+
+export function reportOf(results: CheckResult[]): HostCheckReport {
+  return {
+    passed: results.filter((r) => r.status === 'pass').length,
+    failed: results.filter((r) => r.status === 'fail').length,
+    skipped: results.filter((r) => r.status === 'skip').length,
+    checks: results.map((r) => ({
+      name: r.name,
+      ok: r.status === 'skip' ? null : r.status === 'pass',
+      detail: r.detail,
+      person: r.person,
+    })),
+  };
+}
+
+/** Runs every check, then posts the report to the host as the event "HostCheckReport". */
+export async function runHostCheck(env: CheckEnv, checks: readonly Check[] = CHECKS): Promise<HostCheckReport> {
+  const results: CheckResult[] = [];
+  for (const check of checks) {
+    env.progress(check.name);
+    const person = check.person === true;
+    let outcome: Outcome;
+    if (person && env.unattended) outcome = skip('needs a person: skipped in an unattended run');
+    else {
+      try {
+        outcome = await check.run(env);
+      } catch (e) {
+        outcome = fail(`the check itself failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const result: CheckResult = { name: check.name, person, ...outcome };
+    results.push(result);
+    env.progress(check.name, result);
+  }
+  const report = reportOf(results);
+  env.bridge.sendEvent(HOST_CHECK_REPORT_EVENT, report);
+  return report;
+}
