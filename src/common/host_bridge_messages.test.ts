@@ -1,0 +1,150 @@
+import { Ajv2020 } from 'ajv/dist/2020.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import schema from '../../docs/host-bridge.schema.json';
+import { sendEventToNavi } from './zt_send_event_tonavi';
+import { HostBridge } from '../platform/bridge';
+import type { HostMessage, ModuleMessage } from '../platform/bridge_messages';
+
+const ajv = new Ajv2020({ allErrors: true, strict: true });
+ajv.addSchema(schema);
+const hostToModule = ajv.getSchema('host-bridge.schema.json#/$defs/hostToModule')!;
+const moduleToHost = ajv.getSchema('host-bridge.schema.json#/$defs/moduleToHost')!;
+
+function schemaAccepts(validate: typeof hostToModule, text: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return validate(value) === true;
+}
+
+/** A bridge on an iOS-like window stand-in, with what it sends. */
+function iosBridge() {
+  const sent: string[] = [];
+  const win = {
+    location: { origin: 'http://127.0.0.1:9000' },
+    addEventListener: () => undefined,
+    webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } },
+  } as unknown as Window & { parent: unknown };
+  win.parent = win;
+  return { bridge: new HostBridge(win), sent };
+}
+
+/**
+ * Whether the reader acts on a host message: opens the page, delivers the event to the listener
+ * of "K", completes the open invoke ($INVOKE) or host page ($PAGE), or runs the back handler.
+ */
+async function readerAccepts(template: string): Promise<boolean> {
+  const { bridge, sent } = iosBridge();
+  let acted = false;
+  const act = () => void (acted = true);
+  bridge.setOpenPageHandler(act);
+  bridge.setBackHandler(act);
+  bridge.addEventListener('K', act);
+  void bridge.invoke('c', 'm', {}).then(act, act);
+  void bridge.openHostPage('P', {}).then(act);
+  const [invokeId, pageId] = sent.map((t) => (JSON.parse(t) as { id: number }).id);
+  bridge.receive(fill(template, invokeId!, pageId!));
+  await Promise.resolve();
+  await Promise.resolve();
+  return acted;
+}
+
+const fill = (template: string, invokeId: number, pageId: number) =>
+  template.replaceAll('$INVOKE', String(invokeId)).replaceAll('$PAGE', String(pageId));
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('host -> module: the schema and the reader agree', () => {
+  it.each<[string, boolean]>([
+    ['{"type":"openPage","name":"/PhoneLoginPage","args":{"userId":9007199254740993}}', true],
+    ['{"type":"openPage","name":"/PhoneLoginPage"}', true],
+    ['{"type":"openPage","name":"/PhoneLoginPage","args":null}', true],
+    ['{"type":"event","key":"K","args":{"success":"1"}}', true],
+    ['{"type":"event","key":"K"}', true],
+    ['{"type":"pageClosed","id":$PAGE,"result":null}', true],
+    ['{"type":"pageClosed","id":$PAGE}', true],
+    ['{"type":"result","id":$INVOKE,"value":"{\\"list\\":[]}"}', true],
+    ['{"type":"result","id":$INVOKE,"error":"cannot decrypt"}', true],
+    ['{"type":"result","id":$INVOKE,"error":null,"value":true}', true],
+    ['{"type":"back"}', true],
+    ['{"type":"back","extra":[1]}', true],
+    ['not json', false],
+    ['[{"type":"back"}]', false],
+    ['"back"', false],
+    ['{}', false],
+    ['{"type":5}', false],
+    ['{"type":"unknown"}', false],
+    ['{"type":"openPage"}', false],
+    ['{"type":"openPage","name":5}', false],
+    ['{"type":"openPage","name":"/X","args":[1]}', false],
+    ['{"type":"event","args":{}}', false],
+    ['{"type":"event","key":"K","args":"x"}', false],
+    ['{"type":"pageClosed"}', false],
+    ['{"type":"pageClosed","id":"$PAGE"}', false],
+    ['{"type":"result","id":$INVOKE,"error":5}', false],
+    ['{"type":"result","id":1.5}', false],
+    ['{"type":"result","id":9007199254740993}', false],
+  ])('%s: accepted = %s', async (template, accepted) => {
+    expect(schemaAccepts(hostToModule, fill(template, 1, 2))).toBe(accepted);
+    expect(await readerAccepts(template)).toBe(accepted);
+  });
+
+  // JSON Schema sees numbers, not how they were written; the schema says this rule in words.
+  it.each(['$INVOKE.0', '${INVOKE}e0'])('an id written as %s is refused by the reader', async (written) => {
+    expect(await readerAccepts(`{"type":"result","id":${written.replace('${INVOKE}', '$INVOKE')}}`)).toBe(false);
+  });
+});
+
+describe('module -> host: what the module sends fits the schema', () => {
+  it('every kind of message', () => {
+    const { bridge, sent } = iosBridge();
+    bridge.start();
+    bridge.sendEvent('StudyProgressRefresh', {});
+    void bridge.openHostPage('/QXWebviewPage', { url: 'https://example.invalid/a', title: '用户协议' });
+    void bridge.invoke('aesencrypt', 'aesDecrypt', { content: 'QUJD', aeskey: 'k' });
+    bridge.closeModule();
+    const window_ = globalThis.window as Window & { webkit?: unknown };
+    window_.webkit = { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } };
+    try {
+      void sendEventToNavi('moduleLoginSuccess', { param: { id: 10001, userAuth: 't' } });
+      void sendEventToNavi('setNaviCRootVCTabbarVC');
+    } finally {
+      delete window_.webkit;
+    }
+    const messages = sent.map((t) => JSON.parse(t) as ModuleMessage);
+    expect(messages.map((m) => m.type)).toEqual([
+      'ready',
+      'event',
+      'openPage',
+      'invoke',
+      'closeModule',
+      'event',
+      'event',
+    ]);
+    for (const text of sent) expect(schemaAccepts(moduleToHost, text), text).toBe(true);
+  });
+
+  it.each([
+    '{"type":"ready","extra":1}',
+    '{"type":"event","key":"Key_NaviAPP_ReceiveEvent","args":{"method":"m","param":{},"moduleKey":"Key_Module_ReceiveEvent_01_2"}}',
+    '{"type":"event","key":"Key_NaviAPP_ReceiveEvent","args":{"method":"m","moduleKey":"Key_Module_ReceiveEvent_1_2"}}',
+    '{"type":"invoke","id":1,"channel":"aesencrypt","method":"aesDecrypt"}',
+    '{"type":"openPage","id":"1","name":"P","args":{}}',
+  ])('the schema refuses %s', (text) => {
+    expect(schemaAccepts(moduleToHost, text)).toBe(false);
+  });
+});
+
+// The types describe the same messages: these must compile.
+const typed: { host: HostMessage[]; module: ModuleMessage[] } = {
+  host: [{ type: 'openPage', name: '/TestPage' }, { type: 'result', id: 1, error: 'x' }, { type: 'back' }],
+  module: [{ type: 'invoke', id: 1, channel: 'aesencrypt', method: 'aesDecrypt', args: {} }],
+};
+it('every typed sample fits the schema', () => {
+  for (const m of typed.host) expect(hostToModule(m)).toBe(true);
+  for (const m of typed.module) expect(moduleToHost(m)).toBe(true);
+});

@@ -1,0 +1,33 @@
+/**
+ * The bridge messages as types, for host teams and for tests. docs/host-bridge.schema.json is the
+ * same contract as JSON Schema; src/common/host_bridge_messages.test.ts keeps the schema, these types and the
+ * reader in bridge.ts in agreement.
+ */
+import type { JsonObject, JsonValue } from './json';
+
+/** An integer written with digits only, within ±(2^53 - 1); echoed by the host exactly as received. */
+export type MessageId = number;
+
+/** Module -> host. */
+export type ModuleMessage =
+  | { type: 'ready' }
+  | { type: 'event'; key: string; args: JsonObject }
+  | { type: 'openPage'; id: MessageId; name: string; args: JsonObject }
+  | { type: 'closeModule' }
+  | { type: 'invoke'; id: MessageId; channel: string; method: string; args: JsonObject };
+
+/** The args of the event "Key_NaviAPP_ReceiveEvent": a host method call. */
+export interface MethodCallArgs {
+  method: string;
+  param: JsonObject;
+  /** "Key_Module_ReceiveEvent_" + a + "_" + b, each 0 to 999999 without leading zeros. */
+  moduleKey: string;
+}
+
+/** Host -> module. Fields other than these are ignored; `args` absent or null reads as {}. */
+export type HostMessage =
+  | { type: 'openPage'; name: string; args?: JsonObject | null }
+  | { type: 'event'; key: string; args?: JsonObject | null }
+  | { type: 'pageClosed'; id: MessageId; result?: JsonValue }
+  | { type: 'result'; id: MessageId; value?: JsonValue; error?: string | null }
+  | { type: 'back' };
