@@ -14,6 +14,7 @@ const PERSON_CHECKS = ['openPage and pageClosed', 'system back'];
 const ALL_CHECKS = [
   'transport',
   'qxHostInfo',
+  'web storage',
   'aesDecrypt ASCII',
   'aesDecrypt Chinese',
   'aesDecrypt emoji',
@@ -87,6 +88,7 @@ describe('against a host with one fault, the fault is reported by name', () => {
     { fault: 'silent on unknown channels', failing: ['unknown channel'], detail: /^no answer within 10 s/ },
     { fault: 'keychain loses values', failing: ['secureStorage round trip'], detail: /^get: answered null/ },
     { fault: 'no pageClosed', failing: ['openPage and pageClosed'], detail: /^no pageClosed within 3\.0 s/ },
+    { fault: 'DOM storage disabled', failing: ['web storage'], detail: /localStorage no.*enable DOM storage/ },
   ])('$fault', async ({ fault, failing, detail }) => {
     run = await runHostCheckPage({ fault, query: 'wait=3' });
     expect(failedNames(run)).toEqual(failing);

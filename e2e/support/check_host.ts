@@ -10,7 +10,8 @@ import { defaultChoices, SimulatedHost, type JsonMap } from '../../dev/host/simu
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
 import { sharedBrowser, until } from './host.ts';
 
-export type HostFault = 'wrong IV' | 'silent on unknown channels' | 'keychain loses values' | 'no pageClosed';
+export type HostFault =
+  'wrong IV' | 'silent on unknown channels' | 'keychain loses values' | 'no pageClosed' | 'DOM storage disabled';
 
 export interface CheckRun {
   page: Page;
@@ -84,6 +85,9 @@ export async function runHostCheckPage(options: CheckRunOptions): Promise<CheckR
     }
     host.receive(text);
   });
+  // As an Android web view without setDomStorageEnabled(true): no localStorage.
+  if (options.fault === 'DOM storage disabled')
+    await page.addInitScript({ content: "Object.defineProperty(window, 'localStorage', { value: null });" });
   await page.addInitScript({
     content:
       'window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };' +

@@ -183,6 +183,29 @@ export const CHECKS: readonly Check[] = [
       return pass(described);
     },
   },
+  {
+    name: 'web storage',
+    async run(env) {
+      const w = env.win;
+      let local = false;
+      try {
+        w.localStorage.setItem('qxHostCheck.probe', '1');
+        local = w.localStorage.getItem('qxHostCheck.probe') === '1';
+        w.localStorage.removeItem('qxHostCheck.probe');
+      } catch {
+        local = false;
+      }
+      const sealing = typeof w.indexedDB !== 'undefined' && w.crypto?.subtle !== undefined;
+      const keychain = env.bridge.hasChannel(NativeChannel.secureStorage);
+      const detail =
+        `origin ${w.location.origin}, secure context ${w.isSecureContext ? 'yes' : 'no'}, ` +
+        `localStorage ${local ? 'yes' : 'no'}, IndexedDB + WebCrypto ${sealing ? 'yes' : 'no'}; ` +
+        `"userAuth" kept ${keychain ? 'in the keychain (secureStorage)' : sealing ? 'sealed in IndexedDB' : 'in memory only (lost at every restart)'}`;
+      if (!local) return fail(`${detail}: without localStorage no preference is kept (enable DOM storage)`);
+      if (!keychain && !sealing) return fail(`${detail}: declare "secureStorage" or load from a secure origin`);
+      return pass(detail);
+    },
+  },
   ...knownAnswers().map((k) => decryptCheck(k.name, k.plain)),
   errorAnswerCheck('aesDecrypt wrong key', NativeChannel.aesencrypt, 'aesDecrypt', wrongKeyCase),
   {
