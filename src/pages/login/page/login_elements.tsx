@@ -7,7 +7,7 @@
  * state across pages. Late replies are dropped here, in one place per sequence, by asking the
  * page whether it is still alive.
  */
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
 import { sendEventToNavi } from '../../../common/zt_send_event_tonavi';
 import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_custom_manager';
@@ -248,7 +248,7 @@ export function LoginFrame({
     if (active instanceof HTMLElement && e.currentTarget.contains(active)) active.blur();
   };
   return (
-    <div className="qx-login" onClick={onClick}>
+    <div className="qx-login" style={themeStyle()} onClick={onClick}>
       {_isLoading ? null : (
         <>
           <div className="qx-login__logo">
@@ -267,6 +267,12 @@ export function LoginFrame({
       )}
     </div>
   );
+}
+
+/** The edition's theme colour as "r, g, b" for the styles below the frame (the buttons' shadow). */
+function themeStyle(): CSSProperties {
+  const argb = APPCustomManager.themeColor;
+  return { '--qx-theme-rgb': `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}` } as CSSProperties;
 }
 
 // C. Keyboard watch -------------------------------------------------------------------------------
