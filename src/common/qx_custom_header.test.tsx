@@ -8,8 +8,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const STILL = 'assets/images/public/header_unrefresh@3x.png';
-const ANIMATED = 'assets/images/public/header_refresh.gif';
+const STILL = 'assets/images/public/header_unrefresh@3x.svg';
+const ANIMATED = 'assets/images/public/header_refresh.svg';
 
 function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number) {
   const event = new Event(type, { bubbles: true, cancelable: true });
