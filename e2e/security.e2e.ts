@@ -195,7 +195,7 @@ describe('the bridge and a parent frame of another origin', () => {
         window.addEventListener('message', (e) => seen.push(e.data));
       });
       await page.goto(parentUrl);
-      await until(() => lines.includes('[bridge] no host transport; dropped ready'), 10_000, 'the dropped ready');
+      await until(() => lines.includes('no host transport; dropped ready'), 10_000, 'the dropped ready');
       await page.waitForTimeout(300);
       await expect(page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).resolves.toEqual([]);
     } finally {
