@@ -182,7 +182,8 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     await backend.override({ path: LOGIN_PATH, times: 1, payloadText });
     await wechatSignIn();
     const success = await host.waitForCall('moduleLoginSuccess');
-    expect(success.param).toEqual(payload);
+    // Byte for byte, in the server's order.
+    expect(success.raw).toContain(`"param":${payloadText}`);
     await host.waitForCall('setNaviCRootVCTabbarVC');
     expect(host.console.join('\n')).not.toMatch(/V-[A-Za-z]+-\d/);
     expect(host.console.find((l) => l.startsWith('请求结果：'))).toContain(
