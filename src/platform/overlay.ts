@@ -18,7 +18,7 @@ export const MAX_TOAST_LENGTH = 200;
 function toastContent(text: string): string {
   if (text.length <= MAX_TOAST_LENGTH) return text;
   // Whole characters: a cut never leaves half of a surrogate pair.
-  const chars = Array.from(text.slice(0, 2 * MAX_TOAST_LENGTH));
+  const chars = Array.from(text.slice(0, 2 * MAX_TOAST_LENGTH + 2));
   return chars.length > MAX_TOAST_LENGTH ? `${chars.slice(0, MAX_TOAST_LENGTH - 1).join('')}…` : chars.join('');
 }
 
