@@ -111,6 +111,6 @@ describe('overlay', () => {
     overlay.showToast(text);
     fake.release();
     await settle();
-    expect(fake.log).toEqual([`show#1 text ${shown} 2000`]);
+    expect(fake.log).toEqual([`show#1 toast ${shown}`]);
   });
 });
