@@ -158,7 +158,6 @@ describe('what the server refuses beyond the body', () => {
     ['fields out of order', (b) => swap(b, 3, 4), {}, /form fields/],
     ['only "data" and "token"', (b) => drop(b, 'version', 'userAuth', 'deviceUUID', 'channelCode'), {}, /form fields/],
     ['a field twice', (b) => `${b}&userAuth=x`, {}, /form fields/],
-    ['an empty device id', (b) => b.replace(`deviceUUID=${DEVICE}`, 'deviceUUID='), {}, /"deviceUUID" is empty/],
     ['a "version" other than the parameters\' "osVersion"', (b) => b.replace('version=', 'version=9'), {}, /"version"/],
     [
       'an empty channel code',
@@ -176,8 +175,14 @@ describe('what the server refuses beyond the body', () => {
     );
   });
 
-  it('serves the same body as the module sends it', async () => {
-    const reply = await rawPost(kovrasv, COUNT, await goodBody());
+  it.each<[string, (body: string) => string]>([
+    ['the same body as the module sends it', (b) => b],
+    [
+      'a body with an empty device id (a device that has none)',
+      (b) => b.replace(`deviceUUID=${DEVICE}`, 'deviceUUID='),
+    ],
+  ])('serves %s', async (_what, change) => {
+    const reply = await rawPost(kovrasv, COUNT, change(await goodBody()));
     expect(JSON.parse(reply.text)).toMatchObject({ rs: 1 });
     expect((await control.requests(COUNT))[0]!.refused).toBeUndefined();
   });

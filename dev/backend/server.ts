@@ -221,8 +221,8 @@ export function decodeBody(body: string): DecodedBody {
 
 /**
  * What the real server refuses beyond the body's form: the content type, the channel header
- * (the body's channel code, repeated), the operating system version (the body's "version" and the
- * parameters' "osVersion" are one value) and a device id.
+ * (the body's channel code, repeated) and the operating system version (the body's "version" and the
+ * parameters' "osVersion" are one value). An empty device id is allowed: a device without one sends "".
  */
 function requestProblem(req: IncomingMessage, decoded: DecodedBody): string | undefined {
   if (decoded.problem) return decoded.problem;
@@ -233,7 +233,6 @@ function requestProblem(req: IncomingMessage, decoded: DecodedBody): string | un
   const { fields, params } = decoded;
   if (fields.channelCode === '') return 'the field "channelCode" is empty';
   if (header !== fields.channelCode) return 'the header "appChannelCode" differs from the field "channelCode"';
-  if (fields.deviceUUID === '') return 'the field "deviceUUID" is empty';
   const osVersion = params!.osVersion;
   if (typeof osVersion === 'string' && osVersion !== fields.version)
     return 'the field "version" differs from the parameter "osVersion"';
