@@ -63,15 +63,22 @@ describe('against a correct host', () => {
     expect(latency).toMatch(/^median \d+\.\d ms, p95 \d+\.\d ms \(100 calls/);
   });
 
-  it('unattended: the checks that need a person are skipped and marked so; the rest pass', async () => {
-    run = await runHostCheckPage({ query: 'unattended=1', channels: ['aesencrypt'] });
-    expect(failedNames(run)).toEqual([]);
-    const skipped = run.report.checks.filter((c) => c.ok === null);
-    expect(skipped.map((c) => c.name)).toEqual(['secureStorage round trip', ...PERSON_CHECKS]);
-    expect(run.report.checks.filter((c) => c.person).map((c) => c.name)).toEqual(PERSON_CHECKS);
-    expect(run.host.state.hostPages).toEqual([]);
-    expect(run.report.passed).toBe(ALL_CHECKS.length - 3);
-  });
+  it.each([
+    ['ios', 'iOS: webkit.messageHandlers.qxHost'],
+    ['android', 'Android: qxHostAndroid'],
+  ] as const)(
+    'unattended over %s: the checks that need a person are skipped and marked so; the rest pass',
+    async (transport, found) => {
+      run = await runHostCheckPage({ query: 'unattended=1', channels: ['aesencrypt'], transport });
+      expect(failedNames(run)).toEqual([]);
+      expect(run.report.checks[0]).toMatchObject({ name: 'transport', ok: true, detail: found });
+      const skipped = run.report.checks.filter((c) => c.ok === null);
+      expect(skipped.map((c) => c.name)).toEqual(['secureStorage round trip', ...PERSON_CHECKS]);
+      expect(run.report.checks.filter((c) => c.person).map((c) => c.name)).toEqual(PERSON_CHECKS);
+      expect(run.host.state.hostPages).toEqual([]);
+      expect(run.report.passed).toBe(ALL_CHECKS.length - 3);
+    },
+  );
 });
 
 describe('against a host with one fault, the fault is reported by name', () => {

@@ -1,6 +1,6 @@
 /**
  * The host check page in chromium against the host simulator's host logic (SimulatedHost),
- * spoken to over the iOS transport, optionally with one deliberate fault, and with the test
+ * spoken to over the iOS (or Android) transport, optionally with one deliberate fault, and with the test
  * playing the tester: it closes the host pages the page opens and presses back when asked.
  */
 import { inject } from 'vitest';
@@ -33,6 +33,8 @@ export interface CheckRunOptions {
   /** Query of host-check.html, e.g. "unattended=1". */
   query: string;
   channels?: string[];
+  /** The host's transport; iOS by default. */
+  transport?: 'ios' | 'android';
 }
 
 const KNOWN_CHANNELS = new Set(['aesencrypt', 'secureStorage']);
@@ -90,7 +92,9 @@ export async function runHostCheckPage(options: CheckRunOptions): Promise<CheckR
     await page.addInitScript({ content: "Object.defineProperty(window, 'localStorage', { value: null });" });
   await page.addInitScript({
     content:
-      'window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };' +
+      (options.transport === 'android'
+        ? 'window.qxHostAndroid = { postMessage: function (t) { window.__qxHostPost(t); } };'
+        : 'window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };') +
       `window.qxHostInfo = ${JSON.stringify({ platform: 'ios', channels })};`,
   });
   await page.goto(hostCheckUrl(options.query));
