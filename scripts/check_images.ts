@@ -157,7 +157,7 @@ const zoomHtml = `<body style="margin:0;display:flex;flex-wrap:wrap;gap:12px;pad
   .join('')}</body>`;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
-let failed = false;
+let failed: boolean;
 try {
   mkdirSync(OUT_DIR, { recursive: true });
   const sheet = await browser.newPage({ viewport: { width: 1200, height: 800 } });

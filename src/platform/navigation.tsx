@@ -172,7 +172,7 @@ export function NavigationContainer({
         const entry = makeEntry(name, args, resolve);
         if (!entry) {
           // Not a module page: the host opens it as one of its own.
-          bridge.openHostPage(name, args).then(resolve);
+          void bridge.openHostPage(name, args).then(resolve);
           if (replace && current) closeEntry(current, undefined, false);
           return;
         }

@@ -38,6 +38,7 @@ export default function BindWechatPage({ pageParams }: PageProps) {
     return page.onClose(() => {
       if (_isRequesting.isSet) dismissLoading();
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the page opens; the page and its parameters stay
   }, []);
 
   const _laterBind = () => tellHost(HostMethod.setNaviCRootVCTabbarVC);

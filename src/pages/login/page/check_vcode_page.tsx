@@ -37,17 +37,18 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
 
   const _getVcode = () => {
     if (!_timer.allowsRequest) return;
-    const delay = setTimeout(async () => {
+    const delay = setTimeout(() => {
       pendingDelays.current.delete(delay);
-      const envelope = await LoginViewModel.requestSMSUrl(_phone);
-      if (!page.isAlive()) return;
-      if (envelope.isSuccess()) {
-        showToast('验证码已发送');
-        _timer.start();
-        codeFocus.requestFocus();
-      } else {
-        showToast(envelope.msg);
-      }
+      void LoginViewModel.requestSMSUrl(_phone).then((envelope) => {
+        if (!page.isAlive()) return;
+        if (envelope.isSuccess()) {
+          showToast('验证码已发送');
+          _timer.start();
+          codeFocus.requestFocus();
+        } else {
+          showToast(envelope.msg);
+        }
+      });
     }, SMS_DELAY_MS);
     pendingDelays.current.add(delay);
   };
@@ -83,7 +84,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
       removeCloseHandler();
       stop();
     };
-    // Runs once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the page opens
   }, []);
 
   const themeColor = cssColor(APPCustomManager.themeColor);

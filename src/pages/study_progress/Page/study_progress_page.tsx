@@ -348,7 +348,12 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
               enablePullUp={state.hasMore}
             >
               {state.groupList.map((group, index) => (
-                <LessonGroupView key={index} index={index} group={group} onOpen={state.jumpToReLive} />
+                <LessonGroupView
+                  key={index}
+                  index={index}
+                  group={group}
+                  onOpen={(lesson) => void state.jumpToReLive(lesson)}
+                />
               ))}
             </RefreshList>
           </div>
