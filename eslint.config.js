@@ -32,6 +32,11 @@ const layerZones = ({ routeTable }) => [
           message: 'src/manager does not import the pages.',
         },
       ]),
+  {
+    target: 'src/pages',
+    from: ['src/manager/route_manager.tsx'],
+    message: 'The route table imports the pages, not the other way; PageProps lives in platform/navigation.',
+  },
   ...pageFolders.map((folder) => ({
     target: folder,
     from: [...pageFolders.filter((other) => other !== folder), 'src/main.tsx'],
