@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole test run: lint and format check, type check, unit tests (jsdom), browser tests
-// (chromium), and one closing line "N passed, N failed" over both test runners, where a failed
-// lint or type check counts as one failure each.
+// The whole test run: lint and format check, type check, size budgets, unit tests (jsdom),
+// browser tests (chromium), and one closing line "N passed, N failed" over both test runners,
+// where a failed lint, type or size check counts as one failure each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,7 @@ function check(label, cmd, args) {
 }
 check('lint and format', 'npm', ['run', '--silent', 'lint']);
 check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('size budgets', 'npm', ['run', '--silent', 'size']);
 
 console.log('\n== unit tests');
 const unit = vitest('unit', []);
