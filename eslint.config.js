@@ -1,6 +1,7 @@
 // Lint for the whole repository. Formatting is Prettier's (`npm run lint` runs both).
 import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -49,7 +50,7 @@ const layerZones = ({ routeTable }) => [
   },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'docs/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
