@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = new URL('..', import.meta.url).pathname;
 let eslint: ESLint;
 
-beforeAll(() => {
+beforeAll(async () => {
   // The fixtures are not on disk, so tsconfig's file list lacks them: the type-aware rules see
   // them through a default project built from the same tsconfig.
   const fixtures = [
@@ -25,7 +25,9 @@ beforeAll(() => {
       },
     },
   });
-});
+  // The first file makes the type checker load the whole program: do it here, not in a test.
+  await eslint.lintText('export {};\n', { filePath: 'src/platform/x_fixture.ts' });
+}, 120_000);
 
 async function rulesHit(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });

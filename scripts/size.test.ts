@@ -82,5 +82,5 @@ describe('npm run size on a real build', () => {
     ]);
     expect(sizes[0]!.js).toBeGreaterThan(150_000);
     expect(describeSize(sizes[0]!)).toMatch(/budget 60 kB: OVER$/m);
-  });
+  }, 120_000);
 });
