@@ -21,7 +21,7 @@ import {
   type TouchEvent,
 } from 'react';
 import { hostBridge, type HostBridge } from './bridge';
-import { debugPrint } from './console_printer';
+import { debugPrint, quotedForLog } from './console_printer';
 import type { JsonObject, JsonValue } from './json';
 import './navigation.css';
 
@@ -64,6 +64,8 @@ export interface PageContextValue {
   onClose(fn: () => void): () => void;
   /** While set, the host's back message and the edge swipe do not close the page. */
   setBlocksBack(block: boolean): void;
+  /** Whether an open page of the module lies below this one. */
+  hasPageBelow(): boolean;
 }
 
 interface Entry {
@@ -75,6 +77,7 @@ interface Entry {
   alive: boolean;
   closeHandlers: Set<() => void>;
   complete(result: JsonValue | undefined): void;
+  hasPageBelow(): boolean;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -130,7 +133,7 @@ export function NavigationContainer({
     const id = `page-${++pageCounter}`;
     const route = name === '/' ? placeholderRoute() : factoryRef.current({ name, arguments: args }, id);
     if (!route) return null;
-    return {
+    const entry: Entry = {
       id,
       route,
       element: route.build(),
@@ -139,7 +142,13 @@ export function NavigationContainer({
       alive: true,
       closeHandlers: new Set(),
       complete,
+      hasPageBelow: () => {
+        const stack = stackRef.current;
+        const index = stack.indexOf(entry);
+        return index > 0 && stack.slice(0, index).some((e) => e.alive);
+      },
     };
+    return entry;
   }, []);
 
   const closeEntry = useCallback(
@@ -150,7 +159,7 @@ export function NavigationContainer({
         try {
           fn();
         } catch (e) {
-          debugPrint(`[navigation] close handler failed: ${String(e)}`);
+          debugPrint(`close handler failed: ${quotedForLog(String(e))}`);
         }
       }
       entry.closeHandlers.clear();
@@ -223,7 +232,7 @@ export function NavigationContainer({
     bridge.setOpenPageHandler(({ name, args }) => {
       const entry = makeEntry(name, args, () => undefined);
       if (!entry) {
-        debugPrint(`[navigation] host asked for unknown route ${JSON.stringify(name.slice(0, 80))}; ignored`);
+        debugPrint(`host asked for unknown route ${quotedForLog(name, 80)}; ignored`);
         return;
       }
       if (!hostOpenedRef.current) {
@@ -311,6 +320,7 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack }: PageFramePro
       setBlocksBack: (block) => {
         entry.blocksBack = block;
       },
+      hasPageBelow: () => entry.hasPageBelow(),
     }),
     [entry],
   );

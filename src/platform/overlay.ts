@@ -12,8 +12,18 @@ import type { ToastHandler } from 'antd-mobile/es/components/toast';
 type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
 
 export const TOAST_DURATION_MS = 2000;
+/** A toast is a short note: longer texts (a server's message, say) are cut. */
+export const MAX_TOAST_LENGTH = 200;
 
-let loading: ToastHandler | undefined;
+function toastContent(text: string): string {
+  if (text.length <= MAX_TOAST_LENGTH) return text;
+  // Whole characters: a cut never leaves half of a surrogate pair.
+  const chars = Array.from(text.slice(0, 2 * MAX_TOAST_LENGTH + 2));
+  return chars.length > MAX_TOAST_LENGTH ? `${chars.slice(0, MAX_TOAST_LENGTH - 1).join('')}…` : chars.join('');
+}
+
+/** The loading text on screen and whoever showed it. */
+let loading: { handler: ToastHandler; owner: object } | undefined;
 let toast: ToastApi | undefined;
 let waiting: ((api: ToastApi) => void)[] | undefined;
 let configured = false;
@@ -51,22 +61,35 @@ export function configureOverlay(): void {
 export function showToast(text: string): void {
   withToast((api) => {
     loading = undefined;
-    api.show({ content: text, duration: TOAST_DURATION_MS, maskClickable: true });
+    api.show({ content: toastContent(text), duration: TOAST_DURATION_MS, maskClickable: true });
   });
 }
 
-export function showLoading(text: string): void {
+/** One loading text as the code that showed it sees it. */
+export interface LoadingHandle {
+  /** Dismisses this loading text if it is still the one on screen; another one is left alone. */
+  dismiss(): void;
+}
+
+export function showLoading(text: string): LoadingHandle {
+  const owner = {};
   withToast((api) => {
-    loading = api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true });
+    loading = { owner, handler: api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true }) };
   });
+  return { dismiss: () => dismiss(owner) };
 }
 
-/** Dismisses the loading text; a toast that has replaced it is left to run out. */
+/** Dismisses the loading text, whoever showed it; a toast that has replaced it is left to run out. */
 export function dismissLoading(): void {
+  dismiss(undefined);
+}
+
+function dismiss(owner: object | undefined): void {
   // Nothing has been shown while the Toast code was never asked for: nothing to dismiss.
   if (!toast && !waiting) return;
   withToast(() => {
-    loading?.close();
+    if (!loading || (owner !== undefined && loading.owner !== owner)) return;
+    loading.handler.close();
     loading = undefined;
   });
 }

@@ -1,6 +1,5 @@
 import { ModuleRoute } from '../../../common/host_contract';
 import { useBlockBack, useNavigator, type PageProps } from '../../../platform/navigation';
-import { dismissLoading } from '../../../platform/overlay';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import {
   LoginField,
@@ -14,6 +13,7 @@ import {
   reviewHidesWechat,
   useDidChangeMetrics,
   useLoadData,
+  usePageLoading,
   useReentryFlag,
   useShopCountCheck,
   type OtherLoginOption,
@@ -40,6 +40,7 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
   const phoneController = useTextEditingController();
   const phoneFocus = useFocusNode();
   const shopCountCheck = useShopCountCheck();
+  const loading = usePageLoading();
 
   const _checkShopCount = () =>
     void shopCountCheck({
@@ -53,7 +54,7 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
       xieyiSelected: _xieyiSelected,
       input: () => ({ phone: phoneController.text, account: '' }),
       next: ({ phone }) => {
-        dismissLoading();
+        loading.dismiss();
         void navigator.push(ModuleRoute.checkVcode, carriedArguments(pageParams, _xieyiSelected, { phone }));
       },
     });

@@ -7,7 +7,7 @@
 import { useState } from 'react';
 import { HostMethod } from '../../../common/host_contract';
 import { useBlockBack, usePage, type PageProps } from '../../../platform/navigation';
-import { showLoading, showToast } from '../../../platform/overlay';
+import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {
   LoginFrame,
@@ -19,6 +19,7 @@ import {
   replyText,
   tellHost,
   useLoadData,
+  usePageLoading,
   useReentryFlag,
   useSignInCompletion,
 } from './login_elements';
@@ -40,6 +41,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
   });
   const _isRequesting = useReentryFlag();
   const signInCompletion = useSignInCompletion();
+  const loading = usePageLoading();
 
   const _wechatLogin = async () => {
     if (_isRequesting.isSet) return;
@@ -54,7 +56,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
     }
     // Every reply that carries a code starts its own sign-in, even one that arrives during another.
     _isRequesting.enter();
-    showLoading(LoginText.loading);
+    loading.show(LoginText.loading);
     const envelope = await LoginViewModel.requestWechatLogin(code);
     await signInCompletion({
       envelope,
