@@ -184,14 +184,14 @@ describe('RefreshList', () => {
     pull(list, 150);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect([controller.isRefresh, controller.isLoading]).toEqual([true, true]);
-    act(() => controller.refreshCompleted());
-    act(() => controller.loadComplete());
+    void act(() => controller.refreshCompleted());
+    void act(() => controller.loadComplete());
     screen.getByText('header:complete');
     pull(list, 150);
     expect(onRefresh).toHaveBeenCalledTimes(2);
     screen.getByText('header:refreshing');
     // The timer of the earlier result does not end the new refresh's header.
-    act(() => void vi.advanceTimersByTime(600 + SETTLE_MS));
+    void act(() => void vi.advanceTimersByTime(600 + SETTLE_MS));
     screen.getByText('header:refreshing');
   });
 

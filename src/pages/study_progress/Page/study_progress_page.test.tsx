@@ -125,7 +125,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
       await openPage();
       drag(-200);
       const firstLoad = lastCall();
-      act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+      void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
       await lastCall().reply(refreshPage);
       drag(-200);
       const secondLoad = lastCall();
@@ -162,9 +162,9 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
 
   it('collapses host refresh events that arrive during a reload into one more reload', async () => {
     await openPage();
-    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
     const calls = fake.lessonCalls.length;
-    for (let i = 0; i < 5; i++) act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    for (let i = 0; i < 5; i++) void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
     expect(fake.lessonCalls).toHaveLength(calls);
     await lastCall().reply(lessonPage('R', 3));
     expect(fake.lessonCalls).toHaveLength(calls + 1);
