@@ -26,9 +26,19 @@ export interface PageSize {
 /** Builds with the project's config (plus `plugins`) and measures every bench page. */
 export async function measureSizes(plugins: PluginOption[] = []): Promise<PageSize[]> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'qx-size-'));
+  // The figures are the shipped build's: under a test runner NODE_ENV is "test", which keeps the
+  // libraries' development branches in.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     const { build } = await import('vite');
-    await build({ root, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true, manifest: true } });
+    await build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins,
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
     const manifest = JSON.parse(await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     return BENCH_PAGES.map((page) => {
       const { js, css } = pageGzip(outDir, manifest, page);
@@ -43,6 +53,8 @@ export async function measureSizes(plugins: PluginOption[] = []): Promise<PageSi
       };
     });
   } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     await rm(outDir, { recursive: true, force: true });
   }
 }
