@@ -48,6 +48,18 @@ const layerZones = ({ routeTable }) => [
     from: ['dev', 'e2e', 'bench', 'scripts'],
     message: 'The module does not import development, test or bench code.',
   },
+  // The host check page stands beside the module: it uses the bridge code, no page, and the
+  // module does not use it.
+  {
+    target: 'src/host_check',
+    from: ['src/pages', 'src/main.tsx', 'src/manager/route_manager.tsx'],
+    message: 'The host check page imports the platform, managers and common code, no page.',
+  },
+  {
+    target: ['src/platform', 'src/common', 'src/manager', 'src/pages', 'src/main.tsx'],
+    from: ['src/host_check'],
+    message: 'The module does not import the host check page.',
+  },
 ];
 
 export default defineConfig(

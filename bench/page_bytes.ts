@@ -40,10 +40,10 @@ function closureOf(manifest: Manifest, key: string, out = new Set<string>()): Se
   return out;
 }
 
+/** The module's entry, index.html (the build has a second page, host-check.html, which no module page loads). */
 function entryKey(manifest: Manifest): string {
-  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
-  if (!entry) throw new Error('the manifest has no entry');
-  return entry[0];
+  if (!manifest['index.html']?.isEntry) throw new Error('the manifest has no entry index.html');
+  return 'index.html';
 }
 
 /** The entry's and the page chunk's files with their static imports and styles. */

@@ -58,6 +58,12 @@ describe('eslint', () => {
       "export * from '../../manager/route_manager';\n",
     ],
     ['module code importing dev code', 'src/manager/x_fixture.ts', "export * from '../../dev/crypto';\n"],
+    [
+      'the host check page importing a page',
+      'src/host_check/x_fixture.ts',
+      "export * from '../pages/test/test_page';\n",
+    ],
+    ['module code importing the host check page', 'src/common/x_fixture.ts', "export * from '../host_check/checks';\n"],
   ])('names the layer rule for %s', async (_, filePath, code) => {
     expect(await rulesHit(filePath, code)).toEqual(['import-x/no-restricted-paths']);
   });
@@ -72,6 +78,11 @@ describe('eslint', () => {
       'a page importing the platform and common',
       'src/pages/test/x_fixture.ts',
       "export * from '../../platform/json';\nexport * from '../../common/host_contract';\n",
+    ],
+    [
+      'the host check page importing the bridge, a manager and common code',
+      'src/host_check/x_fixture.ts',
+      "export * from '../platform/bridge';\nexport * from '../manager/log_manager';\nexport * from '../common/host_contract';\n",
     ],
   ])('allows %s', async (_, filePath, code) => {
     expect(await rulesHit(filePath, code)).toEqual([]);

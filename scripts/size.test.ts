@@ -38,6 +38,16 @@ describe('the files a page needs before usable', () => {
     expect(filesBeforeUsable(manifest, { source, loadedBeforeUsable }).sort()).toEqual(files.split(' ').sort());
   });
 
+  it("counts the module's entry, not another page of the build listed before it", () => {
+    const withCheckPage: Manifest = {
+      'host-check.html': { file: 'check.js', isEntry: true, imports: ['_shared.js'] },
+      ...manifest,
+    };
+    expect(filesBeforeUsable(withCheckPage, { source: 'src/phone.tsx', loadedBeforeUsable: {} }).sort()).toEqual(
+      'main.js main.css shared.js phone.js phone.css lib.js'.split(' ').sort(),
+    );
+  });
+
   it('fails loudly on a page the manifest does not have', () => {
     expect(() => filesBeforeUsable(manifest, { source: 'src/gone.tsx', loadedBeforeUsable: {} })).toThrow(
       /no chunk src\/gone\.tsx/,

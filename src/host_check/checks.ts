@@ -187,7 +187,7 @@ export const CHECKS: readonly Check[] = [
     name: 'web storage',
     async run(env) {
       const w = env.win;
-      let local = false;
+      let local: boolean;
       try {
         w.localStorage.setItem('qxHostCheck.probe', '1');
         local = w.localStorage.getItem('qxHostCheck.probe') === '1';
