@@ -33,6 +33,8 @@ export interface CheckRunOptions {
   /** Query of host-check.html, e.g. "unattended=1". */
   query: string;
   channels?: string[];
+  /** Where the page is loaded from; by default host-check.html beside the served module. */
+  url?: string;
   /** The host's transport; iOS by default. */
   transport?: 'ios' | 'android';
 }
@@ -97,7 +99,7 @@ export async function runHostCheckPage(options: CheckRunOptions): Promise<CheckR
         : 'window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };') +
       `window.qxHostInfo = ${JSON.stringify({ platform: 'ios', channels })};`,
   });
-  await page.goto(hostCheckUrl(options.query));
+  await page.goto(options.url ?? hostCheckUrl(options.query));
   const prompt = page.locator('#hc-prompt:not([hidden])');
   const report = await until(
     async () => {
