@@ -6,6 +6,7 @@ import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
 import { RouteManager } from './manager/route_manager';
 import { NavigationContainer } from './platform/navigation';
+import { retireFallbackVault } from './platform/preferences';
 import './app.css';
 
 /** Fixed locale of the module; supported: zh_CN, then en_US. */
@@ -39,6 +40,8 @@ function appBuilder(home: ReactNode): ReactNode {
 export function main(): void {
   document.documentElement.lang = 'zh-CN';
   document.title = '';
+  // With the keychain declared, no credential may stay behind in the browser's own storage.
+  void retireFallbackVault();
   void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
 }
 
