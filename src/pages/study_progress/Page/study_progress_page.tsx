@@ -304,7 +304,7 @@ const LessonGroupView = memo(function LessonGroupView({
 function _createTopSubject(order: StudyProgressOrderModel, onTap: () => void) {
   return (
     <button type="button" className="qx-sp-page__subject" onClick={onTap}>
-      <span className="qx-sp-page__subject-name">{order.goodsName}</span>
+      <bdi className="qx-sp-page__subject-name">{order.goodsName}</bdi>
       <img src={SUBJECT_OPEN_IMAGE} alt="" width={16} height={16} />
     </button>
   );
