@@ -5,18 +5,22 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble } from './support/host.ts';
+import { guardLoopback } from './support/faults.ts';
+import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
 import { LISI, PATH, lessonPagePayload, lessonRow, openStudyProgress, overlayGone } from './study_progress_helpers.ts';
 
 const backend = new BackendControl(inject('kovrasvUrl'));
 let host: HostDouble;
+let blocked: string[];
 
 beforeEach(async () => {
   await backend.reset();
   host = await HostDouble.open();
+  blocked = await guardLoopback(host.context);
 });
 afterEach(async () => {
   expect(host.pageErrors).toEqual([]);
+  expect(blocked).toEqual([]);
   await host.close();
 });
 afterAll(closeSharedBrowser);
@@ -134,6 +138,17 @@ describe('server and host texts', () => {
     expect(rows).toHaveLength(2);
     expect(rows.every((h) => h.holder === 'BDI' && h.unicodeBidi === 'isolate')).toBe(true);
     expect(BIDI_CONTROLS.test(SPOOFS.goodsName)).toBe(true);
+  });
+
+  it('the phone number the host hands to the code page is isolated from the hint around it', async () => {
+    // The development servers first: the code page asks for an SMS as it opens.
+    await host.openPage('/PhoneLoginPage', publicParams());
+    await until(() => host.console.some((l) => l.startsWith('userId == ')), 5000, 'the stored parameters');
+    await host.openPage('/CheckVcodePage', { phone: `${RLO}13800000001` });
+    const hint = host.page.locator('.qx-vcode__hint');
+    await hint.waitFor();
+    expect(await bidiTextHolders(hint)).toEqual([{ text: `${RLO}13****00001`, holder: 'BDI', unicodeBidi: 'isolate' }]);
+    expect(leftToRight(await characterXs(hint, '验证码已发送至+86'))).toBe(true);
   });
 
   it('cut a 100,000-digit figure with an ellipsis inside its cell, the other cells and the units intact', async () => {
