@@ -17,13 +17,15 @@ interface VaultView {
   records: { key: string; bytes: number[] }[];
   /** What exporting the stored key gave: its raw bytes, or the error. */
   keyExport: string;
+  /** What decrypting the sealed token with the stored key gave (a script of the module's own origin can). */
+  decrypted: string;
 }
 
 /** Everything the module's IndexedDB holds, as another script of the page would find it. */
 function readVault(page: Page): Promise<VaultView> {
   return page.evaluate(async () => {
     const databases = (await indexedDB.databases()).map((d) => d.name ?? '');
-    if (!databases.includes('qx-secure')) return { databases, records: [], keyExport: 'no vault' };
+    if (!databases.includes('qx-secure')) return { databases, records: [], keyExport: 'no vault', decrypted: '' };
     const done = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
@@ -50,7 +52,14 @@ function readVault(page: Page): Promise<VaultView> {
           (e: unknown) => String((e as Error).name),
         )
       : 'no key';
-    return { databases, records, keyExport };
+    const sealed = values.find((v): v is { iv: Uint8Array; data: ArrayBuffer } => !(v instanceof CryptoKey));
+    const decrypted =
+      cryptoKey && sealed
+        ? new TextDecoder().decode(
+            await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, cryptoKey, sealed.data),
+          )
+        : '';
+    return { databases, records, keyExport, decrypted };
   });
 }
 
@@ -74,6 +83,8 @@ describe('the credential store', () => {
     const tokenBytes = [...new TextEncoder().encode(SEALED_TOKEN)].join(',');
     expect(sealed.records.every((r) => !r.bytes.join(',').includes(tokenBytes))).toBe(true);
     expect(sealed.keyExport).toBe('InvalidAccessError');
+    // What it does not stop: script running in the module's own origin can still use the key.
+    expect(sealed.decrypted).toBe(SEALED_TOKEN);
     const plain = await host.page.evaluate(() => JSON.stringify(localStorage));
     expect(plain).not.toContain(SEALED_TOKEN);
 

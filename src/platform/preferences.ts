@@ -9,10 +9,11 @@
  *    the web view's profile.
  * 2. Otherwise they are sealed with AES-GCM under a non-extractable WebCrypto key that lives in
  *    IndexedDB; IndexedDB holds only the key handle and the ciphertext. This keeps the token from
- *    other scripts (another origin, a page that can only read localStorage) and from a casual look
- *    at storage (devtools, a dump of localStorage). It does NOT protect against a forensic read of
- *    the app's files: the browser writes the "non-extractable" key into the same profile folder as
- *    the ciphertext, so whoever copies that folder can decrypt the token.
+ *    scripts of other origins and from a casual look at storage (devtools, a dump of localStorage
+ *    or IndexedDB shows ciphertext; the key cannot be exported). It does NOT protect against a
+ *    forensic read of the app's files: the browser writes the "non-extractable" key into the same
+ *    profile folder as the ciphertext, so whoever copies that folder can decrypt the token; nor
+ *    against script running in the module's own origin, which can use the key without exporting it.
  * 3. Where neither exists (no IndexedDB, or no WebCrypto outside a secure context) they are kept in
  *    memory for the life of the page only: the user signs in again after a restart, which is the
  *    lesser evil next to a token in clear text on disk.
