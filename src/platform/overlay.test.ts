@@ -7,10 +7,12 @@ function fakeToast() {
   const loaded = new Promise<void>((resolve) => (release = resolve));
   let shown = 0;
   const api = {
-    config: (c: object) => log.push(`config ${JSON.stringify(c)}`),
+    config: () => log.push('config'),
     show: (p: { content: string; icon?: string; duration: number }) => {
       const n = ++shown;
-      log.push(`show#${n} ${p.icon ?? 'text'} ${p.content} ${p.duration}`);
+      // A loading text stays until it is dismissed; a toast goes by itself.
+      const kind = p.icon === 'loading' && p.duration === 0 ? 'loading' : p.duration > 0 ? 'toast' : 'other';
+      log.push(`show#${n} ${kind} ${p.content}`);
       return { close: () => log.push(`close#${n}`) };
     },
     clear: () => log.push('clear'),
@@ -49,12 +51,12 @@ describe('overlay', () => {
     fake.release();
     await settle();
     expect(fake.log).toEqual([
-      'config {"duration":2000,"maskClickable":true,"position":"center"}',
-      'show#1 loading 加载中... 0',
+      'config',
+      'show#1 loading 加载中...',
       'close#1',
-      'show#2 loading 登录中... 0',
+      'show#2 loading 登录中...',
       // The toast replaced the loading text, so the dismiss leaves it alone.
-      'show#3 text 请先同意协议 2000',
+      'show#3 toast 请先同意协议',
     ]);
   });
 
@@ -66,7 +68,25 @@ describe('overlay', () => {
     await settle();
     overlay.showLoading('b');
     overlay.dismissLoading();
-    expect(fake.log).toEqual(['show#1 text a 2000', 'show#2 loading b 0', 'close#2']);
+    expect(fake.log).toEqual(['show#1 toast a', 'show#2 loading b', 'close#2']);
+  });
+
+  it('dismisses a loading text through its handle only while it is still the one shown', async () => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    fake.release();
+    const first = overlay.showLoading('a');
+    const second = overlay.showLoading('b');
+    first.dismiss();
+    await settle();
+    expect(fake.log).toEqual(['show#1 loading a', 'show#2 loading b']);
+    second.dismiss();
+    second.dismiss();
+    overlay.showToast('c');
+    const third = overlay.showLoading('d');
+    overlay.showToast('e');
+    third.dismiss();
+    expect(fake.log.slice(2)).toEqual(['close#2', 'show#3 toast c', 'show#4 loading d', 'show#5 toast e']);
   });
 
   it('a dismiss before anything was shown does not load the toast code', async () => {

@@ -13,7 +13,8 @@ type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
 
 export const TOAST_DURATION_MS = 2000;
 
-let loading: ToastHandler | undefined;
+/** The loading text on screen and whoever showed it. */
+let loading: { handler: ToastHandler; owner: object } | undefined;
 let toast: ToastApi | undefined;
 let waiting: ((api: ToastApi) => void)[] | undefined;
 let configured = false;
@@ -55,18 +56,31 @@ export function showToast(text: string): void {
   });
 }
 
-export function showLoading(text: string): void {
-  withToast((api) => {
-    loading = api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true });
-  });
+/** One loading text as the code that showed it sees it. */
+export interface LoadingHandle {
+  /** Dismisses this loading text if it is still the one on screen; another one is left alone. */
+  dismiss(): void;
 }
 
-/** Dismisses the loading text; a toast that has replaced it is left to run out. */
+export function showLoading(text: string): LoadingHandle {
+  const owner = {};
+  withToast((api) => {
+    loading = { owner, handler: api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true }) };
+  });
+  return { dismiss: () => dismiss(owner) };
+}
+
+/** Dismisses the loading text, whoever showed it; a toast that has replaced it is left to run out. */
 export function dismissLoading(): void {
+  dismiss(undefined);
+}
+
+function dismiss(owner: object | undefined): void {
   // Nothing has been shown while the Toast code was never asked for: nothing to dismiss.
   if (!toast && !waiting) return;
   withToast(() => {
-    loading?.close();
+    if (!loading || (owner !== undefined && loading.owner !== owner)) return;
+    loading.handler.close();
     loading = undefined;
   });
 }
