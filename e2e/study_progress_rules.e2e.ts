@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl, type FaultSpec } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, until, type JsonMap } from './support/host.ts';
+import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
 import {
   LISI,
   ORDER_STATE_TOAST,
@@ -18,6 +18,7 @@ import {
   waitForRequests,
 } from './study_progress_helpers.ts';
 
+const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const backend = new BackendControl(inject('kovrasvUrl'));
 let host: HostDouble;
 
@@ -183,4 +184,51 @@ describe('a reply after the page closed', () => {
     expect(host.openedPages()).toEqual([]);
     expect(await lessonNames(host)).toEqual([]);
   });
+
+  it.each([
+    {
+      overlay: 'the statistics',
+      path: PATH.progress,
+      start: () => openStudyProgress(host, LISI),
+    },
+    {
+      overlay: 'the order list',
+      path: PATH.orders,
+      start: async () => {
+        await openLoaded();
+        await shown().getByRole('button', { name: LISI.goodsName }).tap();
+      },
+    },
+  ])(
+    "$overlay: the loading text leaves with its page, and the late reply leaves the next page's alone",
+    async ({ path, start }) => {
+      const loading = host.page.locator('.adm-toast-main', { hasText: '加载中...' });
+      await host.openPage('/TestPage', {});
+      await host.page.getByText('单元测试').first().waitFor();
+      await backend.fault({ path, kind: 'delay', delayMs: 5000 });
+      await start();
+      await waitForRequests(backend, path, 1);
+      await loading.waitFor();
+      await host.back();
+      await host.page.locator('.qx-page[data-route="/StudyProgressPage"]').waitFor({ state: 'detached' });
+      // Gone with the page, well before the reply.
+      await loading.waitFor({ state: 'hidden', timeout: 1000 });
+      expect(host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(path))).toHaveLength(1);
+
+      // The next page shows its own loading text while the late reply comes in.
+      await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 8000 });
+      await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+      await host.page.getByRole('textbox', { name: '手机号' }).tap();
+      await host.page.keyboard.type('13800000001');
+      await host.page.getByRole('button', { name: '获取验证码' }).tap();
+      await loading.waitFor();
+      await until(
+        () => host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(path)).length >= 2,
+        10_000,
+        'the late reply',
+      );
+      await host.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      await expect(loading.isVisible()).resolves.toBe(true);
+    },
+  );
 });

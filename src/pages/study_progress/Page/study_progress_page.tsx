@@ -47,7 +47,7 @@ function textArg(params: JsonObject, key: string): string | undefined {
 
 interface PageHost {
   navigator: Pick<Navigator, 'push'>;
-  page: Pick<PageContextValue, 'isAlive'>;
+  page: Pick<PageContextValue, 'isAlive' | 'onClose'>;
   rebuild(): void;
 }
 
@@ -128,7 +128,7 @@ export class _StudyProgressPageState {
     const order = this.selectModel;
     if (!order) return;
     const reply = await this.statisticsReplies.run(() =>
-      new StudyProgressVM().getLearningProgress(order.ordSerialNo, this.merchantId),
+      new StudyProgressVM(this.host.page).getLearningProgress(order.ordSerialNo, this.merchantId),
     );
     if (reply.state !== 'current' || !reply.value) return;
     this.progressModel = reply.value;
@@ -222,7 +222,7 @@ export class _StudyProgressPageState {
     if (!this.selectModel || this._isRequestingOrders) return;
     this._isRequestingOrders = true;
     try {
-      const orders = await new StudyProgressVM().getOrders(this.merchantId);
+      const orders = await new StudyProgressVM(this.host.page).getOrders(this.merchantId);
       const shown = this.selectModel;
       if (!this.host.page.isAlive() || orders.length <= 1) return;
       const sheet = openStudyProgressSubjectSelectDialog({
