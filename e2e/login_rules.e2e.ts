@@ -211,10 +211,10 @@ describe('while something runs', () => {
 });
 
 describe('a reply after its page closed', () => {
-  /** What the user sees besides the overlays: the pages with their contents, and the toasts. */
+  /** What the user sees: the pages with their contents, the toasts and the loading text. */
   const screen = async () => ({
     pages: await host.page.locator('.qx-page').evaluateAll((ps) => ps.map((p) => p.outerHTML)),
-    toasts: (await toasts()).filter((t) => t !== '加载中...'),
+    toasts: await toasts(),
   });
 
   it('of the count check opens no code page', async () => {
