@@ -153,7 +153,10 @@ describe('getString', () => {
 describe('setPublicParams with a keychain that fails', () => {
   const invokes: { id: number; method: string; args: JsonObject }[] = [];
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Lines of the earlier tests still queued in the throttled printer come out first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    logs.length = 0;
     invokes.length = 0;
     window.qxHostInfo = { platform: 'ios', channels: ['aesencrypt', 'secureStorage'] };
     window.webkit = {
