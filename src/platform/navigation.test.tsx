@@ -113,11 +113,11 @@ describe('navigation container', () => {
     }
     table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
     let probePush: Promise<unknown> | undefined;
-    act(() => void (probePush = lastNavigator!.push('/Probe')));
+    void act(() => void (probePush = lastNavigator!.push('/Probe')));
     await settle();
     const closed = vi.fn();
     page!.onClose(closed);
-    act(() => void lastNavigator!.replace(name, { a: '1' }));
+    void act(() => void lastNavigator!.replace(name, { a: '1' }));
     // Gone in the same update, without its leaving animation.
     expect(screen.queryByText('probe')).toBeNull();
     expect(page!.isAlive()).toBe(false);
@@ -130,7 +130,7 @@ describe('navigation container', () => {
         '/Home',
         name,
       ]);
-      act(() => lastNavigator!.pop());
+      void act(() => lastNavigator!.pop());
     } else {
       expect(sent.find((m) => m.type === 'openPage')).toMatchObject({ name, args: { a: '1' } });
     }
