@@ -5,7 +5,10 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
 import { RouteManager } from './manager/route_manager';
+import { hostBridge } from './platform/bridge';
+import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
+import { applyTextScale } from './platform/text_scale';
 import './app.css';
 
 /** Fixed locale of the module; supported: zh_CN, then en_US. */
@@ -39,6 +42,8 @@ function appBuilder(home: ReactNode): ReactNode {
 export function main(): void {
   document.documentElement.lang = 'zh-CN';
   document.title = '';
+  applyTextScale(hostBridge.hostInfo);
+  keepFocusedFieldInView();
   void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
 }
 
