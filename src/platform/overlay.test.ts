@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+/** The text of a toast's content: a string, or the element holding its phrases. */
+function textOf(content: unknown): string {
+  if (typeof content === 'string') return content;
+  const children = (content as { props: { children: unknown } }).props.children;
+  return (Array.isArray(children) ? children : [children]).filter((c) => typeof c === 'string').join('');
+}
+
 /** A stand-in Toast that records what reaches it; its code "loads" when `release` is called. */
 function fakeToast() {
   const log: string[] = [];
@@ -8,9 +15,9 @@ function fakeToast() {
   let shown = 0;
   const api = {
     config: (c: object) => log.push(`config ${JSON.stringify(c)}`),
-    show: (p: { content: string; icon?: string; duration: number }) => {
+    show: (p: { content: unknown; icon?: string; duration: number }) => {
       const n = ++shown;
-      log.push(`show#${n} ${p.icon ?? 'text'} ${p.content} ${p.duration}`);
+      log.push(`show#${n} ${p.icon ?? 'text'} ${textOf(p.content)} ${p.duration}`);
       return { close: () => log.push(`close#${n}`) };
     },
     clear: () => log.push('clear'),
@@ -66,7 +73,26 @@ describe('overlay', () => {
     await settle();
     overlay.showLoading('b');
     overlay.dismissLoading();
+    await settle();
     expect(fake.log).toEqual(['show#1 text a 2000', 'show#2 loading b 0', 'close#2']);
+  });
+
+  it('lets a toast shown in the same turn take the place of a dismissed loading text', async () => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    overlay.showToast('a');
+    fake.release();
+    await settle();
+    overlay.showLoading('加载中...');
+    overlay.dismissLoading();
+    overlay.showToast('微信登录失败，请重试');
+    await settle();
+    // No close: the toast replaced the box (one overlay at a time, nothing fading over another).
+    expect(fake.log).toEqual([
+      'show#1 text a 2000',
+      'show#2 loading 加载中... 0',
+      'show#3 text 微信登录失败，请重试 2000',
+    ]);
   });
 
   it('a dismiss before anything was shown does not load the toast code', async () => {
@@ -78,5 +104,30 @@ describe('overlay', () => {
     await settle();
     expect(fake.requests()).toBe(0);
     expect(fake.log).toEqual([]);
+  });
+});
+
+describe('toast text', () => {
+  /** The phrases between the break opportunities. */
+  async function phrases(text: string): Promise<string[]> {
+    const { phrased } = await import('./overlay');
+    const node = phrased(text) as { props: { children: unknown[] } };
+    const out = [''];
+    for (const child of node.props.children) {
+      if (typeof child === 'string') out[out.length - 1] += child;
+      else out.push('');
+    }
+    return out;
+  }
+
+  it.each([
+    ['温馨提示：仅支持展示近半年的学习记录', '近半年'],
+    ['订单状态异常，请联系商家～', '商家～'],
+  ])('%s breaks only between phrases (keeping "%s")', async (text, kept) => {
+    const parts = await phrases(text);
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.some((p) => p.includes(kept))).toBe(true);
+    expect(parts.every((p) => !/^[：，～]/.test(p))).toBe(true);
   });
 });

@@ -29,5 +29,6 @@ describe('text scale', () => {
     expect(root.style.getPropertyValue('text-size-adjust')).toBe(adjust);
     expect(root.style.getPropertyValue('-webkit-text-size-adjust')).toBe(adjust);
     expect(root.hasAttribute('data-large-text')).toBe(large);
+    expect(root.style.getPropertyValue('--qx-text-scale')).toBe(String(textScale));
   });
 });

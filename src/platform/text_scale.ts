@@ -29,5 +29,8 @@ export function applyTextScale(info: HostInfo | undefined, root: HTMLElement = d
   const adjust = textSizeAdjust(info);
   root.style.setProperty('-webkit-text-size-adjust', adjust);
   root.style.setProperty('text-size-adjust', adjust);
-  root.toggleAttribute('data-large-text', (info?.textScale ?? 1) >= LARGE_TEXT_SCALE);
+  const scale = info?.textScale === undefined ? 1 : parseFloat(adjust) / 100;
+  // For the few lengths that must follow a declared scale (Blink does not scale `em` by the adjustment).
+  root.style.setProperty('--qx-text-scale', String(scale));
+  root.toggleAttribute('data-large-text', scale >= LARGE_TEXT_SCALE);
 }
