@@ -55,14 +55,14 @@ describe('the first sign-in page', () => {
       await expect(style('微信登录', 'borderColor')).resolves.toBe(theme);
       await expect(style('微信登录', 'color')).resolves.toBe(theme);
       await expect(first().locator('.qx-login__logo img').getAttribute('src')).resolves.toBe(
-        `assets/images/login/launch_middle${suffix}@2x.png`,
+        `assets/images/login/launch_middle${suffix}@2x.svg`,
       );
       await expect(button('微信登录').locator('img').getAttribute('src')).resolves.toBe(
-        `assets/images/login/first_wechat${suffix}@2x.png`,
+        `assets/images/login/first_wechat${suffix}@2x.svg`,
       );
       // The same images in both editions.
       await expect(button('手机号登录').locator('img').getAttribute('src')).resolves.toBe(
-        'assets/images/login/first_phone@2x.png',
+        'assets/images/login/first_phone@2x.svg',
       );
     },
   );
@@ -94,7 +94,7 @@ describe('the first sign-in page', () => {
 
     await first().getByText('已阅读并同意').tap();
     await expect(agreement.getAttribute('aria-checked')).resolves.toBe('true');
-    await expect(agreement.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/xieyi_select@2x.png');
+    await expect(agreement.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/xieyi_select@2x.svg');
     await agreement.tap();
     await expect(agreement.getAttribute('aria-checked')).resolves.toBe('false');
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble } from './support/host.ts';
+import { closeSharedBrowser, HostDouble, until } from './support/host.ts';
 import {
   captions,
   duration,
@@ -85,7 +85,10 @@ describe('the study-progress list', () => {
     // A slow refresh: the animated header stays until the reply, then "刷新完成" for a while.
     await backend.fault({ path: PATH.lessons, kind: 'delay', delayMs: 1500 });
     await pullDown(host);
-    await page.locator('.qx-custom-header img[src$="header_refresh.gif"]').waitFor({ state: 'visible' });
+    const spinner = page.locator('.qx-custom-header img[src$="header_refresh.svg"]');
+    await spinner.waitFor({ state: 'visible' });
+    const firstFrame = await spinner.screenshot();
+    await until(async () => !(await spinner.screenshot()).equals(firstFrame), 1000, 'the refresh image to move');
     await page.getByText('刷新完成').waitFor({ state: 'visible', timeout: 5000 });
     await page.getByText('刷新完成').waitFor({ state: 'hidden', timeout: 3000 });
 

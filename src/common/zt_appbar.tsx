@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
 import './zt_appbar.css';
 
-export const NAVI_BACK_IMAGE = 'assets/images/public/navi_back.png';
+export const NAVI_BACK_IMAGE = 'assets/images/public/navi_back.svg';
 
 interface AppBarProps {
   leading?: ReactNode;

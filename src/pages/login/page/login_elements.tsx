@@ -31,18 +31,18 @@ import './login_elements.css';
 
 /** Image assets of the sign-in pages. Edition-dependent ones go through `APPCustomManager.customIcon`. */
 export const LoginImage = {
-  logo: 'assets/images/login/launch_middle@2x.png',
-  xieyiSelect: 'assets/images/login/xieyi_select@2x.png',
-  xieyiUnselect: 'assets/images/login/xieyi_unselect@2x.png',
-  textfieldClose: 'assets/images/login/textfield_close@2x.png',
-  textfieldEye: 'assets/images/login/textfield_eye@2x.png',
-  textfieldUneye: 'assets/images/login/textfield_uneye@2x.png',
-  loginWechat: 'assets/images/login/login_wechat@2x.png',
-  loginPassword: 'assets/images/login/login_password@2x.png',
-  loginPhone: 'assets/images/login/login_phone@2x.png',
-  firstPassword: 'assets/images/login/first_password@2x.png',
-  firstPhone: 'assets/images/login/first_phone@2x.png',
-  firstWechat: 'assets/images/login/first_wechat@2x.png',
+  logo: 'assets/images/login/launch_middle@2x.svg',
+  xieyiSelect: 'assets/images/login/xieyi_select@2x.svg',
+  xieyiUnselect: 'assets/images/login/xieyi_unselect@2x.svg',
+  textfieldClose: 'assets/images/login/textfield_close@2x.svg',
+  textfieldEye: 'assets/images/login/textfield_eye@2x.svg',
+  textfieldUneye: 'assets/images/login/textfield_uneye@2x.svg',
+  loginWechat: 'assets/images/login/login_wechat@2x.svg',
+  loginPassword: 'assets/images/login/login_password@2x.svg',
+  loginPhone: 'assets/images/login/login_phone@2x.svg',
+  firstPassword: 'assets/images/login/first_password@2x.svg',
+  firstPhone: 'assets/images/login/first_phone@2x.svg',
+  firstWechat: 'assets/images/login/first_wechat@2x.svg',
 } as const;
 
 /** Texts that several sign-in pages show. */

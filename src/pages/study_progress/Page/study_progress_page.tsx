@@ -28,7 +28,7 @@ import { LatestRequest } from './latest_request';
 import { localSetData, type LessonChunk, type LessonGroup, type LessonRow } from './lesson_groups';
 import './study_progress_page.css';
 
-export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.png';
+export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.svg';
 
 export const StudyProgressText = {
   orderStateError: '订单状态异常，请联系商家～',

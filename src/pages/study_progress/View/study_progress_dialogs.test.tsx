@@ -99,10 +99,10 @@ describe('order sheet', () => {
     expect(sheet.highlighted()).toEqual(['商品C']);
     expect(sheet.rows[2].className).toContain('qx-sp-wheel__row--highlighted');
     expect(within(sheet.dialog).getByRole('button', { name: '取消' }).querySelector('img')?.getAttribute('src')).toBe(
-      'assets/images/studyprogress/cancel@3x.png',
+      'assets/images/studyprogress/cancel@3x.svg',
     );
     expect(within(sheet.dialog).getByRole('button', { name: '确定' }).querySelector('img')?.getAttribute('src')).toBe(
-      'assets/images/studyprogress/sure@3x.png',
+      'assets/images/studyprogress/sure@3x.svg',
     );
     sheet.handle.close();
   });
