@@ -170,6 +170,22 @@ describe('the study-progress list', () => {
     await host.page.waitForTimeout(300);
     expect(await backend.requests(PATH.lessons)).toHaveLength(3);
   });
+
+  it('answers a flood of "StudyProgressRefresh" events with one reload during the running one', async () => {
+    await openStudyProgress(host, LISI);
+    await host.page.getByText('共283条记录').waitFor();
+    await waitForRequests(backend, PATH.lessons, 1);
+    await backend.fault({ path: PATH.lessons, kind: 'delay', delayMs: 400, times: 2 });
+    await host.page.evaluate(() => {
+      const module = (window as unknown as { qxModule: { receive(t: string): void } }).qxModule;
+      for (let i = 0; i < 300; i++) module.receive('{"type":"event","key":"StudyProgressRefresh","args":{}}');
+    });
+    await waitForRequests(backend, PATH.lessons, 3);
+    // Past the reply of the second reload: nothing more is asked for.
+    await host.page.waitForTimeout(1200);
+    expect(await requestedPages(backend)).toEqual([1, 1, 1]);
+    expect(await lessonNames(host)).toHaveLength(20);
+  });
 });
 
 /** After a refresh only the first twenty lessons are listed again. */

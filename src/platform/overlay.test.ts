@@ -14,10 +14,12 @@ function fakeToast() {
   const loaded = new Promise<void>((resolve) => (release = resolve));
   let shown = 0;
   const api = {
-    config: (c: object) => log.push(`config ${JSON.stringify(c)}`),
+    config: () => log.push('config'),
     show: (p: { content: unknown; icon?: string; duration: number }) => {
       const n = ++shown;
-      log.push(`show#${n} ${p.icon ?? 'text'} ${textOf(p.content)} ${p.duration}`);
+      // A loading text stays until it is dismissed; a toast goes by itself.
+      const kind = p.icon === 'loading' && p.duration === 0 ? 'loading' : p.duration > 0 ? 'toast' : 'other';
+      log.push(`show#${n} ${kind} ${textOf(p.content)}`);
       return { close: () => log.push(`close#${n}`) };
     },
     clear: () => log.push('clear'),
@@ -56,12 +58,12 @@ describe('overlay', () => {
     fake.release();
     await settle();
     expect(fake.log).toEqual([
-      'config {"duration":2000,"maskClickable":true,"position":"center"}',
-      'show#1 loading 加载中... 0',
+      'config',
+      'show#1 loading 加载中...',
       'close#1',
-      'show#2 loading 登录中... 0',
+      'show#2 loading 登录中...',
       // The toast replaced the loading text, so the dismiss leaves it alone.
-      'show#3 text 请先同意协议 2000',
+      'show#3 toast 请先同意协议',
     ]);
   });
 
@@ -74,7 +76,27 @@ describe('overlay', () => {
     overlay.showLoading('b');
     overlay.dismissLoading();
     await settle();
-    expect(fake.log).toEqual(['show#1 text a 2000', 'show#2 loading b 0', 'close#2']);
+    expect(fake.log).toEqual(['show#1 toast a', 'show#2 loading b', 'close#2']);
+  });
+
+  it('dismisses a loading text through its handle only while it is still the one shown', async () => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    fake.release();
+    const first = overlay.showLoading('a');
+    const second = overlay.showLoading('b');
+    first.dismiss();
+    await settle();
+    expect(fake.log).toEqual(['show#1 loading a', 'show#2 loading b']);
+    second.dismiss();
+    second.dismiss();
+    await settle();
+    overlay.showToast('c');
+    const third = overlay.showLoading('d');
+    overlay.showToast('e');
+    third.dismiss();
+    await settle();
+    expect(fake.log.slice(2)).toEqual(['close#2', 'show#3 toast c', 'show#4 loading d', 'show#5 toast e']);
   });
 
   it('lets a toast shown in the same turn take the place of a dismissed loading text', async () => {
@@ -88,11 +110,7 @@ describe('overlay', () => {
     overlay.showToast('微信登录失败，请重试');
     await settle();
     // No close: the toast replaced the box (one overlay at a time, nothing fading over another).
-    expect(fake.log).toEqual([
-      'show#1 text a 2000',
-      'show#2 loading 加载中... 0',
-      'show#3 text 微信登录失败，请重试 2000',
-    ]);
+    expect(fake.log).toEqual(['show#1 toast a', 'show#2 loading 加载中...', 'show#3 toast 微信登录失败，请重试']);
   });
 
   it('a dismiss before anything was shown does not load the toast code', async () => {

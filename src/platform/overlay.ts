@@ -16,7 +16,8 @@ type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
 
 export const TOAST_DURATION_MS = 2000;
 
-let loading: ToastHandler | undefined;
+/** The loading text on screen and whoever showed it. */
+let loading: { handler: ToastHandler; owner: object } | undefined;
 /** A loading text dismissed in this turn, closed at its end unless something takes its place. */
 let closing: ToastHandler | undefined;
 let toast: ToastApi | undefined;
@@ -88,21 +89,36 @@ export function showToast(text: string): void {
   });
 }
 
-export function showLoading(text: string): void {
-  withToast((api) => {
-    closePending();
-    loading = api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true });
-  });
+/** One loading text as the code that showed it sees it. */
+export interface LoadingHandle {
+  /** Dismisses this loading text if it is still the one on screen; another one is left alone. */
+  dismiss(): void;
 }
 
-/** Dismisses the loading text at the end of the turn; a toast that has replaced it is left to run out. */
+export function showLoading(text: string): LoadingHandle {
+  const owner = {};
+  withToast((api) => {
+    closePending();
+    loading = { owner, handler: api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true }) };
+  });
+  return { dismiss: () => dismiss(owner) };
+}
+
+/**
+ * Dismisses the loading text, whoever showed it, at the end of the turn; a toast that has replaced
+ * it is left to run out.
+ */
 export function dismissLoading(): void {
+  dismiss(undefined);
+}
+
+function dismiss(owner: object | undefined): void {
   // Nothing has been shown while the Toast code was never asked for: nothing to dismiss.
   if (!toast && !waiting) return;
   withToast(() => {
-    const handler = loading;
+    if (!loading || (owner !== undefined && loading.owner !== owner)) return;
+    const handler = loading.handler;
     loading = undefined;
-    if (!handler) return;
     closing = handler;
     queueMicrotask(() => {
       if (closing === handler) closePending();
