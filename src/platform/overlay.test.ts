@@ -123,6 +123,20 @@ describe('overlay', () => {
     expect(fake.requests()).toBe(0);
     expect(fake.log).toEqual([]);
   });
+
+  it.each([
+    ['a text of 200 characters', '字'.repeat(200), '字'.repeat(200)],
+    ['a longer one', `${'字'.repeat(199)}多余`, `${'字'.repeat(199)}…`],
+    ['a long one of surrogate pairs', '😀'.repeat(300), `${'😀'.repeat(199)}…`],
+    ['an 8 MB one', 'x'.repeat(8 * 1024 * 1024), `${'x'.repeat(199)}…`],
+  ])('a toast shows at most 200 characters: %s', async (_what, text, shown) => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    overlay.showToast(text);
+    fake.release();
+    await settle();
+    expect(fake.log).toEqual([`show#1 toast ${shown}`]);
+  });
 });
 
 describe('toast text', () => {

@@ -15,6 +15,15 @@ import type { ToastHandler } from 'antd-mobile/es/components/toast';
 type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
 
 export const TOAST_DURATION_MS = 2000;
+/** A toast is a short note: longer texts (a server's message, say) are cut. */
+export const MAX_TOAST_LENGTH = 200;
+
+function toastContent(text: string): string {
+  if (text.length <= MAX_TOAST_LENGTH) return text;
+  // Whole characters: a cut never leaves half of a surrogate pair.
+  const chars = Array.from(text.slice(0, 2 * MAX_TOAST_LENGTH + 2));
+  return chars.length > MAX_TOAST_LENGTH ? `${chars.slice(0, MAX_TOAST_LENGTH - 1).join('')}…` : chars.join('');
+}
 
 /** The loading text on screen and whoever showed it. */
 let loading: { handler: ToastHandler; owner: object } | undefined;
@@ -85,7 +94,7 @@ export function showToast(text: string): void {
   withToast((api) => {
     closing = undefined;
     loading = undefined;
-    api.show({ content: phrased(text), duration: TOAST_DURATION_MS, maskClickable: true });
+    api.show({ content: phrased(toastContent(text)), duration: TOAST_DURATION_MS, maskClickable: true });
   });
 }
 
