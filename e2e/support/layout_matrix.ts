@@ -44,6 +44,7 @@ export const VARIANTS: readonly { edition: Edition; textScale: number }[] = [
 
 const STUDY_ARGS = {
   userId: '10002',
+  userAuth: 'auth-10002-7b1d4e',
   merchantId: 'M2001',
   ordSerialNo: 'ORD2001',
   goodsName: '初三数学冲刺班',
