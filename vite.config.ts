@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => {
     build: { outDir: 'dist', target: 'es2020', modulePreload: { polyfill: false } },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
     },
   };

@@ -5,14 +5,13 @@
  */
 import { seed } from '../dev/backend/seed.ts';
 import { publicParams, type JsonMap } from '../e2e/support/host.ts';
+import type { PageNeeds } from './page_bytes.ts';
 import type { UsableRule } from './usable.ts';
 
-export interface BenchPage {
+export interface BenchPage extends PageNeeds {
   id: 'phone' | 'study';
   label: string;
   route: string;
-  /** The page's source module: its key in the Vite manifest. */
-  source: string;
   args: JsonMap;
   /** Byte budget, gzip, in kB (1000 bytes). */
   budgetKb: number;
@@ -20,6 +19,10 @@ export interface BenchPage {
   /** A selector and text that show up once a tap on the main button has been handled. */
   answer: { selector: string; text: string };
 }
+
+// The container shows the developer page until the host opens one, so every page loads it first.
+const TEST_PAGE = 'src/pages/test/test_page.tsx';
+const FIRST_PAGE = "the developer page, the container's first page until the host opens one";
 
 const student = seed().students.find((s) => s.id === 10002)!;
 const [order, otherOrder] = student.orders as [(typeof student.orders)[0], (typeof student.orders)[0]];
@@ -30,6 +33,7 @@ export const PHONE_PAGE: BenchPage = {
   label: 'sign-in page "/PhoneLoginPage"',
   route: '/PhoneLoginPage',
   source: 'src/pages/login/page/phone_login_page.tsx',
+  loadedBeforeUsable: { [TEST_PAGE]: FIRST_PAGE },
   args: publicParams(),
   budgetKb: 60,
   // The page shows nothing but white until its loading is over, so the button implies it.
@@ -49,6 +53,10 @@ export const STUDY_PAGE: BenchPage = {
   label: 'study-progress page "/StudyProgressPage"',
   route: '/StudyProgressPage',
   source: 'src/pages/study_progress/Page/study_progress_page.tsx',
+  loadedBeforeUsable: {
+    [TEST_PAGE]: FIRST_PAGE,
+    'node_modules/antd-mobile/es/components/toast/index.js': 'the overlay, loaded by the first loading text',
+  },
   args: publicParams({
     userId: String(student.id),
     userAuth: student.userAuth,
