@@ -32,7 +32,6 @@ const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route
 describe('a host that declares its channels', () => {
   it('without "aesencrypt": an encrypted reply fails at once, with no call to the channel', async () => {
     await open(['secureStorage']);
-    host.keychain = new Map();
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type('13800000001');
@@ -57,7 +56,7 @@ describe('a host that declares its channels', () => {
 
   it('with "secureStorage": the token goes to the keychain and nothing of it to IndexedDB', async () => {
     await open(['aesencrypt', 'secureStorage']);
-    const keychain = (host.keychain = new Map());
+    const keychain = host.keychain;
     host.answer('moduleLoginSuccess', { success: '1' });
     await host.openPage('/PasswordLoginPage', publicParams({ xieyiSelected: '1', userAuth: 'host-token-Kq3Zx' }));
     const page = shown('/PasswordLoginPage');

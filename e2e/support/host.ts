@@ -33,7 +33,7 @@ export type MethodAnswer = JsonMap | 'none' | ((call: MethodCall) => JsonMap | '
 
 export interface OpenOptions {
   /** Set as window.qxHostInfo before the module runs; omitted when undefined. */
-  hostInfo?: { platform?: string; channels: string[] };
+  hostInfo?: { platform?: string; channels: string[]; textScale?: number };
   /** Viewport; default 375 x 812. */
   viewport?: { width: number; height: number };
   /** Extra time to wait for ready. */
@@ -96,8 +96,8 @@ export class HostDouble {
   readonly console: string[] = [];
   readonly pageErrors: string[] = [];
   decrypt: DecryptMode = 'auto';
-  /** When set, the double answers the "secureStorage" channel from this map. */
-  keychain: Map<string, string> | undefined;
+  /** The platform keychain behind "secureStorage" (answered only when the page declared the channel). */
+  readonly keychain = new Map<string, string>();
   private readonly answers = new Map<string, MethodAnswer>();
   private waiters: { test: (m: HostMessage) => boolean; resolve: (m: HostMessage) => void }[] = [];
 
@@ -175,14 +175,17 @@ export class HostDouble {
         return this.sendRaw(`{"type":"result","id":${id},"error":${JSON.stringify(String(e))}}`);
       }
     }
-    if (message.type === 'invoke' && body.channel === 'secureStorage' && this.keychain) {
+    if (message.type === 'invoke' && body.channel === 'secureStorage') {
       const args = body.args as JsonMap;
       const id = numberText(body.id);
-      const key = String(args.key);
-      let value: unknown = null;
-      if (body.method === 'getString') value = this.keychain.get(key) ?? null;
-      if (body.method === 'setString') value = typeof args.value === 'string' && !!this.keychain.set(key, args.value);
-      return this.sendRaw(`{"type":"result","id":${id},"value":${JSON.stringify(value)}}`);
+      if (body.method === 'setString') {
+        this.keychain.set(String(args.key), String(args.value));
+        return this.sendRaw(`{"type":"result","id":${id},"value":true}`);
+      }
+      const value = this.keychain.get(String(args.key));
+      return this.sendRaw(
+        `{"type":"result","id":${id},"value":${value === undefined ? 'null' : JSON.stringify(value)}}`,
+      );
     }
     if (message.type === 'event' && body.key === 'Key_NaviAPP_ReceiveEvent') {
       const call = toCall(message);

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+/** The text of a toast's content: a string, or the element holding its phrases. */
+function textOf(content: unknown): string {
+  if (typeof content === 'string') return content;
+  const children = (content as { props: { children: unknown } }).props.children;
+  return (Array.isArray(children) ? children : [children]).filter((c) => typeof c === 'string').join('');
+}
+
 /** A stand-in Toast that records what reaches it; its code "loads" when `release` is called. */
 function fakeToast() {
   const log: string[] = [];
@@ -8,11 +15,11 @@ function fakeToast() {
   let shown = 0;
   const api = {
     config: () => log.push('config'),
-    show: (p: { content: string; icon?: string; duration: number }) => {
+    show: (p: { content: unknown; icon?: string; duration: number }) => {
       const n = ++shown;
       // A loading text stays until it is dismissed; a toast goes by itself.
       const kind = p.icon === 'loading' && p.duration === 0 ? 'loading' : p.duration > 0 ? 'toast' : 'other';
-      log.push(`show#${n} ${kind} ${p.content}`);
+      log.push(`show#${n} ${kind} ${textOf(p.content)}`);
       return { close: () => log.push(`close#${n}`) };
     },
     clear: () => log.push('clear'),
@@ -68,6 +75,7 @@ describe('overlay', () => {
     await settle();
     overlay.showLoading('b');
     overlay.dismissLoading();
+    await settle();
     expect(fake.log).toEqual(['show#1 toast a', 'show#2 loading b', 'close#2']);
   });
 
@@ -82,11 +90,27 @@ describe('overlay', () => {
     expect(fake.log).toEqual(['show#1 loading a', 'show#2 loading b']);
     second.dismiss();
     second.dismiss();
+    await settle();
     overlay.showToast('c');
     const third = overlay.showLoading('d');
     overlay.showToast('e');
     third.dismiss();
+    await settle();
     expect(fake.log.slice(2)).toEqual(['close#2', 'show#3 toast c', 'show#4 loading d', 'show#5 toast e']);
+  });
+
+  it('lets a toast shown in the same turn take the place of a dismissed loading text', async () => {
+    const fake = fakeToast();
+    const overlay = await freshOverlay();
+    overlay.showToast('a');
+    fake.release();
+    await settle();
+    overlay.showLoading('加载中...');
+    overlay.dismissLoading();
+    overlay.showToast('微信登录失败，请重试');
+    await settle();
+    // No close: the toast replaced the box (one overlay at a time, nothing fading over another).
+    expect(fake.log).toEqual(['show#1 toast a', 'show#2 loading 加载中...', 'show#3 toast 微信登录失败，请重试']);
   });
 
   it('a dismiss before anything was shown does not load the toast code', async () => {
@@ -112,5 +136,30 @@ describe('overlay', () => {
     fake.release();
     await settle();
     expect(fake.log).toEqual([`show#1 toast ${shown}`]);
+  });
+});
+
+describe('toast text', () => {
+  /** The phrases between the break opportunities. */
+  async function phrases(text: string): Promise<string[]> {
+    const { phrased } = await import('./overlay');
+    const node = phrased(text) as { props: { children: unknown[] } };
+    const out = [''];
+    for (const child of node.props.children) {
+      if (typeof child === 'string') out[out.length - 1] += child;
+      else out.push('');
+    }
+    return out;
+  }
+
+  it.each([
+    ['温馨提示：仅支持展示近半年的学习记录', '近半年'],
+    ['订单状态异常，请联系商家～', '商家～'],
+  ])('%s breaks only between phrases (keeping "%s")', async (text, kept) => {
+    const parts = await phrases(text);
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.some((p) => p.includes(kept))).toBe(true);
+    expect(parts.every((p) => !/^[：，～]/.test(p))).toBe(true);
   });
 });

@@ -1,12 +1,15 @@
 /**
  * The toast and loading overlay (antd-mobile's Toast). One overlay at a time: a toast replaces a
- * loading text. Toasts last 2 s; the loading text stays until dismissed. Neither blocks the page
- * below, and a tap on them does not dismiss them.
+ * loading text, also one dismissed in the same turn (the toast takes the box's place instead of
+ * fading in while the box fades out). Toasts last 2 s; the loading text stays until dismissed.
+ * Neither blocks the page below, and a tap on them does not dismiss them. A toast's text breaks
+ * between words and phrases, never inside a word.
  *
  * The Toast code (with its animation library) is loaded on the first show, not at start-up, so a
  * page that shows no overlay before its first tap does not download it. Calls made while it loads
  * are kept and run in call order once it is there; later calls run at once.
  */
+import { createElement, type ReactNode } from 'react';
 import type { ToastHandler } from 'antd-mobile/es/components/toast';
 
 type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
@@ -24,6 +27,8 @@ function toastContent(text: string): string {
 
 /** The loading text on screen and whoever showed it. */
 let loading: { handler: ToastHandler; owner: object } | undefined;
+/** A loading text dismissed in this turn, closed at its end unless something takes its place. */
+let closing: ToastHandler | undefined;
 let toast: ToastApi | undefined;
 let waiting: ((api: ToastApi) => void)[] | undefined;
 let configured = false;
@@ -58,10 +63,38 @@ export function configureOverlay(): void {
   if (toast) applyConfig(toast);
 }
 
+/**
+ * The text with line-break opportunities (`<wbr>`) only between phrases; the toast's style keeps
+ * everything else together. Words come from the web view's word segmentation; a one-character
+ * word stays with its neighbours ("近" + "半年"), and punctuation with the word before it (no lone
+ * "～" on a line). Without segmentation the text is left to the toast's own line breaking.
+ */
+export function phrased(text: string): ReactNode {
+  if (typeof Intl.Segmenter !== 'function') return text;
+  const parts: ReactNode[] = [];
+  let previous: { word: boolean; length: number } | undefined;
+  for (const { segment, isWordLike } of new Intl.Segmenter('zh', { granularity: 'word' }).segment(text)) {
+    const word = isWordLike === true;
+    const length = [...segment].length;
+    const breakable = previous !== undefined && word && (!previous.word || (previous.length > 1 && length > 1));
+    if (breakable) parts.push(createElement('wbr', null));
+    parts.push(segment);
+    previous = { word, length };
+  }
+  return createElement('span', { className: 'qx-toast-text' }, ...parts);
+}
+
+function closePending(): void {
+  const handler = closing;
+  closing = undefined;
+  handler?.close();
+}
+
 export function showToast(text: string): void {
   withToast((api) => {
+    closing = undefined;
     loading = undefined;
-    api.show({ content: toastContent(text), duration: TOAST_DURATION_MS, maskClickable: true });
+    api.show({ content: phrased(toastContent(text)), duration: TOAST_DURATION_MS, maskClickable: true });
   });
 }
 
@@ -74,12 +107,16 @@ export interface LoadingHandle {
 export function showLoading(text: string): LoadingHandle {
   const owner = {};
   withToast((api) => {
+    closePending();
     loading = { owner, handler: api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true }) };
   });
   return { dismiss: () => dismiss(owner) };
 }
 
-/** Dismisses the loading text, whoever showed it; a toast that has replaced it is left to run out. */
+/**
+ * Dismisses the loading text, whoever showed it, at the end of the turn; a toast that has replaced
+ * it is left to run out.
+ */
 export function dismissLoading(): void {
   dismiss(undefined);
 }
@@ -89,7 +126,11 @@ function dismiss(owner: object | undefined): void {
   if (!toast && !waiting) return;
   withToast(() => {
     if (!loading || (owner !== undefined && loading.owner !== owner)) return;
-    loading.handler.close();
+    const handler = loading.handler;
     loading = undefined;
+    closing = handler;
+    queueMicrotask(() => {
+      if (closing === handler) closePending();
+    });
   });
 }
