@@ -36,8 +36,12 @@ export interface OpenOptions {
   hostInfo?: { platform?: string; channels: string[] };
   /** Viewport; default 375 x 812. */
   viewport?: { width: number; height: number };
-  /** Extra time to wait for ready. */
+  /** The page to load; default the served module. */
   url?: string;
+  /** Sent as soon as "ready" arrives, as a host that opens its page at once does. */
+  openOnReady?: { name: string; args: JsonMap };
+  /** Runs on the new page before it loads (CPU slow-down, init scripts). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
 }
 
 export function chromiumPath(): string {
@@ -96,6 +100,7 @@ export class HostDouble {
   readonly console: string[] = [];
   readonly pageErrors: string[] = [];
   decrypt: DecryptMode = 'auto';
+  openOnReady: OpenOptions['openOnReady'];
   private readonly answers = new Map<string, MethodAnswer>();
   private waiters: { test: (m: HostMessage) => boolean; resolve: (m: HostMessage) => void }[] = [];
 
@@ -125,6 +130,8 @@ export class HostDouble {
     await page.addInitScript({
       content: `window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };${info}`,
     });
+    host.openOnReady = options.openOnReady;
+    await options.prepare?.(context, page);
     const ready = host.waitFor((m) => m.type === 'ready');
     await page.goto(options.url ?? inject('moduleUrl'));
     await ready;
@@ -160,6 +167,10 @@ export class HostDouble {
 
   private async react(message: HostMessage): Promise<void> {
     const body = message.body;
+    if (message.type === 'ready' && this.openOnReady) {
+      const { name, args } = this.openOnReady;
+      return this.openPage(name, args);
+    }
     if (message.type === 'invoke' && body.channel === 'aesencrypt' && body.method === 'aesDecrypt') {
       const args = body.args as JsonMap;
       const id = numberText(body.id);
