@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { classicScripts } from './build/classic_scripts.ts';
 import { originOf, resolveSettings, type ModuleSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy into index.html: scripts only from the bundle, connections only to the base addresses. */
@@ -33,9 +34,9 @@ export default defineConfig(({ mode }) => {
   const settings = resolveSettings({ ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings)],
+    plugins: [preact(), contentSecurityPolicy(settings), classicScripts()],
     define: { __QX_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir: 'dist', target: 'es2020', modulePreload: { polyfill: false } },
+    build: { outDir: 'dist', target: 'es2020' },
     test: {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts'],

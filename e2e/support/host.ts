@@ -36,6 +36,8 @@ export interface OpenOptions {
   hostInfo?: { platform?: string; channels: string[] };
   /** Viewport; default 375 x 812. */
   viewport?: { width: number; height: number };
+  /** The host's side of module -> host: iOS's message handler (default) or Android's injected object. */
+  transport?: 'ios' | 'android';
   /** The page to load; default the served module. */
   url?: string;
   /** Sent as soon as "ready" arrives, as a host that opens its page at once does. */
@@ -127,9 +129,12 @@ export class HostDouble {
     // Given as text: a function would be rewritten by the TypeScript runner of the scripts
     // (its name helpers do not exist in the page).
     const info = options.hostInfo ? `window.qxHostInfo = ${JSON.stringify(options.hostInfo)};` : '';
-    await page.addInitScript({
-      content: `window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };${info}`,
-    });
+    const post = '{ postMessage: function (t) { window.__qxHostPost(t); } }';
+    const transport =
+      options.transport === 'android'
+        ? `window.qxHostAndroid = ${post};`
+        : `window.webkit = { messageHandlers: { qxHost: ${post} } };`;
+    await page.addInitScript({ content: `${transport}${info}` });
     host.openOnReady = options.openOnReady;
     await options.prepare?.(context, page);
     const ready = host.waitFor((m) => m.type === 'ready');
