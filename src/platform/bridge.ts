@@ -55,6 +55,7 @@ export class HostBridge {
   private openPageHandler: ((request: OpenPageRequest) => void) | undefined;
   private backHandler: (() => void) | undefined;
   private readonly queuedOpenPages: OpenPageRequest[] = [];
+  private readonly openPageObservers = new Set<(request: OpenPageRequest) => void>();
   private started = false;
 
   constructor(private readonly win: Window = globalThis.window) {}
@@ -183,6 +184,12 @@ export class HostBridge {
     while (this.queuedOpenPages.length > 0) handler(this.queuedOpenPages.shift()!);
   }
 
+  /** Told of each openPage as it arrives, even before the container takes it. Returns the remover. */
+  observeOpenPage(observer: (request: OpenPageRequest) => void): () => void {
+    this.openPageObservers.add(observer);
+    return () => this.openPageObservers.delete(observer);
+  }
+
   setBackHandler(handler: () => void): void {
     this.backHandler = handler;
   }
@@ -221,6 +228,7 @@ export class HostBridge {
         if (args !== undefined && args !== null && !isJsonObject(args))
           return log('dropped openPage: "args" is not a map');
         const request = { name, args: isJsonObject(args) ? args : {} };
+        for (const observer of this.openPageObservers) observer(request);
         if (this.openPageHandler) this.openPageHandler(request);
         else this.queuedOpenPages.push(request);
         return;
