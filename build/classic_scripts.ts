@@ -140,7 +140,7 @@ export function classicScripts(): Plugin {
         const source = loaderSource(graph, up);
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
         const loader = `${assetsDir}/loader-${hash}.js`;
-        this.emitFile({ type: 'asset', fileName: loader, source });
+        this.emitFile({ type: 'asset', fileName: loader, originalFileName: LOADER_SOURCE, source });
         for (const out of Object.values(bundle)) {
           if (out.type !== 'asset') continue;
           if (out.fileName.endsWith('.html')) {
