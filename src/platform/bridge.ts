@@ -55,6 +55,7 @@ export class HostBridge {
   private openPageHandler: ((request: OpenPageRequest) => void) | undefined;
   private backHandler: (() => void) | undefined;
   private readonly queuedOpenPages: OpenPageRequest[] = [];
+  private queuedBack = false;
   private readonly openPageObservers = new Set<(request: OpenPageRequest) => void>();
   private started = false;
 
@@ -190,8 +191,13 @@ export class HostBridge {
     return () => this.openPageObservers.delete(observer);
   }
 
+  /** The navigation container takes the host's back messages; one that came earlier is replayed. */
   setBackHandler(handler: () => void): void {
     this.backHandler = handler;
+    if (this.queuedBack) {
+      this.queuedBack = false;
+      handler();
+    }
   }
 
   /** Entry point of every host message. Never throws. */
@@ -276,7 +282,8 @@ export class HostBridge {
         return;
       }
       case 'back':
-        this.backHandler?.();
+        if (this.backHandler) this.backHandler();
+        else this.queuedBack = true;
         return;
       default:
         return log(

@@ -206,7 +206,8 @@ export function NavigationContainer({
 
   const back = useCallback(() => {
     const top = topAlive(stackRef.current);
-    if (!top || top.blocksBack) return;
+    // Before any page is shown (the initial page waits for the host) back leaves the module too.
+    if (top?.blocksBack) return;
     navigator.pop();
   }, [navigator]);
 
