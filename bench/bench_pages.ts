@@ -38,10 +38,10 @@ export const PHONE_PAGE: BenchPage = {
     label: '获取验证码',
     texts: [],
     absent: [],
-    settled: ['.adm-toast-mask'],
+    settled: ['.qx-toast-mask'],
   },
   // With no number typed, the tap is answered by a toast.
-  answer: { selector: '.adm-toast-main, .qx-toast', text: '请输入手机号' },
+  answer: { selector: '.qx-toast', text: '请输入手机号' },
 };
 
 export const STUDY_PAGE: BenchPage = {
@@ -65,7 +65,7 @@ export const STUDY_PAGE: BenchPage = {
     texts: [`共${order.lessons.length}条记录`, `已学科目${order.statistics.learnedSubjectCount}科`],
     // The list's own refresh indicator; the loading overlay is waited for by the settled mark.
     absent: ['.qx-refresh-list[data-refresh="refreshing"]'],
-    settled: ['.adm-toast-mask'],
+    settled: ['.qx-toast-mask'],
   },
   // The tap asks for the orders and opens the sheet that lists them.
   answer: { selector: '.adm-popup-body, .qx-sheet', text: otherOrder.goodsName },

@@ -183,7 +183,7 @@ async function measure(moduleUrl: string, backend: BackendControl, samples: numb
       publicParams({ userId: '10002', merchantId: 'M2001', ordSerialNo: 'ORD2001', goodsName: '初三数学冲刺班' }),
     );
     await page.waitForFunction((n) => document.querySelectorAll('.qx-sp-item').length === n, PAGE_ROWS);
-    await page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
+    await page.locator('.qx-toast--loading').waitFor({ state: 'detached' });
     const throttle = (rate: number) => session.send('Emulation.setCPUThrottlingRate', { rate });
 
     await throttle(CPU_SLOWDOWN);

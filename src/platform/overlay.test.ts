@@ -1,82 +1,61 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dismissLoading, OVERLAY_FADE_MS, showLoading, showToast, TOAST_DURATION_MS } from './overlay';
 
-/** A stand-in Toast that records what reaches it; its code "loads" when `release` is called. */
-function fakeToast() {
-  const log: string[] = [];
-  let release!: () => void;
-  const loaded = new Promise<void>((resolve) => (release = resolve));
-  let shown = 0;
-  const api = {
-    config: (c: object) => log.push(`config ${JSON.stringify(c)}`),
-    show: (p: { content: string; icon?: string; duration: number }) => {
-      const n = ++shown;
-      log.push(`show#${n} ${p.icon ?? 'text'} ${p.content} ${p.duration}`);
-      return { close: () => log.push(`close#${n}`) };
-    },
-    clear: () => log.push('clear'),
-  };
-  let requested = 0;
-  vi.doMock('antd-mobile/es/components/toast', async () => {
-    requested++;
-    await loaded;
-    return { default: api };
+/** What the overlay shows: kind and text of each box in the document, leaving ones marked. */
+const shown = () =>
+  [...document.querySelectorAll('.qx-toast-mask')].map((mask) => {
+    const box = mask.querySelector('.qx-toast')!;
+    const kind = box.classList.contains('qx-toast--loading') ? 'loading' : 'toast';
+    const leaving = mask.classList.contains('qx-toast-mask--leaving') ? ' (leaving)' : '';
+    return `${kind} ${box.textContent}${leaving}`;
   });
-  return { log, release, requests: () => requested };
-}
 
-async function freshOverlay() {
-  return import('./overlay');
-}
-
-/** Lets the pending module load and its queued calls run. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
 
 describe('overlay', () => {
-  beforeEach(() => {
-    vi.resetModules();
+  it('shows a loading text until it is dismissed, then fades it out and removes it', () => {
+    showLoading('加载中...');
+    vi.advanceTimersByTime(60_000);
+    expect(shown()).toEqual(['loading 加载中...']);
+    expect(document.querySelectorAll('.qx-toast__dots i')).toHaveLength(8);
+    dismissLoading();
+    expect(shown()).toEqual(['loading 加载中... (leaving)']);
+    vi.advanceTimersByTime(OVERLAY_FADE_MS);
+    expect(shown()).toEqual([]);
   });
 
-  it('keeps calls made while the toast code loads and runs them in call order', async () => {
-    const fake = fakeToast();
-    const overlay = await freshOverlay();
-    overlay.configureOverlay();
-    overlay.showLoading('加载中...');
-    overlay.dismissLoading();
-    overlay.showLoading('登录中...');
-    overlay.showToast('请先同意协议');
-    overlay.dismissLoading();
-    expect(fake.log).toEqual([]);
-    fake.release();
-    await settle();
-    expect(fake.log).toEqual([
-      'config {"duration":2000,"maskClickable":true,"position":"center"}',
-      'show#1 loading 加载中... 0',
-      'close#1',
-      'show#2 loading 登录中... 0',
-      // The toast replaced the loading text, so the dismiss leaves it alone.
-      'show#3 text 请先同意协议 2000',
-    ]);
+  it('lets a toast replace a loading text; the later dismiss leaves the toast to run its 2 s', () => {
+    showLoading('登录中...');
+    showToast('请先同意协议');
+    expect(shown()).toEqual(['toast 请先同意协议']);
+    dismissLoading();
+    vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
+    expect(shown()).toEqual(['toast 请先同意协议']);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual(['toast 请先同意协议 (leaving)']);
+    vi.advanceTimersByTime(OVERLAY_FADE_MS);
+    expect(shown()).toEqual([]);
   });
 
-  it('runs calls at once after the first load', async () => {
-    const fake = fakeToast();
-    const overlay = await freshOverlay();
-    overlay.showToast('a');
-    fake.release();
-    await settle();
-    overlay.showLoading('b');
-    overlay.dismissLoading();
-    expect(fake.log).toEqual(['show#1 text a 2000', 'show#2 loading b 0', 'close#2']);
+  it('shows one box at a time: a new toast replaces the one shown, and keeps its own 2 s', () => {
+    showToast('a');
+    vi.advanceTimersByTime(1500);
+    showToast('b');
+    vi.advanceTimersByTime(1500);
+    expect(shown()).toEqual(['toast b']);
+    vi.advanceTimersByTime(500);
+    expect(shown()).toEqual(['toast b (leaving)']);
   });
 
-  it('a dismiss before anything was shown does not load the toast code', async () => {
-    const fake = fakeToast();
-    const overlay = await freshOverlay();
-    overlay.configureOverlay();
-    overlay.dismissLoading();
-    fake.release();
-    await settle();
-    expect(fake.requests()).toBe(0);
-    expect(fake.log).toEqual([]);
+  it('shows text as text, never as markup', () => {
+    showToast('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.qx-toast img')).toBeNull();
+    expect(shown()).toEqual(['toast <img src=x onerror=alert(1)>']);
   });
 });

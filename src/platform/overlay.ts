@@ -1,72 +1,84 @@
 /**
- * The toast and loading overlay (antd-mobile's Toast). One overlay at a time: a toast replaces a
- * loading text. Toasts last 2 s; the loading text stays until dismissed. Neither blocks the page
- * below, and a tap on them does not dismiss them.
+ * The toast and loading overlay. One overlay at a time: a toast replaces a loading text. Toasts
+ * last 2 s; the loading text stays until dismissed. Neither blocks the page below (the mask lets
+ * taps through), and a tap on the box does not dismiss it.
  *
- * The Toast code (with its animation library) is loaded on the first show, not at start-up, so a
- * page that shows no overlay before its first tap does not download it. Calls made while it loads
- * are kept and run in call order once it is there; later calls run at once.
+ * Plain DOM and CSS: the box fades in and out by CSS animations and transitions, which the
+ * browser runs without script work in every frame, and nothing of it is loaded but this file.
  */
-import type { ToastHandler } from 'antd-mobile/es/components/toast';
-
-type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
+import './overlay.css';
 
 export const TOAST_DURATION_MS = 2000;
+/** The fade-out of overlay.css; the box leaves the document after it. */
+export const OVERLAY_FADE_MS = 200;
 
-let loading: ToastHandler | undefined;
-let toast: ToastApi | undefined;
-let waiting: ((api: ToastApi) => void)[] | undefined;
-let configured = false;
+/** The progress indicator: a circle of fading dots. */
+const DOTS = 8;
 
-function applyConfig(api: ToastApi): void {
-  api.config({ duration: TOAST_DURATION_MS, maskClickable: true, position: 'center' });
+interface Shown {
+  kind: 'toast' | 'loading';
+  mask: HTMLElement;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
-function withToast(run: (api: ToastApi) => void): void {
-  if (toast) return run(toast);
-  if (!waiting) {
-    const queue: ((api: ToastApi) => void)[] = [];
-    waiting = queue;
-    import('antd-mobile/es/components/toast').then(
-      ({ default: api }) => {
-        if (configured) applyConfig(api);
-        toast = api;
-        waiting = undefined;
-        for (const call of queue) call(api);
-      },
-      () => {
-        // A failed load is tried again on the next show.
-        waiting = undefined;
-      },
-    );
+let current: Shown | undefined;
+
+function build(kind: Shown['kind'], text: string): HTMLElement {
+  const mask = document.createElement('div');
+  mask.className = 'qx-toast-mask';
+  const box = document.createElement('div');
+  box.className = `qx-toast ${kind === 'loading' ? 'qx-toast--loading' : 'qx-toast--text'}`;
+  box.setAttribute('role', 'status');
+  if (kind === 'loading') {
+    const dots = document.createElement('div');
+    dots.className = 'qx-toast__dots';
+    dots.setAttribute('aria-hidden', 'true');
+    for (let i = 0; i < DOTS; i++) dots.appendChild(document.createElement('i'));
+    box.appendChild(dots);
   }
-  waiting.push(run);
+  const label = document.createElement('div');
+  label.className = 'qx-toast__text';
+  label.textContent = text;
+  box.appendChild(label);
+  mask.appendChild(box);
+  return mask;
 }
 
-export function configureOverlay(): void {
-  configured = true;
-  if (toast) applyConfig(toast);
+function hide(shown: Shown): void {
+  clearTimeout(shown.timer);
+  if (current === shown) current = undefined;
+  shown.mask.classList.add('qx-toast-mask--leaving');
+  setTimeout(() => shown.mask.remove(), OVERLAY_FADE_MS);
 }
+
+function show(kind: Shown['kind'], text: string): Shown {
+  if (current) {
+    // Replaced at once: no fade, so two boxes never stand on top of each other.
+    clearTimeout(current.timer);
+    current.mask.remove();
+  }
+  const shown: Shown = { kind, mask: build(kind, text) };
+  document.body.appendChild(shown.mask);
+  current = shown;
+  return shown;
+}
+
+/**
+ * Start-up's overlay step. The settings (toasts 2 s, dark box, indicator 45, corners 10, taps
+ * pass to the page, a tap does not dismiss) are fixed in this file and overlay.css.
+ */
+export function configureOverlay(): void {}
 
 export function showToast(text: string): void {
-  withToast((api) => {
-    loading = undefined;
-    api.show({ content: text, duration: TOAST_DURATION_MS, maskClickable: true });
-  });
+  const shown = show('toast', text);
+  shown.timer = setTimeout(() => hide(shown), TOAST_DURATION_MS);
 }
 
 export function showLoading(text: string): void {
-  withToast((api) => {
-    loading = api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true });
-  });
+  show('loading', text);
 }
 
 /** Dismisses the loading text; a toast that has replaced it is left to run out. */
 export function dismissLoading(): void {
-  // Nothing has been shown while the Toast code was never asked for: nothing to dismiss.
-  if (!toast && !waiting) return;
-  withToast(() => {
-    loading?.close();
-    loading = undefined;
-  });
+  if (current?.kind === 'loading') hide(current);
 }
