@@ -1,8 +1,10 @@
 /**
- * Where a cold open spends its time: `npx tsx bench/trace_open.ts [phone|study] [--hint]`.
- * Loads the module in a fresh context at 4× CPU with the host opening the page on "ready", with
- * V8's sampling profiler running from before navigation to the usable frame, and prints
- * the time line (files fetched, "ready", usable) and the main-thread time by file and by function.
+ * Where an open spends its time: `npx tsx bench/trace_open.ts [phone|study] [--hint] [--warm]`.
+ * Cold: loads the module in a fresh context at 4× CPU with the host opening the page on "ready",
+ * V8's sampling profiler running from before navigation to the usable frame. Warm: the module is
+ * loaded first (unthrottled), then slowed, profiled and opened. Prints the time line (files
+ * fetched, messages to the host, console lines, usable) and the main-thread time by file and by
+ * function.
  */
 import type { CDPSession } from 'playwright-core';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
@@ -22,21 +24,26 @@ interface Profile {
 
 const which = process.argv[2] === 'study' ? 'study' : 'phone';
 const hint = process.argv.includes('--hint');
+const warm = process.argv.includes('--warm');
 const bench = BENCH_PAGES.find((b) => b.id === which)!;
+async function startProfile(session: CDPSession): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+}
+
 const served = await serveModule();
 try {
   let session: CDPSession | undefined;
   const host = await HostDouble.open({
     url: served.moduleUrl + (hint ? `#${bench.route}` : ''),
-    openOnReady: { name: bench.route, args: bench.args },
+    openOnReady: warm ? undefined : { name: bench.route, args: bench.args },
     prepare: async (context, page) => {
       session = await context.newCDPSession(page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await session.send('Profiler.enable');
-      await session.send('Profiler.setSamplingInterval', { interval: 200 });
-      await session.send('Profiler.start');
+      if (!warm) await startProfile(session);
       await page.addInitScript({
-        content: `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, 30000);
+        content: `${WATCHER_SOURCE};${warm ? '' : `window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, 30000);`}
           const post0 = window.webkit.messageHandlers.qxHost.postMessage;
           window.__qxMarks = [];
           for (const level of ['log', 'info', 'debug']) {
@@ -53,15 +60,28 @@ try {
       });
     },
   });
-  const result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
+  let start = 0;
+  let result: UsableResult;
+  if (warm) {
+    await host.page.waitForTimeout(1000);
+    await startProfile(session!);
+    start = (await host.page.evaluate('performance.now()')) as number;
+    const message = JSON.stringify({ type: 'openPage', name: bench.route, args: bench.args });
+    result = (await host.page.evaluate(
+      `window.__qxBench.openAndWatch(${JSON.stringify(message)}, ${JSON.stringify(bench.usable)}, 30000)`,
+    )) as UsableResult;
+  } else {
+    result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
+  }
   const { profile } = (await session!.send('Profiler.stop')) as { profile: Profile };
   const timeline = (await host.page.evaluate(`[
-    ...performance.getEntriesByType('resource').map((e) => [e.startTime, 'fetch ' + e.name.split('/').pop() + ' until ' + e.responseEnd.toFixed(0)]),
+    ...performance.getEntriesByType('resource').map((e) => [e.startTime, 'fetch ' + e.name.split('/').pop() + ', ' + (e.responseEnd - e.startTime).toFixed(0) + ' ms']),
     ...window.__qxMarks,
   ]`)) as [number, string][];
-  timeline.push([result.ms, 'USABLE'], [result.settledMs, 'settled (overlay gone)']);
-  console.log(`${bench.label}${hint ? ' with the hint' : ''}, cold, CPU 4×`);
-  for (const [t, what] of timeline.sort((a, b) => a[0] - b[0])) console.log(`${t.toFixed(0).padStart(6)} ms  ${what}`);
+  timeline.push([start + result.ms, 'USABLE'], [start + result.settledMs, 'settled (overlay gone)']);
+  console.log(`${bench.label}${hint ? ' with the hint' : ''}, ${warm ? 'warm' : 'cold'}, CPU 4×`);
+  for (const [t, what] of timeline.filter(([t]) => t >= start).sort((a, b) => a[0] - b[0]))
+    console.log(`${(t - start).toFixed(0).padStart(6)} ms  ${what}`);
 
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const byFile = new Map<string, number>();
