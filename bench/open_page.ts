@@ -25,9 +25,16 @@ export interface OpenedPage {
 }
 
 /** The module booted unthrottled, then (at `cpuRate`) the host's openPage and the wait for usable. */
-export async function openModulePage(served: ServedModule, bench: BenchPage, cpuRate: number): Promise<OpenedPage> {
+export async function openModulePage(
+  served: ServedModule,
+  bench: BenchPage,
+  cpuRate: number,
+  options: { hint?: boolean } = {},
+): Promise<OpenedPage> {
   await benchBrowser();
-  const host = await HostDouble.open({ url: served.moduleUrl });
+  const host = await HostDouble.open({ url: served.moduleUrl + (options.hint ? `#${bench.route}` : '') });
+  // Loaded in advance: what the module fetches and draws by itself is done before the host opens.
+  await host.page.waitForLoadState('networkidle');
   try {
     if (host.pageErrors.length > 0) throw new Error(`the module failed to start: ${host.pageErrors.join('; ')}`);
     await host.page.evaluate(WATCHER_SOURCE);

@@ -6,7 +6,8 @@
  * - cold: a fresh web view loads the module and the host sends openPage as soon as "ready" comes;
  *   from navigation start to the first frame in which the page answers a tap (usable.ts). Also with
  *   the first-route hint in the URL (index.html#/Route).
- * - warm: the module was loaded in advance (unthrottled); from the host's openPage to usable.
+ * - warm: the module was loaded in advance (unthrottled, until the network is idle); from the
+ *   host's openPage to usable. Also loaded with the hint, which preloads the page's code.
  * - baseline: for the sign-in page a static HTML page of the same look; for the study page a plain
  *   page that sends the module's two first requests to the same backend and has the host decrypt
  *   both replies through the same bridge round trip; from navigation start to usable.
@@ -54,7 +55,7 @@ async function timed(
 const spread = (values: number[]) =>
   `median of ${values.length}, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
-type Series = 'cold' | 'hinted' | 'warm' | 'baseline';
+type Series = 'cold' | 'hinted' | 'warm' | 'warmHinted' | 'baseline';
 
 async function measure(served: ServedModule, bench: BenchPage, runs: number): Promise<Record<Series, UsableResult[]>> {
   const requests = bench.id === 'study' ? await recordFirstRequests(served, bench) : undefined;
@@ -62,10 +63,11 @@ async function measure(served: ServedModule, bench: BenchPage, runs: number): Pr
     cold: () => openModuleCold(served, bench, CPU_RATE),
     hinted: () => openModuleCold(served, bench, CPU_RATE, { hint: true }),
     warm: () => openModulePage(served, bench, CPU_RATE),
+    warmHinted: () => openModulePage(served, bench, CPU_RATE, { hint: true }),
     baseline: () =>
       requests ? openRequestingBaseline(served, bench, CPU_RATE, requests) : openBaselinePage(served, bench, CPU_RATE),
   };
-  const out: Record<Series, UsableResult[]> = { cold: [], hinted: [], warm: [], baseline: [] };
+  const out: Record<Series, UsableResult[]> = { cold: [], hinted: [], warm: [], warmHinted: [], baseline: [] };
   for (let run = 0; run < runs; run++) {
     for (const series of Object.keys(opens) as Series[]) {
       const check =
@@ -112,6 +114,7 @@ function pageRows(bench: BenchPage, runs: Record<Series, UsableResult[]>): Bench
   add('cold', 'module cold, navigation → ready → openPage → usable', goal.cold);
   add('hinted', `module cold with the hint index.html#${bench.route}`, goal.cold);
   add('warm', 'module warm (loaded in advance), openPage → usable', goal.warm);
+  add('warmHinted', `module warm, loaded as index.html#${bench.route}`, goal.warm);
   return rows;
 }
 
