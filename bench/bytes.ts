@@ -1,6 +1,7 @@
 /**
  * Bytes before a page is usable: the gzip size of the JS and CSS files the browser had fetched
- * (resource timing) by the first frame in which the page answers a tap (see usable.ts), checked
+ * (resource timing) by the first frame in which the page answers a tap (see usable.ts) in a cold
+ * open (a fresh web view, the host opening the page on "ready"), checked
  * against the files the Vite manifest says the route needs, and shared out by owner (UI runtime,
  * UI library with its dependencies, our code, others) by module through the build's source maps.
  * kB are 1000 bytes; gzip at zlib's default level, as Vite reports it.
@@ -8,7 +9,7 @@
 import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
 import { gzipByOwner, packageOf, ownerOf, type FileReport, type Owner } from './bundle_report.ts';
-import { expectTapAnswered, openModulePage } from './open_page.ts';
+import { expectTapAnswered, openModuleCold } from './open_page.ts';
 import { lazyImportsBringing, manifestFiles, serveModule, type ServedModule } from './served_module.ts';
 import type { BenchRow, BenchSection } from './types.ts';
 
@@ -17,7 +18,6 @@ const kb = (bytes: number) => bytes / 1000;
 /** Why a lazily imported module is fetched before the page is usable. */
 const WHY_LOADED: Record<string, string> = {
   'src/pages/test/test_page.tsx': "the developer page, the container's first page until the host opens one",
-  'node_modules/antd-mobile/es/components/toast/index.js': 'the overlay, loaded by the first loading text',
 };
 
 const OWNERS: { owner: Owner; name: string }[] = [
@@ -69,7 +69,7 @@ function reportsOf(served: ServedModule, files: string[]): FileReport[] {
 const sum = (files: FileReport[]) => files.reduce((a, f) => a + f.gzip, 0);
 
 async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRow[]> {
-  const opened = await openModulePage(served, bench, 1);
+  const opened = await openModuleCold(served, bench, 1);
   let fetched: string[];
   try {
     fetched = assetFiles(served, opened.result.resources);
