@@ -6,6 +6,8 @@
  * UI library with its dependencies, our code, others) by module through the build's source maps.
  * kB are 1000 bytes; gzip at zlib's default level, as Vite reports it.
  */
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
 import { gzipByOwner, packageOf, ownerOf, type FileReport, type Owner } from './bundle_report.ts';
@@ -46,15 +48,24 @@ function topContributors(files: FileReport[], owner: Owner, count = 4): string {
     .join(', ');
 }
 
-function assetFiles(served: ServedModule, urls: string[]): string[] {
+const CODE = /\.(js|css)$/;
+const IMAGE = /\.(svg|png|gif|jpe?g|webp)$/;
+
+function assetFiles(served: ServedModule, urls: string[], kind = CODE): string[] {
   return [
     ...new Set(
       urls
         .filter((u) => u.startsWith(served.origin))
         .map((u) => decodeURIComponent(new URL(u).pathname).replace(/^\/+/, ''))
-        .filter((f) => /\.(js|css)$/.test(f)),
+        .filter((f) => kind.test(f)),
     ),
   ];
+}
+
+/** Images as the bundle stores them: a host loads them from its files, uncompressed. */
+function imageRow(served: ServedModule, name: string, files: string[]): BenchRow {
+  const bytes = files.reduce((a, f) => a + statSync(path.join(served.distDir, f)).size, 0);
+  return { name, value: kb(bytes), unit: 'kB', note: `${files.length} files, uncompressed` };
 }
 
 function reportsOf(served: ServedModule, files: string[]): FileReport[] {
@@ -71,8 +82,10 @@ const sum = (files: FileReport[]) => files.reduce((a, f) => a + f.gzip, 0);
 async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRow[]> {
   const opened = await openModuleCold(served, bench, 1);
   let fetched: string[];
+  let images: string[];
   try {
     fetched = assetFiles(served, opened.result.resources);
+    images = assetFiles(served, opened.result.resources, IMAGE);
     await expectTapAnswered(opened, bench, bench.label);
   } finally {
     await opened.close();
@@ -125,6 +138,7 @@ async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRo
     unit: 'kB gzip',
     note: differences.length ? `fetched: these files ${differences.join('; ')}` : 'the same files as fetched',
   });
+  rows.push(imageRow(served, `${bench.label}: images fetched by the usable frame`, images));
   return rows;
 }
 
@@ -143,6 +157,10 @@ export const bytes: BenchSection = {
         unit: 'kB gzip',
         note: `${all.length} files; each page loads only its share`,
       });
+      const images = readdirSync(served.distDir, { recursive: true, encoding: 'utf8' })
+        .map((f) => f.split(path.sep).join('/'))
+        .filter((f) => IMAGE.test(f));
+      rows.push(imageRow(served, 'whole bundle: all images', images));
       return rows;
     } finally {
       await served.close();

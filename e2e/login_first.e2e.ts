@@ -32,7 +32,7 @@ async function openFirstPage(extra: JsonMap = {}): Promise<void> {
   await button('账号密码登录').waitFor();
 }
 
-const style = (name: string, property: 'backgroundImage' | 'borderColor' | 'color') =>
+const style = (name: string, property: 'backgroundImage' | 'borderColor' | 'color' | 'boxShadow') =>
   button(name).evaluate((el, p) => getComputedStyle(el)[p], property);
 
 describe('the first sign-in page', () => {
@@ -52,17 +52,21 @@ describe('the first sign-in page', () => {
       await openFirstPage({ appName });
       await expect(style('账号密码登录', 'backgroundImage')).resolves.toBe(gradient(password));
       await expect(style('手机号登录', 'backgroundImage')).resolves.toBe(gradient(phone));
+      // Both filled buttons cast a shadow in the theme colour, whichever gradient they carry.
+      const shadow = new RegExp(`^${theme.replace('rgb(', 'rgba\\(').replace(')', ', 0\\.\\d+\\) ')}`);
+      await expect(style('账号密码登录', 'boxShadow')).resolves.toMatch(shadow);
+      await expect(style('手机号登录', 'boxShadow')).resolves.toMatch(shadow);
       await expect(style('微信登录', 'borderColor')).resolves.toBe(theme);
       await expect(style('微信登录', 'color')).resolves.toBe(theme);
       await expect(first().locator('.qx-login__logo img').getAttribute('src')).resolves.toBe(
-        `assets/images/login/launch_middle${suffix}@2x.png`,
+        `assets/images/login/launch_middle${suffix}@2x.svg`,
       );
       await expect(button('微信登录').locator('img').getAttribute('src')).resolves.toBe(
-        `assets/images/login/first_wechat${suffix}@2x.png`,
+        `assets/images/login/first_wechat${suffix}@2x.svg`,
       );
       // The same images in both editions.
       await expect(button('手机号登录').locator('img').getAttribute('src')).resolves.toBe(
-        'assets/images/login/first_phone@2x.png',
+        'assets/images/login/first_phone@2x.svg',
       );
     },
   );
@@ -94,7 +98,7 @@ describe('the first sign-in page', () => {
 
     await first().getByText('已阅读并同意').tap();
     await expect(agreement.getAttribute('aria-checked')).resolves.toBe('true');
-    await expect(agreement.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/xieyi_select@2x.png');
+    await expect(agreement.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/xieyi_select@2x.svg');
     await agreement.tap();
     await expect(agreement.getAttribute('aria-checked')).resolves.toBe('false');
 

@@ -161,13 +161,13 @@ describe('the password sign-in page', () => {
     await typeInto(passwordField(), 'abc123');
     const eye = host.page.getByRole('button', { name: '显示密码' });
     await expect(passwordField().getAttribute('type')).resolves.toBe('password');
-    await expect(eye.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/textfield_uneye@2x.png');
+    await expect(eye.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/textfield_uneye@2x.svg');
 
     await eye.tap();
     const uneye = host.page.getByRole('button', { name: '隐藏密码' });
     await expect(passwordField().getAttribute('type')).resolves.toBe('text');
     await expect(passwordField().inputValue()).resolves.toBe('abc123');
-    await expect(uneye.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/textfield_eye@2x.png');
+    await expect(uneye.locator('img').getAttribute('src')).resolves.toBe('assets/images/login/textfield_eye@2x.svg');
     await uneye.tap();
     await expect(passwordField().getAttribute('type')).resolves.toBe('password');
 

@@ -191,6 +191,23 @@ describe('the phone page', () => {
     expect(await backend.requests()).toHaveLength(3);
   });
 
+  it('refuses a digit typed into the middle of a full number and keeps the caret', async () => {
+    await openPhonePage();
+    await phoneField().tap();
+    await host.page.keyboard.type('13800138000');
+    await phoneField().evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+    await host.page.keyboard.type('9');
+    await expect(phoneField().inputValue()).resolves.toBe('13800138000');
+    const caret = () => phoneField().evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+    await expect(caret()).resolves.toEqual([3, 3]);
+
+    // With one digit gone the next one goes in where the caret is.
+    await host.page.keyboard.press('Backspace');
+    await host.page.keyboard.type('9');
+    await expect(phoneField().inputValue()).resolves.toBe('13900138000');
+    await expect(caret()).resolves.toEqual([3, 3]);
+  });
+
   it('follows the keyboard and ignores the system back action', async () => {
     await openPhonePage();
     const logo = shown('/PhoneLoginPage').locator('.qx-login__logo img');

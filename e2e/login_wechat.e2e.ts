@@ -172,4 +172,20 @@ describe('the WeChat sign-in page', () => {
     const options = await host.page.locator('.qx-other-login__option').allTextContents();
     expect(options).toEqual(['手机号登录', '账号密码登录']);
   });
+
+  it.each([
+    { appName: 'Zorvik', gradient: 'rgb(91, 192, 144), rgb(101, 209, 173)', theme: '93, 196, 151' },
+    { appName: 'Qingmu', gradient: 'rgb(82, 163, 247), rgb(108, 180, 255)', theme: '66, 168, 253' },
+  ])('draws the main button in the colours of the edition of $appName, its shadow included', async (edition) => {
+    await openWechatPage({ appName: edition.appName, lastLoginType: 'wechat' });
+    const style = await wechatButton().evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { backgroundImage: s.backgroundImage, boxShadow: s.boxShadow };
+    });
+    expect(style.backgroundImage).toBe(`linear-gradient(to right, ${edition.gradient})`);
+    expect(style.boxShadow).toMatch(new RegExp(`^rgba\\(${edition.theme}, 0\\.\\d+\\) `));
+    await expect(
+      host.page.locator('.qx-login-button__badge').evaluate((el) => getComputedStyle(el).color),
+    ).resolves.toBe(`rgb(${edition.theme})`);
+  });
 });

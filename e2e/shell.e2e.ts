@@ -180,4 +180,26 @@ describe('the module in its host', () => {
     await host.page.waitForTimeout(500);
     expect(await visibleRoute()).toEqual(['/PasswordLoginPage']);
   });
+
+  it('titles the developer page like the other bars, with a back control only above another page', async () => {
+    const bar = (route: string) => host.page.locator(`.qx-page[data-route="${route}"] .qx-appbar`);
+    const titleStyle = (route: string, text: string) =>
+      bar(route)
+        .getByText(text, { exact: true })
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return [s.fontSize, s.fontWeight, s.color];
+        });
+    await host.page.getByText('单元测试', { exact: true }).waitFor();
+    await expect(bar('/TestPage').getByRole('button', { name: '返回' }).count()).resolves.toBe(0);
+
+    await host.openPage('/StudyProgressPage', publicParams());
+    await bar('/StudyProgressPage').getByText('学习进度').waitFor();
+    await host.openPage('/TestPage', {});
+    const second = host.page.locator('.qx-page[data-route="/TestPage"]:not([aria-hidden])');
+    await second.getByText('单元测试', { exact: true }).waitFor();
+    expect(await titleStyle('/TestPage', '单元测试')).toEqual(await titleStyle('/StudyProgressPage', '学习进度'));
+    await second.getByRole('button', { name: '返回' }).tap();
+    await until(async () => (await visibleRoute()).join() === '/StudyProgressPage', 5000, 'back to the page below');
+  });
 });

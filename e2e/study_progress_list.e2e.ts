@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble } from './support/host.ts';
+import { closeSharedBrowser, HostDouble, until } from './support/host.ts';
 import {
   captions,
   duration,
@@ -85,7 +85,10 @@ describe('the study-progress list', () => {
     // A slow refresh: the animated header stays until the reply, then "刷新完成" for a while.
     await backend.fault({ path: PATH.lessons, kind: 'delay', delayMs: 1500 });
     await pullDown(host);
-    await page.locator('.qx-custom-header img[src$="header_refresh.gif"]').waitFor({ state: 'visible' });
+    const spinner = page.locator('.qx-custom-header img[src$="header_refresh.svg"]');
+    await spinner.waitFor({ state: 'visible' });
+    const firstFrame = await spinner.screenshot();
+    await until(async () => !(await spinner.screenshot()).equals(firstFrame), 1000, 'the refresh image to move');
     await page.getByText('刷新完成').waitFor({ state: 'visible', timeout: 5000 });
     await page.getByText('刷新完成').waitFor({ state: 'hidden', timeout: 3000 });
 
@@ -166,6 +169,22 @@ describe('the study-progress list', () => {
     await host.sendEvent('StudyProgressRefresh');
     await host.page.waitForTimeout(300);
     expect(await backend.requests(PATH.lessons)).toHaveLength(3);
+  });
+
+  it('answers a flood of "StudyProgressRefresh" events with one reload during the running one', async () => {
+    await openStudyProgress(host, LISI);
+    await host.page.getByText('共283条记录').waitFor();
+    await waitForRequests(backend, PATH.lessons, 1);
+    await backend.fault({ path: PATH.lessons, kind: 'delay', delayMs: 400, times: 2 });
+    await host.page.evaluate(() => {
+      const module = (window as unknown as { qxModule: { receive(t: string): void } }).qxModule;
+      for (let i = 0; i < 300; i++) module.receive('{"type":"event","key":"StudyProgressRefresh","args":{}}');
+    });
+    await waitForRequests(backend, PATH.lessons, 3);
+    // Past the reply of the second reload: nothing more is asked for.
+    await host.page.waitForTimeout(1200);
+    expect(await requestedPages(backend)).toEqual([1, 1, 1]);
+    expect(await lessonNames(host)).toHaveLength(20);
   });
 });
 

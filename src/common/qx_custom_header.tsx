@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import type { RefreshHeader, RefreshStatus } from '../platform/refresh_list';
 import './qx_custom_header.css';
 
-export const HEADER_UNREFRESH_IMAGE = 'assets/images/public/header_unrefresh@3x.png';
-export const HEADER_REFRESH_IMAGE = 'assets/images/public/header_refresh.gif';
+export const HEADER_UNREFRESH_IMAGE = 'assets/images/public/header_unrefresh@3x.svg';
+export const HEADER_REFRESH_IMAGE = 'assets/images/public/header_refresh.svg';
 
 export const HeaderText = {
   failed: '刷新失败',

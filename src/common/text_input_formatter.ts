@@ -31,25 +31,74 @@ export class CustomizedTextInputFormatter implements TextInputFormatter {
 }
 
 /**
- * Cuts the text to at most `maxLength` characters (a character is a code point, so no surrogate
- * pair is split). While an input method composes the text is left alone; the cut happens once
- * it commits.
+ * Holds the text to at most `maxLength` characters (a character is a code point, so no surrogate
+ * pair is split). The limit applies to what an edit inserts, never to what the field already
+ * holds: a character typed into a full field is refused (text and caret stay), a paste inserts
+ * only as much of itself as fits. While an input method composes the text is left alone; the
+ * limit applies once it commits, to everything the composition brought in.
  */
 export class LengthLimitingTextInputFormatter implements TextInputFormatter {
   constructor(readonly maxLength: number) {}
 
-  formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     if (isComposing(newValue)) return newValue;
-    let end = 0;
-    let count = 0;
-    for (const ch of newValue.text) {
-      if (count === this.maxLength) break;
-      end += ch.length;
-      count++;
-    }
-    if (end >= newValue.text.length) return newValue;
-    return filtered(newValue, [{ start: 0, end }]);
+    if (codePoints(newValue.text) <= this.maxLength) return newValue;
+    // Text still being composed in the old value was never accepted: it counts as inserted.
+    const before = isComposing(oldValue) ? withoutComposing(oldValue.text, oldValue.composing!) : oldValue.text;
+    const after = newValue.text;
+    const { prefix, suffix } = editBounds(before, after, newValue.selection.end);
+    const kept = codePoints(before.slice(0, prefix)) + codePoints(before.slice(before.length - suffix));
+    const room = this.maxLength - kept;
+    // Only when something set the field over the limit (not an edit) is the end cut away.
+    if (room < 0) return filtered(newValue, [{ start: 0, end: firstCodePoints(after, this.maxLength) }]);
+    const inserted = after.slice(prefix, after.length - suffix);
+    const fitting = inserted.slice(0, firstCodePoints(inserted, room));
+    const text = after.slice(0, prefix) + fitting + after.slice(after.length - suffix);
+    // The caret ends after what was inserted, so a refused character leaves it where it was.
+    const caret = prefix + fitting.length;
+    return { text, selection: { start: caret, end: caret }, composing: null };
   }
+}
+
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+/** The UTF-16 length of the first `count` code points of `text`. */
+function firstCodePoints(text: string, count: number): number {
+  let end = 0;
+  let n = 0;
+  for (const ch of text) {
+    if (n === count) break;
+    end += ch.length;
+    n++;
+  }
+  return end;
+}
+
+function withoutComposing(text: string, composing: TextRange): string {
+  return text.slice(0, composing.start) + text.slice(composing.end);
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * How much of `before` an edit left untouched at the start and at the end of `after`. The
+ * inserted text ends at the caret, which settles where a run of equal characters was typed into.
+ */
+function editBounds(before: string, after: string, caret: number): { prefix: number; suffix: number } {
+  const limit = Math.min(before.length, after.length);
+  let prefix = 0;
+  while (prefix < limit && prefix < caret && before[prefix] === after[prefix]) prefix++;
+  if (prefix > 0 && isHighSurrogate(after.charCodeAt(prefix - 1))) prefix--;
+  let suffix = 0;
+  const maxSuffix = limit - prefix;
+  while (suffix < maxSuffix && before[before.length - 1 - suffix] === after[after.length - 1 - suffix]) suffix++;
+  if (suffix > 0 && isLowSurrogate(after.charCodeAt(after.length - suffix))) suffix--;
+  return { prefix, suffix };
 }
 
 /** The value made of the `kept` stretches only (in order, not overlapping), offsets moved along. */

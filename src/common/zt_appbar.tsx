@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useNavigator } from '../platform/navigation';
+import { useNavigator, usePage } from '../platform/navigation';
 import './zt_appbar.css';
 
-export const NAVI_BACK_IMAGE = 'assets/images/public/navi_back.png';
+export const NAVI_BACK_IMAGE = 'assets/images/public/navi_back.svg';
 
 interface AppBarProps {
   leading?: ReactNode;
@@ -43,7 +43,13 @@ export function ztAppBar({ onTap }: { onTap?: () => void } = {}): ReactElement {
   return <AppBar leading={<BackControl onTap={onTap} />} title="" />;
 }
 
-/** The developer page's title bar. */
+function DeveloperAppBar() {
+  const page = usePage();
+  // As a toolkit bar does by default: a back control only where closing returns to a page below.
+  return <AppBar leading={page.hasPageBelow() ? <BackControl /> : null} title="单元测试" />;
+}
+
+/** The developer page's title bar: "单元测试" in the bars' title style. */
 export function ztAppBar2(): ReactElement {
-  return <AppBar title={<span className="qx-appbar__title-plain">单元测试</span>} />;
+  return <DeveloperAppBar />;
 }

@@ -13,10 +13,10 @@ afterEach(() => {
 
 describe('edition styling', () => {
   it.each([
-    [APPIdentity.quorel, 'assets/images/login/first_phone@2x.png', 'assets/images/login/first_phone_quorel@2x.png'],
+    [APPIdentity.quorel, 'assets/images/login/first_phone@2x.svg', 'assets/images/login/first_phone_quorel@2x.svg'],
     [APPIdentity.quorel, 'a@b@2x.png', 'a_quorel@b@2x.png'],
-    [APPIdentity.quorel, 'assets/images/public/navi_back.png', 'assets/images/public/navi_back.png'],
-    [APPIdentity.vesk, 'assets/images/login/first_phone@2x.png', 'assets/images/login/first_phone@2x.png'],
+    [APPIdentity.quorel, 'assets/images/public/navi_back.svg', 'assets/images/public/navi_back.svg'],
+    [APPIdentity.vesk, 'assets/images/login/first_phone@2x.svg', 'assets/images/login/first_phone@2x.svg'],
   ])('%s: %s -> %s', (identity, name, expected) => {
     APPCustomManager.appIdentity = identity;
     expect(APPCustomManager.customIcon(name)).toBe(expected);

@@ -59,6 +59,8 @@ export interface PageContextValue {
   onClose(fn: () => void): () => void;
   /** While set, the host's back message and the edge swipe do not close the page. */
   setBlocksBack(block: boolean): void;
+  /** Whether an open page of the module lies below this one. */
+  hasPageBelow(): boolean;
 }
 
 interface Entry {
@@ -70,6 +72,7 @@ interface Entry {
   alive: boolean;
   closeHandlers: Set<() => void>;
   complete(result: JsonValue | undefined): void;
+  hasPageBelow(): boolean;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -132,7 +135,7 @@ export function NavigationContainer({
     const id = `page-${++pageCounter}`;
     const route = name === '/' ? placeholderRoute() : factoryRef.current({ name, arguments: args }, id);
     if (!route) return null;
-    return {
+    const entry: Entry = {
       id,
       route,
       element: route.build(),
@@ -141,7 +144,13 @@ export function NavigationContainer({
       alive: true,
       closeHandlers: new Set(),
       complete,
+      hasPageBelow: () => {
+        const stack = stackRef.current;
+        const index = stack.indexOf(entry);
+        return index > 0 && stack.slice(0, index).some((e) => e.alive);
+      },
     };
+    return entry;
   }, []);
 
   const closeEntry = useCallback(
@@ -320,6 +329,7 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack }: PageFramePro
       setBlocksBack: (block) => {
         entry.blocksBack = block;
       },
+      hasPageBelow: () => entry.hasPageBelow(),
     }),
     [entry],
   );

@@ -53,6 +53,22 @@ describe('overlay', () => {
     expect(shown()).toEqual(['toast b (leaving)']);
   });
 
+  it('dismisses a loading text through its handle only while it is still the one shown', () => {
+    const first = showLoading('a');
+    const second = showLoading('b');
+    first.dismiss();
+    expect(shown()).toEqual(['loading b']);
+    second.dismiss();
+    second.dismiss();
+    expect(shown()).toEqual(['loading b (leaving)']);
+    vi.advanceTimersByTime(OVERLAY_FADE_MS);
+    showToast('c');
+    const third = showLoading('d');
+    showToast('e');
+    third.dismiss();
+    expect(shown()).toEqual(['toast e']);
+  });
+
   it('shows text as text, never as markup', () => {
     showToast('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.qx-toast img')).toBeNull();

@@ -74,11 +74,22 @@ export function showToast(text: string): void {
   shown.timer = setTimeout(() => hide(shown), TOAST_DURATION_MS);
 }
 
-export function showLoading(text: string): void {
-  show('loading', text);
+/** One loading text as the code that showed it sees it. */
+export interface LoadingHandle {
+  /** Dismisses this loading text if it is still the one on screen; another one is left alone. */
+  dismiss(): void;
 }
 
-/** Dismisses the loading text; a toast that has replaced it is left to run out. */
+export function showLoading(text: string): LoadingHandle {
+  const shown = show('loading', text);
+  return {
+    dismiss: () => {
+      if (current === shown) hide(shown);
+    },
+  };
+}
+
+/** Dismisses the loading text, whoever showed it; a toast that has replaced it is left to run out. */
 export function dismissLoading(): void {
   if (current?.kind === 'loading') hide(current);
 }

@@ -29,8 +29,11 @@ describe('reducePull', () => {
     ['release past the height refreshes', at('canRelease'), { type: 'release' }, at('refreshing')],
     ['release before the height does nothing', at('pulling'), { type: 'release' }, at('idle')],
     ['a pull while refreshing is ignored', at('refreshing'), drag(80), at('refreshing')],
-    ['a pull while the result shows is ignored', at('complete'), drag(80), at('complete')],
-    ['a pull-down while loading is ignored', at('idle', 'loading'), drag(80), at('idle', 'loading')],
+    ['a pull while the result shows starts a new one', at('complete'), drag(30), at('pulling')],
+    ['a pull while the result slides away starts a new one', at('failed', 'idle', true), drag(80), at('canRelease')],
+    ['a pull-down while loading is allowed', at('idle', 'loading'), drag(80), at('canRelease', 'loading')],
+    ['release during a load refreshes', at('canRelease', 'loading'), { type: 'release' }, at('refreshing', 'loading')],
+    ['a pull-down while the footer is dragged is ignored', at('idle', 'pulling'), drag(80), at('idle', 'pulling')],
     ['success ends a refresh as complete', at('refreshing'), { type: 'refreshEnded', ok: true }, at('complete')],
     ['failure ends a refresh as failed', at('refreshing'), { type: 'refreshEnded', ok: false }, at('failed')],
     ['an end without a refresh changes nothing', at('idle'), { type: 'refreshEnded', ok: true }, at('idle')],
@@ -172,6 +175,24 @@ describe('RefreshList', () => {
     expect(screen.queryByText('上拉加载')).toBeNull();
     rerender(true);
     screen.getByText('上拉加载');
+  });
+
+  it('refreshes on a pull-down while a load runs, and again while the result shows', () => {
+    const { controller, onRefresh, onLoading, list } = setup();
+    pull(list, -150);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    pull(list, 150);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect([controller.isRefresh, controller.isLoading]).toEqual([true, true]);
+    act(() => controller.refreshCompleted());
+    act(() => controller.loadComplete());
+    screen.getByText('header:complete');
+    pull(list, 150);
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    screen.getByText('header:refreshing');
+    // The timer of the earlier result does not end the new refresh's header.
+    act(() => void vi.advanceTimersByTime(600 + SETTLE_MS));
+    screen.getByText('header:refreshing');
   });
 
   it('does not render its content again while the finger moves', () => {

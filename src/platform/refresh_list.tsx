@@ -61,8 +61,8 @@ export function reducePull(state: PullState, event: PullEvent, limits: PullLimit
     case 'drag': {
       const d = event.distance;
       if (d > 0) {
-        if (!refreshDragging && !(state.refresh === 'idle' && state.load === 'idle')) return state;
-        return next({ refresh: d >= limits.refreshAt ? 'canRelease' : 'pulling' });
+        if (!refreshDragging && !canStartPullDown(state)) return state;
+        return next({ refresh: d >= limits.refreshAt ? 'canRelease' : 'pulling', collapsing: false });
       }
       if (d < 0) {
         if (!limits.loadEnabled) return state;
@@ -91,6 +91,14 @@ export function reducePull(state: PullState, event: PullEvent, limits: PullLimit
     case 'loadDisabled':
       return state.load === 'idle' ? state : next({ load: 'idle' });
   }
+}
+
+/**
+ * A pull-down may start whenever no refresh runs and no pull-up is being dragged: during a load
+ * (the page keeps only the newest reply) and while the last result still shows.
+ */
+function canStartPullDown(state: PullState): boolean {
+  return state.refresh !== 'refreshing' && (state.load === 'idle' || state.load === 'loading');
 }
 
 /** How a list's pull-down header looks and behaves. */
@@ -192,7 +200,7 @@ export function RefreshList({
   const frameRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<PullState>(INITIAL_PULL_STATE);
   const stateRef = useRef(state);
-  const gesture = useRef<{ mode: GestureMode; originY: number; lastY: number } | null>(null);
+  const gesture = useRef<{ mode: GestureMode; originY: number; lastY: number; restOffset: number } | null>(null);
 
   const latest = useRef({
     onRefresh,
@@ -261,7 +269,8 @@ export function RefreshList({
     const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     const onStart = (e: TouchEvent) => {
       const t = e.touches[0];
-      gesture.current = e.touches.length === 1 && t ? { mode: 'none', originY: t.clientY, lastY: t.clientY } : null;
+      gesture.current =
+        e.touches.length === 1 && t ? { mode: 'none', originY: t.clientY, lastY: t.clientY, restOffset: 0 } : null;
     };
     const onMove = (e: TouchEvent) => {
       const g = gesture.current;
@@ -273,16 +282,18 @@ export function RefreshList({
         const dy = t.clientY - g.lastY;
         const lastY = g.lastY;
         g.lastY = t.clientY;
-        if (dy > 0 && el.scrollTop <= 0 && idle) g.mode = 'down';
+        if (dy > 0 && el.scrollTop <= 0 && canStartPullDown(s)) g.mode = 'down';
         else if (dy < 0 && latest.current.limits.loadEnabled && atBottom() && idle) g.mode = 'up';
         else return;
         // The pull counts from where the content reached its end (the start, unless it scrolled first).
         g.originY = lastY;
+        // A header still showing the last result stays where it is until the finger passes it.
+        g.restOffset = g.mode === 'down' && s.refresh !== 'idle' && !s.collapsing ? latest.current.limits.refreshAt : 0;
       }
       if (e.cancelable) e.preventDefault();
       const raw = t.clientY - g.originY;
       const distance = (g.mode === 'down' ? Math.max(0, raw) : Math.min(0, raw)) * DRAG_RESISTANCE;
-      setOffset(distance, false);
+      setOffset(g.mode === 'down' ? Math.max(distance, g.restOffset) : distance, false);
       dispatchRef.current({ type: 'drag', distance });
     };
     const onEnd = () => {

@@ -10,9 +10,9 @@ import { APPCustomManager, cssGradient } from '../../../manager/app_custom_manag
 import type { PageProps } from '../../../manager/route_manager';
 import { QXSpManager } from '../../../manager/sp_manager';
 import { useBlockBack, usePage } from '../../../platform/navigation';
-import { dismissLoading, showLoading, showToast } from '../../../platform/overlay';
+import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
-import { callHost, LoginText, replyText, tellHost, useReentryFlag } from './login_elements';
+import { callHost, LoginText, replyText, tellHost, usePageLoading, useReentryFlag } from './login_elements';
 import './bind_wechat_page.css';
 
 /** A promise that never settles: what a reply turns into once its page has closed. */
@@ -24,6 +24,7 @@ export default function BindWechatPage({ pageParams }: PageProps) {
   const [, redraw] = useState(0);
   /** From a tap on the bind button until the bind attempt ends; further taps are ignored. */
   const _isRequesting = useReentryFlag();
+  const loading = usePageLoading();
 
   /** Replies that arrive after the page has closed change nothing. */
   const whileAlive = <T,>(reply: Promise<T>): Promise<T> => reply.then((value) => (page.isAlive() ? value : never));
@@ -34,29 +35,28 @@ export default function BindWechatPage({ pageParams }: PageProps) {
       redraw((n) => n + 1);
     };
     void _loadData();
-    // A page closed while its overlay shows must not leave the overlay behind.
-    return page.onClose(() => {
-      if (_isRequesting.isSet) dismissLoading();
-    });
   }, []);
 
   const _laterBind = () => tellHost(HostMethod.setNaviCRootVCTabbarVC);
 
   const _bindWechat = async () => {
     if (!_isRequesting.enter()) return;
-    showLoading(LoginText.loading);
+    loading.show(LoginText.loading);
     const code = replyText(await whileAlive(callHost(HostMethod.wechatLogin)), 'code');
     if (code === '') {
-      dismissLoading();
+      loading.dismiss();
       showToast(LoginText.wechatFailed);
       _isRequesting.clear();
       return;
     }
-    const envelope = await whileAlive(LoginViewModel.requestBindWechat(code));
+    // Once the bind request is out, the host must hear of a success even if the page closed
+    // meanwhile, or its record disagrees with the server; only what the page shows is dropped.
+    const envelope = await LoginViewModel.requestBindWechat(code);
     _isRequesting.clear();
-    dismissLoading();
+    loading.dismiss();
+    if (envelope.isSuccess()) tellHost(HostMethod.SaveLoginShowTuijian);
+    if (!page.isAlive()) return;
     if (!envelope.isSuccess()) return showToast(envelope.msg);
-    tellHost(HostMethod.SaveLoginShowTuijian);
     showToast('微信绑定成功');
     tellHost(HostMethod.setNaviCRootVCTabbarVC);
   };

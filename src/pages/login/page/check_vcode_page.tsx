@@ -5,11 +5,18 @@ import { APPCustomManager, cssColor } from '../../../manager/app_custom_manager'
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
 import type { PageProps } from '../../../manager/route_manager';
 import { useNavigator, usePage } from '../../../platform/navigation';
-import { showLoading, showToast } from '../../../platform/overlay';
+import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import { VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
-import { LoginFormatters, LoginText, tellHost, useReentryFlag, useSignInCompletion } from './login_elements';
+import {
+  LoginFormatters,
+  LoginText,
+  tellHost,
+  usePageLoading,
+  useReentryFlag,
+  useSignInCompletion,
+} from './login_elements';
 import './check_vcode_page.css';
 
 const CODE_LENGTH = 4;
@@ -33,6 +40,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
   const [_timer] = useState(() => new VcodeCountdown(setCountdown));
   const _isRequesting = useReentryFlag();
   const completeSignIn = useSignInCompletion();
+  const loading = usePageLoading();
   const pendingDelays = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const _getVcode = () => {
@@ -55,7 +63,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
   const _clickDone = () => {
     codeFocus.unfocus();
     if (!_isRequesting.enter()) return;
-    showLoading(LoginText.signingIn);
+    loading.show(LoginText.signingIn);
     void LoginViewModel.requestPhoneLogin(_phone, codeController.text).then((envelope) =>
       completeSignIn({
         envelope,

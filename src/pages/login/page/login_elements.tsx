@@ -7,7 +7,7 @@
  * state across pages. Late replies are dropped here, in one place per sequence, by asking the
  * page whether it is still alive.
  */
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
 import { sendEventToNavi } from '../../../common/zt_send_event_tonavi';
 import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_custom_manager';
@@ -24,25 +24,25 @@ import {
   type TextInputFormatter,
 } from '../../../platform/text_field';
 import { CustomizedTextInputFormatter, LengthLimitingTextInputFormatter } from '../../../common/text_input_formatter';
-import { useNavigator, usePage } from '../../../platform/navigation';
-import { dismissLoading, showLoading, showToast } from '../../../platform/overlay';
+import { useNavigator, usePage, type PageContextValue } from '../../../platform/navigation';
+import { showLoading, showToast, type LoadingHandle } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import './login_elements.css';
 
 /** Image assets of the sign-in pages. Edition-dependent ones go through `APPCustomManager.customIcon`. */
 export const LoginImage = {
-  logo: 'assets/images/login/launch_middle@2x.png',
-  xieyiSelect: 'assets/images/login/xieyi_select@2x.png',
-  xieyiUnselect: 'assets/images/login/xieyi_unselect@2x.png',
-  textfieldClose: 'assets/images/login/textfield_close@2x.png',
-  textfieldEye: 'assets/images/login/textfield_eye@2x.png',
-  textfieldUneye: 'assets/images/login/textfield_uneye@2x.png',
-  loginWechat: 'assets/images/login/login_wechat@2x.png',
-  loginPassword: 'assets/images/login/login_password@2x.png',
-  loginPhone: 'assets/images/login/login_phone@2x.png',
-  firstPassword: 'assets/images/login/first_password@2x.png',
-  firstPhone: 'assets/images/login/first_phone@2x.png',
-  firstWechat: 'assets/images/login/first_wechat@2x.png',
+  logo: 'assets/images/login/launch_middle@2x.svg',
+  xieyiSelect: 'assets/images/login/xieyi_select@2x.svg',
+  xieyiUnselect: 'assets/images/login/xieyi_unselect@2x.svg',
+  textfieldClose: 'assets/images/login/textfield_close@2x.svg',
+  textfieldEye: 'assets/images/login/textfield_eye@2x.svg',
+  textfieldUneye: 'assets/images/login/textfield_uneye@2x.svg',
+  loginWechat: 'assets/images/login/login_wechat@2x.svg',
+  loginPassword: 'assets/images/login/login_password@2x.svg',
+  loginPhone: 'assets/images/login/login_phone@2x.svg',
+  firstPassword: 'assets/images/login/first_password@2x.svg',
+  firstPhone: 'assets/images/login/first_phone@2x.svg',
+  firstWechat: 'assets/images/login/first_wechat@2x.svg',
 } as const;
 
 /** Texts that several sign-in pages show. */
@@ -120,6 +120,40 @@ export function useReentryFlag(): ReentryFlag {
     },
   }));
   return flag;
+}
+
+/** The loading overlay as one page owns it. */
+export interface PageLoading {
+  show(text: string): void;
+  /** Dismisses the page's own loading text while the page is alive; a closed page's late reply changes nothing. */
+  dismiss(): void;
+}
+
+const pageLoadings = new WeakMap<PageContextValue, PageLoading>();
+
+/**
+ * The page's loading overlay, one per page whichever element shows or dismisses it. When the page
+ * closes its own loading text goes with it; whatever another page shows is never touched.
+ */
+export function usePageLoading(): PageLoading {
+  const page = usePage();
+  let loading = pageLoadings.get(page);
+  if (!loading) {
+    let handle: LoadingHandle | undefined;
+    const dismissOwn = () => {
+      handle?.dismiss();
+      handle = undefined;
+    };
+    loading = {
+      show: (text) => void (handle = showLoading(text)),
+      dismiss: () => {
+        if (page.isAlive()) dismissOwn();
+      },
+    };
+    page.onClose(dismissOwn);
+    pageLoadings.set(page, loading);
+  }
+  return loading;
 }
 
 // A. Page loading ---------------------------------------------------------------------------------
@@ -214,7 +248,7 @@ export function LoginFrame({
     if (active instanceof HTMLElement && e.currentTarget.contains(active)) active.blur();
   };
   return (
-    <div className="qx-login" onClick={onClick}>
+    <div className="qx-login" style={themeStyle()} onClick={onClick}>
       {_isLoading ? null : (
         <>
           <div className="qx-login__logo">
@@ -233,6 +267,12 @@ export function LoginFrame({
       )}
     </div>
   );
+}
+
+/** The edition's theme colour as "r, g, b" for the styles below the frame (the buttons' shadow). */
+function themeStyle(): CSSProperties {
+  const argb = APPCustomManager.themeColor;
+  return { '--qx-theme-rgb': `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}` } as CSSProperties;
 }
 
 // C. Keyboard watch -------------------------------------------------------------------------------
@@ -482,11 +522,12 @@ export function OtherLoginRow({ options, pageParams, _xieyiSelected }: OtherLogi
 export function useOneStepLogin(): (pageParams: JsonObject, xieyiSelected: boolean) => void {
   const navigator = useNavigator();
   const page = usePage();
+  const loading = usePageLoading();
   return (pageParams, xieyiSelected) => {
-    showLoading(LoginText.loading);
+    loading.show(LoginText.loading);
     void callHost(HostMethod.UAFImplicitLogin).then((reply) => {
-      dismissLoading();
       if (!page.isAlive()) return;
+      loading.dismiss();
       if (replyText(reply, 'success') === '1') void navigator.push(HostRoute.uafLogin);
       else void navigator.replace(ModuleRoute.phoneLogin, carriedArguments(pageParams, xieyiSelected));
     });
@@ -521,6 +562,7 @@ export interface ShopCountCheck {
  */
 export function useShopCountCheck(): (check: ShopCountCheck) => Promise<void> {
   const page = usePage();
+  const loading = usePageLoading();
   return async (check) => {
     const { flag } = check;
     if (!flag.enter()) return;
@@ -530,16 +572,16 @@ export function useShopCountCheck(): (check: ShopCountCheck) => Promise<void> {
       if (rejection !== null) return showToast(rejection);
       if (!check.xieyiSelected) return showToast(LoginText.agreeFirst);
       const input = check.input();
-      showLoading(LoginText.loading);
+      loading.show(LoginText.loading);
       const envelope = await LoginViewModel.checkShopCount(input.phone, input.account);
-      if (!page.isAlive()) return dismissLoading();
+      if (!page.isAlive()) return;
       const count = envelope.isSuccess() && envelope.data !== undefined ? integerOf(envelope.data) : null;
       if (count === null) {
-        dismissLoading();
+        loading.dismiss();
         return showToast(envelope.msg);
       }
       if (count < 1) {
-        dismissLoading();
+        loading.dismiss();
         return showToast(LoginText.noShops);
       }
       keepFlag = check.nextKeepsFlag === true;
@@ -573,12 +615,13 @@ export interface SignInCompletion {
  */
 export function useSignInCompletion(): (completion: SignInCompletion) => Promise<void> {
   const page = usePage();
+  const loading = usePageLoading();
   return async ({ envelope, loginType, flag, waitAfterShopMs = 0, finalStep }) => {
     const fail = (text: string) => {
       if (page.isAlive()) showToast(text);
       flag.clear();
     };
-    dismissLoading();
+    loading.dismiss();
     const user = envelope.data;
     if (!envelope.isSuccess() || user === undefined || user === null) return fail(envelope.msg);
     if (!isJsonObject(user)) return fail(LoginText.loginFailed);

@@ -1,7 +1,6 @@
 import { ModuleRoute } from '../../../common/host_contract';
 import type { PageProps } from '../../../manager/route_manager';
 import { useBlockBack, useNavigator } from '../../../platform/navigation';
-import { dismissLoading } from '../../../platform/overlay';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import {
   LoginField,
@@ -15,6 +14,7 @@ import {
   reviewHidesWechat,
   useDidChangeMetrics,
   useLoadData,
+  usePageLoading,
   useReentryFlag,
   useShopCountCheck,
   type OtherLoginOption,
@@ -41,6 +41,7 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
   const phoneController = useTextEditingController();
   const phoneFocus = useFocusNode();
   const shopCountCheck = useShopCountCheck();
+  const loading = usePageLoading();
 
   const _checkShopCount = () =>
     void shopCountCheck({
@@ -54,7 +55,7 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
       xieyiSelected: _xieyiSelected,
       input: () => ({ phone: phoneController.text, account: '' }),
       next: ({ phone }) => {
-        dismissLoading();
+        loading.dismiss();
         void navigator.push(ModuleRoute.checkVcode, carriedArguments(pageParams, _xieyiSelected, { phone }));
       },
     });

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { HostMethod } from '../../../common/host_contract';
 import type { PageProps } from '../../../manager/route_manager';
 import { useBlockBack, usePage } from '../../../platform/navigation';
-import { showLoading, showToast } from '../../../platform/overlay';
+import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {
   LoginFrame,
@@ -20,6 +20,7 @@ import {
   replyText,
   tellHost,
   useLoadData,
+  usePageLoading,
   useReentryFlag,
   useSignInCompletion,
 } from './login_elements';
@@ -41,6 +42,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
   });
   const _isRequesting = useReentryFlag();
   const signInCompletion = useSignInCompletion();
+  const loading = usePageLoading();
 
   const _wechatLogin = async () => {
     if (_isRequesting.isSet) return;
@@ -55,7 +57,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
     }
     // Every reply that carries a code starts its own sign-in, even one that arrives during another.
     _isRequesting.enter();
-    showLoading(LoginText.loading);
+    loading.show(LoginText.loading);
     const envelope = await LoginViewModel.requestWechatLogin(code);
     await signInCompletion({
       envelope,

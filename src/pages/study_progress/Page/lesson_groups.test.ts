@@ -29,14 +29,18 @@ describe('localSetData', () => {
 
   it('fills the last chunk of a group before starting another, keeping full chunks and every key as they were', () => {
     const today = (n: number, from: number) => Array.from({ length: n }, (_, i) => lesson('TODAY', `t${from + i}`));
-    const first = localSetData([], today(CHUNK_ROWS + 20, 0), 'b1');
-    const second = localSetData(first, today(CHUNK_ROWS, CHUNK_ROWS + 20), 'b2');
-    expect(second[0]!.map((c) => c.rows.length)).toEqual([CHUNK_ROWS, CHUNK_ROWS, 20]);
+    const partial = 7;
+    const first = localSetData([], today(CHUNK_ROWS + partial, 0), 'b1');
+    expect(first[0]!.map((c) => c.rows.length)).toEqual([CHUNK_ROWS, partial]);
+    const second = localSetData(first, today(CHUNK_ROWS, CHUNK_ROWS + partial), 'b2');
+    expect(second[0]!.map((c) => c.rows.length)).toEqual([CHUNK_ROWS, CHUNK_ROWS, partial]);
     expect(second[0]![0]).toBe(first[0]![0]);
+    // The partial chunk keeps its key and its rows, and takes the first new rows.
     expect(second[0]![1]!.key).toBe(first[0]![1]!.key);
-    expect(second[0]![1]!.rows.slice(0, 20)).toEqual(first[0]![1]!.rows);
+    second[0]![1]!.rows.slice(0, partial).forEach((row, i) => expect(row).toBe(first[0]![1]!.rows[i]));
+    expect(second[0]![2]!.key).not.toBe(second[0]![1]!.key);
     expect(lessonsOf(second[0]!).map((l) => l.lessonName)).toEqual(
-      today(2 * CHUNK_ROWS + 20, 0).map((l) => l.lessonName),
+      today(2 * CHUNK_ROWS + partial, 0).map((l) => l.lessonName),
     );
   });
 

@@ -116,6 +116,64 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     expect(lastCall().pageNo).toBe(2);
   });
 
+  it.each([
+    ['succeeds', lessonPage('R', 20), ['R', 'P2']],
+    ['fails', undefined, ['A', 'P2']],
+  ] as const)(
+    'lets only the newest request move the paging when a host refresh %s during a load',
+    async (_outcome, refreshPage, shown) => {
+      await openPage();
+      drag(-200);
+      const firstLoad = lastCall();
+      act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+      await lastCall().reply(refreshPage);
+      drag(-200);
+      const secondLoad = lastCall();
+      expect(secondLoad.pageNo).toBe(2);
+      await firstLoad.reply(lessonPage('late', 20));
+      await secondLoad.reply(lessonPage('P2', 20));
+      drag(-200);
+      expect(lastCall().pageNo).toBe(3);
+      const names = lessonNames();
+      expect(names).toHaveLength(40);
+      expect(new Set(names).size).toBe(40);
+      expect([names[0], names[20]]).toEqual([`${shown[0]}-1`, `${shown[1]}-1`]);
+    },
+  );
+
+  it('refreshes on a pull-down while a load runs and drops the load', async () => {
+    await openPage();
+    drag(-200);
+    const load = lastCall();
+    drag(200);
+    const refresh = lastCall();
+    expect(refresh.pageNo).toBe(1);
+    await load.reply(lessonPage('late', 20));
+    await refresh.reply(lessonPage('R', 2));
+    expect(lessonNames()).toEqual(['R-1', 'R-2']);
+    screen.getByText('刷新完成');
+    screen.getByText('上拉加载');
+    await waitFor(() => expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle'), {
+      timeout: 2000,
+    });
+    drag(-200);
+    expect(lastCall().pageNo).toBe(2);
+  });
+
+  it('collapses host refresh events that arrive during a reload into one more reload', async () => {
+    await openPage();
+    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    const calls = fake.lessonCalls.length;
+    for (let i = 0; i < 5; i++) act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    expect(fake.lessonCalls).toHaveLength(calls);
+    await lastCall().reply(lessonPage('R', 3));
+    expect(fake.lessonCalls).toHaveLength(calls + 1);
+    expect(lastCall().pageNo).toBe(1);
+    await lastCall().reply(lessonPage('S', 2));
+    expect(fake.lessonCalls).toHaveLength(calls + 1);
+    expect(lessonNames()).toEqual(['S-1', 'S-2']);
+  });
+
   it('refuses a pull-up while a refresh is awaited, so no page is appended to rows about to go', async () => {
     await openPage();
     act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));

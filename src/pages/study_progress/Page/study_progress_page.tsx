@@ -30,7 +30,7 @@ import { localSetData, type LessonChunk, type LessonGroup, type LessonRow } from
 const loadDialogs = () => import('../View/study_progress_dialogs');
 import './study_progress_page.css';
 
-export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.png';
+export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.svg';
 
 export const StudyProgressText = {
   orderStateError: '订单状态异常，请联系商家～',
@@ -70,6 +70,10 @@ export class _StudyProgressPageState {
 
   /** The newest lesson request still awaited; while a refresh is awaited a pull-up waits for it. */
   private lessonRequest: LessonRequestKind | undefined;
+  /** Number of the last lesson page whose rows the list holds; a failed newest request returns to it. */
+  private shownPageNo = 1;
+  private refreshesRunning = 0;
+  private refreshQueued = false;
   private readonly lessonReplies: LatestRequest;
   private readonly statisticsReplies: LatestRequest;
   private batch = 0;
@@ -101,8 +105,14 @@ export class _StudyProgressPageState {
     this.rebuild();
     void this.getLearningProgress();
     void this.onRefresh();
-    this.refreshEventCancel = hostBridge.addEventListener(HostEvent.StudyProgressRefresh, () => void this.onRefresh());
+    this.refreshEventCancel = hostBridge.addEventListener(HostEvent.StudyProgressRefresh, this.onRefreshEvent);
   }
+
+  /** Host refresh events that arrive while a reload runs collapse into one more reload after it. */
+  private onRefreshEvent = (): void => {
+    if (this.refreshesRunning > 0) this.refreshQueued = true;
+    else void this.onRefresh();
+  };
 
   /** The page closed: host events no longer reach it. */
   dispose(): void {
@@ -127,28 +137,45 @@ export class _StudyProgressPageState {
     this.rebuild();
   }
 
-  /** Reloads the lessons from the first page. Paging restarts only when that page has arrived. */
+  /**
+   * Reloads the lessons from the first page. Paging restarts only when that page has arrived; a
+   * failure returns the paging to the rows shown, since a load it overtook no longer can.
+   */
   onRefresh = async (): Promise<void> => {
     const order = this.selectModel;
     if (!order) return;
     this.lessonRequest = 'refresh';
-    const reply = await this.lessonReplies.run(() =>
-      new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, 1),
-    );
-    if (reply.state !== 'current') return;
-    this.lessonRequest = undefined;
-    const page = reply.value;
-    if (page) {
-      this.hasMore = true;
-      this.pageNo = 1;
-      this.total = page.total;
-      this.groupList = localSetData([], page.rows, this.nextBatchKey());
+    this.refreshesRunning++;
+    try {
+      const reply = await this.lessonReplies.run(() =>
+        new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, 1),
+      );
+      if (reply.state !== 'current') return;
+      this.lessonRequest = undefined;
+      const page = reply.value;
+      if (page) {
+        this.hasMore = true;
+        this.pageNo = this.shownPageNo = 1;
+        this.total = page.total;
+        this.groupList = localSetData([], page.rows, this.nextBatchKey());
+      } else {
+        this.pageNo = this.shownPageNo;
+      }
+      this.endIndicators(page !== undefined);
+      this.rebuild();
+    } finally {
+      this.refreshesRunning--;
+      if (this.refreshesRunning === 0 && this.refreshQueued && this.host.page.isAlive()) {
+        this.refreshQueued = false;
+        void this.onRefresh();
+      }
     }
-    this.endIndicators(page !== undefined);
-    this.rebuild();
   };
 
-  /** Loads the next page. A failed (or overtaken) request gives its page number back, so the next pull-up asks again. */
+  /**
+   * Loads the next page. Only the newest request settles the paging: a failure gives the page
+   * number back, so the next pull-up asks again; an overtaken reply changes nothing.
+   */
   onLoading = async (): Promise<void> => {
     const order = this.selectModel;
     if (!order || this.lessonRequest !== undefined) {
@@ -162,18 +189,19 @@ export class _StudyProgressPageState {
     const reply = await this.lessonReplies.run(() =>
       new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, requested),
     );
-    if (reply.state === 'closed') return;
-    const page = reply.state === 'current' ? reply.value : undefined;
-    if (!page && this.pageNo === requested) this.pageNo = requested - 1;
     if (reply.state !== 'current') return;
     this.lessonRequest = undefined;
+    const page = reply.value;
     if (page) {
+      this.shownPageNo = requested;
       this.total = page.total;
       if (page.rows.length === 0) {
         this.hasMore = false;
         showToast(StudyProgressText.noMoreRecords);
       }
       this.groupList = localSetData(this.groupList, page.rows, this.nextBatchKey());
+    } else {
+      this.pageNo = this.shownPageNo;
     }
     this.endIndicators(page !== undefined);
     this.rebuild();
@@ -220,7 +248,7 @@ export class _StudyProgressPageState {
     this.groupList = [];
     this.total = 0;
     this.hasMore = false;
-    this.pageNo = 1;
+    this.pageNo = this.shownPageNo = 1;
     this.rebuild();
     void this.getLearningProgress();
     void this.onRefresh();

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import {
   getSelectIndex,
   openStudyProgressSubjectSelectDialog,
   openStudyProgressTipDialog,
+  StudyProgressSubjectSelectDialog,
 } from './study_progress_dialogs';
 import { WHEEL_ROW_HEIGHT } from './order_wheel';
 
@@ -99,10 +100,10 @@ describe('order sheet', () => {
     expect(sheet.highlighted()).toEqual(['商品C']);
     expect(sheet.rows[2].className).toContain('qx-sp-wheel__row--highlighted');
     expect(within(sheet.dialog).getByRole('button', { name: '取消' }).querySelector('img')?.getAttribute('src')).toBe(
-      'assets/images/studyprogress/cancel@3x.png',
+      'assets/images/studyprogress/cancel@3x.svg',
     );
     expect(within(sheet.dialog).getByRole('button', { name: '确定' }).querySelector('img')?.getAttribute('src')).toBe(
-      'assets/images/studyprogress/sure@3x.png',
+      'assets/images/studyprogress/sure@3x.svg',
     );
     sheet.handle.close();
   });
@@ -121,10 +122,30 @@ describe('order sheet', () => {
     sheet.handle.close();
   });
 
-  it('confirm closes and reports the order under the selection', async () => {
+  it('confirm closes the sheet first, then reports the order under the selection, once', async () => {
+    const steps: string[] = [];
+    render(
+      <StudyProgressSubjectSelectDialog
+        visible
+        orderList={ORDERS}
+        initialOrder={order('A')}
+        onClose={() => steps.push('close')}
+        onSelected={(o) => steps.push(`selected ${o.ordSerialNo}`)}
+      />,
+    );
+    const wheel = screen.getByRole('listbox');
+    wheel.scrollTop = 3 * WHEEL_ROW_HEIGHT;
+    fireEvent.scroll(wheel);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(steps).toEqual(['close', 'selected D']);
+    cleanup();
+
+    // The sheet as the page opens it goes away, and a confirm while it closes reports nothing more.
     const sheet = openSheet(ORDERS, order('A'));
     sheet.scrollTo(3 * WHEEL_ROW_HEIGHT);
     fireEvent.click(within(sheet.dialog).getByRole('button', { name: '确定' }));
+    fireEvent.keyDown(sheet.wheel, { key: 'Enter' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(sheet.onSelected.mock.calls).toEqual([[ORDERS[3]]]);
   });
 

@@ -17,8 +17,8 @@ import { OrderWheel } from './order_wheel';
 import { renderImperatively } from './render_imperatively';
 import './study_progress_dialogs.css';
 
-export const ORDER_SHEET_CANCEL_IMAGE = 'assets/images/studyprogress/cancel@3x.png';
-export const ORDER_SHEET_CONFIRM_IMAGE = 'assets/images/studyprogress/sure@3x.png';
+export const ORDER_SHEET_CANCEL_IMAGE = 'assets/images/studyprogress/cancel@3x.svg';
+export const ORDER_SHEET_CONFIRM_IMAGE = 'assets/images/studyprogress/sure@3x.svg';
 export const ORDER_SHEET_HEIGHT = 350;
 const TOP_ROW_HEIGHT = 50;
 
