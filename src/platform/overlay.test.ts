@@ -23,7 +23,7 @@ describe('overlay', () => {
     showLoading('加载中...');
     vi.advanceTimersByTime(60_000);
     expect(shown()).toEqual(['loading 加载中...']);
-    expect(document.querySelectorAll('.qx-toast__dots i')).toHaveLength(8);
+    expect(document.querySelectorAll('.qx-toast__dots span')).toHaveLength(8);
     dismissLoading();
     expect(shown()).toEqual(['loading 加载中... (leaving)']);
     vi.advanceTimersByTime(OVERLAY_FADE_MS);
@@ -67,6 +67,13 @@ describe('overlay', () => {
     showToast('e');
     third.dismiss();
     expect(shown()).toEqual(['toast e']);
+  });
+
+  it('takes the place of a box that is still fading out', () => {
+    showLoading('加载中...');
+    dismissLoading();
+    showToast('请输入手机号');
+    expect(shown()).toEqual(['toast 请输入手机号']);
   });
 
   it('shows text as text, never as markup', () => {

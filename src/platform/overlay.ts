@@ -22,6 +22,8 @@ interface Shown {
 }
 
 let current: Shown | undefined;
+/** A box that is fading out; a new box takes its place at once. */
+let leaving: HTMLElement | undefined;
 
 function build(kind: Shown['kind'], text: string): HTMLElement {
   const mask = document.createElement('div');
@@ -33,7 +35,7 @@ function build(kind: Shown['kind'], text: string): HTMLElement {
     const dots = document.createElement('div');
     dots.className = 'qx-toast__dots';
     dots.setAttribute('aria-hidden', 'true');
-    for (let i = 0; i < DOTS; i++) dots.appendChild(document.createElement('i'));
+    for (let i = 0; i < DOTS; i++) dots.appendChild(document.createElement('span'));
     box.appendChild(dots);
   }
   const label = document.createElement('div');
@@ -47,13 +49,20 @@ function build(kind: Shown['kind'], text: string): HTMLElement {
 function hide(shown: Shown): void {
   clearTimeout(shown.timer);
   if (current === shown) current = undefined;
+  leaving?.remove();
+  leaving = shown.mask;
   shown.mask.classList.add('qx-toast-mask--leaving');
-  setTimeout(() => shown.mask.remove(), OVERLAY_FADE_MS);
+  setTimeout(() => {
+    shown.mask.remove();
+    if (leaving === shown.mask) leaving = undefined;
+  }, OVERLAY_FADE_MS);
 }
 
 function show(kind: Shown['kind'], text: string): Shown {
+  // Replaced at once, without a fade: two boxes never stand on top of each other.
+  leaving?.remove();
+  leaving = undefined;
   if (current) {
-    // Replaced at once: no fade, so two boxes never stand on top of each other.
     clearTimeout(current.timer);
     current.mask.remove();
   }
