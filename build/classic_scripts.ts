@@ -63,7 +63,7 @@ export function wrapChunk(code: string, dynamicImports: readonly string[]): Magi
 /** The loader's text for a graph; `up` leads from the loader's folder to the build folder. */
 export function loaderSource(graph: ChunkGraph, up: string): string {
   return readFileSync(LOADER_SOURCE, 'utf8')
-    .replace(/^\/\/.*\n/gm, '')
+    .replace(/^(?:\/\/.*|\/\* global .*\*\/)\n/gm, '')
     .replace('__QX_GRAPH__', JSON.stringify(graph))
     .replace('__QX_UP__', JSON.stringify(up));
 }

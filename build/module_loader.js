@@ -1,6 +1,7 @@
 // The loader of the classic-script build (see classic_scripts.ts), the first script of every
 // HTML entry. The build puts the chunk graph in place of __QX_GRAPH__ and the way up from this
 // file to the build folder in place of __QX_UP__.
+/* global window, document, __QX_GRAPH__, __QX_UP__ */
 (function () {
   'use strict';
   var graph = __QX_GRAPH__;
