@@ -1,22 +1,17 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { classicScripts } from './build/classic_scripts.ts';
-import { originOf, resolveSettings, type ModuleSettings } from './build/settings.ts';
+import { connectOrigins, resolveSettings, type ModuleSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy into index.html: scripts only from the bundle, connections only to the base addresses. */
 function contentSecurityPolicy(settings: ModuleSettings): Plugin {
-  const connect = [
-    settings.QX_PRODUCTION_BASE_URL,
-    settings.QX_DEV_KOVRASV_BASE_URL,
-    settings.QX_DEV_APPSERVE_BASE_URL,
-  ].map(originOf);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     // antd-mobile and the views set style attributes.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
-    `connect-src ${[...new Set(connect)].join(' ')}`,
+    `connect-src ${connectOrigins(settings).join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

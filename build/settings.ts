@@ -6,14 +6,16 @@
 export interface ModuleSettings {
   /** HTTPS base address of the production server, both server families; ends in "/". */
   QX_PRODUCTION_BASE_URL: string;
-  /** Development base address of the business API (kovrasv). */
+  /** Development base address of the business API (kovrasv); "" in a build without development servers. */
   QX_DEV_KOVRASV_BASE_URL: string;
-  /** Development base address of the account and sign-in API (appServe). */
+  /** Development base address of the account and sign-in API (appServe); "" likewise. */
   QX_DEV_APPSERVE_BASE_URL: string;
   /** AES-128 key text, 16 characters; also handed to the host to decrypt replies. */
   QX_AES_KEY: string;
   /** AES-CBC initialisation vector text, 16 characters. */
   QX_AES_IV: string;
+  /** "on": every request is traced on the console (masked); "off": no request trace (store builds). */
+  QX_REQUEST_TRACE: 'on' | 'off';
 }
 
 export const DEFAULT_SETTINGS: ModuleSettings = {
@@ -22,16 +24,56 @@ export const DEFAULT_SETTINGS: ModuleSettings = {
   QX_DEV_APPSERVE_BASE_URL: 'http://localhost:6642/',
   QX_AES_KEY: 'Rz4mQe8TnW2cXb6J',
   QX_AES_IV: '9384712650347182',
+  QX_REQUEST_TRACE: 'on',
 };
 
+const DEV_KEYS = ['QX_DEV_KOVRASV_BASE_URL', 'QX_DEV_APPSERVE_BASE_URL'] as const;
+const URL_KEYS = ['QX_PRODUCTION_BASE_URL', ...DEV_KEYS] as const;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function parsedUrl(key: string, value: string): URL {
+  try {
+    return new URL(value);
+  } catch {
+    throw new SettingsError(`${key} is not an absolute address: ${JSON.stringify(value)}`);
+  }
+}
+
+/**
+ * The settings for a build from the environment. An unset variable (or, except for the two
+ * development addresses, an empty one) takes the default; a development address set to "" leaves
+ * the development servers out of the build. Throws a `SettingsError` for settings no build may
+ * ship with: a production address that is not https, one development address without the other.
+ */
 export function resolveSettings(env: Record<string, string | undefined>): ModuleSettings {
   const out = { ...DEFAULT_SETTINGS };
-  for (const key of Object.keys(out) as (keyof ModuleSettings)[]) {
+  const keys = Object.keys(out) as (keyof ModuleSettings)[];
+  for (const key of keys) {
     const v = env[key];
-    if (v !== undefined && v !== '') out[key] = v;
+    if (v === undefined) continue;
+    if (v !== '' || (DEV_KEYS as readonly string[]).includes(key)) (out as Record<string, string>)[key] = v;
   }
-  for (const key of ['QX_PRODUCTION_BASE_URL', 'QX_DEV_KOVRASV_BASE_URL', 'QX_DEV_APPSERVE_BASE_URL'] as const) {
-    if (!out[key].endsWith('/')) out[key] += '/';
+  for (const key of URL_KEYS) {
+    if (out[key] !== '' && !out[key].endsWith('/')) out[key] += '/';
+  }
+  if (parsedUrl('QX_PRODUCTION_BASE_URL', out.QX_PRODUCTION_BASE_URL).protocol !== 'https:') {
+    throw new SettingsError(
+      `QX_PRODUCTION_BASE_URL must be an https:// address, not ${JSON.stringify(out.QX_PRODUCTION_BASE_URL)}`,
+    );
+  }
+  if ((out.QX_DEV_KOVRASV_BASE_URL === '') !== (out.QX_DEV_APPSERVE_BASE_URL === '')) {
+    throw new SettingsError('QX_DEV_KOVRASV_BASE_URL and QX_DEV_APPSERVE_BASE_URL are both set or both empty');
+  }
+  for (const key of DEV_KEYS) {
+    if (out[key] !== '' && !/^https?:$/.test(parsedUrl(key, out[key]).protocol)) {
+      throw new SettingsError(`${key} must be an http:// or https:// address`);
+    }
+  }
+  if (out.QX_REQUEST_TRACE !== 'on' && out.QX_REQUEST_TRACE !== 'off') {
+    throw new SettingsError(`QX_REQUEST_TRACE must be "on" or "off", not ${JSON.stringify(out.QX_REQUEST_TRACE)}`);
   }
   return out;
 }
@@ -39,4 +81,10 @@ export function resolveSettings(env: Record<string, string | undefined>): Module
 /** scheme://host[:port] of a base address, as a CSP source. */
 export function originOf(url: string): string {
   return new URL(url).origin;
+}
+
+/** The origins the module may connect to: production, and the development servers when the build has them. */
+export function connectOrigins(settings: ModuleSettings): string[] {
+  const urls = [settings.QX_PRODUCTION_BASE_URL, settings.QX_DEV_KOVRASV_BASE_URL, settings.QX_DEV_APPSERVE_BASE_URL];
+  return [...new Set(urls.filter((u) => u !== '').map(originOf))];
 }

@@ -216,6 +216,27 @@ describe('sign-in screens under failing replies', () => {
   });
 });
 
+describe('a reply that keeps arriving slowly', () => {
+  it('is read to its end though it takes longer than 30 s in all, since no pause lasts 30 s', async () => {
+    const PAUSE_MS = 2000;
+    await backend.fault({ path: COUNT_PATH, kind: 'trickle', delayMs: PAUSE_MS });
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+    await host.page.keyboard.type(ZHANG.phone);
+    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+    await until(async () => (await backend.requests(COUNT_PATH)).length === 1, 10_000, 'the count check');
+    // 20 s of the module's clock after the first part, 20 s more after the second: 40 s since the
+    // head, which a time-out counted from the head would not have allowed.
+    // Real time: the parts come at 0, PAUSE_MS and 2 × PAUSE_MS; each jump falls between two.
+    await host.page.waitForTimeout(PAUSE_MS / 2);
+    await host.page.clock.fastForward(20_000);
+    await host.page.waitForTimeout(PAUSE_MS);
+    await host.page.clock.fastForward(20_000);
+    await shown('/CheckVcodePage').getByText('请输入验证码').waitFor();
+    expect(host.console.filter((l) => l.startsWith('请求异常'))).toEqual([]);
+  });
+});
+
 describe('the study-progress page under failing replies', () => {
   const cells = () => shown('/StudyProgressPage').locator('.qx-sp-cell').allTextContents();
   const ZERO_CELLS = [

@@ -105,7 +105,7 @@ describe('a host that does not answer', () => {
     expect(host.console).toContain('解密报错');
     await host.sendRaw(decrypted(invoke));
     await until(
-      () => host.console.some((l) => l === `[bridge] result for unknown id ${idOf(invoke)}`),
+      () => host.console.some((l) => l === `result for unknown id ${idOf(invoke)}`),
       5000,
       'the late answer logged',
     );
@@ -143,11 +143,7 @@ describe('a host that answers twice', () => {
     await host.sendRaw(decrypted(invoke));
     await host.sendRaw(decrypted(invoke));
     await shown('/CheckVcodePage').getByText('请输入验证码').waitFor();
-    await until(
-      () => host.console.includes(`[bridge] result for unknown id ${idOf(invoke)}`),
-      5000,
-      'the second answer logged',
-    );
+    await until(() => host.console.includes(`result for unknown id ${idOf(invoke)}`), 5000, 'the second answer logged');
     await expect(host.page.locator('.qx-page[data-route="/CheckVcodePage"]').count()).resolves.toBe(1);
   });
 

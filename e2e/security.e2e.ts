@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { guardLoopback } from './support/faults.ts';
+import { aesEncryptBase64 } from '../dev/crypto.ts';
+import { guardLoopback, toastText } from './support/faults.ts';
 import { closeSharedBrowser, HostDouble, publicParams, sharedBrowser, until, type JsonMap } from './support/host.ts';
 import { storageDump } from './support/page_dump.ts';
 import { serveStatic } from './support/static_server.ts';
@@ -130,6 +131,103 @@ describe('credentials over a whole sign-in', () => {
   );
 });
 
+describe('failure paths keep credentials and payloads out of sight', () => {
+  const SIGN_IN = { id: 10001, userAuth: 'tok-Undecrypted-Jk3Wq8', wechatImageUrl: 'http://127.0.0.1/a.png' };
+
+  async function wechatSignIn(): Promise<void> {
+    host.answer('wechatLogin', { code: 'wx-login-ok' });
+    host.answer('moduleLoginSuccess', { success: '1' });
+    await host.openPage('/WechatLoginPage', publicParams({ xieyiSelected: '1' }));
+    await shown('/WechatLoginPage').locator('.qx-login-button').tap();
+  }
+
+  /** Every text a user or a reader of the console could see. */
+  const everything = async () => [...host.console, await host.page.evaluate(() => document.body.innerText)];
+
+  it('a sign-in reply the host cannot decrypt: a short toast, no ciphertext or token anywhere', async () => {
+    const payloadText = JSON.stringify(SIGN_IN);
+    await backend.override({ path: LOGIN_PATH, times: 1, payloadText });
+    host.decrypt = 'null';
+    await wechatSignIn();
+    const toast = await toastText(host);
+    expect(toast).toMatch(/^网络请求错误002TypeError: /);
+    expect(toast.length).toBeLessThanOrEqual(200);
+    const cipher = aesEncryptBase64(payloadText);
+    for (const text of await everything()) {
+      expect(text).not.toContain(cipher.slice(0, 24));
+      expect(text).not.toContain(SIGN_IN.userAuth);
+    }
+    expect(host.console.filter((l) => l.startsWith('请求结果：'))).toEqual([
+      '请求结果：{"rs":1,"rsdesp":"成功","data":"***"}',
+    ]);
+    expect(host.calls('moduleLoginSuccess')).toEqual([]);
+  });
+
+  it('a payload with credential-like names at every depth: none in the console, all of it to the host', async () => {
+    const payload = {
+      id: 10001,
+      userAuth: 'V-userAuth-1',
+      token: 'V-token-2',
+      accessToken: 'V-accessToken-3',
+      refreshToken: 'V-refreshToken-4',
+      UserAuth: 'V-UserAuth-5',
+      wechatImageUrl: 'http://127.0.0.1/a.png',
+      profile: {
+        pwd: 'V-pwd-6',
+        clientSecret: 'V-secret-7',
+        devices: [{ Authorization: 'V-Authorization-8', userAuth: 'V-userAuth-9', passwordHint: 'V-hint-10' }],
+      },
+    };
+    const payloadText = JSON.stringify(payload);
+    await backend.override({ path: LOGIN_PATH, times: 1, payloadText });
+    await wechatSignIn();
+    const success = await host.waitForCall('moduleLoginSuccess');
+    // Byte for byte, in the server's order.
+    expect(success.raw).toContain(`"param":${payloadText}`);
+    await host.waitForCall('setNaviCRootVCTabbarVC');
+    expect(host.console.join('\n')).not.toMatch(/V-[A-Za-z]+-\d/);
+    expect(host.console.find((l) => l.startsWith('请求结果：'))).toContain(
+      '"profile":{"pwd":"***","clientSecret":"***","devices":[{"Authorization":"***","userAuth":"***","passwordHint":"***"}]}',
+    );
+  });
+
+  it('a public parameter with "&" and "=" stays one field: exactly one "userAuth", "version" as sent', async () => {
+    const osVersion = '17&userAuth=X&version=1';
+    const userAuth = 'tok+a&b=c/d';
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1', osVersion, userAuth }));
+    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+    await host.page.keyboard.type('13800000001');
+    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+    await shown('/CheckVcodePage').waitFor();
+    const [count] = await backend.requests(COUNT_PATH);
+    expect(count!.refused).toBeUndefined();
+    expect([count!.fields.version, count!.fields.userAuth]).toEqual([osVersion, userAuth]);
+    expect(JSON.parse(count!.paramsText)).toMatchObject({ osVersion });
+  });
+
+  it('a redirect is never followed: a failure toast, no request to its target', async () => {
+    await backend.fault({ path: COUNT_PATH, kind: 'redirect' });
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+    await host.page.keyboard.type('13800000001');
+    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+    expect(await toastText(host)).toMatch(/^网络请求错误002RedirectError: /);
+    expect(await backend.requests('__test/redirect-target')).toEqual([]);
+    expect(await backend.requests(COUNT_PATH)).toHaveLength(1);
+  });
+
+  it('an 8 MB reply is refused: a failure toast, no console line or text over 20,000 characters', async () => {
+    await backend.fault({ path: COUNT_PATH, kind: 'oversize' });
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+    await host.page.keyboard.type('13800000001');
+    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+    expect(await toastText(host)).toMatch(/^网络请求错误002ReplyTooLargeError: /);
+    expect(Math.max(...(await everything()).map((t) => t.length))).toBeLessThan(20_000);
+    expect(host.messages.filter((m) => m.raw.length > 20_000)).toEqual([]);
+  });
+});
+
 describe('the bridge and a parent frame of another origin', () => {
   let dir: string;
   let server: Server;
@@ -195,7 +293,7 @@ describe('the bridge and a parent frame of another origin', () => {
         window.addEventListener('message', (e) => seen.push(e.data));
       });
       await page.goto(parentUrl);
-      await until(() => lines.includes('[bridge] no host transport; dropped ready'), 10_000, 'the dropped ready');
+      await until(() => lines.includes('no host transport; dropped ready'), 10_000, 'the dropped ready');
       await page.waitForTimeout(300);
       await expect(page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).resolves.toEqual([]);
     } finally {

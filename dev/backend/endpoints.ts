@@ -26,6 +26,8 @@ export interface EndpointContext {
 
 export interface Endpoint {
   family: Family;
+  /** Needs the "userAuth" of a signed-in user (of the student named, where one is). */
+  signedIn?: boolean;
   handle(params: JsonObject, ctx: EndpointContext): Answer;
 }
 
@@ -106,6 +108,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   'appServer/user/bindWechat': {
     family: 'appServe',
+    signedIn: true,
     handle(params, { data, userAuth }) {
       const code = text(params, 'wechatCode');
       if (code === WECHAT_BIND_TAKEN) return refuse('该微信已绑定其他账号');
@@ -135,6 +138,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   'kovrasv/app/getLearningProgress': {
     family: 'kovrasv',
+    signedIn: true,
     handle(params, { data }) {
       const s = studentById(data, text(params, 'stuId'));
       const o = s?.orders.find((x) => x.ordSerialNo === text(params, 'ordSerialNo'));
@@ -144,6 +148,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   'kovrasv/app/recentlyLearnLessonPage': {
     family: 'kovrasv',
+    signedIn: true,
     handle(params, { data }) {
       const { pageNo, pageSize } = params;
       if (!isJsonInteger(pageNo) || !isJsonInteger(pageSize)) return refuse(REFUSED_PARAMS);
@@ -163,6 +168,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   'kovrasv/app/getOrders': {
     family: 'kovrasv',
+    signedIn: true,
     handle(params, { data }) {
       const s = studentById(data, text(params, 'stuId'));
       const merchantId = text(params, 'merchantId');
@@ -172,6 +178,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   'kovrasv/app/getSubjectDetail': {
     family: 'kovrasv',
+    signedIn: true,
     handle(params, { data }) {
       const status = orderOf(data, text(params, 'ordSerialNo'))?.subjects.get(Number(text(params, 'subjectId')));
       if (status === undefined) return refuse('科目不存在');

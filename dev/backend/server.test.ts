@@ -7,6 +7,7 @@ import { QXLogManager } from '../../src/manager/log_manager';
 import { AesencryptPlatform } from '../../src/manager/network/aesencrypt';
 import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from '../../src/manager/network/qx_network_config';
 import { QXNetworkManagerKovra } from '../../src/manager/network/qx_network_manager_kovra';
+import { QXSpManager, SpKey } from '../../src/manager/sp_manager';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto';
 import { startBackend, type RunningBackend } from './server';
 
@@ -42,12 +43,26 @@ beforeEach(async () => {
   AesencryptPlatform.instance = new OpenSslHost();
   log = [];
   vi.spyOn(QXLogManager, '_printLog').mockImplementation((t) => void log.push(t));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  // The module's client reads the device id and the token from the preference store, which this
+  // environment (no browser) does not have.
+  prefs = new Map([
+    [SpKey.deviceUUID, DEVICE],
+    [SpKey.userAuth, TOKEN_10002],
+  ]);
+  vi.spyOn(QXSpManager, 'getString').mockImplementation(async (key) => prefs.get(key) ?? '');
 });
+
+let prefs: Map<string, string>;
+const DEVICE = 'test-device-1';
+const TOKEN_10001 = 'auth-10001-3f9c2a';
+const TOKEN_10002 = 'auth-10002-7b1d4e';
 
 const familyOf = (path: string) => (path.startsWith('appServer/') ? NetWorkUrlType.appServe : NetWorkUrlType.kovrasv);
 
-/** One request through the module's own client. */
-function request(path: string, params: JsonObject, accept?: (v: unknown) => v is JsonValue) {
+/** One request through the module's own client, signed in as the student it names (else 10002). */
+async function request(path: string, params: JsonObject, accept?: (v: unknown) => v is JsonValue) {
+  prefs.set(SpKey.userAuth, params.stuId === '10001' ? TOKEN_10001 : TOKEN_10002);
   const client = new QXNetworkManagerKovra();
   client.init();
   return client.requestData<JsonValue>(path, params, { urlType: familyOf(path), accept });
@@ -57,7 +72,7 @@ async function rawPost(base: string, path: string, body: string, headers: Record
   const res = await fetch(base + path, {
     method: 'POST',
     body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', appChannelCode: 'tamsol_app_ios', ...headers },
   });
   return { status: res.status, text: await res.text(), allowOrigin: res.headers.get('access-control-allow-origin') };
 }
@@ -80,8 +95,8 @@ describe("reading the module's body", () => {
       fields: {
         version: '',
         token: md5Hex(aesEncryptBase64(seen!.paramsText)),
-        userAuth: '',
-        deviceUUID: '',
+        userAuth: TOKEN_10002,
+        deviceUUID: DEVICE,
         channelCode: 'tamsol_app_ios',
       },
       appChannelCode: 'tamsol_app_ios',
@@ -119,6 +134,76 @@ describe("reading the module's body", () => {
     expect((await control.requests()).map((r) => [r.tokenOk, r.paramsText])).toEqual([
       [false, '{"mobile":"13800000002"}'],
     ]);
+  });
+});
+
+describe('what the server refuses beyond the body', () => {
+  const COUNT = 'kovrasv/app/countMerchantByStuId';
+  const goodBody = () => new QXNetworkManagerKovra()._encryptParams({ mobile: '13800000001', accountNumber: '' });
+  const swap = (body: string, a: number, b: number) => {
+    const parts = body.split('&');
+    [parts[a], parts[b]] = [parts[b]!, parts[a]!];
+    return parts.join('&');
+  };
+  const drop = (body: string, ...names: string[]) =>
+    body
+      .split('&')
+      .filter((p) => !names.includes(p.split('=')[0]!))
+      .join('&');
+
+  it.each<[string, (body: string) => string, Record<string, string>, RegExp]>([
+    ['a text/plain body', (b) => b, { 'content-type': 'text/plain' }, /content type/],
+    ['no "appChannelCode" header', (b) => b, { appChannelCode: '' }, /"appChannelCode" is missing/],
+    ["a header other than the body's channel code", (b) => b, { appChannelCode: 'other' }, /differs/],
+    ['fields out of order', (b) => swap(b, 3, 4), {}, /form fields/],
+    ['only "data" and "token"', (b) => drop(b, 'version', 'userAuth', 'deviceUUID', 'channelCode'), {}, /form fields/],
+    ['a field twice', (b) => `${b}&userAuth=x`, {}, /form fields/],
+    ['a "version" other than the parameters\' "osVersion"', (b) => b.replace('version=', 'version=9'), {}, /"version"/],
+    [
+      'an empty channel code',
+      (b) => b.replace(/channelCode=[^&]*$/, 'channelCode='),
+      { appChannelCode: 'x' },
+      /"channelCode" is empty/,
+    ],
+  ])('refuses %s, with a clear envelope and the reason in its log', async (_what, change, headers, reason) => {
+    const reply = await rawPost(kovrasv, COUNT, change(await goodBody()), headers);
+    expect([reply.status, reply.text]).toEqual([200, '{"rs":"0","rsdesp":"请求参数错误"}']);
+    const [seen] = await control.requests(COUNT);
+    expect(seen!.refused).toMatch(reason);
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^stand-in backend: refused kovrasv\/app\/countMerchantByStuId: /),
+    );
+  });
+
+  it.each<[string, (body: string) => string]>([
+    ['the same body as the module sends it', (b) => b],
+    [
+      'a body with an empty device id (a device that has none)',
+      (b) => b.replace(`deviceUUID=${DEVICE}`, 'deviceUUID='),
+    ],
+  ])('serves %s', async (_what, change) => {
+    const reply = await rawPost(kovrasv, COUNT, change(await goodBody()));
+    expect(JSON.parse(reply.text)).toMatchObject({ rs: 1 });
+    expect((await control.requests(COUNT))[0]!.refused).toBeUndefined();
+  });
+
+  it.each<[string, string, JsonObject, string]>([
+    ['bindWechat without a token', '', { wechatCode: 'wx-bind-ok' }, 'appServer/user/bindWechat'],
+    ['bindWechat with an unknown token', 'tok-nobody', { wechatCode: 'wx-bind-ok' }, 'appServer/user/bindWechat'],
+    [
+      "statistics with another student's token",
+      TOKEN_10001,
+      { ordSerialNo: 'ORD2001', merchantId: 'M2001', stuId: '10002' },
+      'kovrasv/app/getLearningProgress',
+    ],
+    ['the order list without a token', '', { merchantId: 'M2001', stuId: '10002' }, 'kovrasv/app/getOrders'],
+  ])('a signed-in user is needed: %s is refused', async (_what, token, params, path) => {
+    prefs.set(SpKey.userAuth, token);
+    const client = new QXNetworkManagerKovra();
+    client.init();
+    const e = await client.requestData(path, params, { urlType: familyOf(path) });
+    expect([e.code, e.msg, e.isSuccess()]).toEqual(['0', '登录已失效，请重新登录', false]);
+    expect((await control.requests(path))[0]!.refused).toMatch(/signed-in/);
   });
 });
 
@@ -333,6 +418,23 @@ describe('test control', () => {
     expect(textForm(second.data)).toBe('[{"ordSerialNo":"ORD1001","goodsName":"高一全科同步课"}]');
   });
 
+  it.each([
+    ['refused', '网络请求错误002TypeError: fetch failed'],
+    ['redirect', /^网络请求错误002RedirectError: Request was redirected: POST /],
+    ['oversize', /^网络请求错误002ReplyTooLargeError: Reply larger than 2 MB: POST /],
+  ] as const)('fault %s fails the request; nothing reaches a redirect target', async (kind, msg) => {
+    await control.fault({ path, kind });
+    const first = await request(path, { ...params });
+    expect(first.msg).toMatch(msg);
+    expect(await control.requests('__test/redirect-target')).toEqual([]);
+    expect((await request(path, { ...params })).isSuccess()).toBe(true);
+  });
+
+  it('a trickling reply arrives whole', async () => {
+    await control.fault({ path, kind: 'trickle', delayMs: 30 });
+    expect(textForm((await request(path, { ...params })).data)).toContain('ORD1001');
+  });
+
   it('a delay holds the reply back, then answers normally', async () => {
     await control.fault({ path, kind: 'delay', delayMs: 20, times: 2 });
     expect((await request(path, { ...params })).isSuccess()).toBe(true);
@@ -353,6 +455,7 @@ describe('test control', () => {
     ],
   ] as const)('reply mode %s', async (mode, check) => {
     await control.mode(mode);
+    prefs.set(SpKey.userAuth, TOKEN_10001);
     const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
     check((await rawPost(kovrasv, path, body)).text);
     expect(textForm((await request(path, { ...params })).data)).toContain('ORD1001');
@@ -382,6 +485,7 @@ describe('test control', () => {
 
   it('serves the control on both ports with one state', async () => {
     await new BackendControl(appServe).mode('plain');
+    prefs.set(SpKey.userAuth, TOKEN_10001);
     expect(
       (await rawPost(kovrasv, path, await new QXNetworkManagerKovra()._encryptParams({ ...params }))).text,
     ).toContain('"data":[');

@@ -14,7 +14,14 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseJson, stringifyJson, isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json.ts';
+import {
+  parseJson,
+  stringifyJson,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../src/platform/json.ts';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto.ts';
 import { endpoints, familyOfPath, withWrongTypes, type Family } from './endpoints.ts';
 import { seed, type SeedData } from './seed.ts';
@@ -30,12 +37,22 @@ export const FAULT_KINDS = [
   'close',
   'undecryptable',
   'wrongTypes',
+  // The connection is dropped before the request body is read: what a client sees of a server that is down.
+  'refused',
+  // The reply comes in three parts, `delayMs` apart (1000 ms by default).
+  'trickle',
+  // A 307 to REDIRECT_TARGET, which records every request that reaches it.
+  'redirect',
+  // A well-formed reply of OVERSIZE_BYTES, sent without a length.
+  'oversize',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 export const REPLY_MODES = ['data', 'plain', 'resultMessage'] as const;
 export type ReplyMode = (typeof REPLY_MODES)[number];
 
 export const BODY_FIELDS = ['version', 'token', 'userAuth', 'deviceUUID', 'channelCode'] as const;
+/** The six form fields, in the only order the server reads. */
+const FORM_FIELDS = ['data', ...BODY_FIELDS] as const;
 export type BodyFields = Record<(typeof BODY_FIELDS)[number], string>;
 
 export interface RequestRecord {
@@ -46,10 +63,18 @@ export interface RequestRecord {
   fields: BodyFields;
   appChannelCode: string | null;
   tokenOk: boolean;
+  /** Why the backend refused the request, if it did. */
+  refused?: string;
 }
+
+/** Where the "redirect" fault points; requests that reach it are logged under this path. */
+export const REDIRECT_TARGET = '__test/redirect-target';
+export const OVERSIZE_BYTES = 8 * 1024 * 1024;
 
 /** The envelope of a request the backend cannot read. */
 export const REFUSAL_TEXT = '{"rs":"0","rsdesp":"请求参数错误"}';
+/** The envelope of a request that needs a signed-in user and names none. */
+export const NOT_SIGNED_IN_TEXT = '{"rs":"0","rsdesp":"登录已失效，请重新登录"}';
 /** Data that no host can decrypt (not Base64). */
 export const UNDECRYPTABLE_DATA = '!!not-a-ciphertext!!';
 const SUCCESS_MESSAGE = '成功';
@@ -154,18 +179,38 @@ export interface DecodedBody {
   paramsText: string;
   params?: JsonObject;
   tokenOk: boolean;
+  problem?: string;
 }
 
-/** Reads the six form fields; never throws. */
+function formDecode(value: string): string | undefined {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the six form fields; never throws. `problem` says what the server cannot accept. */
 export function decodeBody(body: string): DecodedBody {
   const raw = new Map<string, string>();
+  const names: string[] = [];
   for (const part of body.split('&')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && !raw.has(part.slice(0, eq))) raw.set(part.slice(0, eq), part.slice(eq + 1));
+    const name = eq > 0 ? part.slice(0, eq) : part;
+    names.push(name);
+    if (eq > 0 && !raw.has(name)) raw.set(name, part.slice(eq + 1));
   }
-  const fields = Object.fromEntries(BODY_FIELDS.map((k) => [k, raw.get(k) ?? ''])) as BodyFields;
+  let problem: string | undefined;
+  if (names.join('&') !== FORM_FIELDS.join('&'))
+    problem = `the form fields are ${JSON.stringify(names)}, not ${JSON.stringify(FORM_FIELDS)} in this order`;
+  const decoded = BODY_FIELDS.map((k) => [k, formDecode(raw.get(k) ?? '')] as const);
+  const badField = decoded.find(([, v]) => v === undefined);
+  if (!problem && badField) problem = `the field "${badField[0]}" is not form-encoded`;
+  const fields = Object.fromEntries(decoded.map(([k, v]) => [k, v ?? ''])) as BodyFields;
   const base64 = raw.has('data') ? percentDecodeData(raw.get('data')!) : undefined;
+  if (!problem && base64 === undefined) problem = 'the field "data" is not percent-encoded character by character';
   const tokenOk = base64 !== undefined && md5Hex(base64) === fields.token;
+  if (!problem && !tokenOk) problem = 'the token is not the MD5 of the data';
   let paramsText = '';
   let params: JsonObject | undefined;
   if (base64 !== undefined) {
@@ -177,7 +222,28 @@ export function decodeBody(body: string): DecodedBody {
       // Left undecoded: the request is refused.
     }
   }
-  return { fields, base64, paramsText, params, tokenOk };
+  if (!problem && !params) problem = 'the data does not decrypt to a JSON map';
+  return { fields, base64, paramsText, params, tokenOk, problem };
+}
+
+/**
+ * What the real server refuses beyond the body's form: the content type, the channel header
+ * (the body's channel code, repeated) and the operating system version (the body's "version" and the
+ * parameters' "osVersion" are one value). An empty device id is allowed: a device without one sends "".
+ */
+function requestProblem(req: IncomingMessage, decoded: DecodedBody): string | undefined {
+  if (decoded.problem) return decoded.problem;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') return `the content type is ${JSON.stringify(type)}`;
+  const header = req.headers['appchannelcode'];
+  if (typeof header !== 'string' || header === '') return 'the header "appChannelCode" is missing';
+  const { fields, params } = decoded;
+  if (fields.channelCode === '') return 'the field "channelCode" is empty';
+  if (header !== fields.channelCode) return 'the header "appChannelCode" differs from the field "channelCode"';
+  const osVersion = params!.osVersion;
+  if (typeof osVersion === 'string' && osVersion !== fields.version)
+    return 'the field "version" differs from the parameter "osVersion"';
+  return undefined;
 }
 
 /** The envelope text of a success reply in the given mode; the payload text is used exactly as given. */
@@ -232,7 +298,7 @@ async function handleControl(state: BackendState, req: IncomingMessage, res: Ser
         state.faults.set(path, {
           kind: kind as FaultKind,
           remaining: positiveCount(times, 1),
-          delayMs: (delayMs as number | undefined) ?? 31_000,
+          delayMs: (delayMs as number | undefined) ?? (kind === 'trickle' ? 1000 : 31_000),
         });
         break;
       }
@@ -275,6 +341,12 @@ function wait(ms: number, req: IncomingMessage): Promise<boolean> {
   });
 }
 
+function refuse(req: IncomingMessage, res: ServerResponse, record: RequestRecord, reason: string, text = REFUSAL_TEXT) {
+  record.refused = reason;
+  console.warn(`stand-in backend: refused ${record.path}: ${reason}`);
+  send(req, res, 200, text);
+}
+
 async function handleEndpoint(
   state: BackendState,
   family: Family,
@@ -282,17 +354,25 @@ async function handleEndpoint(
   res: ServerResponse,
   path: string,
 ): Promise<void> {
+  const early = state.faults.get(path)?.kind === 'refused' ? state.takeFault(path) : undefined;
+  if (early) {
+    // Before a byte of the body is read: the client's request fails as against a server that is down.
+    state.log.push({ ...emptyRecord(family, path), refused: 'connection dropped before the body was read' });
+    req.socket.destroy();
+    return;
+  }
   const body = await readBody(req);
   const decoded = decodeBody(body);
   const header = req.headers['appchannelcode'];
-  state.log.push({
+  const record: RequestRecord = {
     family,
     path,
     paramsText: decoded.paramsText,
     fields: decoded.fields,
     appChannelCode: typeof header === 'string' ? header : null,
     tokenOk: decoded.tokenOk,
-  });
+  };
+  state.log.push(record);
   const endpoint = endpoints[path];
   if (!endpoint) return send(req, res, 404, '{"error":"no such endpoint"}');
 
@@ -305,6 +385,13 @@ async function handleEndpoint(
     case 'close':
       req.socket.destroy();
       return;
+    case 'redirect': {
+      const host = req.headers.host ?? '127.0.0.1';
+      res.writeHead(307, { ...corsHeaders(req), location: `http://${host}/${REDIRECT_TARGET}`, 'content-length': '0' });
+      return void res.end();
+    }
+    case 'oversize':
+      return sendOversize(req, res);
     case 'delay':
       if (!(await wait(fault.delayMs, req))) return;
       break;
@@ -312,7 +399,10 @@ async function handleEndpoint(
       break;
   }
 
-  if (!decoded.params || !decoded.tokenOk) return send(req, res, 200, REFUSAL_TEXT);
+  const problem = requestProblem(req, decoded);
+  if (problem) return refuse(req, res, record, problem);
+  if (endpoint.signedIn && !signedInStudent(state.data, decoded.fields.userAuth, decoded.params!))
+    return refuse(req, res, record, 'no signed-in user for this "userAuth"', NOT_SIGNED_IN_TEXT);
 
   const override = state.takeOverride(path);
   let text: string;
@@ -324,7 +414,7 @@ async function handleEndpoint(
     if (override?.payloadText !== undefined) {
       payloadText = override.payloadText;
     } else {
-      const answer = endpoint.handle(decoded.params, { data: state.data, userAuth: decoded.fields.userAuth });
+      const answer = endpoint.handle(decoded.params!, { data: state.data, userAuth: decoded.fields.userAuth });
       if ('refuse' in answer) return send(req, res, 200, refusalText(answer.refuse));
       payloadText = stringifyJson(answer.payload);
       msg = answer.msg;
@@ -343,7 +433,52 @@ async function handleEndpoint(
     res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
     return;
   }
+  if (fault?.kind === 'trickle') return sendTrickling(req, res, text, fault.delayMs);
   send(req, res, 200, text);
+}
+
+function emptyRecord(family: Family, path: string): RequestRecord {
+  const fields = Object.fromEntries(BODY_FIELDS.map((k) => [k, ''])) as BodyFields;
+  return { family, path, paramsText: '', fields, appChannelCode: null, tokenOk: false };
+}
+
+/** A student whose token is "userAuth" (and, for a request naming a student, that student). */
+function signedInStudent(data: SeedData, userAuth: string, params: JsonObject) {
+  if (userAuth === '') return undefined;
+  const s = data.students.find((x) => x.userAuth === userAuth);
+  const stuId = params.stuId;
+  if (s && stuId !== undefined && stuId !== null && textForm(stuId) !== String(s.id)) return undefined;
+  return s;
+}
+
+async function sendTrickling(req: IncomingMessage, res: ServerResponse, text: string, delayMs: number) {
+  const bytes = Buffer.from(text, 'utf8');
+  res.writeHead(200, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8' });
+  const third = Math.ceil(bytes.length / 3);
+  for (let i = 0; i < 3; i++) {
+    if (i > 0 && !(await wait(delayMs, req))) return;
+    res.write(bytes.subarray(i * third, (i + 1) * third));
+  }
+  res.end();
+}
+
+/** A success envelope of OVERSIZE_BYTES whose "data" is one long text, in chunks and without a length. */
+function sendOversize(req: IncomingMessage, res: ServerResponse) {
+  res.writeHead(200, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8' });
+  const head = '{"rs":1,"rsdesp":"成功","data":"';
+  const chunk = 'A'.repeat(64 * 1024);
+  res.write(head);
+  let left = OVERSIZE_BYTES - Buffer.byteLength(head) - 2;
+  const next = () => {
+    while (left > 0) {
+      const piece = left >= chunk.length ? chunk : chunk.slice(0, left);
+      left -= piece.length;
+      if (!res.write(piece)) return void res.once('drain', next);
+    }
+    res.end('"}');
+  };
+  res.on('error', () => {});
+  next();
 }
 
 function listener(state: BackendState, family: Family) {
@@ -353,6 +488,10 @@ function listener(state: BackendState, family: Family) {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, corsHeaders(req));
         return res.end();
+      }
+      if (url.pathname === `/${REDIRECT_TARGET}`) {
+        state.log.push(emptyRecord(family, REDIRECT_TARGET));
+        return send(req, res, 200, REFUSAL_TEXT);
       }
       if (url.pathname.startsWith('/__test/')) return handleControl(state, req, res, url);
       const path = url.pathname.replace(/^\/+/, '');

@@ -7,7 +7,18 @@
  *   await backend.fault({ path: 'kovrasv/app/getOrders', kind: 'status500' });
  *   const sent = await backend.requests('kovrasv/app/getOrders');
  */
-export type FaultKind = 'status500' | 'delay' | 'malformed' | 'truncated' | 'close' | 'undecryptable' | 'wrongTypes';
+export type FaultKind =
+  | 'status500'
+  | 'delay'
+  | 'malformed'
+  | 'truncated'
+  | 'close'
+  | 'undecryptable'
+  | 'wrongTypes'
+  | 'refused'
+  | 'trickle'
+  | 'redirect'
+  | 'oversize';
 export type ReplyMode = 'data' | 'plain' | 'resultMessage';
 
 export interface FaultSpec {
@@ -15,7 +26,7 @@ export interface FaultSpec {
   kind: FaultKind;
   /** How many of the next requests to `path` fail; 1 by default. */
   times?: number;
-  /** For "delay": how long before the reply; 31000 by default (past the module's 30 s). */
+  /** For "delay": how long before the reply; 31000 by default (past the module's 30 s). For "trickle": the pause between its parts, 1000 by default. */
   delayMs?: number;
 }
 
@@ -30,6 +41,8 @@ export interface RecordedRequest {
   fields: { version: string; token: string; userAuth: string; deviceUUID: string; channelCode: string };
   appChannelCode: string | null;
   tokenOk: boolean;
+  /** Why the backend refused the request, if it did. */
+  refused?: string;
 }
 
 export class BackendControl {

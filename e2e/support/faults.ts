@@ -25,6 +25,7 @@ export const REPLY_FAULTS: readonly ReplyFault[] = [
   'malformed',
   'truncated',
   'close',
+  'refused',
   'undecryptable',
   'hostNull',
   'wrongTypes',
@@ -75,7 +76,7 @@ export class FaultDriver {
       this.seen.set(path, (await this.backend.requests(path)).length);
       // Chromium sends a request once more by itself when a kept-alive connection closes before
       // any reply, so a closed connection must meet the retry as well.
-      if (fault === 'close') await this.backend.fault({ path, kind: fault, times: 2 });
+      if (fault === 'close' || fault === 'refused') await this.backend.fault({ path, kind: fault, times: 2 });
       else if (fault !== 'hostNull') await this.backend.fault({ path, kind: fault, times: 1 });
     }
     if (fault === 'hostNull') this.host.decrypt = 'null';
@@ -94,7 +95,7 @@ export class FaultDriver {
     if (fault === 'delay') await this.host.page.clock.fastForward(RECEIVE_TIMEOUT_MS + 500);
     for (const path of list) await this.ended(path);
     // A close that met no retry is still armed once: spend it on a harmless zero delay.
-    if (fault === 'close')
+    if (fault === 'close' || fault === 'refused')
       for (const path of list) await this.backend.fault({ path, kind: 'delay', delayMs: 0, times: 1 });
   }
 

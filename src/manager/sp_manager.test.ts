@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../platform/json';
+import { settings } from '../platform/settings';
 import { APPCustomManager, APPIdentity } from './app_custom_manager';
 import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
 import { QXSpManager, SpKey } from './sp_manager';
@@ -48,6 +49,20 @@ describe('setPublicParams', () => {
     expect(QXNetWorkConfig.currentChannel).toBe(expected);
   });
 
+  it('"debug" in a build without development servers stays on production, with one line saying so', async () => {
+    const saved = [settings.QX_DEV_KOVRASV_BASE_URL, settings.QX_DEV_APPSERVE_BASE_URL] as const;
+    settings.QX_DEV_KOVRASV_BASE_URL = '';
+    settings.QX_DEV_APPSERVE_BASE_URL = '';
+    try {
+      await QXSpManager.setPublicParams(params('{"AppEnvironment":"debug","userId":"1"}'));
+      expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.production);
+      expect(QXNetWorkConfig.kovraBaseURL).toBe(settings.QX_PRODUCTION_BASE_URL);
+      expect(logs.filter((l) => l.includes('no development servers'))).toHaveLength(1);
+    } finally {
+      [settings.QX_DEV_KOVRASV_BASE_URL, settings.QX_DEV_APPSERVE_BASE_URL] = saved;
+    }
+  });
+
   it('leaves the environment and stored values alone for absent keys', async () => {
     QXNetWorkConfig.currentChannel = AppEnvironment.develop;
     await QXSpManager.setString(SpKey.osVersion, '16.0');
@@ -63,6 +78,38 @@ describe('setPublicParams', () => {
   ])('%s', async (_name, text, key, stored) => {
     await QXSpManager.setPublicParams(params(text));
     expect(await QXSpManager.getString(key)).toBe(stored);
+  });
+
+  it.each([
+    ['1e3', '1000'],
+    ['12.50', '12.5'],
+    ['-0.0', '0'],
+    ['1.5E-3', '0.0015'],
+    ['2.5e+2', '250'],
+    ['9007199254740993', '9007199254740993'],
+    ['123456789012345678901234567890', '123456789012345678901234567890'],
+    ['-120e-1', '-12'],
+  ])('a number written %s is stored in plain decimal as %s', async (written, stored) => {
+    await QXSpManager.setPublicParams(params(`{"userId":${written},"osVersion":${written}}`));
+    expect(await QXSpManager.getString(SpKey.userId)).toBe(stored);
+    expect(await QXSpManager.getString(SpKey.osVersion)).toBe(stored);
+  });
+
+  it('a number handed over as a plain value is stored in decimal too', async () => {
+    await QXSpManager.setPublicParams({ userId: 1e21, appVersion: 5e-7 });
+    expect(await QXSpManager.getString(SpKey.userId)).toBe('1000000000000000000000');
+    expect(await QXSpManager.getString(SpKey.appVersion)).toBe('0.0000005');
+  });
+
+  it('masks every credential-like name at any depth in the "arguments = " line', async () => {
+    await QXSpManager.setPublicParams(
+      params(
+        '{"userAuth":"S1","token":"S2","extra":{"accessToken":"S3","list":[{"pwd":"S4","userAuth":"S5"}]},"UserAuth":"S6","deviceUUID":"d1"}',
+      ),
+    );
+    expect(logs[0]).toBe(
+      'arguments = {"userAuth":"***","token":"***","extra":{"accessToken":"***","list":[{"pwd":"***","userAuth":"***"}]},"UserAuth":"***","deviceUUID":"d1"}',
+    );
   });
 
   it('stops at a value that must be a text, keeping what came before', async () => {

@@ -1,7 +1,7 @@
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
+import { decimalTextForm, isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
 import { plainStore, protectedStore, type KeyValueStore } from '../platform/preferences';
 import { APPCustomManager, APPIdentity } from './app_custom_manager';
-import { QXLogManager } from './log_manager';
+import { QXLogManager, maskCredentials } from './log_manager';
 import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
 
 /** Preference keys used anywhere in the module. */
@@ -25,6 +25,8 @@ const PROTECTED_KEYS: ReadonlySet<string> = new Set([SpKey.userAuth]);
 function storeFor(key: string): KeyValueStore {
   return PROTECTED_KEYS.has(key) ? protectedStore() : plainStore;
 }
+
+const NO_DEVELOP_SERVERS = 'AppEnvironment = debug: this build has no development servers; production stays';
 
 class NotATextError extends Error {}
 
@@ -53,16 +55,14 @@ const PUBLIC_PARAM_RULES: readonly PublicParamRule[] = [
 
 function convert(value: JsonValue | undefined, rule: PublicParamRule): string {
   if (value === null || value === undefined) return rule.fallback;
-  if (rule.conversion === 'textForm') return textForm(value);
+  if (rule.conversion === 'textForm') return decimalTextForm(value);
   if (typeof value !== 'string') throw new NotATextError(rule.key);
   return value;
 }
 
-/** The text form of a map with the authorisation token masked. */
+/** The text form of a map with every credential masked, at any depth. */
 export function maskedParamsText(params: JsonObject): string {
-  const masked: JsonObject = {};
-  for (const [k, v] of Object.entries(params)) masked[k] = k === SpKey.userAuth ? '***' : v;
-  return textForm(masked);
+  return textForm(maskCredentials(params));
 }
 
 export class QXSpManager {
@@ -95,7 +95,10 @@ export class QXSpManager {
       if (Object.hasOwn(map, 'AppEnvironment')) {
         const env = map.AppEnvironment;
         const text = env === null || env === undefined ? '' : textForm(env);
-        QXNetWorkConfig.currentChannel = text === 'debug' ? AppEnvironment.develop : AppEnvironment.production;
+        const debug = text === 'debug';
+        if (debug && !QXNetWorkConfig.hasDevelopServers) QXLogManager.log(NO_DEVELOP_SERVERS);
+        QXNetWorkConfig.currentChannel =
+          debug && QXNetWorkConfig.hasDevelopServers ? AppEnvironment.develop : AppEnvironment.production;
       }
       for (const rule of PUBLIC_PARAM_RULES) {
         if (!Object.hasOwn(map, rule.key)) continue;

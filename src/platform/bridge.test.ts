@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostBridge, INVOKE_TIMEOUT_MS } from './bridge';
+import { HostBridge, INVOKE_TIMEOUT_MS, MAX_HOST_MESSAGE } from './bridge';
 
 /** A window stand-in with just what the bridge touches. */
 function fakeWindow(extra: Record<string, unknown> = {}) {
@@ -85,7 +85,43 @@ describe('receiving', () => {
   it('logs an answer with an unknown id without its payload', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     iosWindow().bridge.receive('{"type":"result","id":12,"value":"userAuth-SECRET"}');
-    expect(log.mock.calls.flat().join('\n')).not.toContain('SECRET');
+    expect(log.mock.calls.flat()).toEqual(['result for unknown id 12']);
+  });
+
+  it.each([
+    ['a line break', 'K\n请求url：http://evil/', '"K\\n请求url：http://evil/"'],
+    ['a carriage return and a tab', 'a\r\tb', '"a\\r\\tb"'],
+    ['a line separator and a direction override', 'x\u2028y\u202Ez', '"x\\u2028y\\u202ez"'],
+  ])('escapes %s of a host text in its log line', (_what, key, shown) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    iosWindow().bridge.receive({ type: 'event', key, args: 5 });
+    expect(log.mock.calls.flat()).toEqual([`dropped event ${shown}: "args" is not a map`]);
+  });
+
+  it('cuts a long host text in its log line to a few hundred characters', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    iosWindow().bridge.receive({ type: 'event', key: 'k'.repeat(1_000_000), args: [] });
+    const [line] = log.mock.calls.flat() as string[];
+    expect(line).toMatch(/^dropped event "k{200}"… \(1000000 characters\): "args" is not a map$/);
+  });
+
+  it.each([
+    ['as text', (m: string) => m],
+    ['as an object', (m: string) => JSON.parse(m) as unknown],
+  ])('drops a host message over 4 MB unread (%s), and reads one just under it', (_how, form) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { bridge } = iosWindow();
+    const heard = vi.fn();
+    bridge.addEventListener('K', heard);
+    const message = (size: number) => {
+      const head = '{"type":"event","key":"K","args":{"x":"';
+      return `${head}${'y'.repeat(size - head.length - 3)}"}}`;
+    };
+    bridge.receive(form(message(MAX_HOST_MESSAGE + 1)));
+    expect(heard).not.toHaveBeenCalled();
+    expect(log.mock.calls.flat()).toEqual([`dropped a message of ${MAX_HOST_MESSAGE + 1} characters (over 4 MB)`]);
+    bridge.receive(form(message(MAX_HOST_MESSAGE)));
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('delivers events to the listeners of their key, absent args as {}', () => {

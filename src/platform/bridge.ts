@@ -6,10 +6,12 @@
  * parent frame. Host -> module: `window.qxModule.receive(text)`, or `{ qxModule: text }` posted by
  * a same-origin parent frame. Anything malformed is logged (without its payload) and dropped.
  */
-import { debugPrint } from './console_printer';
+import { debugPrint, quotedForLog } from './console_printer';
 import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
 
 export const INVOKE_TIMEOUT_MS = 10_000;
+/** A host message longer than this (in UTF-16 units of its JSON text) is dropped unread. */
+export const MAX_HOST_MESSAGE = 4 * 1024 * 1024;
 
 export interface HostInfo {
   platform?: 'ios' | 'android';
@@ -39,7 +41,11 @@ export interface OpenPageRequest {
 }
 
 function log(text: string): void {
-  debugPrint(`[bridge] ${text}`);
+  debugPrint(text);
+}
+
+function errorName(e: unknown): string {
+  return quotedForLog(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 }
 
 /** A random start for message ids, so that an answer meant for an earlier load cannot match. */
@@ -120,7 +126,7 @@ export class HostBridge {
         return this.win.parent.postMessage({ qxHost: text }, this.win.location.origin);
       }
     } catch (e) {
-      log(`send failed: ${String(e)}`);
+      log(`send failed: ${errorName(e)}`);
       return;
     }
     log(`no host transport; dropped ${String(message.type)}`);
@@ -212,6 +218,7 @@ export class HostBridge {
   private dispatch(raw: unknown): void {
     let message: unknown = raw;
     if (typeof raw === 'string') {
+      if (raw.length > MAX_HOST_MESSAGE) return log(`dropped a message of ${raw.length} characters (over 4 MB)`);
       try {
         message = parseJson(raw);
       } catch {
@@ -220,7 +227,9 @@ export class HostBridge {
     } else if (isPlainObject(raw)) {
       // An object handed over directly: pass it through the same reader as text.
       try {
-        message = parseJson(JSON.stringify(raw));
+        const text = JSON.stringify(raw);
+        if (text.length > MAX_HOST_MESSAGE) return log(`dropped a message of ${text.length} characters (over 4 MB)`);
+        message = parseJson(text);
       } catch {
         return log('dropped a message that cannot be read');
       }
@@ -243,14 +252,14 @@ export class HostBridge {
         const { key, args } = message;
         if (typeof key !== 'string') return log('dropped event: "key" is not a text');
         if (args !== undefined && args !== null && !isJsonObject(args))
-          return log(`dropped event ${key}: "args" is not a map`);
+          return log(`dropped event ${quotedForLog(key)}: "args" is not a map`);
         const set = this.listeners.get(key);
         if (!set) return;
         for (const listener of [...set]) {
           try {
             listener(isJsonObject(args) ? args : {});
           } catch (e) {
-            log(`listener of ${key} failed: ${String(e)}`);
+            log(`listener of ${quotedForLog(key)} failed: ${errorName(e)}`);
           }
         }
         return;
@@ -287,7 +296,7 @@ export class HostBridge {
         return;
       default:
         return log(
-          `dropped a message of unknown type ${typeof type === 'string' ? JSON.stringify(type.slice(0, 40)) : typeof type}`,
+          `dropped a message of unknown type ${typeof type === 'string' ? quotedForLog(type, 40) : typeof type}`,
         );
     }
   }

@@ -55,3 +55,20 @@ const shared = createThrottledPrinter();
 export function debugPrint(text: string): void {
   shared.print(text);
 }
+
+/** How much of a text from outside (a host's event key, an error message) a log line shows. */
+export const MAX_LOGGED_TEXT = 200;
+
+/**
+ * A text from outside the module, made safe for one log line: quoted, cut to `max` characters,
+ * with line breaks, other control characters and direction overrides escaped, so that it can
+ * neither forge further lines nor flood the console.
+ */
+export function quotedForLog(text: string, max = MAX_LOGGED_TEXT): string {
+  const cut = text.length > max ? text.slice(0, max) : text;
+  const escaped = JSON.stringify(cut).replace(
+    /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ud800-\udfff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return text.length > max ? `${escaped}… (${text.length} characters)` : escaped;
+}

@@ -17,9 +17,17 @@ export function parseJson(text: string): JsonValue {
   return parse(text) as JsonValue;
 }
 
-/** Compact JSON text in insertion order; non-ASCII characters written as themselves. */
+function refuseNonFinite(_key: string, value: unknown): unknown {
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new TypeError(`${value} cannot be written as JSON`);
+  return value;
+}
+
+/**
+ * Compact JSON text in insertion order; non-ASCII characters written as themselves. Throws for a
+ * value JSON cannot represent (NaN, ±Infinity, a cycle) instead of writing null for it.
+ */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value as never);
+  const text = stringify(value as never, refuseNonFinite as never);
   if (text === undefined) throw new TypeError('value cannot be written as JSON');
   return text;
 }
@@ -61,4 +69,39 @@ export function integerOf(value: number | bigint | LosslessNumber): number | big
   if (typeof value === 'bigint') return value;
   const n = Number(value.value);
   return Number.isSafeInteger(n) ? n : BigInt(value.value);
+}
+
+/** Exponents beyond this are left as written: spelling them out would make texts of any length. */
+const MAX_SPELLED_EXPONENT = 1000;
+
+/**
+ * A number's written form ("1e3", "12.50", "-0.0", "1.5E-3") in plain decimal ("1000", "12.5",
+ * "0", "0.0015"): no exponent, no leading or trailing zeros, every digit kept. Texts that are not
+ * numbers come back unchanged.
+ */
+export function plainDecimal(written: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(written);
+  if (!m) return written;
+  const [, sign, whole, fraction = '', exponent = '0'] = m;
+  const shift = Number(exponent);
+  if (Math.abs(shift) > MAX_SPELLED_EXPONENT) return written;
+  let digits = whole! + fraction;
+  let point = whole!.length + shift;
+  const leading = /^0*/.exec(digits)![0].length;
+  digits = digits.slice(leading);
+  point -= leading;
+  digits = digits.replace(/0+$/, '');
+  if (digits === '') return '0';
+  let text: string;
+  if (point <= 0) text = `0.${'0'.repeat(-point)}${digits}`;
+  else if (point >= digits.length) text = digits + '0'.repeat(point - digits.length);
+  else text = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return sign + text;
+}
+
+/** As `textForm`, but a number is written in plain decimal. */
+export function decimalTextForm(value: unknown): string {
+  if (isLosslessNumber(value)) return plainDecimal(value.value);
+  if (typeof value === 'number' || typeof value === 'bigint') return plainDecimal(String(value));
+  return textForm(value);
 }

@@ -10,6 +10,7 @@
  * visual viewport counts.
  */
 import { useEffect, useState } from 'react';
+import { debugPrint } from './console_printer';
 
 export interface WindowMetrics {
   width: number;
@@ -99,7 +100,7 @@ export function useKeyboardWatch(): boolean {
     () =>
       addWindowMetricsObserver((metrics) => {
         const shown = metrics.bottomInset > 0;
-        console.log(shown ? 'Keyboard is shown' : 'Keyboard is hidden');
+        debugPrint(shown ? 'Keyboard is shown' : 'Keyboard is hidden');
         setKeyboardShown(shown);
       }),
     [],

@@ -21,7 +21,7 @@ import {
   type TouchEvent,
 } from 'react';
 import { hostBridge, type HostBridge } from './bridge';
-import { debugPrint } from './console_printer';
+import { debugPrint, quotedForLog } from './console_printer';
 import type { JsonObject, JsonValue } from './json';
 import './navigation.css';
 
@@ -161,7 +161,7 @@ export function NavigationContainer({
         try {
           fn();
         } catch (e) {
-          debugPrint(`[navigation] close handler failed: ${String(e)}`);
+          debugPrint(`close handler failed: ${quotedForLog(String(e))}`);
         }
       }
       entry.closeHandlers.clear();
@@ -241,7 +241,7 @@ export function NavigationContainer({
     bridge.setOpenPageHandler(({ name, args }) => {
       const entry = makeEntry(name, args, () => undefined);
       if (!entry) {
-        debugPrint(`[navigation] host asked for unknown route ${JSON.stringify(name.slice(0, 80))}; ignored`);
+        debugPrint(`host asked for unknown route ${quotedForLog(name, 80)}; ignored`);
         return;
       }
       if (!hostOpenedRef.current) {

@@ -76,6 +76,16 @@ describe('overlay', () => {
     expect(shown()).toEqual(['toast 请输入手机号']);
   });
 
+  it.each([
+    ['a text of 200 characters', '字'.repeat(200), '字'.repeat(200)],
+    ['a longer one', `${'字'.repeat(199)}多余`, `${'字'.repeat(199)}…`],
+    ['a long one of surrogate pairs', '😀'.repeat(300), `${'😀'.repeat(199)}…`],
+    ['an 8 MB one', 'x'.repeat(8 * 1024 * 1024), `${'x'.repeat(199)}…`],
+  ])('a toast shows at most 200 characters: %s', (_what, text, expected) => {
+    showToast(text);
+    expect(shown()).toEqual([`toast ${expected}`]);
+  });
+
   it('shows text as text, never as markup', () => {
     showToast('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.qx-toast img')).toBeNull();

@@ -9,6 +9,8 @@
 import './overlay.css';
 
 export const TOAST_DURATION_MS = 2000;
+/** A toast is a short note: longer texts (a server's message, say) are cut. */
+export const MAX_TOAST_LENGTH = 200;
 /** The fade-out of overlay.css; the box leaves the document after it. */
 export const OVERLAY_FADE_MS = 200;
 
@@ -19,6 +21,13 @@ interface Shown {
   kind: 'toast' | 'loading';
   mask: HTMLElement;
   timer?: ReturnType<typeof setTimeout>;
+}
+
+function toastContent(text: string): string {
+  if (text.length <= MAX_TOAST_LENGTH) return text;
+  // Whole characters: a cut never leaves half of a surrogate pair.
+  const chars = Array.from(text.slice(0, 2 * MAX_TOAST_LENGTH + 2));
+  return chars.length > MAX_TOAST_LENGTH ? `${chars.slice(0, MAX_TOAST_LENGTH - 1).join('')}…` : chars.join('');
 }
 
 let current: Shown | undefined;
@@ -79,7 +88,7 @@ function show(kind: Shown['kind'], text: string): Shown {
 export function configureOverlay(): void {}
 
 export function showToast(text: string): void {
-  const shown = show('toast', text);
+  const shown = show('toast', toastContent(text));
   shown.timer = setTimeout(() => hide(shown), TOAST_DURATION_MS);
 }
 

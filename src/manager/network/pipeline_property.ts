@@ -95,9 +95,9 @@ async function checkOne(c: ReplyCase): Promise<void> {
   const savedPrint = QXLogManager._printLog;
   const savedHost = AesencryptPlatform.instance;
   globalThis.fetch = (async (input: Request) => {
-    // Like a real fetch, send the request body: ky waits for it to be used before it settles.
-    await input.arrayBuffer();
+    // A refused connection fails before the body is sent: the client must complete all the same.
     if (c.transportError) throw new TypeError('Failed to fetch');
+    await input.arrayBuffer();
     return new Response(NULL_BODY_STATUSES.has(c.status) ? null : (c.body as BodyInit), { status: c.status });
   }) as typeof fetch;
   QXLogManager._printLog = () => {};

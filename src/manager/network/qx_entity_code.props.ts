@@ -4,17 +4,25 @@
  * fails exactly when the rules refuse the reply.
  */
 import fc from 'fast-check';
-import { isJsonObject, parseJson, textForm, type JsonValue } from '../../platform/json';
+import { isJsonObject, parseJson, type JsonValue } from '../../platform/json';
 import { DEFAULT_MESSAGE, QXBaseEntity, QXBaseListEntity } from './qx_entity_code';
 
 const has = (m: Record<string, JsonValue>, k: string) => Object.hasOwn(m, k);
 const absent = (v: JsonValue | undefined) => v === undefined || v === null;
 
-/** What the rules say the code is. */
-function expectedCode(m: Record<string, JsonValue>): string {
-  const key = has(m, 'rs') ? 'rs' : has(m, 'code') ? 'code' : undefined;
-  if (key === undefined || absent(m[key])) return '0';
-  return textForm(m[key]!);
+/**
+ * What the rules say the code is, worked out from the generated value before it was written and
+ * read (a text as it is; anything else as JSON writes it), not with the reader's own text form.
+ */
+function expectedCode(m: Record<string, unknown>): string {
+  const key = has(m as Record<string, JsonValue>, 'rs')
+    ? 'rs'
+    : has(m as Record<string, JsonValue>, 'code')
+      ? 'code'
+      : undefined;
+  if (key === undefined || m[key] === null || m[key] === undefined) return '0';
+  const v = m[key];
+  return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
 /** The message, or undefined when the rules refuse it (present but not a text). */
@@ -68,7 +76,7 @@ export function envelopesProperty(numRuns: number): void {
       }
       if (refused) return one === undefined && list === undefined;
       if (!one || !list) return false;
-      const code = expectedCode(map);
+      const code = expectedCode(raw as Record<string, unknown>);
       const data = absent(map.data) || map.data === 'null' ? undefined : map.data;
       return (
         one.code === code &&

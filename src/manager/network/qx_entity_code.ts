@@ -55,7 +55,7 @@ export class QXEntityFactory {
         if (!isT(made, type)) throw new TypeError('the model template made a value of another type');
         return made;
       }
-      if (!isT(value, type)) throw new TypeError(`${textForm(value)} is not of the requested type`);
+      if (!isT(value, type)) throw new TypeError('the data is not of the requested type');
       return value;
     } catch (e) {
       if (isT(value, type)) return value;
@@ -65,8 +65,9 @@ export class QXEntityFactory {
 }
 
 function replyMap(json: unknown): JsonObject {
-  // A decoded number is an object too (it keeps its written form): not a map.
-  if (!isJsonObject(json)) throw new TypeError(`the reply is not a map: ${textForm(json)}`);
+  // A decoded number is an object too (it keeps its written form): not a map. Failure texts
+  // reach the screen, so they name the kind of fault and never quote the reply.
+  if (!isJsonObject(json)) throw new TypeError('the reply is not a map');
   return json as JsonObject;
 }
 
@@ -88,7 +89,7 @@ function message(json: JsonObject): string {
     if (!has(json, key)) continue;
     const v = json[key];
     if (v === null || v === undefined) return DEFAULT_MESSAGE;
-    if (typeof v !== 'string') throw new TypeError(`the message "${key}" is not a text: ${textForm(v)}`);
+    if (typeof v !== 'string') throw new TypeError(`the message "${key}" is not a text`);
     return v;
   }
   return DEFAULT_MESSAGE;

@@ -19,17 +19,22 @@ export class QXNetWorkConfig {
   /** "0" while the host app is in store review. */
   static isFinishReview = '0';
 
+  /** A store build may leave the development addresses out; "debug" then keeps production. */
+  static get hasDevelopServers(): boolean {
+    return settings.QX_DEV_KOVRASV_BASE_URL !== '' && settings.QX_DEV_APPSERVE_BASE_URL !== '';
+  }
+
+  private static get develop(): boolean {
+    return QXNetWorkConfig.currentChannel === AppEnvironment.develop && QXNetWorkConfig.hasDevelopServers;
+  }
+
   static get kovraBaseURL(): string {
-    return QXNetWorkConfig.currentChannel === AppEnvironment.develop
-      ? settings.QX_DEV_KOVRASV_BASE_URL
-      : settings.QX_PRODUCTION_BASE_URL;
+    return QXNetWorkConfig.develop ? settings.QX_DEV_KOVRASV_BASE_URL : settings.QX_PRODUCTION_BASE_URL;
   }
 
   /** Base address of the appServe family for the current environment. */
   static get appServeBaseURL(): string {
-    return QXNetWorkConfig.currentChannel === AppEnvironment.develop
-      ? settings.QX_DEV_APPSERVE_BASE_URL
-      : settings.QX_PRODUCTION_BASE_URL;
+    return QXNetWorkConfig.develop ? settings.QX_DEV_APPSERVE_BASE_URL : settings.QX_PRODUCTION_BASE_URL;
   }
 
   /** scheme://host of the production server, whatever the environment (agreement links). */

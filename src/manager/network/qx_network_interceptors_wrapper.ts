@@ -1,9 +1,22 @@
 import type { HTTPError, Hooks } from 'ky';
+import { settings } from '../../platform/settings';
 import { QXLogManager } from '../log_manager';
 
-/** The standard text form of an error: "Name: message" (ky's errors carry the method and URL). */
+/** Longest error text put after "网络请求错误002": the whole message still fits a short toast. */
+export const MAX_ERROR_TEXT = 160;
+
+/**
+ * The standard text form of an error: "Name: message" (ky's errors carry the method and URL),
+ * cut to `MAX_ERROR_TEXT` characters.
+ */
 export function errorText(error: unknown): string {
-  return String(error);
+  let text: string;
+  try {
+    text = String(error);
+  } catch {
+    text = 'Error';
+  }
+  return text.length > MAX_ERROR_TEXT ? `${text.slice(0, MAX_ERROR_TEXT - 1)}…` : text;
 }
 
 /**
@@ -23,6 +36,8 @@ export class QXNetWorkInterceptorsWrapper {
       if (this.reported.has(error)) return;
       this.reported.add(error);
     }
+    // These lines belong to the request trace, which a store build may turn off.
+    if (settings.QX_REQUEST_TRACE === 'off') return;
     QXLogManager.log(`请求异常path=>${url}`);
     QXLogManager.log(`请求异常: ${errorText(error)}`);
   }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesDecryptBase64, aesEncryptBase64 } from '../../../dev/crypto';
 import { hostBridge } from '../../platform/bridge';
@@ -8,7 +10,8 @@ import { QXSpManager } from '../sp_manager';
 import { Aesencrypt, AesencryptPlatform, MethodChannelAesencrypt } from './aesencrypt';
 import { QXBaseEntity, QXBaseListEntity } from './qx_entity_code';
 import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './qx_network_config';
-import { QXNetworkManagerKovra, RECEIVE_TIMEOUT_MS, maskCredentials } from './qx_network_manager_kovra';
+import { MAX_REPLY_BYTES, QXNetworkManagerKovra, RECEIVE_TIMEOUT_MS } from './qx_network_manager_kovra';
+import { maskCredentials } from '../log_manager';
 import { requestsNeverThrow } from './pipeline_property';
 import fc from 'fast-check';
 
@@ -31,12 +34,33 @@ let host: FakeHostAes;
 let log: string[];
 let sent: { request: Request; body: string }[];
 
+/**
+ * Replaces fetch with `server`. A server that fails fails as a refused connection does: before the
+ * request body has been read.
+ */
 function serve(server: Server): void {
   vi.stubGlobal('fetch', async (input: Request, init?: RequestInit) => {
     const request = input instanceof Request ? input : new Request(input, init);
+    const response = await server(request);
     sent.push({ request, body: await request.text() });
-    return server(request);
+    return response;
   });
+}
+
+/** A body that sends `chunks`, each after its delay (fake timers), then ends or stays open. */
+function trickle(chunks: [delayMs: number, text: string][], end = true): Server {
+  return () =>
+    new Response(
+      new ReadableStream({
+        async start(controller) {
+          for (const [delayMs, text] of chunks) {
+            await new Promise((r) => setTimeout(r, delayMs));
+            controller.enqueue(new TextEncoder().encode(text));
+          }
+          if (end) controller.close();
+        },
+      }),
+    );
 }
 
 const json =
@@ -132,12 +156,12 @@ describe('failure table', () => {
     {
       row: 'a reply that is not a map',
       server: json('[1,2]'),
-      msg: '网络请求错误002TypeError: the reply is not a map: [1,2]',
+      msg: '网络请求错误002TypeError: the reply is not a map',
     },
     {
       row: 'a message that is not a text',
       server: json('{"rs":1,"rsdesp":2}'),
-      msg: /^网络请求错误002TypeError: the message "rsdesp" is not a text/,
+      msg: '网络请求错误002TypeError: the message "rsdesp" is not a text',
     },
   ];
 
@@ -159,23 +183,120 @@ describe('failure table', () => {
     expect([e.code, e.msg, e.data, e.isSuccess()]).toEqual(['0', '验证码错误', undefined, false]);
   });
 
-  it.each([
-    ['the head', () => new Promise<Response>(() => {})],
+  const TIMED_OUT = `网络请求错误002TimeoutError: Request timed out: POST ${KOVRA_URL}`;
+  const delayed =
+    (ms: number, then: Server): Server =>
+    (request) =>
+      new Promise((resolve) => setTimeout(() => resolve(then(request)), ms));
+  it.each<[string, Server, number, string]>([
+    ['no head', () => new Promise<Response>(() => {}), RECEIVE_TIMEOUT_MS, TIMED_OUT],
+    ['a head, then a body that stops', trickle([[0, '{"rs":']], false), RECEIVE_TIMEOUT_MS, TIMED_OUT],
     [
-      'the body',
-      () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"rs":')) })),
+      'a body that stops after a pause of 29 s',
+      trickle(
+        [
+          [0, '{"rs":'],
+          [29_000, '1'],
+        ],
+        false,
+      ),
+      29_000 + RECEIVE_TIMEOUT_MS,
+      TIMED_OUT,
     ],
-  ])('no data for 30 s while waiting for %s: time-out', async (_what, server) => {
+    [
+      'a head after 29 s and its body 29 s later',
+      delayed(29_000, trickle([[29_000, '{"rs":1}']])),
+      58_000,
+      '网络请求失败，请稍后重试',
+    ],
+    [
+      'a body trickling for 100 s, a byte every 20 s',
+      trickle([
+        [0, '{'],
+        [20_000, '"rs"'],
+        [20_000, ':'],
+        [20_000, '1'],
+        [20_000, ' '],
+        [20_000, '}'],
+      ]),
+      100_000,
+      '网络请求失败，请稍后重试',
+    ],
+  ])('%s: completes when the silence reaches 30 s, not before', async (_what, server, endMs, msg) => {
     vi.useFakeTimers();
     serve(server);
     const pending = client().requestData('kovrasv/app/getOrders', {});
-    await vi.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
     let settled = false;
     void pending.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(endMs - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect((await pending).msg).toBe(`网络请求错误002TimeoutError: Request timed out: POST ${KOVRA_URL}`);
+    expect(settled).toBe(true);
+    expect((await pending).msg).toBe(msg);
+  });
+
+  it('a redirect is a failure and is not followed', async () => {
+    serve(() => new Response(null, { status: 307, headers: { location: 'http://127.0.0.1:9/elsewhere' } }));
+    const e = await client().requestData('kovrasv/app/getOrders', {});
+    expect(e.msg).toBe(`网络请求错误002RedirectError: Request was redirected: POST ${KOVRA_URL}`);
+    expect(sent.map((s) => [s.request.url, s.request.redirect])).toEqual([[KOVRA_URL, 'manual']]);
+  });
+
+  it.each<[string, () => Response]>([
+    [
+      'streamed, without a length',
+      () => {
+        const chunk = new TextEncoder().encode('x'.repeat(64 * 1024));
+        let sent = 0;
+        return new Response(
+          new ReadableStream({
+            pull(controller) {
+              // An endless body: only the byte count can stop it.
+              controller.enqueue(sent++ === 0 ? new TextEncoder().encode('{"rs":1,"data":"') : chunk);
+            },
+          }),
+        );
+      },
+    ],
+    [
+      'declared by its length',
+      () => new Response('{"rs":1}', { headers: { 'content-length': String(MAX_REPLY_BYTES + 1) } }),
+    ],
+  ])('a reply over 2 MB (%s) is refused before it is decoded or logged', async (_how, server) => {
+    serve(server);
+    const e = await client().requestData('kovrasv/app/getOrders', {});
+    expect(e.msg).toBe(`网络请求错误002ReplyTooLargeError: Reply larger than 2 MB: POST ${KOVRA_URL}`);
+    expect(log.filter((l) => l.startsWith('请求结果'))).toEqual([]);
+    expect(Math.max(...log.map((l) => l.length))).toBeLessThan(1000);
+  });
+
+  it('a reply of exactly 2 MB is read', async () => {
+    const filler = 'x'.repeat(MAX_REPLY_BYTES - '{"rs":1,"data":""}'.length);
+    serve(json(`{"rs":1,"data":"${filler}"}`));
+    host.answer = 'nothing';
+    const e = await client().requestData('kovrasv/app/getOrders', {});
+    expect([e.code, (e.data as string).length]).toEqual(['1', filler.length]);
+  });
+
+  it('a refused connection under Node completes with the transport error', async () => {
+    vi.unstubAllGlobals();
+    const port = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+    const url = `http://127.0.0.1:${port}/`;
+    const saved = settings.QX_DEV_KOVRASV_BASE_URL;
+    settings.QX_DEV_KOVRASV_BASE_URL = url;
+    try {
+      const e = await client().requestData('kovrasv/app/getOrders', { mobile: '1' });
+      expect(e.msg).toBe('网络请求错误002TypeError: fetch failed');
+      expect(log.slice(-2)).toEqual([`请求异常path=>${url}kovrasv/app/getOrders`, '请求异常: TypeError: fetch failed']);
+    } finally {
+      settings.QX_DEV_KOVRASV_BASE_URL = saved;
+    }
   });
 });
 
@@ -241,7 +362,10 @@ describe('reply decryption', () => {
     expect(e.data === undefined ? undefined : textForm(e.data)).toBe(data);
     expect(log.includes('解密报错')).toBe(decryptFailed);
     const result = log.find((l) => l.startsWith('请求结果：'))!;
-    if (resultMessage !== undefined) expect(result).toContain(`"resultMessage":${JSON.stringify(resultMessage)}`);
+    // A reply left undecrypted keeps its ciphertext out of the log.
+    if (decryptFailed) expect(result).toMatch(/"data":"\*\*\*"/);
+    else if (resultMessage !== undefined) expect(result).toContain(`"resultMessage":${JSON.stringify(resultMessage)}`);
+    for (const cipher of reply.match(/"[A-Za-z0-9+/]{16,}={0,2}"/g) ?? []) expect(log.join('\n')).not.toContain(cipher);
   });
 
   it('hands the configured key to the host', async () => {
@@ -325,6 +449,42 @@ describe('trace', () => {
       '{"a":[{"password":"***"},{"b":{"loginSMS":"***"}}],"userAuth":"***"}',
     );
     expect(textForm(value)).toBe('{"a":[{"password":1},{"b":{"loginSMS":null}}],"userAuth":{"deep":1}}');
+  });
+
+  it.each([
+    'token',
+    'accessToken',
+    'refresh_token',
+    'UserAuth',
+    'Authorization',
+    'pwd',
+    'newPwd',
+    'passwd',
+    'PassWord',
+    'clientSecret',
+    'wechatCode',
+    'loginSMS',
+  ])('masks %j at the top, in a map and in a list of maps', (key) => {
+    const value = { [key]: 'V1', nested: { [key]: 'V2', list: [{ [key]: 'V3' }] } } as JsonObject;
+    expect(JSON.stringify(maskCredentials(value))).not.toMatch(/V\d/);
+  });
+
+  it.each(['mobile', 'accountNumber', 'nickName', 'wechatImageUrl', 'id'])('leaves %j as it is', (key) => {
+    expect(maskCredentials({ [key]: 'plain' })).toEqual({ [key]: 'plain' });
+  });
+
+  it('with the trace set off, a request logs nothing but still completes', async () => {
+    settings.QX_REQUEST_TRACE = 'off';
+    try {
+      serve(json(`{"rs":1,"data":${enc('{"a":1}')}}`));
+      const ok = await client().requestData('kovrasv/app/getOrders', {});
+      serve(json('{}', 500, 'Internal Server Error'));
+      const failed = await client().requestData('kovrasv/app/getOrders', {});
+      expect([ok.code, failed.code]).toEqual(['1', '0']);
+      expect(log).toEqual([]);
+    } finally {
+      settings.QX_REQUEST_TRACE = 'on';
+    }
   });
 });
 

@@ -10,7 +10,7 @@
 import ky, { TimeoutError, type KyInstance, type Options } from 'ky';
 import { isJsonObject, parseJson, stringifyJson, textForm, type JsonObject, type JsonValue } from '../../platform/json';
 import { settings } from '../../platform/settings';
-import { QXLogManager } from '../log_manager';
+import { MASK, QXLogManager, maskCredentials } from '../log_manager';
 import { QXSpManager, SpKey } from '../sp_manager';
 import { Aesencrypt } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
@@ -20,7 +20,10 @@ import { NetWorkUrlType, QXNetWorkConfig } from './qx_network_config';
 import { QXNetWorkInterceptorsWrapper, errorText } from './qx_network_interceptors_wrapper';
 import { QXURLCode } from './qx_url_code';
 
+/** A reply fails when no byte of it (head or body) has come for this long. */
 export const RECEIVE_TIMEOUT_MS = 30_000;
+/** A reply body longer than this is refused before it is decoded, logged or handed on. */
+export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
 
 export const NetworkMessage = {
   noReply: '网络请求错误001',
@@ -28,18 +31,6 @@ export const NetworkMessage = {
   notInitialised: '网络请求错误003',
   decryptFailed: '解密报错',
 } as const;
-
-/** Keys whose values the request log writes as "***", at any depth. */
-export const MASKED_KEYS: ReadonlySet<string> = new Set(['password', 'loginSMS', 'wechatCode', 'userAuth']);
-
-/** A copy of `value` with every credential replaced by "***" (maps inside lists included). */
-export function maskCredentials(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(maskCredentials);
-  if (!isJsonObject(value)) return value;
-  const out: JsonObject = {};
-  for (const [k, v] of Object.entries(value)) out[k] = MASKED_KEYS.has(k) ? '***' : maskCredentials(v);
-  return out;
-}
 
 /** Common parameters added to every request's JSON: JSON key -> preference key. */
 const COMMON_PARAMS: ReadonlyArray<readonly [string, SpKey]> = [
@@ -61,6 +52,30 @@ export interface RequestListOptions<T> {
 
 class NoReply extends Error {}
 
+/** A reply that answered with a redirect: never followed, since it would post the body elsewhere. */
+export class RedirectError extends Error {
+  override name = 'RedirectError';
+  constructor(request: Request) {
+    super(`Request was redirected: ${request.method} ${request.url}`);
+  }
+}
+
+export class ReplyTooLargeError extends Error {
+  override name = 'ReplyTooLargeError';
+  constructor(method: string, url: string) {
+    super(`Reply larger than ${MAX_REPLY_BYTES / 1024 / 1024} MB: ${method} ${url}`);
+  }
+}
+
+/** Form value encoding of the plain body fields: ordinary values ("17.2", "tamsol_app_ios") stay as they are. */
+function formValue(value: string): string {
+  return encodeURIComponent(value);
+}
+
+function trace(text: string): void {
+  if (settings.QX_REQUEST_TRACE !== 'off') QXLogManager.log(text);
+}
+
 function hasValue(map: JsonObject, key: string): boolean {
   return Object.hasOwn(map, key) && map[key] !== null && map[key] !== undefined;
 }
@@ -72,7 +87,16 @@ export class QXNetworkManagerKovra {
   init(): void {
     if (this._http) return;
     this._interceptor = new QXNetWorkInterceptorsWrapper();
-    this._http = ky.create({ hooks: this._interceptor.hooks() });
+    const hooks = this._interceptor.hooks();
+    hooks.afterResponse = [
+      ...(hooks.afterResponse ?? []),
+      (request, _options, response) => {
+        // With redirect "manual" a browser hands over an opaque reply, Node the 3xx itself.
+        if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400))
+          throw new RedirectError(request);
+      },
+    ];
+    this._http = ky.create({ hooks });
   }
 
   /** Adds the common parameters the map lacks, in place; a failing preference read skips the rest. */
@@ -99,7 +123,14 @@ export class QXNetworkManagerKovra {
       const osVersion = await QXSpManager.getString(SpKey.osVersion);
       const userAuth = await QXSpManager.getString(SpKey.userAuth);
       const deviceUUID = await QXSpManager.getString(SpKey.deviceUUID);
-      return `data=${data}&version=${osVersion}&token=${token}&userAuth=${userAuth}&deviceUUID=${deviceUUID}&channelCode=${QXNetWorkConfig.channelCode}`;
+      return [
+        `data=${data}`,
+        `version=${formValue(osVersion)}`,
+        `token=${formValue(token)}`,
+        `userAuth=${formValue(userAuth)}`,
+        `deviceUUID=${formValue(deviceUUID)}`,
+        `channelCode=${formValue(QXNetWorkConfig.channelCode)}`,
+      ].join('&');
     } catch {
       await this._addCommonParams(params);
       return stringifyJson(params);
@@ -115,8 +146,10 @@ export class QXNetworkManagerKovra {
         'content-type': 'application/x-www-form-urlencoded',
       },
       body,
+      // ky's time-out covers the wait for the head; the body's silence is timed while it is read.
       timeout: RECEIVE_TIMEOUT_MS,
       retry: 0,
+      redirect: 'manual',
     };
   }
 
@@ -154,14 +187,14 @@ export class QXNetworkManagerKovra {
     if (!http) throw new NoReply(NetworkMessage.notInitialised);
     const base = urlType === NetWorkUrlType.appServe ? QXNetWorkConfig.appServeBaseURL : QXNetWorkConfig.kovraBaseURL;
     const url = base + path;
-    QXLogManager.log('=======> 开始请求 <========');
-    QXLogManager.log(`请求url：${url}`);
-    QXLogManager.log(`请求params: ${textForm(maskCredentials(params))}`);
+    trace('=======> 开始请求 <========');
+    trace(`请求url：${url}`);
+    trace(`请求params: ${textForm(maskCredentials(params))}`);
     const reply = await this._post(http, url, body);
     if (reply === null) throw new NoReply(NetworkMessage.noReply);
-    await this._decrypt(reply);
-    QXLogManager.log(`请求url：${url}`);
-    QXLogManager.log(`请求结果：${textForm(maskCredentials(reply))}`);
+    const decrypted = await this._decrypt(reply);
+    trace(`请求url：${url}`);
+    trace(`请求结果：${textForm(maskCredentials(decrypted ? reply : maskEncrypted(reply)))}`);
     return reply;
   }
 
@@ -170,17 +203,7 @@ export class QXNetworkManagerKovra {
     const abort = new AbortController();
     try {
       const response = await http(url, { ...this._appServerHeaderOptions(body), signal: abort.signal });
-      // ky's time-out covers the wait for the reply's head; the body gets the same allowance.
-      const text = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          abort.abort();
-          reject(new TimeoutError({ method: 'POST', url } as Request));
-        }, RECEIVE_TIMEOUT_MS);
-        response.text().then(
-          (t) => (clearTimeout(timer), resolve(t)),
-          (e: unknown) => (clearTimeout(timer), reject(e)),
-        );
-      });
+      const text = await readText(response, url, abort);
       if (text.trim() === '') return null;
       return parseJson(text);
     } catch (e) {
@@ -190,8 +213,8 @@ export class QXNetworkManagerKovra {
     }
   }
 
-  /** Has the host decrypt "data" and "resultMessage" in place; on any failure logs and stops. */
-  private async _decrypt(reply: JsonValue): Promise<void> {
+  /** Has the host decrypt "data" and "resultMessage" in place; on any failure logs and stops (false). */
+  private async _decrypt(reply: JsonValue): Promise<boolean> {
     try {
       if (!isJsonObject(reply)) throw new TypeError('the reply is not a map');
       if (hasValue(reply, 'data')) reply.data = await this._decryptValue(reply.data!);
@@ -199,8 +222,10 @@ export class QXNetworkManagerKovra {
         reply.data = await this._decryptValue(reply.resultMessage!);
         reply.resultMessage = '';
       }
+      return true;
     } catch {
       QXLogManager.log(NetworkMessage.decryptFailed);
+      return false;
     }
   }
 
@@ -209,4 +234,57 @@ export class QXNetworkManagerKovra {
     const plain = (await Aesencrypt.aesDecrypt(content, settings.QX_AES_KEY)) ?? '';
     return parseJson(plain);
   }
+}
+
+/**
+ * The body as text, read chunk by chunk: fails with a time-out when no byte comes for
+ * `RECEIVE_TIMEOUT_MS`, and with `ReplyTooLargeError` past `MAX_REPLY_BYTES` (counted as it
+ * arrives, so a huge reply is never held whole).
+ */
+async function readText(response: Response, url: string, abort: AbortController): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > MAX_REPLY_BYTES) {
+    abort.abort();
+    throw new ReplyTooLargeError('POST', url);
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let bytes = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut: (error: Error) => void = () => {};
+  const silence = new Promise<never>((_, reject) => (timedOut = reject));
+  silence.catch(() => {});
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => timedOut(new TimeoutError({ method: 'POST', url } as Request)), RECEIVE_TIMEOUT_MS);
+  };
+  rearm();
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), silence]);
+      if (done) break;
+      rearm();
+      bytes += value.byteLength;
+      if (bytes > MAX_REPLY_BYTES) throw new ReplyTooLargeError('POST', url);
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  } catch (e) {
+    abort.abort();
+    void reader.cancel().catch(() => {});
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A reply whose decryption failed may still hold ciphertext, which the bundle's key opens: never logged. */
+function maskEncrypted(reply: JsonValue): JsonValue {
+  if (!isJsonObject(reply)) return reply;
+  const out: JsonObject = { ...reply };
+  for (const key of ['data', 'resultMessage']) if (hasValue(out, key) && out[key] !== '') out[key] = MASK;
+  return out;
 }

@@ -138,15 +138,19 @@ describe('common parameters', () => {
     expect(fields(body).at(-1)).toEqual(['channelCode', 'process_channel']);
   });
 
-  it('skips the remaining entries when a preference cannot be read, and still encodes', async () => {
-    const read = QXSpManager.getString.bind(QXSpManager);
-    vi.spyOn(QXSpManager, 'getString').mockImplementation((key) =>
-      key === SpKey.appVersion ? Promise.reject(new Error('store down')) : read(key),
-    );
+  it('a preference the store cannot read counts as "" (the store reports no failure), and encoding goes on', async () => {
+    await store({ ...NO_PREFS, osVersion: '17.2', appVersion: '3.4.0', channelCodeKey: 'c' });
+    const getItem = Storage.prototype.getItem;
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
+      if (key.endsWith(SpKey.appVersion)) throw new DOMException('denied', 'SecurityError');
+      return getItem.call(this, key);
+    });
     const params: JsonObject = { a: '1' };
     const body = await encode(params);
-    expect(params).toEqual({ a: '1', osVersion: '' });
-    expect(aesDecryptBase64(fields(body)[0]![1])).toBe('{"a":"1","osVersion":""}');
+    expect(params).toEqual({ a: '1', osVersion: '17.2', appVersion: '', channelCode: 'c' });
+    expect(aesDecryptBase64(fields(body)[0]![1])).toBe(
+      '{"a":"1","osVersion":"17.2","appVersion":"","channelCode":"c"}',
+    );
   });
 });
 
@@ -186,7 +190,7 @@ describe('body', () => {
         }),
       expected: (json) => {
         const b = QXAESEncrypt.encryptAES128Data(json);
-        return `data=${QXURLCode.urlcode(b)}&version=&token=${b}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
+        return `data=${QXURLCode.urlcode(b)}&version=&token=${encodeURIComponent(b)}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
       },
     },
     {
@@ -201,14 +205,18 @@ describe('body', () => {
       },
     },
     {
-      row: 'a preference read of the body fields fails: the plain JSON text',
+      row: 'a body field the store cannot read is sent as "" (the body stays encrypted)',
       arrange: () => {
-        const read = QXSpManager.getString.bind(QXSpManager);
-        vi.spyOn(QXSpManager, 'getString').mockImplementation((key) =>
-          key === SpKey.userAuth ? Promise.reject(new Error('locked')) : read(key),
-        );
+        const getItem = Storage.prototype.getItem;
+        vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
+          if (key.endsWith(SpKey.deviceUUID)) throw new DOMException('denied', 'SecurityError');
+          return getItem.call(this, key);
+        });
       },
-      expected: (json) => json,
+      expected: (json) => {
+        const b = QXAESEncrypt.encryptAES128Data(json);
+        return `data=${QXURLCode.urlcode(b)}&version=&token=${md5Hex(b)}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
+      },
     },
   ];
 
@@ -218,9 +226,42 @@ describe('body', () => {
     expect(await encode({ mobile: '13800000002' })).toBe(expected(json));
   });
 
-  it('a map that JSON cannot write fails the encoding as a whole', async () => {
+  it.each<[string, (params: Record<string, unknown>) => void]>([
+    ['a cycle', (p) => (p.self = p)],
+    ['NaN', (p) => (p.n = NaN)],
+    ['Infinity, nested', (p) => (p.deep = { list: [1, Infinity] })],
+    ['-Infinity', (p) => (p.n = -Infinity)],
+  ])('a map holding %s fails the encoding as a whole (no body with null in its place)', async (_what, add) => {
     const params: JsonObject = { a: '1' };
-    (params as Record<string, unknown>).self = params;
+    add(params);
     await expect(encode(params)).rejects.toThrow();
+  });
+
+  it('plain field values are form-encoded: "&", "=" and "+" cannot add or break a field', async () => {
+    await store({ ...NO_PREFS, osVersion: '17&userAuth=X', userAuth: 'a+b&c=d', deviceUUID: 'dev 1/%' });
+    QXNetWorkConfig.channelCode = 'ch=1';
+    const body = await encode({ n: 1 });
+    const form = new URLSearchParams(body);
+    expect([...form.keys()]).toEqual(['data', 'version', 'token', 'userAuth', 'deviceUUID', 'channelCode']);
+    expect([form.get('version'), form.get('userAuth'), form.get('deviceUUID'), form.get('channelCode')]).toEqual([
+      '17&userAuth=X',
+      'a+b&c=d',
+      'dev 1/%',
+      'ch=1',
+    ]);
+  });
+
+  it('ordinary field values are written byte for byte', async () => {
+    await store({
+      osVersion: '17.2',
+      appVersion: '3',
+      channelCodeKey: 'c',
+      userAuth: 'auth-10001-3f9c2a',
+      deviceUUID: 'E2E_dev.0001~',
+    });
+    const body = await encode({ n: 1 });
+    expect(body).toMatch(
+      /&version=17\.2&token=[0-9a-f]{32}&userAuth=auth-10001-3f9c2a&deviceUUID=E2E_dev\.0001~&channelCode=tamsol_app_ios$/,
+    );
   });
 });

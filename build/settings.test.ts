@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, SettingsError, connectOrigins, resolveSettings } from './settings';
+
+describe('build settings', () => {
+  it('default to what the backend speaks today, with the request trace on', () => {
+    expect(resolveSettings({})).toEqual(DEFAULT_SETTINGS);
+    expect(DEFAULT_SETTINGS.QX_REQUEST_TRACE).toBe('on');
+    expect(connectOrigins(DEFAULT_SETTINGS)).toEqual([
+      'https://api.tamsol-edu.com',
+      'http://localhost:29112',
+      'http://localhost:6642',
+    ]);
+  });
+
+  it.each([
+    ['http://api.tamsol-edu.com/', /QX_PRODUCTION_BASE_URL must be an https:\/\/ address/],
+    ['ws://api.tamsol-edu.com/', /must be an https:\/\/ address/],
+    ['api.tamsol-edu.com', /QX_PRODUCTION_BASE_URL is not an absolute address/],
+  ])('refuse the production address %j', (address, message) => {
+    expect(() => resolveSettings({ QX_PRODUCTION_BASE_URL: address })).toThrow(SettingsError);
+    expect(() => resolveSettings({ QX_PRODUCTION_BASE_URL: address })).toThrow(message);
+  });
+
+  it('accept an https production address and add its closing "/"', () => {
+    expect(resolveSettings({ QX_PRODUCTION_BASE_URL: 'https://edu.example.cn/api' }).QX_PRODUCTION_BASE_URL).toBe(
+      'https://edu.example.cn/api/',
+    );
+  });
+
+  it('a store build leaves the development servers out: the policy then lists production only', () => {
+    const store = resolveSettings({
+      QX_DEV_KOVRASV_BASE_URL: '',
+      QX_DEV_APPSERVE_BASE_URL: '',
+      QX_REQUEST_TRACE: 'off',
+    });
+    expect([store.QX_DEV_KOVRASV_BASE_URL, store.QX_DEV_APPSERVE_BASE_URL, store.QX_REQUEST_TRACE]).toEqual([
+      '',
+      '',
+      'off',
+    ]);
+    expect(connectOrigins(store)).toEqual(['https://api.tamsol-edu.com']);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['one development address without the other', { QX_DEV_KOVRASV_BASE_URL: '' }],
+    ['a development address that is not http(s)', { QX_DEV_APPSERVE_BASE_URL: 'file:///tmp/' }],
+    ['a trace setting other than on/off', { QX_REQUEST_TRACE: 'yes' }],
+  ])('refuse %s', (_what, env) => {
+    expect(() => resolveSettings(env)).toThrow(SettingsError);
+  });
+
+  it('an empty key or IV takes the default, not ""', () => {
+    expect(resolveSettings({ QX_AES_KEY: '', QX_AES_IV: '' })).toEqual(DEFAULT_SETTINGS);
+  });
+});
