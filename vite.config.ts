@@ -34,7 +34,7 @@ export default defineConfig(({ mode }) => {
     build: { outDir: 'dist', target: 'es2020' },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
     },
   };

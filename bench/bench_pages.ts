@@ -5,14 +5,13 @@
  */
 import { seed } from '../dev/backend/seed.ts';
 import { publicParams, type JsonMap } from '../e2e/support/host.ts';
+import type { PageNeeds } from './page_bytes.ts';
 import type { UsableRule } from './usable.ts';
 
-export interface BenchPage {
+export interface BenchPage extends PageNeeds {
   id: 'phone' | 'study';
   label: string;
   route: string;
-  /** The page's source module: its key in the Vite manifest. */
-  source: string;
   args: JsonMap;
   /** Byte budget, gzip, in kB (1000 bytes). */
   budgetKb: number;
@@ -30,6 +29,8 @@ export const PHONE_PAGE: BenchPage = {
   label: 'sign-in page "/PhoneLoginPage"',
   route: '/PhoneLoginPage',
   source: 'src/pages/login/page/phone_login_page.tsx',
+  // A host that opens its page at once: no developer page; the page needs no lazy import of its own.
+  loadedBeforeUsable: {},
   args: publicParams(),
   budgetKb: 60,
   // The page shows nothing but white until its loading is over, so the button implies it.
@@ -49,6 +50,8 @@ export const STUDY_PAGE: BenchPage = {
   label: 'study-progress page "/StudyProgressPage"',
   route: '/StudyProgressPage',
   source: 'src/pages/study_progress/Page/study_progress_page.tsx',
+  // The overlay is part of the entry, the dialogs load when one first opens.
+  loadedBeforeUsable: {},
   args: publicParams({
     userId: String(student.id),
     userAuth: student.userAuth,

@@ -12,15 +12,11 @@ import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
 import { gzipByOwner, packageOf, ownerOf, type FileReport, type Owner } from './bundle_report.ts';
 import { expectTapAnswered, openModuleCold } from './open_page.ts';
-import { lazyImportsBringing, manifestFiles, serveModule, type ServedModule } from './served_module.ts';
+import { filesBeforeUsable, lazyImportsBringing } from './page_bytes.ts';
+import { serveModule, type ServedModule } from './served_module.ts';
 import type { BenchRow, BenchSection } from './types.ts';
 
 const kb = (bytes: number) => bytes / 1000;
-
-/** Why a lazily imported module is fetched before the page is usable. */
-const WHY_LOADED: Record<string, string> = {
-  'src/pages/test/test_page.tsx': "the developer page, the container's first page until the host opens one",
-};
 
 const OWNERS: { owner: Owner; name: string }[] = [
   { owner: 'preact', name: 'UI runtime (preact, preact/compat, hooks)' },
@@ -113,8 +109,8 @@ async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRo
     });
   }
 
-  // What the browser fetched beyond the route's static closure, by the lazy import that brought it.
-  const planned = manifestFiles(served.manifest, bench.source);
+  // What the browser fetched beyond the files that `npm run size` counts, by the lazy import that brought it.
+  const planned = filesBeforeUsable(served.manifest, bench);
   const extra = fetched.filter((f) => !planned.includes(f));
   const missing = planned.filter((f) => !fetched.includes(f));
   const byImport = new Map<string, string[]>();
@@ -128,15 +124,17 @@ async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRo
   const differences = [
     ...[...byImport].map(
       ([key, files]) =>
-        `+ ${kb(sum(reportsOf(served, files))).toFixed(1)} kB with ${key.replace(/^node_modules\//, '')}${WHY_LOADED[key] ? ` (${WHY_LOADED[key]})` : ''}`,
+        `+ ${kb(sum(reportsOf(served, files))).toFixed(1)} kB with ${key.replace(/^node_modules\//, '')}`,
     ),
     missing.length ? `not fetched by then: ${missing.join(', ')}` : '',
   ].filter(Boolean);
   rows.push({
-    name: `${bench.label}: by the manifest (entry + route, static imports)`,
+    name: `${bench.label}: by the manifest (as npm run size counts)`,
     value: kb(sum(reportsOf(served, planned))),
     unit: 'kB gzip',
-    note: differences.length ? `fetched: these files ${differences.join('; ')}` : 'the same files as fetched',
+    note: differences.length
+      ? `fetched: these files ${differences.join('; ')}`
+      : `the same files as fetched; entry + route + ${Object.keys(bench.loadedBeforeUsable).length} lazy import(s) before usable`,
   });
   rows.push(imageRow(served, `${bench.label}: images fetched by the usable frame`, images));
   return rows;

@@ -41,7 +41,10 @@ function timePerCall(fn: () => unknown, batches = 41, perBatch = 250): number {
 
 /** Like timePerCall for two functions, batches alternating, so that load on the machine hits both alike. */
 function timeSideBySide(a: () => unknown, b: () => unknown, batches = 61, perBatch = 250): [number, number] {
-  for (let i = 0; i < perBatch * 4; i++) (a(), b());
+  for (let i = 0; i < perBatch * 4; i++) {
+    a();
+    b();
+  }
   const sa: number[] = [];
   const sb: number[] = [];
   for (let n = 0; n < batches; n++) {

@@ -8,17 +8,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { serveModule as serveBuilt, type ServedModule as Served } from '../e2e/support/served_module.ts';
 import { bundleReport, type FileReport } from './bundle_report.ts';
-
-export interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-export type Manifest = Record<string, ManifestChunk>;
+import type { Manifest } from './page_bytes.ts';
 
 export interface ServedModule extends Served {
   baselineUrl(page: 'phone' | 'study'): string;
@@ -43,32 +33,4 @@ export async function serveModule(): Promise<ServedModule> {
     await served.close();
     throw e;
   }
-}
-
-/** The files of a manifest chunk with its static imports and their styles. */
-function closureOf(manifest: Manifest, key: string, out = new Set<string>()): Set<string> {
-  const chunk = manifest[key];
-  if (!chunk) throw new Error(`the manifest has no chunk ${key}`);
-  if (out.has(chunk.file)) return out;
-  out.add(chunk.file);
-  for (const css of chunk.css ?? []) out.add(css);
-  for (const imported of chunk.imports ?? []) closureOf(manifest, imported, out);
-  return out;
-}
-
-/**
- * The JS and CSS files a route needs by the manifest: the entry's static imports and styles,
- * then the route's lazily imported page with its static imports and styles.
- */
-export function manifestFiles(manifest: Manifest, pageSource: string): string[] {
-  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
-  if (!entry) throw new Error('the manifest has no entry');
-  return [...closureOf(manifest, pageSource, closureOf(manifest, entry[0]))];
-}
-
-/** The lazily imported modules (manifest keys) whose chunks bring `file` along. */
-export function lazyImportsBringing(manifest: Manifest, file: string): string[] {
-  return Object.entries(manifest)
-    .filter(([key, c]) => c.isDynamicEntry && closureOf(manifest, key).has(file))
-    .map(([key]) => key);
 }

@@ -267,7 +267,19 @@ describe('the verification code page', () => {
     const resend = vcodePage().locator('.qx-vcode__resend');
     await expect(resend.textContent()).resolves.toBe('获取验证码');
     // Time stands still from here: every step of the countdown is looked at.
-    await host.page.clock.pauseAt(await host.page.evaluate(() => Date.now() + 10));
+    // The page clock runs on while the pause travels from here to the page: on a busy machine
+    // 10 ms may already be past when it arrives, so aim a little further each time.
+    for (const ahead of [10, 50, 150, 300]) {
+      const at = await host.page.evaluate((ms) => Date.now() + ms, ahead);
+      const paused = await host.page.clock.pauseAt(at).then(
+        () => true,
+        (e: unknown) => {
+          if (ahead === 300 || !String(e).includes('fast-forward to the past')) throw e;
+          return false;
+        },
+      );
+      if (paused) break;
+    }
     const texts: string[] = [];
     for (let i = 0; i < 60; i++) {
       await host.page.clock.runFor(1000);

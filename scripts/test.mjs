@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The whole test run: type check, unit tests (jsdom), browser tests (chromium), and one closing
-// line "N passed, N failed" over both test runners.
+// The whole test run: lint and format check, type check, size budgets, unit tests (jsdom),
+// browser tests (chromium), and one closing line "N passed, N failed" over both test runners,
+// where a failed lint, type or size check counts as one failure each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,8 +34,14 @@ function chromiumFound() {
 }
 
 let status = 0;
-console.log('\n== type check');
-if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) status = 1;
+const failedChecks = [];
+function check(label, cmd, args) {
+  console.log(`\n== ${label}`);
+  if (run(cmd, args) !== 0) failedChecks.push(label);
+}
+check('lint and format', 'npm', ['run', '--silent', 'lint']);
+check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('size budgets', 'npm', ['run', '--silent', 'size']);
 
 console.log('\n== unit tests');
 const unit = vitest('unit', []);
@@ -52,7 +59,8 @@ if (chromiumFound()) {
 
 rmSync(work, { recursive: true, force: true });
 const passed = unit.passed + browser.passed;
-const failed = unit.failed + browser.failed;
+const failed = unit.failed + browser.failed + failedChecks.length;
 if (unit.status !== 0 || browser.status !== 0 || failed > 0) status = 1;
+if (failedChecks.length > 0) console.log(`\nfailed: ${failedChecks.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(status);

@@ -30,6 +30,7 @@ export function aesDecrypt(content: string, aeskey: string, iv: string): string 
   } catch (e) {
     throw new Error(
       e instanceof Error && e.message === 'content is not Base64' ? e.message : 'wrong key or damaged content',
+      { cause: e },
     );
   }
   try {

@@ -14,7 +14,7 @@ const ANIMATED = 'assets/images/public/header_refresh.svg';
 function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number) {
   const event = new Event(type, { bubbles: true, cancelable: true });
   Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] });
-  act(() => void el.dispatchEvent(event));
+  void act(() => void el.dispatchEvent(event));
 }
 
 /** A list with this header, pulled down by `fingerPx` (the content follows at half the finger's way). */
@@ -70,13 +70,13 @@ describe('ZTCustomHeader', () => {
     vi.useFakeTimers();
     const list = pulled(200);
     list.release();
-    act(() => list.controller.refreshCompleted());
+    void act(() => list.controller.refreshCompleted());
     const offset = () => list.list.querySelector<HTMLElement>('.qx-refresh-list__frame')!.style.transform;
-    act(() => void vi.advanceTimersByTime(599));
+    void act(() => void vi.advanceTimersByTime(599));
     expect([list.status(), offset()]).toEqual(['complete', 'translate3d(0, 60px, 0)']);
-    act(() => void vi.advanceTimersByTime(1));
+    void act(() => void vi.advanceTimersByTime(1));
     expect(offset()).toBe('translate3d(0, 0px, 0)');
-    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    void act(() => void vi.advanceTimersByTime(SETTLE_MS));
     expect(list.status()).toBe('idle');
   });
 });

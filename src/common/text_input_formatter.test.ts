@@ -99,6 +99,7 @@ describe('field formatter chains', () => {
       9,
     ],
     ['a typed digit that fits is kept', codeField, '123', [1, 1], '9', '1923', 2],
+    ['a paste that begins like the text after it keeps that text', codeField, '12', [0, 0], '1256', '1212', 2],
   ] as const)('%s', (_name, formatters, before, selection, typed, text, caret) => {
     const [oldValue, newValue] = edit(before, [selection[0], selection[1]], typed);
     const result = applyFormatters(formatters, oldValue, newValue);

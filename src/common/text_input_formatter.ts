@@ -87,17 +87,23 @@ const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /**
  * How much of `before` an edit left untouched at the start and at the end of `after`. The
- * inserted text ends at the caret, which settles where a run of equal characters was typed into.
+ * inserted text ends at the caret: the text after the caret is the old end whenever it matches,
+ * so typing a character equal to its neighbour never counts the neighbour as typed.
  */
 function editBounds(before: string, after: string, caret: number): { prefix: number; suffix: number } {
   const limit = Math.min(before.length, after.length);
-  let prefix = 0;
-  while (prefix < limit && prefix < caret && before[prefix] === after[prefix]) prefix++;
-  if (prefix > 0 && isHighSurrogate(after.charCodeAt(prefix - 1))) prefix--;
   let suffix = 0;
-  const maxSuffix = limit - prefix;
-  while (suffix < maxSuffix && before[before.length - 1 - suffix] === after[after.length - 1 - suffix]) suffix++;
+  const tail = after.length - caret;
+  if (tail >= 0 && tail <= limit && before.endsWith(after.slice(caret))) {
+    suffix = tail;
+  } else {
+    while (suffix < limit && before[before.length - 1 - suffix] === after[after.length - 1 - suffix]) suffix++;
+  }
   if (suffix > 0 && isLowSurrogate(after.charCodeAt(after.length - suffix))) suffix--;
+  let prefix = 0;
+  const maxPrefix = Math.min(limit - suffix, caret);
+  while (prefix < maxPrefix && before[prefix] === after[prefix]) prefix++;
+  if (prefix > 0 && isHighSurrogate(after.charCodeAt(prefix - 1))) prefix--;
   return { prefix, suffix };
 }
 

@@ -6,11 +6,7 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { ModuleRoute } from '../common/host_contract';
 import type { JsonObject } from '../platform/json';
-import { useBlockBack, type PageRoute, type RouteSettings } from '../platform/navigation';
-
-export interface PageProps {
-  pageParams: JsonObject;
-}
+import { useBlockBack, type PageProps, type PageRoute, type RouteSettings } from '../platform/navigation';
 
 type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute | null;
 

@@ -55,32 +55,32 @@ describe('navigation container', () => {
   it("replaces the initial page with the host's first page, puts later ones on top, ignores unknown names", async () => {
     const { bridge, sent, settle } = setup();
     expect(sent[0]).toEqual({ type: 'ready' });
-    act(() => bridge.receive('{"type":"openPage","name":"/free","args":{}}'));
-    act(() => bridge.receive('{"type":"openPage","name":"Free","args":{}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/free","args":{}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"Free","args":{}}'));
     await settle();
     expect(screen.getByText('home')).toBeTruthy();
-    act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{"userId":"7","n":12}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{"userId":"7","n":12}}'));
     await settle();
     expect(screen.queryByText('home')).toBeNull();
     expect(screen.getByTestId('args-/Free').textContent).toBe('{"userId":"7","n":12}');
-    act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
     await settle();
     expect(document.querySelectorAll('.qx-page')).toHaveLength(2);
   });
 
   it('does not close a page that blocks back; closes others; on the last page asks the host to close the module', async () => {
     const { bridge, sent, settle } = setup();
-    act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
-    act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
     await settle();
-    act(() => bridge.receive('{"type":"back"}'));
+    void act(() => bridge.receive('{"type":"back"}'));
     await settle();
     expect(document.querySelectorAll('.qx-page')).toHaveLength(2);
     expect(sent.some((m) => m.type === 'closeModule')).toBe(false);
-    act(() => lastNavigator?.pop());
+    void act(() => lastNavigator?.pop());
     // The blocking page is closed by the page itself (its own back control).
     await settle();
-    act(() => bridge.receive('{"type":"back"}'));
+    void act(() => bridge.receive('{"type":"back"}'));
     await settle();
     expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(1);
   });
@@ -89,15 +89,15 @@ describe('navigation container', () => {
     const { sent, bridge, settle } = setup();
     let modulePush: Promise<unknown> | undefined;
     let hostPush: Promise<unknown> | undefined;
-    act(() => void (modulePush = lastNavigator!.push('/Free', { a: '1' })));
+    void act(() => void (modulePush = lastNavigator!.push('/Free', { a: '1' })));
     await settle();
-    act(() => lastNavigator!.pop({ picked: '2' } as never));
+    void act(() => lastNavigator!.pop({ picked: '2' } as never));
     await settle();
     await expect(modulePush).resolves.toEqual({ picked: '2' });
-    act(() => void (hostPush = lastNavigator!.push('NaviLivePage', { lessonId: 5 })));
+    void act(() => void (hostPush = lastNavigator!.push('NaviLivePage', { lessonId: 5 })));
     const open = sent.find((m) => m.type === 'openPage')!;
     expect(open).toMatchObject({ name: 'NaviLivePage', args: { lessonId: 5 } });
-    act(() => bridge.receive(`{"type":"pageClosed","id":${String(open.id)},"result":"played"}`));
+    void act(() => bridge.receive(`{"type":"pageClosed","id":${String(open.id)},"result":"played"}`));
     await expect(hostPush).resolves.toBe('played');
   });
 
@@ -109,12 +109,12 @@ describe('navigation container', () => {
       return <p>probe</p>;
     }
     table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
-    act(() => void lastNavigator!.push('/Probe'));
+    void act(() => void lastNavigator!.push('/Probe'));
     await settle();
     const closed = vi.fn();
     page!.onClose(closed);
     expect(page!.isAlive()).toBe(true);
-    act(() => lastNavigator!.pop());
+    void act(() => lastNavigator!.pop());
     await settle();
     expect(page!.isAlive()).toBe(false);
     expect(closed).toHaveBeenCalledTimes(1);

@@ -25,6 +25,11 @@ import { debugPrint, quotedForLog } from './console_printer';
 import type { JsonObject, JsonValue } from './json';
 import './navigation.css';
 
+/** What the route table hands every page: the argument map it was opened with. */
+export interface PageProps {
+  pageParams: JsonObject;
+}
+
 export interface RouteSettings {
   name: string;
   arguments?: JsonObject;
@@ -188,7 +193,7 @@ export function NavigationContainer({
         const entry = makeEntry(name, args, resolve);
         if (!entry) {
           // Not a module page: the host opens it as one of its own.
-          bridge.openHostPage(name, args).then(resolve);
+          void bridge.openHostPage(name, args).then(resolve);
           if (replace && current) closeEntry(current, undefined, false);
           return;
         }

@@ -76,10 +76,10 @@ function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: nu
 
 /** Finger down at 100, moves by `dy` in a few steps, and (unless `hold`) lifts. */
 function pull(el: Element, dy: number, hold = false) {
-  act(() => void touch(el, 'touchstart', 100));
+  void act(() => void touch(el, 'touchstart', 100));
   let last: Event | undefined;
-  for (let i = 1; i <= 4; i++) act(() => void (last = touch(el, 'touchmove', 100 + (dy * i) / 4)));
-  if (!hold) act(() => void touch(el, 'touchend', 0));
+  for (let i = 1; i <= 4; i++) void act(() => void (last = touch(el, 'touchmove', 100 + (dy * i) / 4)));
+  if (!hold) void act(() => void touch(el, 'touchend', 0));
   return last!;
 }
 
@@ -125,17 +125,17 @@ describe('RefreshList', () => {
     const move = pull(list, 150, true);
     expect(move.defaultPrevented).toBe(true);
     expect(screen.getByText('header:canRelease')).toBeTruthy();
-    act(() => void touch(list, 'touchend', 0));
+    void act(() => void touch(list, 'touchend', 0));
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(controller.isRefresh).toBe(true);
     screen.getByText('header:refreshing');
-    act(() => controller.refreshCompleted());
+    void act(() => controller.refreshCompleted());
     screen.getByText('header:complete');
-    act(() => void vi.advanceTimersByTime(599));
+    void act(() => void vi.advanceTimersByTime(599));
     screen.getByText('header:complete');
-    act(() => void vi.advanceTimersByTime(1));
+    void act(() => void vi.advanceTimersByTime(1));
     screen.getByText('header:complete');
-    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    void act(() => void vi.advanceTimersByTime(SETTLE_MS));
     screen.getByText('header:idle');
     expect(controller.isRefresh).toBe(false);
   });
@@ -143,7 +143,7 @@ describe('RefreshList', () => {
   it('shows the failure when the page ends the refresh as failed', () => {
     const { controller, list } = setup();
     pull(list, 150);
-    act(() => controller.refreshFailed());
+    void act(() => controller.refreshFailed());
     screen.getByText('header:failed');
   });
 
@@ -159,12 +159,12 @@ describe('RefreshList', () => {
     screen.getByText('上拉加载');
     pull(list, -150, true);
     screen.getByText('松手开始加载数据');
-    act(() => void touch(list, 'touchend', 0));
+    void act(() => void touch(list, 'touchend', 0));
     expect(onLoading).toHaveBeenCalledTimes(1);
     screen.getByText('加载中…');
     pull(list, -150);
     expect(onLoading).toHaveBeenCalledTimes(1);
-    act(() => controller.loadComplete());
+    void act(() => controller.loadComplete());
     screen.getByText('上拉加载');
   });
 
@@ -184,14 +184,14 @@ describe('RefreshList', () => {
     pull(list, 150);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect([controller.isRefresh, controller.isLoading]).toEqual([true, true]);
-    act(() => controller.refreshCompleted());
-    act(() => controller.loadComplete());
+    void act(() => controller.refreshCompleted());
+    void act(() => controller.loadComplete());
     screen.getByText('header:complete');
     pull(list, 150);
     expect(onRefresh).toHaveBeenCalledTimes(2);
     screen.getByText('header:refreshing');
     // The timer of the earlier result does not end the new refresh's header.
-    act(() => void vi.advanceTimersByTime(600 + SETTLE_MS));
+    void act(() => void vi.advanceTimersByTime(600 + SETTLE_MS));
     screen.getByText('header:refreshing');
   });
 

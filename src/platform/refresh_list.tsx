@@ -224,7 +224,7 @@ export function RefreshList({
   const settle = () => {
     const s = stateRef.current;
     const held = (s.refresh === 'refreshing' || s.refresh === 'complete' || s.refresh === 'failed') && !s.collapsing;
-    setOffset(held ? header.height : 0, true);
+    setOffset(held ? latest.current.limits.refreshAt : 0, true);
   };
 
   const dispatchRef = useRef<(event: PullEvent) => void>(() => undefined);
@@ -250,6 +250,7 @@ export function RefreshList({
   // Rest position after every status change that no finger is driving.
   useLayoutEffect(() => {
     if (!gesture.current || gesture.current.mode === 'none') settle();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- settle reads only refs; this follows the status
   }, [state]);
 
   // The result stays for its time, then the header slides back, then the list is idle again.
@@ -313,6 +314,7 @@ export function RefreshList({
       root.removeEventListener('touchend', onEnd);
       root.removeEventListener('touchcancel', onEnd);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listeners read everything through refs
   }, []);
 
   return (

@@ -180,9 +180,10 @@ export function TextField(props: TextFieldProps) {
 
   useEffect(() => {
     if (!focusNode) return;
-    focusNode.element = inputRef.current;
+    const input = inputRef.current;
+    focusNode.element = input;
     return () => {
-      if (focusNode.element === inputRef.current) focusNode.element = null;
+      if (focusNode.element === input) focusNode.element = null;
     };
   }, [focusNode]);
 

@@ -48,9 +48,9 @@ const methods = () => fake.hostCalls.map((c) => c.method);
 /** The bind page above another page, the host's authorisation answered, the bind request on its way. */
 async function bindRequestInFlight(): Promise<void> {
   render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
-  act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
-  act(() => hostBridge.receive('{"type":"openPage","name":"/BindWechatPage","args":{}}'));
-  act(() => screen.getByRole('button', { name: '绑定微信账号' }).click());
+  void act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
+  void act(() => hostBridge.receive('{"type":"openPage","name":"/BindWechatPage","args":{}}'));
+  void act(() => screen.getByRole('button', { name: '绑定微信账号' }).click());
   await waitFor(() => expect(methods()).toEqual(['wechatLogin']));
   await act(async () => fake.hostCalls[0]!.reply!({ code: 'wx-code' }));
   await waitFor(() => expect(fake.bindReplies).toHaveLength(1));

@@ -7,9 +7,8 @@ import { useEffect, useState } from 'react';
 import { HostMethod } from '../../../common/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
 import { APPCustomManager, cssGradient } from '../../../manager/app_custom_manager';
-import type { PageProps } from '../../../manager/route_manager';
 import { QXSpManager } from '../../../manager/sp_manager';
-import { useBlockBack, usePage } from '../../../platform/navigation';
+import { useBlockBack, usePage, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import { callHost, LoginText, replyText, tellHost, usePageLoading, useReentryFlag } from './login_elements';
@@ -35,6 +34,7 @@ export default function BindWechatPage({ pageParams }: PageProps) {
       redraw((n) => n + 1);
     };
     void _loadData();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the page opens; the page and its parameters stay
   }, []);
 
   const _laterBind = () => tellHost(HostMethod.setNaviCRootVCTabbarVC);

@@ -3,8 +3,7 @@ import { HostMethod, ModuleRoute } from '../../../common/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
 import { APPCustomManager, cssColor } from '../../../manager/app_custom_manager';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
-import type { PageProps } from '../../../manager/route_manager';
-import { useNavigator, usePage } from '../../../platform/navigation';
+import { useNavigator, usePage, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
@@ -45,17 +44,18 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
 
   const _getVcode = () => {
     if (!_timer.allowsRequest) return;
-    const delay = setTimeout(async () => {
+    const delay = setTimeout(() => {
       pendingDelays.current.delete(delay);
-      const envelope = await LoginViewModel.requestSMSUrl(_phone);
-      if (!page.isAlive()) return;
-      if (envelope.isSuccess()) {
-        showToast('验证码已发送');
-        _timer.start();
-        codeFocus.requestFocus();
-      } else {
-        showToast(envelope.msg);
-      }
+      void LoginViewModel.requestSMSUrl(_phone).then((envelope) => {
+        if (!page.isAlive()) return;
+        if (envelope.isSuccess()) {
+          showToast('验证码已发送');
+          _timer.start();
+          codeFocus.requestFocus();
+        } else {
+          showToast(envelope.msg);
+        }
+      });
     }, SMS_DELAY_MS);
     pendingDelays.current.add(delay);
   };
@@ -91,7 +91,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
       removeCloseHandler();
       stop();
     };
-    // Runs once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the page opens
   }, []);
 
   const themeColor = cssColor(APPCustomManager.themeColor);

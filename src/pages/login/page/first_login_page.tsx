@@ -1,7 +1,6 @@
 import { ModuleRoute } from '../../../common/host_contract';
 import { APPCustomManager, APPIdentity, cssColor, cssGradient } from '../../../manager/app_custom_manager';
-import type { PageProps } from '../../../manager/route_manager';
-import { useNavigator } from '../../../platform/navigation';
+import { useNavigator, type PageProps } from '../../../platform/navigation';
 import {
   LoginFrame,
   LoginImage,

@@ -5,8 +5,7 @@
  */
 import { useState } from 'react';
 import { HostMethod } from '../../../common/host_contract';
-import type { PageProps } from '../../../manager/route_manager';
-import { useBlockBack } from '../../../platform/navigation';
+import { useBlockBack, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {

@@ -1,6 +1,5 @@
 import { ModuleRoute } from '../../../common/host_contract';
-import type { PageProps } from '../../../manager/route_manager';
-import { useBlockBack, useNavigator } from '../../../platform/navigation';
+import { useBlockBack, useNavigator, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import {
   LoginField,

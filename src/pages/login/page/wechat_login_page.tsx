@@ -6,8 +6,7 @@
  */
 import { useState } from 'react';
 import { HostMethod } from '../../../common/host_contract';
-import type { PageProps } from '../../../manager/route_manager';
-import { useBlockBack, usePage } from '../../../platform/navigation';
+import { useBlockBack, usePage, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {

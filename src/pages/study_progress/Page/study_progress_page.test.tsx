@@ -62,9 +62,9 @@ function touch(el: Element, type: string, y: number) {
 /** A drag of the lesson list by `dy` (jsdom has no layout, so the list is at its top and bottom at once). */
 function drag(dy: number) {
   const list = document.querySelector('.qx-refresh-list')!;
-  act(() => touch(list, 'touchstart', 300));
-  for (let i = 1; i <= 4; i++) act(() => touch(list, 'touchmove', 300 + (dy * i) / 4));
-  act(() => touch(list, 'touchend', 0));
+  void act(() => touch(list, 'touchstart', 300));
+  for (let i = 1; i <= 4; i++) void act(() => touch(list, 'touchmove', 300 + (dy * i) / 4));
+  void act(() => touch(list, 'touchend', 0));
 }
 
 const lessonNames = () => Array.from(document.querySelectorAll('.qx-sp-item__name')).map((e) => e.textContent);
@@ -79,8 +79,8 @@ const routes = (s: RouteSettings) =>
 
 async function openPage() {
   render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
-  act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
-  act(() =>
+  void act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
+  void act(() =>
     hostBridge.receive(
       '{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A","goodsName":"订单A","merchantId":"M1"}}',
     ),
@@ -105,7 +105,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     const load = lastCall();
     expect(load.pageNo).toBe(2);
     screen.getByText('加载中…');
-    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh","args":{}}'));
+    void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh","args":{}}'));
     const refresh = lastCall();
     expect(refresh.pageNo).toBe(1);
     await refresh.reply(lessonPage('R', 3));
@@ -125,7 +125,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
       await openPage();
       drag(-200);
       const firstLoad = lastCall();
-      act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+      void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
       await lastCall().reply(refreshPage);
       drag(-200);
       const secondLoad = lastCall();
@@ -162,9 +162,9 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
 
   it('collapses host refresh events that arrive during a reload into one more reload', async () => {
     await openPage();
-    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
     const calls = fake.lessonCalls.length;
-    for (let i = 0; i < 5; i++) act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    for (let i = 0; i < 5; i++) void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
     expect(fake.lessonCalls).toHaveLength(calls);
     await lastCall().reply(lessonPage('R', 3));
     expect(fake.lessonCalls).toHaveLength(calls + 1);
@@ -176,7 +176,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
 
   it('refuses a pull-up while a refresh is awaited, so no page is appended to rows about to go', async () => {
     await openPage();
-    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
     const calls = fake.lessonCalls.length;
     drag(-200);
     expect(fake.lessonCalls).toHaveLength(calls);
@@ -191,9 +191,9 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     ];
     await openPage();
     const choose = async (order: StudyProgressOrderModel) => {
-      act(() => screen.getByRole('button', { name: /订单/ }).click());
+      void act(() => screen.getByRole('button', { name: /订单/ }).click());
       await waitFor(() => expect(fake.onSelected).toBeDefined());
-      act(() => fake.onSelected!(order));
+      void act(() => fake.onSelected!(order));
       fake.onSelected = undefined;
     };
     await choose(fake.orders[1]!);
@@ -229,9 +229,9 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     await openPage();
     drag(-200);
     const load = lastCall();
-    act(() => hostBridge.receive('{"type":"back"}'));
+    void act(() => hostBridge.receive('{"type":"back"}'));
     await waitFor(() => expect(screen.queryByText('below')).not.toBeNull());
-    act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
+    void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
     expect(lastCall()).toBe(load);
     await load.reply(lessonPage('late', 0));
     expect(fake.toasts).toEqual([]);

@@ -9,10 +9,15 @@ import { HostEvent, HostRoute } from '../../../common/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
 import { AppBar } from '../../../common/zt_appbar';
 import { QXSpManager } from '../../../manager/sp_manager';
-import type { PageProps } from '../../../manager/route_manager';
 import { hostBridge } from '../../../platform/bridge';
 import { textForm, type JsonObject } from '../../../platform/json';
-import { useNavigator, usePage, type Navigator, type PageContextValue } from '../../../platform/navigation';
+import {
+  useNavigator,
+  usePage,
+  type Navigator,
+  type PageContextValue,
+  type PageProps,
+} from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { RefreshController, RefreshList } from '../../../platform/refresh_list';
 import type { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
@@ -386,7 +391,12 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
               enablePullUp={state.hasMore}
             >
               {state.groupList.map((group, index) => (
-                <LessonGroupView key={index} index={index} group={group} onOpen={state.jumpToReLive} />
+                <LessonGroupView
+                  key={index}
+                  index={index}
+                  group={group}
+                  onOpen={(lesson) => void state.jumpToReLive(lesson)}
+                />
               ))}
             </RefreshList>
           </div>

@@ -33,6 +33,7 @@ async function standInPopup(kind: string) {
     popups.props.push({ kind, ...props, children: undefined });
     useEffect(() => {
       if (!props.visible) props.afterClose?.();
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- like the real popup: afterClose once per hide
     }, [props.visible]);
     if (!props.visible) return null;
     return (

@@ -1,0 +1,127 @@
+// Lint for the whole repository. Formatting is Prettier's (`npm run lint` runs both).
+import { readdirSync } from 'node:fs';
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const pageFolders = readdirSync(new URL('./src/pages/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => `src/pages/${entry.name}`);
+
+/** The one-way layers of docs/architecture.md: platform <- manager/common <- pages <- main. */
+const layerZones = ({ routeTable }) => [
+  {
+    target: 'src/platform',
+    from: ['src/common', 'src/manager', 'src/pages', 'src/main.tsx'],
+    message: 'src/platform imports nothing of ours above it.',
+  },
+  {
+    target: 'src/common',
+    from: ['src/pages', 'src/main.tsx'],
+    message: 'src/common does not import the pages.',
+  },
+  // The route table is the composition point: the one module below main that imports pages.
+  ...(routeTable
+    ? []
+    : [
+        {
+          target: 'src/manager',
+          from: ['src/pages', 'src/main.tsx'],
+          message: 'src/manager does not import the pages.',
+        },
+      ]),
+  {
+    target: 'src/pages',
+    from: ['src/manager/route_manager.tsx'],
+    message: 'The route table imports the pages, not the other way; PageProps lives in platform/navigation.',
+  },
+  ...pageFolders.map((folder) => ({
+    target: folder,
+    from: [...pageFolders.filter((other) => other !== folder), 'src/main.tsx'],
+    message: 'A page folder does not import another page folder; share through common/, manager/ or a view model.',
+  })),
+  {
+    target: 'src',
+    from: ['dev', 'e2e', 'bench', 'scripts'],
+    message: 'The module does not import development, test or bench code.',
+  },
+];
+
+export default defineConfig(
+  { ignores: ['dist/', 'node_modules/', 'docs/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      // tsc reports unused names already (noUnusedLocals, noUnusedParameters).
+      '@typescript-eslint/no-unused-vars': 'off',
+      // Index reads carry `!` where the code knows they are in range; tsc without
+      // noUncheckedIndexedAccess does not need it, and dropping it fixes nothing.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // An async function without await is how an implementation of a promise-returning
+      // interface is written here; it is not a fault.
+      '@typescript-eslint/require-await': 'off',
+      // Props and records declare callbacks in method syntax; none of them uses `this`.
+      '@typescript-eslint/unbound-method': 'off',
+      // Logs stringify unknown values (host messages, decoded JSON) on purpose.
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      // IndexedDB requests reject with their own `error` (a DOMException or null), as the API does.
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones({ routeTable: false }) }],
+    },
+  },
+  {
+    // The layers are the bundle's: a test may drive a view with a real formatter from above or
+    // check the wire format against the node:crypto versions in dev/.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    files: ['src/manager/route_manager.tsx'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ routeTable: true }) }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['dev/host/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    // These drive a browser: code passed to page.evaluate runs there.
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', '**/*.props.ts', 'e2e/**/*.ts'],
+    rules: {
+      // Tests read replies and fixtures as untyped JSON and let expect() check their shape.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

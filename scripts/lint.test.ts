@@ -1,0 +1,122 @@
+// @vitest-environment node
+// The lint config catches what it is there for: each fixture is linted as if it lay at its path.
+import { readFileSync } from 'node:fs';
+import { ESLint } from 'eslint';
+import * as prettier from 'prettier';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = new URL('..', import.meta.url).pathname;
+let eslint: ESLint;
+
+beforeAll(async () => {
+  // The fixtures are not on disk, so tsconfig's file list lacks them: the type-aware rules see
+  // them through a default project built from the same tsconfig.
+  const fixtures = [
+    'src/*/x_fixture.ts',
+    'src/pages/*/x_fixture.ts',
+    'src/pages/*/x_fixture.tsx',
+    'src/pages/*/*/x_fixture.ts',
+  ];
+  eslint = new ESLint({
+    cwd: root,
+    overrideConfig: {
+      languageOptions: {
+        parserOptions: { projectService: { allowDefaultProject: fixtures, defaultProject: 'tsconfig.json' } },
+      },
+    },
+  });
+  // The first file makes the type checker load the whole program: do it here, not in a test.
+  await eslint.lintText('export {};\n', { filePath: 'src/platform/x_fixture.ts' });
+}, 120_000);
+
+async function rulesHit(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
+}
+
+describe('eslint', () => {
+  it.each([
+    [
+      'a platform file importing a page',
+      'src/platform/x_fixture.ts',
+      "export { default } from '../pages/test/test_page';\n",
+    ],
+    ['common importing a page', 'src/common/x_fixture.ts', "export { default } from '../pages/test/test_page';\n"],
+    [
+      'a manager other than the route table loading a page',
+      'src/manager/x_fixture.ts',
+      "export const load = () => import('../pages/test/test_page');\n",
+    ],
+    [
+      'a page importing another page folder',
+      'src/pages/login/page/x_fixture.ts',
+      "export { default } from '../../test/test_page';\n",
+    ],
+    [
+      'a page importing the route table',
+      'src/pages/test/x_fixture.ts',
+      "export * from '../../manager/route_manager';\n",
+    ],
+    ['module code importing dev code', 'src/manager/x_fixture.ts', "export * from '../../dev/crypto';\n"],
+  ])('names the layer rule for %s', async (_, filePath, code) => {
+    expect(await rulesHit(filePath, code)).toEqual(['import-x/no-restricted-paths']);
+  });
+
+  it.each([
+    [
+      'the route table loading a page',
+      'src/manager/route_manager.tsx',
+      "export const load = () => import('../pages/test/test_page');\n",
+    ],
+    [
+      'a page importing the platform and common',
+      'src/pages/test/x_fixture.ts',
+      "export * from '../../platform/json';\nexport * from '../../common/host_contract';\n",
+    ],
+  ])('allows %s', async (_, filePath, code) => {
+    expect(await rulesHit(filePath, code)).toEqual([]);
+  });
+
+  it('names rules-of-hooks for a hook called inside a condition', async () => {
+    const code = [
+      "import { useState } from 'react';",
+      '',
+      'export function View({ on }: { on: boolean }) {',
+      '  if (on) useState(0);',
+      '  return null;',
+      '}',
+      '',
+    ].join('\n');
+    expect(await rulesHit('src/pages/test/x_fixture.tsx', code)).toEqual(['react-hooks/rules-of-hooks']);
+  });
+
+  it('names no-floating-promises for a promise nobody handles', async () => {
+    const code = [
+      'async function load(): Promise<number> {',
+      '  return Promise.resolve(1);',
+      '}',
+      '',
+      'export function start(): void {',
+      '  load();',
+      '}',
+      '',
+    ].join('\n');
+    expect(await rulesHit('src/manager/x_fixture.ts', code)).toEqual(['@typescript-eslint/no-floating-promises']);
+  });
+});
+
+describe('prettier', () => {
+  it.each([
+    ['a misformatted file', 'const a = {b:1}\nexport default a\n', false],
+    ['a formatted file', 'const a = { b: 1 };\nexport default a;\n', true],
+  ])('checks %s', async (_, code, formatted) => {
+    const filepath = `${root}src/platform/x_fixture.ts`;
+    const options = await prettier.resolveConfig(filepath);
+    expect(await prettier.check(code, { ...options, filepath })).toBe(formatted);
+  });
+
+  it('runs in npm run lint after eslint', () => {
+    const { scripts } = JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { scripts: Record<string, string> };
+    expect(scripts.lint).toBe('eslint . && prettier --check .');
+  });
+});

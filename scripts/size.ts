@@ -1,0 +1,78 @@
+/**
+ * `npm run size`: builds the module into a temporary folder and checks, per bench page, the gzip
+ * size of the JS and CSS it needs before it is usable (bench/page_bytes.ts) against its budget.
+ * Prints each page's figure; exits with 1 when a page is over.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PluginOption } from 'vite';
+import { BENCH_PAGES } from '../bench/bench_pages.ts';
+import { filesBeforeUsable, pageGzip, type Manifest } from '../bench/page_bytes.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface PageSize {
+  label: string;
+  js: number;
+  css: number;
+  budgetKb: number;
+  files: number;
+  lazy: string[];
+  within: boolean;
+}
+
+/** Builds with the project's config (plus `plugins`) and measures every bench page. */
+export async function measureSizes(plugins: PluginOption[] = []): Promise<PageSize[]> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'qx-size-'));
+  // The figures are the shipped build's: under a test runner NODE_ENV is "test", which keeps the
+  // libraries' development branches in.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    const { build } = await import('vite');
+    await build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins,
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+    const manifest = JSON.parse(await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    return BENCH_PAGES.map((page) => {
+      const { js, css } = pageGzip(outDir, manifest, page);
+      return {
+        label: page.label,
+        js,
+        css,
+        budgetKb: page.budgetKb,
+        files: filesBeforeUsable(manifest, page).length,
+        lazy: Object.entries(page.loadedBeforeUsable).map(([key, why]) => `${key} (${why})`),
+        within: (js + css) / 1000 <= page.budgetKb,
+      };
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export function describeSize(s: PageSize): string {
+  const kb = (n: number) => (n / 1000).toFixed(1);
+  return [
+    `${s.label}: ${kb(s.js + s.css)} kB gzip (JS ${kb(s.js)} + CSS ${kb(s.css)}, ${s.files} files), ` +
+      `budget ${s.budgetKb} kB: ${s.within ? 'within' : 'OVER'}`,
+    ...s.lazy.map((l) => `  counts the lazy import ${l}`),
+  ].join('\n');
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const sizes = await measureSizes();
+  for (const s of sizes) console.log(describeSize(s));
+  if (sizes.some((s) => !s.within)) {
+    console.error('size: over budget (JS + CSS before usable, gzip)');
+    process.exitCode = 1;
+  }
+}
