@@ -132,6 +132,46 @@ describe('the host simulator', () => {
     await expect(hostPage.count()).resolves.toBe(0);
   });
 
+  it('masks the tokens in its log and its state, and reveals one entry on demand', async () => {
+    const hostToken = 'auth-10002-7b1d4e';
+    const signedInToken = 'auth-10001-3f9c2a';
+    await page.locator('#answer-wechat').selectOption('code');
+    await page.locator('#wechat-code').fill('wx-login-ok');
+    await page.locator('#route-select').selectOption('/WechatLoginPage');
+    await page.getByRole('button', { name: 'reset parameters' }).click();
+    const args = JSON.parse(await page.locator('#route-args').inputValue()) as Record<string, string>;
+    expect(args.userAuth).toBe(hostToken);
+    await page.locator('#route-args').fill(JSON.stringify({ ...args, xieyiSelected: '1' }));
+    await page.getByRole('button', { name: 'open', exact: true }).click();
+    await frame.locator('.qx-page:not([aria-hidden]) .qx-login-button').click();
+    await page.getByRole('dialog', { name: 'main tabs' }).waitFor();
+
+    const shownText = () => page.locator('#log, .state').evaluateAll((els) => els.map((e) => e.textContent).join('\n'));
+    const shown = await shownText();
+    expect(shown).not.toContain(hostToken);
+    expect(shown).not.toContain(signedInToken);
+    // The masks keep the length, so an empty token can be told from a real one.
+    expect(shown).toContain(`"userAuth": "•••••••• (${signedInToken.length} chars)"`);
+
+    const user = page.locator('#state-user');
+    const revealUser = page.locator('dd', { has: user }).getByRole('button', { name: 'reveal' });
+    await revealUser.click();
+    await expect(user.textContent()).resolves.toContain(`"userAuth": "${signedInToken}"`);
+    await page.locator('dd', { has: user }).getByRole('button', { name: 'hide' }).click();
+    await expect(user.textContent()).resolves.not.toContain(signedInToken);
+
+    // One log entry at a time: the sign-in handed to the host.
+    const entry = page.locator('#log li', { hasText: '"moduleLoginSuccess"' });
+    await entry.getByRole('button', { name: 'reveal' }).click();
+    await expect(entry.locator('pre').textContent()).resolves.toContain(signedInToken);
+    const others = await page.locator('#log li', { hasNotText: '"moduleLoginSuccess"' }).allTextContents();
+    expect(others.join('\n')).not.toContain(signedInToken);
+    await entry.getByRole('button', { name: 'hide' }).click();
+    expect(await shownText()).not.toContain(signedInToken);
+
+    await page.getByRole('button', { name: 'dismiss' }).click();
+  });
+
   it('sends StudyProgressRefresh from its button', async () => {
     await page.getByRole('button', { name: 'StudyProgressRefresh' }).click();
     await until(

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, type JsonMap } from './support/host.ts';
+import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
 
 const VESK = ['rgb(91, 192, 144)', 'rgb(101, 209, 173)'];
 const QUOREL = ['rgb(82, 163, 247)', 'rgb(108, 180, 255)'];
@@ -151,10 +151,25 @@ describe('the first sign-in page', () => {
 });
 
 describe('the developer page', () => {
-  it('opens the password page with the agreement ticked', async () => {
-    await shown('/TestPage').getByRole('button', { name: '密码登录' }).tap();
-    await expect(agreementOf('/PasswordLoginPage').getAttribute('aria-checked')).resolves.toBe('true');
+  it.each([
+    { entry: '首次登录', route: '/FirstLoginPage', ticked: 'false' },
+    { entry: '密码登录', route: '/PasswordLoginPage', ticked: 'true' },
+    { entry: '手机登录', route: '/PhoneLoginPage', ticked: 'true' },
+    { entry: '微信登录', route: '/WechatLoginPage', ticked: 'true' },
+    { entry: '绑定微信', route: '/BindWechatPage', ticked: null },
+  ])('$entry opens $route with the fixed test map (agreement ticked: $ticked)', async ({ entry, route, ticked }) => {
+    await shown('/TestPage').getByRole('button', { name: entry, exact: true }).tap();
+    const line = await until(() => host.console.find((l) => l.startsWith('arguments = ')), 5000, 'the arguments');
+    expect(line).toBe('arguments = {"appName":"Zorvik","xieyiSelected":"1","channelCodeKey":"tamsol_app_ios"}');
+    await until(() => host.console.includes('userId == '), 5000, 'the stored parameters');
+    if (ticked === null) {
+      await shown(route).getByRole('button', { name: '绑定微信账号' }).waitFor();
+      await expect(shown(route).getByRole('checkbox').count()).resolves.toBe(0);
+    } else {
+      await expect(agreementOf(route).getAttribute('aria-checked')).resolves.toBe(ticked);
+    }
     // The developer page stays below.
     await expect(host.page.locator('.qx-page[data-route="/TestPage"]').count()).resolves.toBe(1);
+    expect(host.console.filter((l) => l.startsWith('arguments = '))).toHaveLength(1);
   });
 });

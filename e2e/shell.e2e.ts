@@ -25,6 +25,18 @@ describe('the module in its host', () => {
     expect(entries).toEqual(['首次登录', '密码登录', '手机登录', '微信登录', '绑定微信']);
   });
 
+  it('logs one line for each change of connectivity: one subscription, whatever events a change fires', async () => {
+    const lines = () => host.console.filter((l) => l.startsWith('【网络状态改变】'));
+    await host.context.setOffline(true);
+    await until(() => lines().length > 0, 5000, 'the offline line');
+    await host.context.setOffline(false);
+    await until(() => lines().length > 1, 5000, 'the online line');
+    // Any doubled line comes with the events of the same change.
+    await host.page.waitForTimeout(300);
+    // Desktop chromium does not tell the connection type: online reads as "other".
+    expect(lines()).toEqual(['【网络状态改变】 nonetwork', '【网络状态改变】 other']);
+  });
+
   it('opens a module route with exactly its arguments; ignores names not in the table', async () => {
     await host.openPage('/phoneloginpage', publicParams());
     await host.openPage('PhoneLoginPage', publicParams());

@@ -136,12 +136,12 @@ describe('the study-progress page', () => {
     });
     await openLoaded();
     const page = host.page;
-    // Server texts are shown as they are, markup included.
+    // Server texts are shown as they are, markup included (inside their bidi isolation).
     await expect(
       page
         .locator('.qx-sp-item__name')
         .first()
-        .evaluate((el) => [el.textContent, el.children.length]),
+        .evaluate((el) => [el.textContent, el.querySelectorAll(':not(bdi)').length]),
     ).resolves.toEqual(['英语<i>斜体</i>', 0]);
 
     await page.getByRole('button', { name: /英语<i>斜体<\/i>/ }).tap();

@@ -7,6 +7,7 @@ import { ModuleRoute } from './common/host_contract';
 import { preloadPage, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { NavigationContainer } from './platform/navigation';
+import { retireFallbackVault } from './platform/preferences';
 import './app.css';
 
 /** Fixed locale of the module; supported: zh_CN, then en_US. */
@@ -62,6 +63,8 @@ export function main(): void {
   hostBridge.observeOpenPage(({ name }) => preloadPage(name));
   // "ready" goes out before the first render: the host's openPage travels while the shell draws.
   hostBridge.start();
+  // With the keychain declared, no credential may stay behind in the browser's own storage.
+  void retireFallbackVault();
   void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
 }
 

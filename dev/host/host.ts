@@ -6,6 +6,7 @@
 import { parse, stringify } from 'lossless-json';
 import { HostEvent, ModuleRoute } from '../../src/common/host_contract.ts';
 import { HOST_INFO_GLOBAL, type SimulatorConfig } from './config.ts';
+import { maskCredentials, maskedCredential } from './secrets.ts';
 import {
   declaredChannels,
   defaultChoices,
@@ -40,12 +41,34 @@ function pretty(value: unknown): string {
   return stringify(value as never, undefined, 2) ?? String(value);
 }
 
-function prettyText(text: string): string {
+/** The clear and the masked form of a message text (the same when it holds no credential). */
+function messageForms(text: string): { clear: string; masked: string } {
+  let value: unknown;
   try {
-    return pretty(parse(text));
+    value = parse(text);
   } catch {
-    return text;
+    return { clear: text, masked: text };
   }
+  return { clear: pretty(value), masked: pretty(maskCredentials(value)) };
+}
+
+/**
+ * Shows `forms.masked` in `pre`; when it hides something, a "reveal" button (put into `controls`)
+ * shows that one entry in clear until it is pressed again.
+ */
+function showMasked(pre: HTMLElement, controls: HTMLElement, forms: { clear: string; masked: string }): void {
+  controls.querySelector(':scope > .reveal')?.remove();
+  const revealed = pre.dataset.revealed === 'true' && forms.clear !== forms.masked;
+  pre.textContent = revealed ? forms.clear : forms.masked;
+  if (forms.clear === forms.masked) return void delete pre.dataset.revealed;
+  const button = el('button', 'reveal', revealed ? 'hide' : 'reveal');
+  button.type = 'button';
+  button.setAttribute('aria-pressed', String(revealed));
+  button.addEventListener('click', () => {
+    pre.dataset.revealed = String(pre.dataset.revealed !== 'true');
+    showMasked(pre, controls, forms);
+  });
+  controls.append(button);
 }
 
 function clock(): string {
@@ -70,7 +93,9 @@ function log(direction: Direction, text: string): void {
   item.dataset.direction = direction;
   const meta = el('div', 'meta');
   meta.append(el('time', undefined, clock()), el('span', 'dir', DIRECTION_LABEL[direction]));
-  item.append(meta, el('pre', undefined, direction === 'note' ? text : prettyText(text)));
+  const body = el('pre');
+  showMasked(body, meta, direction === 'note' ? { clear: text, masked: text } : messageForms(text));
+  item.append(meta, body);
   logList.append(item);
   $('log-count').textContent = `${logList.childElementCount} entries`;
   if (nearBottom) logList.scrollTop = logList.scrollHeight;
@@ -214,21 +239,28 @@ function hostPageView(page: HostPage): HTMLElement {
   } else if (page.name === 'NaviLivePage') {
     body.append(el('p', undefined, 'Lesson player. Arguments:'));
   }
-  body.append(el('pre', undefined, pretty(page.args)));
+  const args = el('pre');
+  showMasked(args, body, { clear: pretty(page.args), masked: pretty(maskCredentials(page.args)) });
+  body.append(args);
   view.append(bar, body);
   return view;
 }
 
 function render(): void {
   const s = host.state;
-  $('state-user').textContent = s.user === undefined ? '—' : pretty(s.user);
-  $('state-shop').textContent = s.shop === undefined ? '—' : pretty(s.shop);
+  const stateForms = (value: unknown) =>
+    value === undefined
+      ? { clear: '—', masked: '—' }
+      : { clear: pretty(value), masked: pretty(maskCredentials(value)) };
+  showMasked($('state-user'), $('state-user').parentElement!, stateForms(s.user));
+  showMasked($('state-shop'), $('state-shop').parentElement!, stateForms(s.shop));
   $('state-login-type').textContent = s.lastLoginType ?? '—';
   $('state-tuijian').textContent = s.loginShowTuijian ? 'yes' : 'no';
-  $('state-keychain').textContent =
-    s.keychain.size === 0
-      ? '—'
-      : [...s.keychain].map(([k, v]) => `${k}: ${'•'.repeat(Math.min(v.length, 8))} (${v.length} chars)`).join('\n');
+  const keychain = [...s.keychain];
+  showMasked($('state-keychain'), $('state-keychain').parentElement!, {
+    clear: keychain.length === 0 ? '—' : keychain.map(([k, v]) => `${k}: ${v}`).join('\n'),
+    masked: keychain.length === 0 ? '—' : keychain.map(([k, v]) => `${k}: ${maskedCredential(v)}`).join('\n'),
+  });
   $('host-pages').replaceChildren(...s.hostPages.map(hostPageView));
   $('main-tabs').hidden = !s.mainTabs;
   $('module-closed').hidden = !s.moduleClosed;

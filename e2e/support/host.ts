@@ -103,6 +103,8 @@ export class HostDouble {
   readonly pageErrors: string[] = [];
   decrypt: DecryptMode = 'auto';
   openOnReady: OpenOptions['openOnReady'];
+  /** The platform keychain behind "secureStorage" (answered only when the page declared the channel). */
+  readonly keychain = new Map<string, string>();
   private readonly answers = new Map<string, MethodAnswer>();
   private waiters: { test: (m: HostMessage) => boolean; resolve: (m: HostMessage) => void }[] = [];
 
@@ -188,6 +190,18 @@ export class HostDouble {
       } catch (e) {
         return this.sendRaw(`{"type":"result","id":${id},"error":${JSON.stringify(String(e))}}`);
       }
+    }
+    if (message.type === 'invoke' && body.channel === 'secureStorage') {
+      const args = body.args as JsonMap;
+      const id = numberText(body.id);
+      if (body.method === 'setString') {
+        this.keychain.set(String(args.key), String(args.value));
+        return this.sendRaw(`{"type":"result","id":${id},"value":true}`);
+      }
+      const value = this.keychain.get(String(args.key));
+      return this.sendRaw(
+        `{"type":"result","id":${id},"value":${value === undefined ? 'null' : JSON.stringify(value)}}`,
+      );
     }
     if (message.type === 'event' && body.key === 'Key_NaviAPP_ReceiveEvent') {
       const call = toCall(message);

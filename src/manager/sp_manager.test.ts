@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostBridge, INVOKE_TIMEOUT_MS } from '../platform/bridge';
 import { parseJson, type JsonObject } from '../platform/json';
 import { settings } from '../platform/settings';
 import { APPCustomManager, APPIdentity } from './app_custom_manager';
@@ -146,5 +147,72 @@ describe('setPublicParams', () => {
 describe('getString', () => {
   it('answers "" for a key never written', async () => {
     expect(await QXSpManager.getString('never')).toBe('');
+  });
+});
+
+describe('setPublicParams with a keychain that fails', () => {
+  const invokes: { id: number; method: string; args: JsonObject }[] = [];
+
+  beforeEach(async () => {
+    // Lines of the earlier tests still queued in the throttled printer come out first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    logs.length = 0;
+    invokes.length = 0;
+    window.qxHostInfo = { platform: 'ios', channels: ['aesencrypt', 'secureStorage'] };
+    window.webkit = {
+      messageHandlers: {
+        qxHost: {
+          postMessage: (text: string) => {
+            const m = JSON.parse(text) as {
+              type: string;
+              id: number;
+              channel: string;
+              method: string;
+              args: JsonObject;
+            };
+            if (m.type === 'invoke' && m.channel === 'secureStorage') invokes.push(m);
+          },
+        },
+      },
+    };
+    return () => {
+      delete window.qxHostInfo;
+      delete window.webkit;
+      vi.useRealTimers();
+    };
+  });
+
+  const answer = (id: number, body: string) => hostBridge.receive(`{"type":"result","id":${id},${body}}`);
+
+  it.each<[string, (id: number) => Promise<void> | void]>([
+    ['answers false', (id) => answer(id, '"value":false')],
+    ['answers an error', (id) => answer(id, '"error":"locked"')],
+    ['answers something other than true', (id) => answer(id, '"value":"yes"')],
+    ['does not answer within the invoke time-out', () => void vi.advanceTimersByTime(INVOKE_TIMEOUT_MS + 1)],
+  ])('the keychain %s: the keys before the token stay stored, nothing after it happens', async (_what, fail) => {
+    vi.useFakeTimers();
+    await QXSpManager.setString(SpKey.appName, 'Zorvik');
+    const done = QXSpManager.setPublicParams(
+      params(
+        '{"AppEnvironment":"debug","userId":42,"osVersion":"17.2","appVersion":"3.4.0","userAuth":"tok-SECRET","deviceUUID":"d1","deviceName":"iPhone","appName":"Other","channelCodeKey":"c2","lastLoginType":"phone","isFinishReview":"1"}',
+      ),
+    );
+    await vi.waitFor(() => expect(invokes).toHaveLength(1));
+    expect(invokes[0]).toMatchObject({ method: 'setString', args: { key: 'userAuth', value: 'tok-SECRET' } });
+    await fail(invokes[0]!.id);
+    await done;
+
+    expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.develop);
+    expect(localStorage.getItem('qx.pref.userId')).toBe('42');
+    expect(localStorage.getItem('qx.pref.appVersion')).toBe('3.4.0');
+    for (const key of [SpKey.deviceUUID, SpKey.deviceName, SpKey.channelCodeKey, SpKey.lastLoginType])
+      expect(localStorage.getItem(`qx.pref.${key}`), key).toBeNull();
+    expect(localStorage.getItem('qx.pref.appName')).toBe('Zorvik');
+    expect([QXNetWorkConfig.channelCode, QXNetWorkConfig.isFinishReview]).toEqual(['tamsol_app_ios', '0']);
+    expect(logs.at(-1)).toBe('公共参数缓存失败');
+    expect(logs.some((l) => l.startsWith('userId == '))).toBe(false);
+    // The token went nowhere else.
+    expect(JSON.stringify(localStorage)).not.toContain('SECRET');
+    expect(invokes).toHaveLength(1);
   });
 });

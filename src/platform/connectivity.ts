@@ -37,9 +37,19 @@ export function currentKinds(): ConnectionKind[] {
   }
 }
 
-/** Subscribes to connectivity changes; the subscription is never cancelled. */
+/**
+ * Subscribes to connectivity changes; the subscription is never cancelled. One change can fire
+ * several browser events (chromium fires the connection's "change" and then "online"): a
+ * notification goes out only when the kinds differ from the last ones told.
+ */
 export function onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): void {
-  const notify = () => listener(currentKinds());
+  let last = currentKinds().join();
+  const notify = () => {
+    const kinds = currentKinds();
+    if (kinds.join() === last) return;
+    last = kinds.join();
+    listener(kinds);
+  };
   globalThis.addEventListener?.('online', notify);
   globalThis.addEventListener?.('offline', notify);
   connection()?.addEventListener('change', notify);

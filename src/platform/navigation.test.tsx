@@ -101,6 +101,45 @@ describe('navigation container', () => {
     await expect(hostPush).resolves.toBe('played');
   });
 
+  it.each([
+    ['a module page', '/Blocking'],
+    ['a host page', 'QXWebviewPage'],
+  ])('replace with %s closes the current page at once, completes its push, and back skips it', async (_what, name) => {
+    const { sent, settle } = setup();
+    let page: ReturnType<typeof usePage> | undefined;
+    function Probe() {
+      page = usePage();
+      return <p>probe</p>;
+    }
+    table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
+    let probePush: Promise<unknown> | undefined;
+    void act(() => void (probePush = lastNavigator!.push('/Probe')));
+    await settle();
+    const closed = vi.fn();
+    page!.onClose(closed);
+    void act(() => void lastNavigator!.replace(name, { a: '1' }));
+    // Gone in the same update, without its leaving animation.
+    expect(screen.queryByText('probe')).toBeNull();
+    expect(page!.isAlive()).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
+    await expect(probePush).resolves.toBeUndefined();
+    await settle();
+    if (name.startsWith('/')) {
+      expect(screen.getByTestId(`args-${name}`).textContent).toBe('{"a":"1"}');
+      expect([...document.querySelectorAll('.qx-page')].map((p) => p.getAttribute('data-route'))).toEqual([
+        '/Home',
+        name,
+      ]);
+      void act(() => lastNavigator!.pop());
+    } else {
+      expect(sent.find((m) => m.type === 'openPage')).toMatchObject({ name, args: { a: '1' } });
+    }
+    await settle();
+    // Back lands on the page below the replaced one.
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(document.querySelectorAll('.qx-page')).toHaveLength(1);
+  });
+
   it('marks a closed page as no longer alive and runs its close handlers', async () => {
     const { settle } = setup();
     let page: ReturnType<typeof usePage> | undefined;

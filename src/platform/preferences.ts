@@ -5,11 +5,21 @@
  * named protected) never touch localStorage:
  * 1. When the host declares the native channel "secureStorage", they go to the platform keychain
  *    through it ("getString" {key} -> text or null, "setString" {key, value} -> true/false).
+ *    This is the store to use: the token then lies in the platform's keychain / keystore, outside
+ *    the web view's profile.
  * 2. Otherwise they are sealed with AES-GCM under a non-extractable WebCrypto key that lives in
- *    IndexedDB; IndexedDB holds only the key handle and the ciphertext.
+ *    IndexedDB; IndexedDB holds only the key handle and the ciphertext. This keeps the token from
+ *    scripts of other origins and from a casual look at storage (devtools, a dump of localStorage
+ *    or IndexedDB shows ciphertext; the key cannot be exported). It does NOT protect against a
+ *    forensic read of the app's files: the browser writes the "non-extractable" key into the same
+ *    profile folder as the ciphertext, so whoever copies that folder can decrypt the token; nor
+ *    against script running in the module's own origin, which can use the key without exporting it.
  * 3. Where neither exists (no IndexedDB, or no WebCrypto outside a secure context) they are kept in
  *    memory for the life of the page only: the user signs in again after a restart, which is the
  *    lesser evil next to a token in clear text on disk.
+ *
+ * Once the host declares "secureStorage", the sealed values and their key are deleted and nothing
+ * is moved back: IndexedDB holds nothing while the keychain is in use (the user signs in once more).
  */
 import { hostBridge } from './bridge';
 
@@ -136,9 +146,32 @@ const sealedStore: KeyValueStore = {
   },
 };
 
+let vaultRetired: Promise<void> | undefined;
+/**
+ * Deletes the fallback vault (sealed values and their key) when the keychain channel is declared.
+ * Runs once per page load; later calls share the first one's result.
+ */
+export function retireFallbackVault(): Promise<void> {
+  if (!hostBridge.hasChannel('secureStorage') || typeof indexedDB === 'undefined') return Promise.resolve();
+  vaultRetired ??= (async () => {
+    const db = await dbPromise?.catch(() => undefined);
+    db?.close();
+    dbPromise = undefined;
+    keyPromise = undefined;
+    await new Promise<void>((resolve) => {
+      const req = indexedDB.deleteDatabase(DB_NAME);
+      req.onsuccess = req.onerror = req.onblocked = () => resolve();
+    });
+  })();
+  return vaultRetired;
+}
+
 /** The store for credentials on this device, chosen at each use (the host declares its channels before start). */
 export function protectedStore(): KeyValueStore {
-  if (hostBridge.hasChannel('secureStorage')) return keychainStore;
+  if (hostBridge.hasChannel('secureStorage')) {
+    void retireFallbackVault();
+    return keychainStore;
+  }
   if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined) return sealedStore;
   return memoryStore;
 }

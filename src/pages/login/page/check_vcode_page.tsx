@@ -109,7 +109,9 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
       <div className="qx-vcode__body">
         <div className="qx-vcode__header">
           <h1 className="qx-vcode__title">请输入验证码</h1>
-          <p className="qx-vcode__hint">验证码已发送至+86 {maskedPhone(_phone)}</p>
+          <p className="qx-vcode__hint">
+            验证码已发送至+86 <bdi>{maskedPhone(_phone)}</bdi>
+          </p>
         </div>
         <TextField
           className="qx-vcode__field"

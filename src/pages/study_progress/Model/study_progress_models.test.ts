@@ -175,8 +175,13 @@ describe('StudyProgressOrderModel and StudyProgressSubjectDetail reading', () =>
   it.each([
     ['{}', 0, false],
     ['{"status":null}', 0, false],
+    ['{"status":0}', 0, false],
+    ['{"status":1}', 1, true],
     ['{"status":2}', 2, true],
+    ['{"status":3}', 3, true],
     ['{"status":4}', 4, false],
+    ['{"status":-1}', -1, false],
+    ['{"status":9007199254740993}', 9007199254740993n, false],
   ])('subject detail %s has status %s', (text, status, blocked) => {
     const detail = StudyProgressSubjectDetail.fromJsonObject(wire(text));
     expect(detail.status).toBe(status);

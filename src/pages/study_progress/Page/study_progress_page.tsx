@@ -54,7 +54,7 @@ function textArg(params: JsonObject, key: string): string | undefined {
 
 interface PageHost {
   navigator: Pick<Navigator, 'push'>;
-  page: Pick<PageContextValue, 'isAlive'>;
+  page: Pick<PageContextValue, 'isAlive' | 'onClose'>;
   rebuild(): void;
 }
 
@@ -135,7 +135,7 @@ export class _StudyProgressPageState {
     const order = this.selectModel;
     if (!order) return;
     const reply = await this.statisticsReplies.run(() =>
-      new StudyProgressVM().getLearningProgress(order.ordSerialNo, this.merchantId),
+      new StudyProgressVM(this.host.page).getLearningProgress(order.ordSerialNo, this.merchantId),
     );
     if (reply.state !== 'current' || !reply.value) return;
     this.progressModel = reply.value;
@@ -230,7 +230,7 @@ export class _StudyProgressPageState {
     this._isRequestingOrders = true;
     try {
       const dialogs = loadDialogs().catch(() => undefined);
-      const orders = await new StudyProgressVM().getOrders(this.merchantId);
+      const orders = await new StudyProgressVM(this.host.page).getOrders(this.merchantId);
       const shown = this.selectModel;
       if (!this.host.page.isAlive() || orders.length <= 1) return;
       const { openStudyProgressSubjectSelectDialog } = (await dialogs) ?? {};
@@ -347,7 +347,7 @@ const LessonGroupView = memo(function LessonGroupView({
 function _createTopSubject(order: StudyProgressOrderModel, onTap: () => void) {
   return (
     <button type="button" className="qx-sp-page__subject" onClick={onTap}>
-      <span className="qx-sp-page__subject-name">{order.goodsName}</span>
+      <bdi className="qx-sp-page__subject-name">{order.goodsName}</bdi>
       <img src={SUBJECT_OPEN_IMAGE} alt="" width={16} height={16} />
     </button>
   );

@@ -126,7 +126,7 @@ export function OrderWheel(props: OrderWheelProps) {
               style={{ height: WHEEL_ROW_HEIGHT }}
               onClick={() => moveTo(index)}
             >
-              {label}
+              <bdi>{label}</bdi>
             </div>
           );
         })}

@@ -74,7 +74,9 @@ function _createFooter(total: QXInteger) {
         <span className="qx-sp-header__caption-bar" aria-hidden="true" />
         最近学习
       </h2>
-      <span className="qx-sp-header__count">{`共${String(total)}条记录`}</span>
+      <span className="qx-sp-header__count">
+        共<span className="qx-sp-header__count-value">{String(total)}</span>条记录
+      </span>
     </div>
   );
 }

@@ -8,14 +8,23 @@ export function attendanceText(model: StudyProgressCourseListModel): string {
   return '未出勤';
 }
 
-/** The card of one learned lesson. It has no action of its own: the page makes it tappable. */
+/**
+ * The card of one learned lesson. It has no action of its own: the page makes it tappable. Server
+ * texts sit in <bdi>, so direction marks inside them cannot reorder the labels around them.
+ */
 export function StudyProgressItem({ model }: { model: StudyProgressCourseListModel }) {
   return (
     <div className="qx-sp-card qx-sp-item">
-      <div className="qx-sp-item__name">{model.lessonName}</div>
-      <div className="qx-sp-item__subject">{`科目：${model.subjectName}`}</div>
+      <div className="qx-sp-item__name">
+        <bdi>{model.lessonName}</bdi>
+      </div>
+      <div className="qx-sp-item__subject">
+        科目：<bdi>{model.subjectName}</bdi>
+      </div>
       <div className="qx-sp-item__row">
-        <span className="qx-sp-item__teacher">{`讲师：${model.teacher}`}</span>
+        <span className="qx-sp-item__teacher">
+          讲师：<bdi>{model.teacher}</bdi>
+        </span>
         <span className="qx-sp-item__status">{attendanceText(model)}</span>
       </div>
     </div>

@@ -50,7 +50,7 @@ function TipCard({ desc, onClose }: { desc: string; onClose: () => void }) {
       </h2>
       {/* Focusable so that a long text can be scrolled from the keyboard too. */}
       <div id={`${id}-desc`} className="qx-sp-tip__desc" tabIndex={0}>
-        {desc}
+        <bdi>{desc}</bdi>
       </div>
       <button
         ref={buttonRef}

@@ -47,7 +47,7 @@ describe('StudyProgressHeader', () => {
       '录播出勤时长0分钟',
     ]);
     expect(screen.getByRole('heading', { name: '最近学习' })).toBeTruthy();
-    expect(screen.getByText('共0条记录')).toBeTruthy();
+    expect(container.querySelector('.qx-sp-header__count')?.textContent).toBe('共0条记录');
   });
 
   it('shows the statistics with the duration display', () => {
@@ -64,14 +64,14 @@ describe('StudyProgressHeader', () => {
       '直播出勤时长100小时',
       '录播出勤时长59分钟',
     ]);
-    expect(screen.getByText('共135条记录')).toBeTruthy();
+    expect(container.querySelector('.qx-sp-header__count')?.textContent).toBe('共135条记录');
   });
 
   it('writes integers above 2^53 with every digit', () => {
     const model = statistics('{"learnedLessonCount":90071992547409931}');
     const { container } = render(<StudyProgressHeader progressModel={model} total={90071992547409931n} />);
     expect(cellTexts(container)[1]).toBe('已学课节90071992547409931节');
-    expect(screen.getByText('共90071992547409931条记录')).toBeTruthy();
+    expect(container.querySelector('.qx-sp-header__count')?.textContent).toBe('共90071992547409931条记录');
   });
 });
 
@@ -104,8 +104,8 @@ describe('StudyProgressItem', () => {
     const { container } = render(<StudyProgressItem model={model} />);
     expect(screen.getByText('<b>第一讲</b> 总论')).toBeTruthy();
     expect(container.querySelector('b')).toBeNull();
-    expect(screen.getByText('科目：经济法')).toBeTruthy();
-    expect(screen.getByText('讲师：李老师')).toBeTruthy();
+    expect(container.querySelector('.qx-sp-item__subject')?.textContent).toBe('科目：经济法');
+    expect(container.querySelector('.qx-sp-item__teacher')?.textContent).toBe('讲师：李老师');
   });
 
   it('an empty teacher and subject still show their labels', () => {

@@ -54,8 +54,10 @@ vi.mock('../../../manager/network/qx_network_manager_kovra', async () => {
 });
 
 vi.mock('../../../platform/overlay', () => ({
-  showLoading: (text: string) => wire.events.push(`show ${text}`),
-  dismissLoading: () => wire.events.push('dismiss'),
+  showLoading: (text: string) => {
+    wire.events.push(`show ${text}`);
+    return { dismiss: () => wire.events.push('dismiss') };
+  },
   showToast: (text: string) => wire.events.push(`toast ${text}`),
 }));
 

@@ -7,7 +7,7 @@ import { QXSpManager, SpKey } from '../../../manager/sp_manager';
 import { QXLogManager } from '../../../manager/log_manager';
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import type { JsonObject } from '../../../platform/json';
-import { dismissLoading, showLoading } from '../../../platform/overlay';
+import { showLoading, type LoadingHandle } from '../../../platform/overlay';
 import { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
@@ -36,17 +36,30 @@ function studentId(): Promise<string> {
   return QXSpManager.getString(SpKey.userId);
 }
 
+/** The page whose screen a loading overlay is on. */
+export interface LoadingOwner {
+  onClose(fn: () => void): () => void;
+}
+
 /**
  * Runs `work` under the loading overlay. The short wait first lets the tap that started it finish
- * its frame before the overlay goes up.
+ * its frame before the overlay goes up. The overlay goes when the work ends or its page closes,
+ * whichever comes first; a reply after that leaves whatever another page shows alone.
  */
-async function withLoading<T>(work: () => Promise<T>): Promise<T> {
+async function withLoading<T>(owner: LoadingOwner | undefined, work: () => Promise<T>): Promise<T> {
+  let loading: LoadingHandle | undefined;
+  let closed = false;
+  const removeCloseHandler = owner?.onClose(() => {
+    closed = true;
+    loading?.dismiss();
+  });
   await new Promise<void>((resolve) => setTimeout(resolve, 1));
-  showLoading(STUDY_PROGRESS_LOADING_TEXT);
+  if (!closed) loading = showLoading(STUDY_PROGRESS_LOADING_TEXT);
   try {
     return await work();
   } finally {
-    dismissLoading();
+    removeCloseHandler?.();
+    loading?.dismiss();
   }
 }
 
@@ -56,9 +69,12 @@ function dataAs<T>(data: unknown, type: new () => T): T | undefined {
 }
 
 export class StudyProgressVM {
+  /** `owner`: the page the overlay of the statistics and the order list belongs to. */
+  constructor(private readonly owner?: LoadingOwner) {}
+
   /** Statistics of one order for the signed-in student, under the loading overlay. */
   getLearningProgress(ordSerialNo: string, merchantId: string): Promise<StudyProgressModel | undefined> {
-    return withLoading(async () => {
+    return withLoading(this.owner, async () => {
       const params: JsonObject = { ordSerialNo, merchantId, stuId: await studentId() };
       const entity = await newClient().requestData(StudyProgressPath.learningProgress, params, {
         model: new StudyProgressModel(),
@@ -88,7 +104,7 @@ export class StudyProgressVM {
 
   /** The student's orders at this merchant, in the order received; empty when the request failed. */
   getOrders(merchantId: string): Promise<StudyProgressOrderModel[]> {
-    return withLoading(async () => {
+    return withLoading(this.owner, async () => {
       const params: JsonObject = { merchantId, stuId: await studentId() };
       const entity = await newClient().requestListData(StudyProgressPath.orders, params, {
         model: new StudyProgressOrderModel(),

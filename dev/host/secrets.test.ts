@@ -1,0 +1,59 @@
+import { parse, stringify } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { isCredentialName, maskCredentials, maskedCredential } from './secrets.ts';
+
+const masked = (text: string) => stringify(maskCredentials(parse(text)) as never)!;
+
+describe('maskCredentials', () => {
+  it.each([
+    ['the token', '{"userAuth":"tok-A1"}', '{"userAuth":"•••••• (6 chars)"}'],
+    ['a differently written name', '{"UserAuth":"tok-A1"}', '{"UserAuth":"•••••• (6 chars)"}'],
+    [
+      'names that contain token',
+      '{"accessToken":"abc","refresh_token":"defghijkl"}',
+      '{"accessToken":"••• (3 chars)","refresh_token":"•••••••• (9 chars)"}',
+    ],
+    [
+      'the sign-in credentials',
+      '{"password":"pw","loginSMS":"1234","wechatCode":"wx-1"}',
+      '{"password":"•• (2 chars)","loginSMS":"•••• (4 chars)","wechatCode":"•••• (4 chars)"}',
+    ],
+    [
+      'deep in arrays and maps',
+      '{"a":[{"b":{"pwd":"x","clientSecret":"yy"}}]}',
+      '{"a":[{"b":{"pwd":"• (1 chars)","clientSecret":"•• (2 chars)"}}]}',
+    ],
+    ['a keychain entry', '{"key":"userAuth","value":"tok-A1"}', '{"key":"userAuth","value":"•••••• (6 chars)"}'],
+    ['a number under a credential name', '{"token":12345}', '{"token":"••••• (5 chars)"}'],
+    [
+      'a decrypted reply inside a text',
+      '{"type":"result","id":7,"value":"{\\"id\\":10001,\\"userAuth\\":\\"tok-A1\\"}"}',
+      '{"type":"result","id":7,"value":"{\\"id\\":10001,\\"userAuth\\":\\"•••••• (6 chars)\\"}"}',
+    ],
+  ])('masks %s', (_what, input, expected) => {
+    expect(masked(input)).toBe(expected);
+  });
+
+  it.each([
+    '{"merchantId":"M1","code":"wx-login-ok","id":9007199254740993,"nested":{"key":"userId","value":"10001"}}',
+    '{"type":"result","id":7,"value":"{\\"list\\":[1.50,2]}"}',
+    '{"value":"{not json"}',
+    '[1,"a",null,true]',
+  ])('leaves %s byte for byte', (input) => {
+    expect(masked(input)).toBe(input);
+  });
+
+  it.each([
+    ['userAuth', true],
+    ['X-Auth-Header', true],
+    ['newPassword', true],
+    ['deviceUUID', false],
+    ['code', false],
+  ])('%s is a credential name: %s', (name, expected) => {
+    expect(isCredentialName(name)).toBe(expected);
+  });
+
+  it('keeps only the length of a long credential', () => {
+    expect(maskedCredential('x'.repeat(40))).toBe('•••••••• (40 chars)');
+  });
+});

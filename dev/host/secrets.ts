@@ -1,0 +1,59 @@
+/**
+ * Credentials as the simulator shows them: masked wherever they appear (the message log, the host
+ * state, host pages), with the length kept so that a developer can tell an empty token from a
+ * real one. The panel reveals one entry on demand.
+ */
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
+
+const CREDENTIAL_NAMES = new Set(['password', 'loginsms', 'wechatcode', 'userauth']);
+const CREDENTIAL_PARTS = /token|auth|passw|pwd|secret/i;
+
+/** Whether a member of this name holds a credential. */
+export function isCredentialName(name: string): boolean {
+  return CREDENTIAL_NAMES.has(name.toLowerCase()) || CREDENTIAL_PARTS.test(name);
+}
+
+/** The masked form of a credential: at most 8 dots and its length. */
+export function maskedCredential(value: string): string {
+  return `${'•'.repeat(Math.min(value.length, 8))} (${value.length} chars)`;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+function maskLeaf(value: unknown): unknown {
+  if (typeof value === 'string') return maskedCredential(value);
+  if (value === null || value === undefined) return value;
+  return maskedCredential(String(stringify(value as never) ?? value));
+}
+
+/**
+ * A copy of a decoded JSON value with every credential masked: members with a credential-like
+ * name at any depth, the "value" of a keychain entry ({"key": "userAuth", "value": …}), and the
+ * same inside texts that hold JSON (a decrypted reply travels as such a text).
+ */
+export function maskCredentials(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskCredentials);
+  if (typeof value === 'string') return maskJsonText(value);
+  if (!isMap(value)) return value;
+  const keyNamesCredential = typeof value.key === 'string' && isCredentialName(value.key);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = isCredentialName(k) || (keyNamesCredential && k === 'value') ? maskLeaf(v) : maskCredentials(v);
+  }
+  return out;
+}
+
+function maskJsonText(text: string): string {
+  const start = text.trimStart()[0];
+  if (start !== '{' && start !== '[') return text;
+  let inner: unknown;
+  try {
+    inner = parse(text);
+  } catch {
+    return text;
+  }
+  const masked = stringify(maskCredentials(inner) as never) ?? text;
+  return masked === stringify(inner as never) ? text : masked;
+}
