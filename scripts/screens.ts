@@ -1,5 +1,6 @@
 /**
- * Writes docs/screens/<shot>_<edition>.png for every shot in the list, at 375 × 812 @2x.
+ * Writes docs/screens/<shot>_<edition>.png for every shot in the list, at 375 × 812 @2x, and
+ * docs/screens/matrix.jpg, the contact sheet of the screen matrix (every page at every size).
  *
  * Like the browser tests it builds the module into a temporary folder with the development base
  * addresses pointing at a stand-in backend on free ports, serves that folder on 127.0.0.1 and
@@ -7,6 +8,7 @@
  *
  *   tsx scripts/screens.ts                 every shot
  *   tsx scripts/screens.ts phone_login     only the shots named
+ *   tsx scripts/screens.ts matrix          only the contact sheet
  */
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,6 +16,7 @@ import { BackendControl } from '../e2e/support/backend.ts';
 import { closeSharedBrowser, HostDouble, publicParams } from '../e2e/support/host.ts';
 import { serveModule } from '../e2e/support/served_module.ts';
 import { loginShots } from './screens/login_shots.ts';
+import { writeMatrixSheet } from './screens/matrix_sheet.ts';
 import { studyProgressShots } from './screens/study_progress_shots.ts';
 import { EDITION_APP_NAME, EDITIONS, type Edition, type Shot, type ShotContext } from './screens/shot.ts';
 
@@ -22,6 +25,7 @@ const SHOTS: readonly Shot[] = [...loginShots, ...studyProgressShots];
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'docs/screens');
 const READY_TIMEOUT_MS = 15_000;
+const MATRIX = 'matrix';
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function fileNameOf(shot: Shot, edition: Edition): string {
@@ -83,12 +87,13 @@ async function takeShot(shot: Shot, edition: Edition, moduleUrl: string, backend
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
-  const unknown = wanted.filter((name) => !SHOTS.some((s) => s.name === name));
+  const unknown = wanted.filter((name) => name !== MATRIX && !SHOTS.some((s) => s.name === name));
   if (unknown.length > 0) {
     console.error(`unknown shot(s): ${unknown.join(', ')}; known: ${SHOTS.map((s) => s.name).join(', ')}`);
     return 2;
   }
   const shots = wanted.length === 0 ? SHOTS : SHOTS.filter((s) => wanted.includes(s.name));
+  const withSheet = wanted.length === 0 || wanted.includes(MATRIX);
 
   let failures = 0;
   const served = await serveModule();
@@ -110,6 +115,15 @@ async function main(): Promise<number> {
           failures++;
           console.error(`FAIL docs/screens/${file}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         }
+      }
+    }
+    if (withSheet) {
+      try {
+        await writeMatrixSheet(moduleUrl, path.join(outDir, 'matrix.jpg'));
+        console.log('ok   docs/screens/matrix.jpg');
+      } catch (e) {
+        failures++;
+        console.error(`FAIL docs/screens/matrix.jpg: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
       }
     }
   } finally {

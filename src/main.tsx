@@ -6,8 +6,10 @@ import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
 import { preloadPage, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
+import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
 import { retireFallbackVault } from './platform/preferences';
+import { applyTextScale } from './platform/text_scale';
 import './app.css';
 
 /** Fixed locale of the module; supported: zh_CN, then en_US. */
@@ -65,6 +67,8 @@ export function main(): void {
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.
   void retireFallbackVault();
+  applyTextScale(hostBridge.hostInfo);
+  keepFocusedFieldInView();
   void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
 }
 

@@ -16,6 +16,8 @@ export const MAX_HOST_MESSAGE = 4 * 1024 * 1024;
 export interface HostInfo {
   platform?: 'ios' | 'android';
   channels: string[];
+  /** The user's text size, 1 = normal (the host reads it from the system's settings). */
+  textScale?: number;
 }
 
 declare global {
@@ -98,7 +100,9 @@ export class HostBridge {
       ? info.channels.filter((c): c is string => typeof c === 'string')
       : [];
     const platform = info.platform === 'ios' || info.platform === 'android' ? info.platform : undefined;
-    return { platform, channels };
+    const scale = info.textScale;
+    const textScale = typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? scale : undefined;
+    return { platform, channels, textScale };
   }
 
   /** Whether a named native channel may be used: listed by the host, or "aesencrypt" when the host declared nothing. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readWindowMetrics } from './keyboard';
 
 function fakeWindow(
@@ -71,5 +71,37 @@ describe('readWindowMetrics', () => {
   it('starts over for a new width (orientation change)', () => {
     readWindowMetrics(fakeWindow(406, 780));
     expect(readWindowMetrics(fakeWindow(780, 406)).bottomInset).toBe(0);
+  });
+});
+
+describe('keepFocusedFieldInView', () => {
+  it('reveals the focused field, or what shows it, once the keyboard is up, and nothing while it is down', async () => {
+    const { keepFocusedFieldInView } = await import('./keyboard');
+    const revealed: Element[] = [];
+    const scrollIntoView = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      revealed.push(this);
+    };
+    const setHeight = (h: number) => {
+      Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    };
+    document.body.innerHTML = '<input id="plain"><div data-reveal id="boxes"><input id="code"></div>';
+    setHeight(812);
+    const stop = keepFocusedFieldInView(window);
+    try {
+      document.getElementById('plain')!.focus();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(revealed).toEqual([]);
+
+      setHeight(512);
+      await vi.waitFor(() => expect(revealed.map((e) => e.id)).toEqual(['plain']));
+      document.getElementById('code')!.focus();
+      await vi.waitFor(() => expect(revealed.map((e) => e.id)).toEqual(['plain', 'boxes']));
+    } finally {
+      stop();
+      setHeight(812);
+      Element.prototype.scrollIntoView = scrollIntoView;
+    }
   });
 });

@@ -107,3 +107,27 @@ export function useKeyboardWatch(): boolean {
   );
   return keyboardShown;
 }
+
+/**
+ * Keeps the focused text field in sight while the keyboard is up: once the layout has followed a
+ * change of the window metrics (the keyboard rising, the screen turning), and whenever another
+ * field takes the focus, the field is scrolled into view the shortest way. A field whose content
+ * is shown by other elements (the code boxes) sits inside an element marked `data-reveal`, which
+ * is what gets revealed.
+ */
+export function keepFocusedFieldInView(win: Window = window): () => void {
+  const reveal = () => {
+    const el = win.document.activeElement;
+    if (!el || !el.matches('input, textarea')) return;
+    if (readWindowMetrics(win).bottomInset === 0) return;
+    (el.closest('[data-reveal]') ?? el).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
+  // Two frames: the page lays itself out for the new metrics in the first.
+  const later = () => win.requestAnimationFrame(() => win.requestAnimationFrame(reveal));
+  const removeObserver = addWindowMetricsObserver(later, win);
+  win.document.addEventListener('focusin', later);
+  return () => {
+    removeObserver();
+    win.document.removeEventListener('focusin', later);
+  };
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dismissLoading, OVERLAY_FADE_MS, showLoading, showToast, TOAST_DURATION_MS } from './overlay';
+import { dismissLoading, OVERLAY_FADE_MS, phrased, showLoading, showToast, TOAST_DURATION_MS } from './overlay';
 
 /** What the overlay shows: kind and text of each box in the document, leaving ones marked. */
 const shown = () =>
@@ -90,5 +90,28 @@ describe('overlay', () => {
     showToast('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.qx-toast img')).toBeNull();
     expect(shown()).toEqual(['toast <img src=x onerror=alert(1)>']);
+  });
+});
+
+describe('toast text', () => {
+  /** The phrases between the break opportunities. */
+  function phrases(text: string): string[] {
+    const out = [''];
+    for (const child of phrased(text).childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) out[out.length - 1] += child.textContent;
+      else out.push('');
+    }
+    return out;
+  }
+
+  it.each([
+    ['温馨提示：仅支持展示近半年的学习记录', '近半年'],
+    ['订单状态异常，请联系商家～', '商家～'],
+  ])('%s breaks only between phrases (keeping "%s")', (text, kept) => {
+    const parts = phrases(text);
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.some((p) => p.includes(kept))).toBe(true);
+    expect(parts.every((p) => !/^[：，～]/.test(p))).toBe(true);
   });
 });

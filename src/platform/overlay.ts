@@ -4,7 +4,8 @@
  * taps through), and a tap on the box does not dismiss it.
  *
  * Plain DOM and CSS: the box fades in and out by CSS animations and transitions, which the
- * browser runs without script work in every frame, and nothing of it is loaded but this file.
+ * browser runs without script work in every frame, and nothing of it is loaded but this file. A
+ * toast's text breaks between words and phrases, never inside a word.
  */
 import './overlay.css';
 
@@ -49,10 +50,33 @@ function build(kind: Shown['kind'], text: string): HTMLElement {
   }
   const label = document.createElement('div');
   label.className = 'qx-toast__text';
-  label.textContent = text;
+  if (kind === 'toast') label.appendChild(phrased(text));
+  else label.textContent = text;
   box.appendChild(label);
   mask.appendChild(box);
   return mask;
+}
+
+/**
+ * The text with line-break opportunities (`<wbr>`) only between phrases; the toast's style keeps
+ * everything else together. Words come from the web view's word segmentation; a one-character
+ * word stays with its neighbours ("近" + "半年"), and punctuation with the word before it (no lone
+ * "～" on a line). Without segmentation the text is left to the toast's own line breaking.
+ */
+export function phrased(text: string): Node {
+  if (typeof Intl.Segmenter !== 'function') return document.createTextNode(text);
+  const span = document.createElement('span');
+  span.className = 'qx-toast-text';
+  let previous: { word: boolean; length: number } | undefined;
+  for (const { segment, isWordLike } of new Intl.Segmenter('zh', { granularity: 'word' }).segment(text)) {
+    const word = isWordLike === true;
+    const length = [...segment].length;
+    const breakable = previous !== undefined && word && (!previous.word || (previous.length > 1 && length > 1));
+    if (breakable) span.appendChild(document.createElement('wbr'));
+    span.appendChild(document.createTextNode(segment));
+    previous = { word, length };
+  }
+  return span;
 }
 
 function hide(shown: Shown): void {

@@ -113,41 +113,43 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
             验证码已发送至+86 <bdi>{maskedPhone(_phone)}</bdi>
           </p>
         </div>
-        <TextField
-          className="qx-vcode__field"
-          controller={codeController}
-          focusNode={codeFocus}
-          formatters={LoginFormatters.code}
-          type="tel"
-          inputMode="tel"
-          enterKeyHint="done"
-          autoComplete="one-time-code"
-          aria-label="验证码"
-          onChanged={(text) => {
-            if (text.length >= CODE_LENGTH) _clickDone();
-          }}
-        />
-        <div
-          className="qx-vcode__boxes"
-          role="button"
-          tabIndex={-1}
-          // The digits shown are part of the name, as the boxes' visible text.
-          aria-label={code === '' ? '输入验证码' : `输入验证码 ${code}`}
-          onClick={() => codeFocus.requestFocus()}
-        >
-          {Array.from({ length: CODE_LENGTH }, (_, i) => {
-            const digit = code[i] ?? '';
-            return (
-              <div
-                key={i}
-                className="qx-vcode__box"
-                data-filled={digit !== '' ? 'true' : 'false'}
-                style={{ borderColor: digit !== '' ? themeColor : 'transparent', fontSize: i === 0 ? 21 : 20 }}
-              >
-                {digit}
-              </div>
-            );
-          })}
+        <div className="qx-vcode__entry" data-reveal>
+          <TextField
+            className="qx-vcode__field"
+            controller={codeController}
+            focusNode={codeFocus}
+            formatters={LoginFormatters.code}
+            type="tel"
+            inputMode="tel"
+            enterKeyHint="done"
+            autoComplete="one-time-code"
+            aria-label="验证码"
+            onChanged={(text) => {
+              if (text.length >= CODE_LENGTH) _clickDone();
+            }}
+          />
+          <div
+            className="qx-vcode__boxes"
+            role="button"
+            tabIndex={-1}
+            // The digits shown are part of the name, as the boxes' visible text.
+            aria-label={code === '' ? '输入验证码' : `输入验证码 ${code}`}
+            onClick={() => codeFocus.requestFocus()}
+          >
+            {Array.from({ length: CODE_LENGTH }, (_, i) => {
+              const digit = code[i] ?? '';
+              return (
+                <div
+                  key={i}
+                  className="qx-vcode__box"
+                  data-filled={digit !== '' ? 'true' : 'false'}
+                  style={{ borderColor: digit !== '' ? themeColor : 'transparent', fontSize: i === 0 ? 21 : 20 }}
+                >
+                  {digit}
+                </div>
+              );
+            })}
+          </div>
         </div>
         <button type="button" className="qx-vcode__resend" onClick={_getVcode}>
           {resend.seconds === null ? (

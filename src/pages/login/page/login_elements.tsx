@@ -231,7 +231,9 @@ export interface LoginFrameProps {
 
 /**
  * The page frame: white, the logo centred in the upper part at 125 × 181, the control column
- * pinned to the bottom and laid out above the on-screen keyboard (the logo keeps its place).
+ * pinned to the bottom and laid out above the on-screen keyboard (the logo keeps its place). When
+ * the column does not fit (landscape, keyboard, large text) the page scrolls, and the focused
+ * field is kept in sight above the keyboard.
  */
 export function LoginFrame({
   _isLoading,
@@ -248,7 +250,7 @@ export function LoginFrame({
     if (active instanceof HTMLElement && e.currentTarget.contains(active)) active.blur();
   };
   return (
-    <div className="qx-login" style={themeStyle()} onClick={onClick}>
+    <div className="qx-login" style={{ ...themeStyle(), bottom: coveredBottom }} onClick={onClick}>
       {_isLoading ? null : (
         <>
           <div className="qx-login__logo">
@@ -260,9 +262,7 @@ export function LoginFrame({
               style={{ opacity: _keyboardShown ? 0.5 : 1 }}
             />
           </div>
-          <div className="qx-login__column" style={{ bottom: coveredBottom }}>
-            {children}
-          </div>
+          <div className="qx-login__column">{children}</div>
         </>
       )}
     </div>
@@ -383,18 +383,16 @@ export function LoginMainButton({ label, badge = null, onClick }: LoginMainButto
   return (
     <button
       type="button"
-      className="qx-login-button"
+      className="qx-login-button qx-login-main-button"
       style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor) }}
       onClick={onClick}
     >
-      <span className="qx-login-button__label">
-        {label}
-        {badge ? (
-          <span className="qx-login-button__badge" style={{ color: cssColor(APPCustomManager.themeColor) }}>
-            {badge}
-          </span>
-        ) : null}
-      </span>
+      <span className="qx-login-button__label">{label}</span>
+      {badge ? (
+        <span className="qx-login-button__badge" style={{ color: cssColor(APPCustomManager.themeColor) }}>
+          {badge}
+        </span>
+      ) : null}
     </button>
   );
 }

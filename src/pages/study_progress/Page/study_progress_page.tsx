@@ -3,7 +3,7 @@
  * the server's time tags, with pull-down refresh, pull-up paging, a switch between orders and the
  * host's lesson player behind every lesson card.
  */
-import { memo, useEffect, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type KeyboardEvent } from 'react';
 import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common/appbar_action';
 import { HostEvent, HostRoute } from '../../../common/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
@@ -40,6 +40,7 @@ export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.s
 export const StudyProgressText = {
   orderStateError: '订单状态异常，请联系商家～',
   noMoreRecords: '温馨提示：仅支持展示近半年的学习记录',
+  noRecords: '暂无学习记录',
 } as const;
 
 /** The page's own argument keys besides the public parameters. */
@@ -353,6 +354,28 @@ function _createTopSubject(order: StudyProgressOrderModel, onTap: () => void) {
   );
 }
 
+/**
+ * Whether the order bar and the statistics scroll away with the list: when, kept in place, they
+ * would leave the list less room than about their own height (landscape, small phones, large
+ * text). The decision depends only on the two heights, never on where the top is drawn.
+ */
+function useTopScrollsWithList(body: HTMLElement | null, top: HTMLElement | null): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    if (!body || !top || typeof ResizeObserver === 'undefined') return;
+    const decide = () => {
+      const topHeight = top.offsetHeight;
+      setScrolls(body.clientHeight - topHeight < topHeight * 0.8);
+    };
+    decide();
+    const observer = new ResizeObserver(decide);
+    observer.observe(body);
+    observer.observe(top);
+    return () => observer.disconnect();
+  }, [body, top]);
+  return scrolls;
+}
+
 export default function StudyProgressPage({ pageParams }: PageProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -372,16 +395,26 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
     };
   }, [page, state]);
 
+  const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
+  const [topElement, setTopElement] = useState<HTMLDivElement | null>(null);
+  const topScrolls = useTopScrollsWithList(bodyElement, topElement);
+
   const order = state.selectModel;
+  const top = order && (
+    <div ref={setTopElement} className="qx-sp-page__top">
+      {_createTopSubject(order, () => void state._showOrderListDialog())}
+      <StudyProgressHeader progressModel={state.progressModel} total={state.total} />
+    </div>
+  );
+  const noRecords = state.groupList.length > 0 && state.groupList.every((group) => group.length === 0);
   return (
     <div className="qx-sp-page">
       <AppBar leading={appBarIconAction()} title={appBarTitle()} actions={appBarTextAction(state._showTipDialog)} />
       {order === undefined ? (
         <div className="qx-sp-page__blank" />
       ) : (
-        <div className="qx-sp-page__body">
-          {_createTopSubject(order, () => void state._showOrderListDialog())}
-          <StudyProgressHeader progressModel={state.progressModel} total={state.total} />
+        <div ref={setBodyElement} className="qx-sp-page__body">
+          {topScrolls ? null : top}
           <div className="qx-sp-page__list">
             <RefreshList
               controller={state.refreshHandle}
@@ -390,6 +423,8 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
               onLoading={() => void state.onLoading()}
               enablePullUp={state.hasMore}
             >
+              {topScrolls ? top : null}
+              {noRecords ? <p className="qx-sp-page__empty">{StudyProgressText.noRecords}</p> : null}
               {state.groupList.map((group, index) => (
                 <LessonGroupView
                   key={index}

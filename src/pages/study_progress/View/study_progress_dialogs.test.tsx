@@ -4,6 +4,7 @@ import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import {
   getSelectIndex,
   openStudyProgressSubjectSelectDialog,
+  orderSheetHeight,
   openStudyProgressTipDialog,
   StudyProgressSubjectSelectDialog,
 } from './study_progress_dialogs';
@@ -70,6 +71,17 @@ describe('getSelectIndex', () => {
   });
 });
 
+describe('orderSheetHeight', () => {
+  it.each([
+    [812, 350],
+    [374, 350],
+    [320, 296],
+    [100, 150],
+  ])('a window %i high gets a sheet %i high', (windowHeight, height) => {
+    expect(orderSheetHeight(windowHeight)).toBe(height);
+  });
+});
+
 function openSheet(orderList: StudyProgressOrderModel[], initialOrder: StudyProgressOrderModel) {
   const onSelected = vi.fn();
   const handle = openStudyProgressSubjectSelectDialog({ orderList, initialOrder, onSelected });
@@ -93,9 +105,10 @@ describe('order sheet', () => {
       kind: 'popup',
       position: 'bottom',
       closeOnMaskClick: true,
-      closeOnSwipe: true,
-      bodyStyle: { height: 350 },
+      // 350 high above the home indicator; the sheet's own drag closes it, not the toolkit's flick.
+      bodyStyle: { height: 'calc(350px + env(safe-area-inset-bottom, 0px))' },
     });
+    expect(popups.props[0]!.closeOnSwipe).toBeUndefined();
     expect(sheet.rows.map((row) => row.textContent)).toEqual(ORDERS.map((o) => o.goodsName));
     expect(sheet.wheel.scrollTop).toBe(2 * WHEEL_ROW_HEIGHT);
     expect(sheet.highlighted()).toEqual(['商品C']);

@@ -7,6 +7,7 @@
 export {
   getSelectIndex,
   openStudyProgressSubjectSelectDialog,
+  orderSheetHeight,
   StudyProgressSubjectSelectDialog,
   type OrderSheetHandle,
   type OrderSheetOptions,
