@@ -19,16 +19,20 @@
     return nameOf(new URL(spec, root + from).href);
   }
 
+  /**
+   * A chunk with its static imports, imports first: styles go into the document in that order,
+   * so a page's own rules come after those of what it builds on, as in the module build.
+   */
   function closure(name, out) {
     if (out.js.indexOf(name) >= 0) return out;
     var node = graph.chunks[name];
     if (!node) throw new Error('unknown chunk ' + name);
     out.js.push(name);
-    node[1].forEach(function (css) {
-      if (out.css.indexOf(css) < 0) out.css.push(css);
-    });
     node[0].forEach(function (dep) {
       closure(dep, out);
+    });
+    node[1].forEach(function (css) {
+      if (out.css.indexOf(css) < 0) out.css.push(css);
     });
     return out;
   }
