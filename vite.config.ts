@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { classicScripts } from './build/classic_scripts.ts';
 import { hostCheckOwnModules } from './build/host_check_entry.ts';
 import { connectOrigins, resolveSettings, type ModuleSettings } from './build/settings.ts';
 
@@ -29,12 +30,11 @@ export default defineConfig(({ mode }) => {
   const settings = resolveSettings({ ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings), hostCheckOwnModules()],
+    plugins: [preact(), contentSecurityPolicy(settings), hostCheckOwnModules(), classicScripts()],
     define: { __QX_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: 'dist',
       target: 'es2020',
-      modulePreload: { polyfill: false },
       // The host check page for host teams, built from the same bridge code as the module.
       rolldownOptions: { input: { index: 'index.html', 'host-check': 'host-check.html' } },
     },

@@ -20,10 +20,6 @@ export interface BenchPage extends PageNeeds {
   answer: { selector: string; text: string };
 }
 
-// The container shows the developer page until the host opens one, so every page loads it first.
-const TEST_PAGE = 'src/pages/test/test_page.tsx';
-const FIRST_PAGE = "the developer page, the container's first page until the host opens one";
-
 const student = seed().students.find((s) => s.id === 10002)!;
 const [order, otherOrder] = student.orders as [(typeof student.orders)[0], (typeof student.orders)[0]];
 const shop = student.shops[0]!;
@@ -33,7 +29,8 @@ export const PHONE_PAGE: BenchPage = {
   label: 'sign-in page "/PhoneLoginPage"',
   route: '/PhoneLoginPage',
   source: 'src/pages/login/page/phone_login_page.tsx',
-  loadedBeforeUsable: { [TEST_PAGE]: FIRST_PAGE },
+  // A host that opens its page at once: no developer page; the page needs no lazy import of its own.
+  loadedBeforeUsable: {},
   args: publicParams(),
   budgetKb: 60,
   // The page shows nothing but white until its loading is over, so the button implies it.
@@ -42,10 +39,10 @@ export const PHONE_PAGE: BenchPage = {
     label: '获取验证码',
     texts: [],
     absent: [],
-    settled: ['.adm-toast-mask'],
+    settled: ['.qx-toast-mask'],
   },
   // With no number typed, the tap is answered by a toast.
-  answer: { selector: '.adm-toast-main, .qx-toast', text: '请输入手机号' },
+  answer: { selector: '.qx-toast', text: '请输入手机号' },
 };
 
 export const STUDY_PAGE: BenchPage = {
@@ -53,10 +50,8 @@ export const STUDY_PAGE: BenchPage = {
   label: 'study-progress page "/StudyProgressPage"',
   route: '/StudyProgressPage',
   source: 'src/pages/study_progress/Page/study_progress_page.tsx',
-  loadedBeforeUsable: {
-    [TEST_PAGE]: FIRST_PAGE,
-    'node_modules/antd-mobile/es/components/toast/index.js': 'the overlay, loaded by the first loading text',
-  },
+  // The overlay is part of the entry, the dialogs load when one first opens.
+  loadedBeforeUsable: {},
   args: publicParams({
     userId: String(student.id),
     userAuth: student.userAuth,
@@ -73,7 +68,7 @@ export const STUDY_PAGE: BenchPage = {
     texts: [`共${order.lessons.length}条记录`, `已学科目${order.statistics.learnedSubjectCount}科`],
     // The list's own refresh indicator; the loading overlay is waited for by the settled mark.
     absent: ['.qx-refresh-list[data-refresh="refreshing"]'],
-    settled: ['.adm-toast-mask'],
+    settled: ['.qx-toast-mask'],
   },
   // The tap asks for the orders and opens the sheet that lists them.
   answer: { selector: '.adm-popup-body, .qx-sheet', text: otherOrder.goodsName },

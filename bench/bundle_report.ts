@@ -149,6 +149,16 @@ export function bundleReport(files: FileReport[]): Plugin {
             gzip: gzipSync(output.code).length,
             modules,
           });
+        } else if (output.fileName.endsWith('.js')) {
+          // A script written as it is (the chunk loader), credited to its source file.
+          const text = typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8');
+          const source = output.originalFileNames[0] ?? '(unknown script)';
+          files.push({
+            file: output.fileName,
+            bytes: Buffer.byteLength(text),
+            gzip: gzipSync(text).length,
+            modules: new Map([[source, Buffer.byteLength(text)]]),
+          });
         } else if (output.fileName.endsWith('.css')) {
           const text = typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8');
           const modules = new Map<string, number>();

@@ -1,6 +1,7 @@
 /**
  * Bytes before a page is usable: the gzip size of the JS and CSS files the browser had fetched
- * (resource timing) by the first frame in which the page answers a tap (see usable.ts), checked
+ * (resource timing) by the first frame in which the page answers a tap (see usable.ts) in a cold
+ * open (a fresh web view, the host opening the page on "ready"), checked
  * against the files the Vite manifest says the route needs, and shared out by owner (UI runtime,
  * UI library with its dependencies, our code, others) by module through the build's source maps.
  * kB are 1000 bytes; gzip at zlib's default level, as Vite reports it.
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
 import { gzipByOwner, packageOf, ownerOf, type FileReport, type Owner } from './bundle_report.ts';
-import { expectTapAnswered, openModulePage } from './open_page.ts';
+import { expectTapAnswered, openModuleCold } from './open_page.ts';
 import { filesBeforeUsable, lazyImportsBringing } from './page_bytes.ts';
 import { serveModule, type ServedModule } from './served_module.ts';
 import type { BenchRow, BenchSection } from './types.ts';
@@ -75,7 +76,7 @@ function reportsOf(served: ServedModule, files: string[]): FileReport[] {
 const sum = (files: FileReport[]) => files.reduce((a, f) => a + f.gzip, 0);
 
 async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRow[]> {
-  const opened = await openModulePage(served, bench, 1);
+  const opened = await openModuleCold(served, bench, 1);
   let fetched: string[];
   let images: string[];
   try {

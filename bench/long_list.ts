@@ -56,13 +56,14 @@ function installProbes(): void {
   const w = window as unknown as Record<string, unknown>;
   w.__bodyReadAt = 0;
   w.__longTasks = [] as number[];
-  const text = Response.prototype.text;
-  Response.prototype.text = function (this: Response) {
-    return text.call(this).then((t) => {
-      w.__bodyReadAt = performance.now();
-      return t;
+  // The request client reads the body through a stream reader; the last read marks the body read.
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader<unknown>) {
+    return read.call(this).then((r) => {
+      if (r.done) w.__bodyReadAt = performance.now();
+      return r;
     });
-  };
+  } as typeof read;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) (w.__longTasks as number[]).push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -180,10 +181,17 @@ async function measure(moduleUrl: string, backend: BackendControl, samples: numb
     const session = await page.context().newCDPSession(page);
     await host.openPage(
       '/StudyProgressPage',
-      publicParams({ userId: '10002', merchantId: 'M2001', ordSerialNo: 'ORD2001', goodsName: '初三数学冲刺班' }),
+      publicParams({
+        userId: '10002',
+        // The stand-in backend answers signed-in endpoints only for the student's own token.
+        userAuth: 'auth-10002-7b1d4e',
+        merchantId: 'M2001',
+        ordSerialNo: 'ORD2001',
+        goodsName: '初三数学冲刺班',
+      }),
     );
     await page.waitForFunction((n) => document.querySelectorAll('.qx-sp-item').length === n, PAGE_ROWS);
-    await page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
+    await page.locator('.qx-toast--loading').waitFor({ state: 'detached' });
     const throttle = (rate: number) => session.send('Emulation.setCPUThrottlingRate', { rate });
 
     await throttle(CPU_SLOWDOWN);

@@ -4,7 +4,7 @@
  * navigation start). Optionally with the CPU slowed through CDP.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { HostDouble } from '../e2e/support/host.ts';
+import { HostDouble, until } from '../e2e/support/host.ts';
 import type { BenchPage } from './bench_pages.ts';
 import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
 import type { ServedModule } from './served_module.ts';
@@ -25,9 +25,16 @@ export interface OpenedPage {
 }
 
 /** The module booted unthrottled, then (at `cpuRate`) the host's openPage and the wait for usable. */
-export async function openModulePage(served: ServedModule, bench: BenchPage, cpuRate: number): Promise<OpenedPage> {
+export async function openModulePage(
+  served: ServedModule,
+  bench: BenchPage,
+  cpuRate: number,
+  options: { hint?: boolean } = {},
+): Promise<OpenedPage> {
   await benchBrowser();
-  const host = await HostDouble.open({ url: served.moduleUrl });
+  const host = await HostDouble.open({ url: served.moduleUrl + (options.hint ? `#${bench.route}` : '') });
+  // Loaded in advance: what the module fetches and draws by itself is done before the host opens.
+  await host.page.waitForLoadState('networkidle');
   try {
     if (host.pageErrors.length > 0) throw new Error(`the module failed to start: ${host.pageErrors.join('; ')}`);
     await host.page.evaluate(WATCHER_SOURCE);
@@ -44,6 +51,129 @@ export async function openModulePage(served: ServedModule, bench: BenchPage, cpu
   }
 }
 
+/** The watcher, counting from navigation start, installed before the page's own scripts. */
+function watchFromStart(bench: BenchPage): string {
+  return `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, ${USABLE_TIMEOUT_MS});`;
+}
+
+/**
+ * Cold open: a fresh web view loads the module at `cpuRate` and the host sends openPage the moment
+ * "ready" arrives; timed from navigation start to the usable frame. `hint` goes into the URL's
+ * fragment as a host's first-route hint.
+ */
+export async function openModuleCold(
+  served: ServedModule,
+  bench: BenchPage,
+  cpuRate: number,
+  options: { hint?: boolean } = {},
+): Promise<OpenedPage> {
+  await benchBrowser();
+  const host = await HostDouble.open({
+    url: served.moduleUrl + (options.hint ? `#${bench.route}` : ''),
+    openOnReady: { name: bench.route, args: bench.args },
+    prepare: async (context, page) => {
+      await slowDown(context, page, cpuRate);
+      await page.addInitScript({ content: watchFromStart(bench) });
+    },
+  });
+  try {
+    const result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
+    if (host.pageErrors.length > 0) throw new Error(`the page failed: ${host.pageErrors.join('; ')}`);
+    return { page: host.page, result, close: () => host.close() };
+  } catch (e) {
+    await host.close();
+    throw e;
+  }
+}
+
+/** A request as the plain baseline page sends it again: the module's own URL, headers and body. */
+export interface RecordedRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  aeskey: string;
+}
+
+/**
+ * The study page's two first requests as the module sends them (URL, the headers it sets, the
+ * encrypted body) and the key it hands the host for the replies, for the plain baseline page.
+ */
+export async function recordFirstRequests(
+  served: ServedModule,
+  bench: BenchPage,
+): Promise<{ statistics: RecordedRequest; lessons: RecordedRequest }> {
+  // Recorded in the page: the request client hands fetch a Request whose body the browser streams.
+  const host = await HostDouble.open({
+    url: served.moduleUrl,
+    prepare: async (_context, page) => {
+      await page.addInitScript({
+        content: `window.__qxSeen = [];
+          const fetch0 = window.fetch;
+          window.fetch = function (input, init) {
+            const r = new Request(input, init);
+            const headers = {};
+            for (const h of ['accept', 'content-type', 'appchannelcode']) if (r.headers.has(h)) headers[h] = r.headers.get(h);
+            r.clone().text().then((body) => window.__qxSeen.push({ url: r.url, headers, body }));
+            return fetch0.call(this, r);
+          };`,
+      });
+    },
+  });
+  try {
+    await host.openPage(bench.route, bench.args);
+    const invoke = await host.waitFor((m) => m.type === 'invoke');
+    const seen = await until<Omit<RecordedRequest, 'aeskey'>[] | null>(
+      async () => {
+        const s = (await host.page.evaluate('window.__qxSeen')) as Omit<RecordedRequest, 'aeskey'>[];
+        return s.length >= 2 ? s : null;
+      },
+      10_000,
+      'the two first requests',
+    );
+    const aeskey = String((invoke.body.args as Record<string, unknown>).aeskey);
+    const find = (path: string) => {
+      const r = seen?.find((s) => s.url.endsWith(path));
+      if (!r) throw new Error(`the module sent no ${path}`);
+      return { ...r, aeskey };
+    };
+    return {
+      statistics: find('kovrasv/app/getLearningProgress'),
+      lessons: find('kovrasv/app/recentlyLearnLessonPage'),
+    };
+  } finally {
+    await host.close();
+  }
+}
+
+/**
+ * The plain page that sends the module's first requests and has the host decrypt the replies
+ * (study), navigated to at `cpuRate` behind the host double, watched from navigation start.
+ */
+export async function openRequestingBaseline(
+  served: ServedModule,
+  bench: BenchPage,
+  cpuRate: number,
+  requests: { statistics: RecordedRequest; lessons: RecordedRequest },
+): Promise<OpenedPage> {
+  await benchBrowser();
+  const host = await HostDouble.open({
+    url: served.baselineUrl(bench.id),
+    prepare: async (context, page) => {
+      await slowDown(context, page, cpuRate);
+      await page.addInitScript({
+        content: `window.__qxBenchRequests = ${JSON.stringify(requests)};${watchFromStart(bench)}`,
+      });
+    },
+  });
+  try {
+    const result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
+    return { page: host.page, result, close: () => host.close() };
+  } catch (e) {
+    await host.close();
+    throw e;
+  }
+}
+
 /** The static page of the same look, navigated to at `cpuRate`, watched from navigation start. */
 export async function openBaselinePage(served: ServedModule, bench: BenchPage, cpuRate: number): Promise<OpenedPage> {
   const browser = await benchBrowser();
@@ -51,9 +181,7 @@ export async function openBaselinePage(served: ServedModule, bench: BenchPage, c
   try {
     const page = await context.newPage();
     await slowDown(context, page, cpuRate);
-    await page.addInitScript({
-      content: `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, ${USABLE_TIMEOUT_MS});`,
-    });
+    await page.addInitScript({ content: watchFromStart(bench) });
     await page.goto(served.baselineUrl(bench.id));
     const result = (await page.evaluate('window.__qxBench.result')) as UsableResult;
     return { page, result, close: () => context.close() };

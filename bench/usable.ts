@@ -1,6 +1,8 @@
 /**
- * When a page "answers a tap": checked in the page at the start of every animation frame, so the
- * time taken is that of the first frame that draws the page usable. A page is usable when
+ * When a page "answers a tap": checked in the page at the start of every animation frame that
+ * follows a change of the document (a mutation, a finished transition or animation, a loaded
+ * image), so the time taken is that of the first frame that draws the page usable. A page is
+ * usable when
  *
  * 1. its main button (a selector and the label it contains) exists in the top page (for the
  *    module: the navigation container's page that is not hidden),
@@ -66,12 +68,22 @@ export const WATCHER_SOURCE = String.raw`
     if (!rule.texts.every((t) => text.includes(t))) return false;
     return !rule.absent.some((s) => document.querySelector(s));
   };
+  // The check forces style and layout; at 4× CPU doing it every frame costs the page itself
+  // tens of milliseconds. It runs only in frames after something changed that can change it.
+  let dirty = true;
+  const touch = () => {
+    dirty = true;
+  };
+  new MutationObserver(touch).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  for (const type of ['transitionend', 'animationend', 'load', 'resize', 'scroll']) addEventListener(type, touch, true);
   const watch = (rule, start, timeoutMs) =>
     new Promise((resolve, reject) => {
       const until = performance.now() + timeoutMs;
       let found;
       const frame = () => {
         const now = performance.now();
+        if (!dirty && now <= until) return requestAnimationFrame(frame);
+        dirty = false;
         if (!found && usable(rule)) {
           found = { ms: now - start, resources: performance.getEntriesByType('resource').map((e) => e.name) };
         }

@@ -50,7 +50,7 @@ const PAGES: { route: string; open(params: JsonMap): Promise<void> }[] = [
     async open(p) {
       await openAndWait('/PhoneLoginPage', p, '其他登录方式');
       await host.openPage('/CheckVcodePage', { ...p, phone: '13800000001' });
-      await host.page.locator('.adm-toast-main-text', { hasText: '验证码已发送' }).waitFor();
+      await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
       await host.page.keyboard.type('12');
       await noOverlay(host);
     },

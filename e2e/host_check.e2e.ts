@@ -5,6 +5,7 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { startDevServer } from '../dev/start.ts';
 import { runHostCheckPage, type CheckRun, type HostFault } from './support/check_host.ts';
@@ -79,6 +80,14 @@ describe('against a correct host', () => {
       expect(run.report.passed).toBe(ALL_CHECKS.length - 3);
     },
   );
+
+  it('loaded from a file:// URL, as a host that copies the bundle into its app: the unattended checks pass', async () => {
+    const url = `${pathToFileURL(path.join(inject('distDir'), 'host-check.html')).href}?unattended=1`;
+    run = await runHostCheckPage({ query: 'unattended=1', url });
+    expect(failedNames(run)).toEqual([]);
+    expect(run.report.checks.find((c) => c.name === 'web storage')!.detail).toContain('file://');
+    expect(run.report.passed).toBe(ALL_CHECKS.length - PERSON_CHECKS.length);
+  });
 });
 
 describe('against a host with one fault, the fault is reported by name', () => {

@@ -121,7 +121,7 @@ describe('the first sign-in page', () => {
       const uaf = await host.waitForHostPage('/QXUAFLoginPage');
       expect(uaf.args).toEqual({});
       await expect(first().isVisible()).resolves.toBe(true);
-      await host.page.locator('.adm-toast-main', { hasText: '加载中...' }).waitFor({ state: 'detached' });
+      await host.page.locator('.qx-toast', { hasText: '加载中...' }).waitFor({ state: 'detached' });
     } else {
       // Replaced: going back would skip the chooser. The agreement travels along.
       await agreementOf('/PhoneLoginPage').waitFor();

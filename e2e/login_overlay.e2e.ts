@@ -21,7 +21,7 @@ afterEach(async () => {
 afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
-const loadingText = () => host.page.locator('.adm-toast-main', { hasText: '加载中...' });
+const loadingText = () => host.page.locator('.qx-toast', { hasText: '加载中...' });
 const routesOpened = () => host.messages.filter((m) => m.type === 'openPage').map((m) => m.body.name);
 
 /** Long enough for a dismissed overlay to have faded out (its animation takes about 300 ms). */
@@ -96,7 +96,7 @@ describe('the toast and loading overlay', () => {
 
     // A toast takes the loading text's place.
     await host.reply(host.calls('wechatLogin')[0]!, {});
-    await host.page.locator('.adm-toast-main', { hasText: '微信登录失败，请重试' }).waitFor();
+    await host.page.locator('.qx-toast', { hasText: '微信登录失败，请重试' }).waitFor();
     await loadingText().waitFor({ state: 'hidden' });
   });
 });

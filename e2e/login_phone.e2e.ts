@@ -30,7 +30,7 @@ const phoneField = () => shown('/PhoneLoginPage').getByRole('textbox', { name: '
 const getCodeButton = () => shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' });
 const agreement = () => shown('/PhoneLoginPage').getByRole('checkbox', { name: '同意用户协议和隐私政策' });
 const vcodePage = () => shown('/CheckVcodePage');
-const toast = (text: string) => host.page.locator('.adm-toast-main', { hasText: text });
+const toast = (text: string) => host.page.locator('.qx-toast', { hasText: text });
 const methods = () => host.calls().map((c) => c.method);
 
 async function openPhonePage(extra: JsonMap = {}): Promise<void> {

@@ -34,7 +34,7 @@ const anyPage = (route: string) => host.page.locator(`.qx-page[data-route="${rou
 const agreement = (route: string) => shown(route).getByRole('checkbox', { name: '同意用户协议和隐私政策' });
 const methods = () => host.calls().map((c) => c.method);
 const requestPaths = async () => (await backend.requests()).map((r) => r.path);
-const toasts = () => host.page.locator('.adm-toast-main-text').allTextContents();
+const toasts = () => host.page.locator('.qx-toast--text').allTextContents();
 const pageRoutes = () => host.page.locator('.qx-page').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-route')));
 
 async function open(route: string, args: JsonMap = {}): Promise<void> {
@@ -59,7 +59,7 @@ async function toCodePage(phone: string, args: JsonMap = {}): Promise<void> {
   await open('/PhoneLoginPage', { xieyiSelected: '1', ...args });
   await typeInto('/PhoneLoginPage', '手机号', phone);
   await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-  await host.page.locator('.adm-toast-main-text', { hasText: '验证码已发送' }).waitFor();
+  await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
 }
 
 const SIGN_INS = {
@@ -96,7 +96,7 @@ describe('the sign-in completion', () => {
       expect(methods()).toEqual([...before, 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC']);
       expect(host.calls('SaveLastLoginType')[0]!.param).toEqual({ loginType: kind });
       expect((await requestPaths()).filter((p) => p === SHOPS_PATH)).toHaveLength(1);
-      await host.page.locator('.adm-toast-main-text', { hasText: '登录成功' }).waitFor();
+      await host.page.locator('.qx-toast--text', { hasText: '登录成功' }).waitFor();
     },
   );
 
@@ -180,7 +180,7 @@ describe('while something runs', () => {
       '3',
       '4',
     ]);
-    await host.page.locator('.adm-toast-main-text', { hasText: '验证码错误' }).waitFor();
+    await host.page.locator('.qx-toast--text', { hasText: '验证码错误' }).waitFor();
     expect((await backend.params(LOGIN_PATH)).map((p) => p.loginSMS)).toEqual(['1230']);
   });
 
@@ -195,7 +195,7 @@ describe('while something runs', () => {
     expect(await requestPaths()).toEqual([]);
 
     await host.reply(first, {});
-    await host.page.locator('.adm-toast-main-text', { hasText: '微信登录失败，请重试' }).waitFor();
+    await host.page.locator('.qx-toast--text', { hasText: '微信登录失败，请重试' }).waitFor();
     await host.reply(second, { code: ZHANG.wechatCode });
     await host.waitForCall('setNaviCRootVCTabbarVC');
     expect((await backend.params(LOGIN_PATH)).map((p) => p.wechatCode)).toEqual([ZHANG.wechatCode]);

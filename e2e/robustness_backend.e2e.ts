@@ -263,7 +263,7 @@ describe('the study-progress page under failing replies', () => {
       expect(await lessonNames(host), fault).toEqual([]);
       await shown('/StudyProgressPage').getByText('共0条记录').waitFor();
       // The statistics' loading overlay goes; no toast takes its place.
-      expect(await host.page.locator('.adm-toast-main-text').allTextContents(), fault).toEqual([]);
+      expect(await host.page.locator('.qx-toast--text').allTextContents(), fault).toEqual([]);
       await noOverlay(host);
 
       await pullDown(host);

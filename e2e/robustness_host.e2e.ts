@@ -97,7 +97,7 @@ describe('a host that does not answer', () => {
     await host.page.clock.fastForward(INVOKE_TIMEOUT_MS - 1000);
     await settleTime();
     // Still waiting: the loading overlay, no message yet.
-    await expect(host.page.locator('.adm-toast-main-text').count()).resolves.toBe(0);
+    await expect(host.page.locator('.qx-toast--text').count()).resolves.toBe(0);
     await host.page.getByText('加载中...').waitFor();
 
     await host.page.clock.fastForward(1500);
@@ -250,7 +250,7 @@ describe('a host that answers with the wrong types', () => {
     // Dropped as malformed: the call is still open and runs into its time-out.
     await host.sendRaw(`{"type":"result","id":${idOf(second)},"error":5}`);
     await settleTime();
-    await expect(host.page.locator('.adm-toast-main-text').count()).resolves.toBe(0);
+    await expect(host.page.locator('.qx-toast--text').count()).resolves.toBe(0);
     await host.page.clock.fastForward(INVOKE_TIMEOUT_MS + 500);
     expect(await toastText(host)).toMatch(FAILED);
     expect(invokes()).toHaveLength(2);

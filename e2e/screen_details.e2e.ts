@@ -63,7 +63,7 @@ async function watchOverlays(page: Page): Promise<void> {
     const w = window as unknown as { __maxOverlays: number };
     w.__maxOverlays = 0;
     const tick = () => {
-      const shown = Array.from(document.querySelectorAll('.adm-toast-main')).filter((el) =>
+      const shown = Array.from(document.querySelectorAll('.qx-toast')).filter((el) =>
         el.checkVisibility({ opacityProperty: true }),
       ).length;
       w.__maxOverlays = Math.max(w.__maxOverlays, shown);

@@ -57,7 +57,7 @@ describe('credentials over a whole sign-in', () => {
         await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
         await host.page.keyboard.type('13800000001');
         await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-        await host.page.locator('.adm-toast-main-text', { hasText: '验证码已发送' }).waitFor();
+        await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
         await shown('/CheckVcodePage').getByRole('button', { name: '输入验证码' }).tap();
         await host.page.keyboard.type(SECRET.smsCode);
       },
@@ -369,7 +369,7 @@ describe('texts from the server and the host are shown as text', () => {
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type('13800000001');
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-    await expect(host.page.locator('.adm-toast-main-text').textContent()).resolves.toBe(IMG);
+    await expect(host.page.locator('.qx-toast--text').textContent()).resolves.toBe(IMG);
     expect(await injectedElements()).toEqual([]);
   });
 });

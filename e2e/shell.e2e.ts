@@ -41,6 +41,7 @@ describe('the module in its host', () => {
     await host.openPage('/phoneloginpage', publicParams());
     await host.openPage('PhoneLoginPage', publicParams());
     await host.openPage('/NoSuchPage', publicParams());
+    await host.page.getByText('单元测试', { exact: true }).waitFor();
     await host.page.waitForTimeout(300);
     expect(await visibleRoute()).toEqual(['/TestPage']);
 
@@ -130,6 +131,7 @@ describe('the module in its host', () => {
     await host.page.evaluate(() => {
       window.postMessage({ qxModule: '{"type":"openPage","name":"/PhoneLoginPage","args":{}}' }, '*');
     });
+    await host.page.getByText('单元测试', { exact: true }).waitFor();
     await host.page.waitForTimeout(400);
     expect(await visibleRoute()).toEqual(['/TestPage']);
     const replaced = await host.page.evaluate(() => {

@@ -81,7 +81,7 @@ async function listBox(host: HostDouble) {
 
 /** The loading overlay takes the touches on its box: a user waits for it to go. */
 export async function overlayGone(host: HostDouble): Promise<void> {
-  await host.page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
+  await host.page.locator('.qx-toast--loading').waitFor({ state: 'detached' });
 }
 
 /** Pulls the list down from its top by 300 px of finger travel and lets go. */

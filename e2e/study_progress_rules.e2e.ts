@@ -34,7 +34,7 @@ afterAll(closeSharedBrowser);
 
 const shown = () => host.page.locator('.qx-page[data-route="/StudyProgressPage"]:not([aria-hidden])');
 const cells = () => shown().locator('.qx-sp-cell').allTextContents();
-const toasts = () => host.page.locator('.adm-toast-main-text').allTextContents();
+const toasts = () => host.page.locator('.qx-toast--text').allTextContents();
 const firstLesson = seededOrder(LISI.ordSerialNo).lessons[0]!;
 
 function cellsOf(ordSerialNo: string): string[] {
@@ -75,7 +75,7 @@ describe('opening a lesson', () => {
       expect(live.args).toMatchObject({ lessonName: firstLesson.lessonName, ordSerialNo: LISI.ordSerialNo });
       expect(await toasts()).toEqual([]);
     } else {
-      await host.page.locator('.adm-toast-main-text', { hasText: ORDER_STATE_TOAST }).waitFor();
+      await host.page.locator('.qx-toast--text', { hasText: ORDER_STATE_TOAST }).waitFor();
       await waitForRequests(backend, PATH.subject, 1);
       await host.page.waitForTimeout(200);
       expect(host.openedPages()).toEqual([]);
@@ -202,7 +202,7 @@ describe('a reply after the page closed', () => {
   ])(
     "$overlay: the loading text leaves with its page, and the late reply leaves the next page's alone",
     async ({ path, start }) => {
-      const loading = host.page.locator('.adm-toast-main', { hasText: '加载中...' });
+      const loading = host.page.locator('.qx-toast', { hasText: '加载中...' });
       await host.openPage('/TestPage', {});
       await host.page.getByText('单元测试').first().waitFor();
       await backend.fault({ path, kind: 'delay', delayMs: 5000 });

@@ -39,7 +39,7 @@ async function settle(host: HostDouble, keepToast: boolean): Promise<string[]> {
     timeout: READY_TIMEOUT_MS,
   });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  if (!keepToast) await page.locator('.adm-toast-mask').waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS });
+  if (!keepToast) await page.locator('.qx-toast-mask').waitFor({ state: 'detached', timeout: READY_TIMEOUT_MS });
   // Page transitions take 300 ms.
   await page.waitForTimeout(400);
   return page.evaluate(() =>

@@ -4,7 +4,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
-import { RouteManager } from './manager/route_manager';
+import { preloadPage, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
@@ -16,6 +16,9 @@ import './app.css';
 export const APP_LOCALE = 'zh_CN';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;
 
+/** How long the developer page waits for the host to open its own page first. */
+const DEVELOPER_PAGE_DELAY_MS = 500;
+
 export class MyApp extends Component {
   override render() {
     return <_MyAppState />;
@@ -25,7 +28,12 @@ export class MyApp extends Component {
 function _MyAppState() {
   const routes = new RouteManager();
   return (
-    <NavigationContainer routeFactory={routes.routeFactory} appBuilder={appBuilder} initialRoute={ModuleRoute.test} />
+    <NavigationContainer
+      routeFactory={routes.routeFactory}
+      appBuilder={appBuilder}
+      initialRoute={ModuleRoute.test}
+      initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
+    />
   );
 }
 
@@ -40,9 +48,23 @@ function appBuilder(home: ReactNode): ReactNode {
   );
 }
 
+/** The page a host names in the URL's fragment (index.html#/StudyProgressPage) loads with the entry. */
+function firstRouteHint(): string {
+  try {
+    return decodeURIComponent(location.hash.slice(1));
+  } catch {
+    return '';
+  }
+}
+
 export function main(): void {
   document.documentElement.lang = 'zh-CN';
   document.title = '';
+  preloadPage(firstRouteHint());
+  // A page's code starts loading when the host's openPage arrives, before the container takes it.
+  hostBridge.observeOpenPage(({ name }) => preloadPage(name));
+  // "ready" goes out before the first render: the host's openPage travels while the shell draws.
+  hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.
   void retireFallbackVault();
   applyTextScale(hostBridge.hostInfo);

@@ -219,6 +219,9 @@ describe('ports and origins', () => {
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
     ['http://127.0.0.1:41000', 'http://127.0.0.1:41000'],
+    ['null', 'null'],
+    ['https://appassets.androidplatform.net', 'https://appassets.androidplatform.net'],
+    ['https://appassets.androidplatform.net.example.com', null],
     ['http://example.com', null],
     ['https://localhost:5173', null],
   ])('a preflight from %s is allowed for %s', async (origin, allowed) => {

@@ -122,10 +122,17 @@ class BackendState {
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
+/**
+ * Where hosts load the module from, besides a loopback server: Android's WebViewAssetLoader
+ * origin, and "null", the origin a file:// page sends. "null" is shared by every document without
+ * an origin of its own (sandboxed frames, data: URLs); a stand-in backend on the loopback
+ * interface may allow it, a public one should rather have hosts load from an https origin.
+ */
+const HOST_ORIGINS = new Set(['https://appassets.androidplatform.net', 'null']);
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return {};
+  if (typeof origin !== 'string' || !(LOOPBACK_ORIGIN.test(origin) || HOST_ORIGINS.has(origin))) return {};
   return {
     'access-control-allow-origin': origin,
     'access-control-allow-methods': 'POST, GET, OPTIONS',

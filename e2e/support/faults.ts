@@ -148,13 +148,13 @@ export function sentRequests(host: HostDouble, path: string): number {
 
 /** The text of the toast on screen (not the loading overlay), once one shows. */
 export async function toastText(host: HostDouble): Promise<string> {
-  const toast = host.page.locator('.adm-toast-main-text');
+  const toast = host.page.locator('.qx-toast--text');
   await toast.waitFor();
   return (await toast.textContent()) ?? '';
 }
 
 export async function noOverlay(host: HostDouble): Promise<void> {
-  await host.page.waitForFunction(() => document.querySelectorAll('.adm-toast-main').length === 0);
+  await host.page.waitForFunction(() => document.querySelectorAll('.qx-toast').length === 0);
 }
 
 /** What a host decrypts for an "aesDecrypt" call, for tests that answer it by hand. */

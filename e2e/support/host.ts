@@ -36,8 +36,14 @@ export interface OpenOptions {
   hostInfo?: { platform?: string; channels: string[]; textScale?: number };
   /** Viewport; default 375 x 812. */
   viewport?: { width: number; height: number };
-  /** Extra time to wait for ready. */
+  /** The host's side of module -> host: iOS's message handler (default) or Android's injected object. */
+  transport?: 'ios' | 'android';
+  /** The page to load; default the served module. */
   url?: string;
+  /** Sent as soon as "ready" arrives, as a host that opens its page at once does. */
+  openOnReady?: { name: string; args: JsonMap };
+  /** Runs on the new page before it loads (CPU slow-down, init scripts). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
 }
 
 export function chromiumPath(): string {
@@ -96,6 +102,7 @@ export class HostDouble {
   readonly console: string[] = [];
   readonly pageErrors: string[] = [];
   decrypt: DecryptMode = 'auto';
+  openOnReady: OpenOptions['openOnReady'];
   /** The platform keychain behind "secureStorage" (answered only when the page declared the channel). */
   readonly keychain = new Map<string, string>();
   private readonly answers = new Map<string, MethodAnswer>();
@@ -124,9 +131,14 @@ export class HostDouble {
     // Given as text: a function would be rewritten by the TypeScript runner of the scripts
     // (its name helpers do not exist in the page).
     const info = options.hostInfo ? `window.qxHostInfo = ${JSON.stringify(options.hostInfo)};` : '';
-    await page.addInitScript({
-      content: `window.webkit = { messageHandlers: { qxHost: { postMessage: function (t) { window.__qxHostPost(t); } } } };${info}`,
-    });
+    const post = '{ postMessage: function (t) { window.__qxHostPost(t); } }';
+    const transport =
+      options.transport === 'android'
+        ? `window.qxHostAndroid = ${post};`
+        : `window.webkit = { messageHandlers: { qxHost: ${post} } };`;
+    await page.addInitScript({ content: `${transport}${info}` });
+    host.openOnReady = options.openOnReady;
+    await options.prepare?.(context, page);
     const ready = host.waitFor((m) => m.type === 'ready');
     await page.goto(options.url ?? inject('moduleUrl'));
     await ready;
@@ -162,6 +174,10 @@ export class HostDouble {
 
   private async react(message: HostMessage): Promise<void> {
     const body = message.body;
+    if (message.type === 'ready' && this.openOnReady) {
+      const { name, args } = this.openOnReady;
+      return this.openPage(name, args);
+    }
     if (message.type === 'invoke' && body.channel === 'aesencrypt' && body.method === 'aesDecrypt') {
       const args = body.args as JsonMap;
       const id = numberText(body.id);

@@ -68,7 +68,7 @@ export interface MatrixPage {
 
 async function studyLoaded(page: Page): Promise<void> {
   await page.locator('.qx-sp-item').first().waitFor();
-  await page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
+  await page.locator('.qx-toast--loading').waitFor({ state: 'detached' });
 }
 
 export const MATRIX_PAGES: readonly MatrixPage[] = [
@@ -107,7 +107,7 @@ export const MATRIX_PAGES: readonly MatrixPage[] = [
       await studyLoaded(page);
       await page.getByRole('button', { name: STUDY_ARGS.goodsName }).tap();
       await page.getByRole('dialog', { name: '更换商品' }).waitFor();
-      await page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
+      await page.locator('.qx-toast--loading').waitFor({ state: 'detached' });
     },
   },
   {
@@ -150,7 +150,7 @@ export async function openMatrixPage(
   await topPage(host.page).getByText(matrixPage.readyText).first().waitFor();
   await matrixPage.act?.(host.page);
   // Toasts shown on opening (the code page's "验证码已发送") have gone before anything is judged.
-  await host.page.locator('.adm-toast-mask').waitFor({ state: 'detached', timeout: 5_000 });
+  await host.page.locator('.qx-toast-mask').waitFor({ state: 'detached', timeout: 5_000 });
   await setScreen(host.page, size);
   return host;
 }

@@ -15,7 +15,7 @@ const args = {
 async function loaded({ host }: ShotContext): Promise<void> {
   await host.page.locator('.qx-sp-item').first().waitFor();
   await host.page.locator('.qx-sp-cell').filter({ hasText: '283节' }).waitFor();
-  await host.page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
+  await host.page.locator('.qx-toast--loading').waitFor({ state: 'detached' });
 }
 
 export const studyProgressShots: readonly Shot[] = [
@@ -29,7 +29,7 @@ export const studyProgressShots: readonly Shot[] = [
       await loaded(ctx);
       await ctx.host.page.getByRole('button', { name: args.goodsName }).tap();
       await ctx.host.page.getByRole('dialog', { name: '更换商品' }).waitFor();
-      await ctx.host.page.locator('.adm-toast-main-icon').waitFor({ state: 'detached' });
+      await ctx.host.page.locator('.qx-toast--loading').waitFor({ state: 'detached' });
     },
   },
   {

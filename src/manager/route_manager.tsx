@@ -19,8 +19,16 @@ function PageLoading() {
   return <div className="qx-page-blank" />;
 }
 
-function lazyPage(load: () => Promise<{ default: ComponentType<PageProps> }>): ComponentType<PageProps> {
-  const Page = lazy(load);
+type PageModule = { default: ComponentType<PageProps> };
+
+/** Each page's code, by route name, for loading ahead of its first use. */
+const pageLoaders = new Map<string, () => Promise<PageModule>>();
+
+function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType<PageProps> {
+  let loading: Promise<PageModule> | undefined;
+  const once = () => (loading ??= load().catch((e: unknown) => ((loading = undefined), Promise.reject(e))));
+  pageLoaders.set(route, once);
+  const Page = lazy(once);
   return (props: PageProps) => (
     <Suspense fallback={<PageLoading />}>
       <Page {...props} />
@@ -28,14 +36,29 @@ function lazyPage(load: () => Promise<{ default: ComponentType<PageProps> }>): C
   );
 }
 
-const TestPage = lazyPage(() => import('../pages/test/test_page'));
-const StudyProgressPage = lazyPage(() => import('../pages/study_progress/Page/study_progress_page'));
-const FirstLoginPage = lazyPage(() => import('../pages/login/page/first_login_page'));
-const PasswordLoginPage = lazyPage(() => import('../pages/login/page/password_login_page'));
-const PhoneLoginPage = lazyPage(() => import('../pages/login/page/phone_login_page'));
-const WechatLoginPage = lazyPage(() => import('../pages/login/page/wechat_login_page'));
-const CheckVcodePage = lazyPage(() => import('../pages/login/page/check_vcode_page'));
-const BindWechatPage = lazyPage(() => import('../pages/login/page/bind_wechat_page'));
+/**
+ * Starts loading a page's code before the page is built (a host's first-route hint, an openPage
+ * that the container has not taken yet). Names that are not module pages are ignored.
+ */
+export function preloadPage(name: string): void {
+  pageLoaders
+    .get(name)?.()
+    .catch(() => {
+      // The page itself loads again, and reports a failure, when it is built.
+    });
+}
+
+const TestPage = lazyPage(ModuleRoute.test, () => import('../pages/test/test_page'));
+const StudyProgressPage = lazyPage(
+  ModuleRoute.studyProgress,
+  () => import('../pages/study_progress/Page/study_progress_page'),
+);
+const FirstLoginPage = lazyPage(ModuleRoute.firstLogin, () => import('../pages/login/page/first_login_page'));
+const PasswordLoginPage = lazyPage(ModuleRoute.passwordLogin, () => import('../pages/login/page/password_login_page'));
+const PhoneLoginPage = lazyPage(ModuleRoute.phoneLogin, () => import('../pages/login/page/phone_login_page'));
+const WechatLoginPage = lazyPage(ModuleRoute.wechatLogin, () => import('../pages/login/page/wechat_login_page'));
+const CheckVcodePage = lazyPage(ModuleRoute.checkVcode, () => import('../pages/login/page/check_vcode_page'));
+const BindWechatPage = lazyPage(ModuleRoute.bindWechat, () => import('../pages/login/page/bind_wechat_page'));
 
 /** A page without arguments. */
 function _constpage(builder: () => ReactElement): RouteBuilder {

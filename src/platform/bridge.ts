@@ -68,6 +68,8 @@ export class HostBridge {
   private openPageHandler: ((request: OpenPageRequest) => void) | undefined;
   private backHandler: (() => void) | undefined;
   private readonly queuedOpenPages: OpenPageRequest[] = [];
+  private queuedBack = false;
+  private readonly openPageObservers = new Set<(request: OpenPageRequest) => void>();
   private started = false;
 
   constructor(private readonly win: Window = globalThis.window) {}
@@ -206,8 +208,19 @@ export class HostBridge {
     while (this.queuedOpenPages.length > 0) handler(this.queuedOpenPages.shift()!);
   }
 
+  /** Told of each openPage as it arrives, even before the container takes it. Returns the remover. */
+  observeOpenPage(observer: (request: OpenPageRequest) => void): () => void {
+    this.openPageObservers.add(observer);
+    return () => this.openPageObservers.delete(observer);
+  }
+
+  /** The navigation container takes the host's back messages; one that came earlier is replayed. */
   setBackHandler(handler: () => void): void {
     this.backHandler = handler;
+    if (this.queuedBack) {
+      this.queuedBack = false;
+      handler();
+    }
   }
 
   /** Entry point of every host message. Never throws. */
@@ -247,6 +260,7 @@ export class HostBridge {
         if (args !== undefined && args !== null && !isJsonObject(args))
           return log('dropped openPage: "args" is not a map');
         const request = { name, args: isJsonObject(args) ? args : {} };
+        for (const observer of this.openPageObservers) observer(request);
         if (this.openPageHandler) this.openPageHandler(request);
         else this.queuedOpenPages.push(request);
         return;
@@ -294,7 +308,8 @@ export class HostBridge {
         return;
       }
       case 'back':
-        this.backHandler?.();
+        if (this.backHandler) this.backHandler();
+        else this.queuedBack = true;
         return;
       default:
         return log(

@@ -111,6 +111,12 @@ const EDGE_PX = 24;
 export interface NavigationContainerProps {
   routeFactory: RouteFactory;
   initialRoute: string;
+  /**
+   * How long the initial page waits for the host's first page before it is built (0: at once).
+   * A host opens its page right after "ready"; building the initial page before that would load
+   * and draw a page that is replaced at once.
+   */
+  initialRouteDelayMs?: number;
   /** Wraps the page stack (theme, locale, overlay host). */
   appBuilder?: (home: ReactNode) => ReactNode;
   bridge?: HostBridge;
@@ -119,6 +125,7 @@ export interface NavigationContainerProps {
 export function NavigationContainer({
   routeFactory,
   initialRoute,
+  initialRouteDelayMs = 0,
   appBuilder,
   bridge = hostBridge,
 }: NavigationContainerProps) {
@@ -213,19 +220,26 @@ export function NavigationContainer({
 
   const back = useCallback(() => {
     const top = topAlive(stackRef.current);
-    if (!top || top.blocksBack) return;
+    // Before any page is shown (the initial page waits for the host) back leaves the module too.
+    if (top?.blocksBack) return;
     navigator.pop();
   }, [navigator]);
 
-  // The initial page, then the host's openPage messages.
-  useState(() => {
+  // The initial page, unless the host has opened one first; then the host's openPage messages.
+  const showInitial = useCallback(() => {
+    if (hostOpenedRef.current || stackRef.current.length > 0) return false;
     const entry = makeEntry(initialRoute, {}, () => undefined);
-    if (entry) {
-      entry.state = 'shown';
-      stackRef.current = [entry];
-    }
-    return null;
-  });
+    if (!entry) return false;
+    entry.state = 'shown';
+    stackRef.current = [entry];
+    return true;
+  }, [initialRoute, makeEntry]);
+  useState(() => initialRouteDelayMs > 0 || showInitial());
+  useEffect(() => {
+    if (initialRouteDelayMs <= 0) return;
+    const timer = setTimeout(() => showInitial() && rerender(), initialRouteDelayMs);
+    return () => clearTimeout(timer);
+  }, [initialRouteDelayMs, rerender, showInitial]);
 
   useEffect(() => {
     bridge.setBackHandler(back);

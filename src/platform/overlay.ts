@@ -1,22 +1,28 @@
 /**
- * The toast and loading overlay (antd-mobile's Toast). One overlay at a time: a toast replaces a
- * loading text, also one dismissed in the same turn (the toast takes the box's place instead of
- * fading in while the box fades out). Toasts last 2 s; the loading text stays until dismissed.
- * Neither blocks the page below, and a tap on them does not dismiss them. A toast's text breaks
- * between words and phrases, never inside a word.
+ * The toast and loading overlay. One overlay at a time: a toast replaces a loading text. Toasts
+ * last 2 s; the loading text stays until dismissed. Neither blocks the page below (the mask lets
+ * taps through), and a tap on the box does not dismiss it.
  *
- * The Toast code (with its animation library) is loaded on the first show, not at start-up, so a
- * page that shows no overlay before its first tap does not download it. Calls made while it loads
- * are kept and run in call order once it is there; later calls run at once.
+ * Plain DOM and CSS: the box fades in and out by CSS animations and transitions, which the
+ * browser runs without script work in every frame, and nothing of it is loaded but this file. A
+ * toast's text breaks between words and phrases, never inside a word.
  */
-import { createElement, type ReactNode } from 'react';
-import type { ToastHandler } from 'antd-mobile/es/components/toast';
-
-type ToastApi = (typeof import('antd-mobile/es/components/toast'))['default'];
+import './overlay.css';
 
 export const TOAST_DURATION_MS = 2000;
 /** A toast is a short note: longer texts (a server's message, say) are cut. */
 export const MAX_TOAST_LENGTH = 200;
+/** The fade-out of overlay.css; the box leaves the document after it. */
+export const OVERLAY_FADE_MS = 200;
+
+/** The progress indicator: a circle of fading dots. */
+const DOTS = 8;
+
+interface Shown {
+  kind: 'toast' | 'loading';
+  mask: HTMLElement;
+  timer?: ReturnType<typeof setTimeout>;
+}
 
 function toastContent(text: string): string {
   if (text.length <= MAX_TOAST_LENGTH) return text;
@@ -25,42 +31,30 @@ function toastContent(text: string): string {
   return chars.length > MAX_TOAST_LENGTH ? `${chars.slice(0, MAX_TOAST_LENGTH - 1).join('')}…` : chars.join('');
 }
 
-/** The loading text on screen and whoever showed it. */
-let loading: { handler: ToastHandler; owner: object } | undefined;
-/** A loading text dismissed in this turn, closed at its end unless something takes its place. */
-let closing: ToastHandler | undefined;
-let toast: ToastApi | undefined;
-let waiting: ((api: ToastApi) => void)[] | undefined;
-let configured = false;
+let current: Shown | undefined;
+/** A box that is fading out; a new box takes its place at once. */
+let leaving: HTMLElement | undefined;
 
-function applyConfig(api: ToastApi): void {
-  api.config({ duration: TOAST_DURATION_MS, maskClickable: true, position: 'center' });
-}
-
-function withToast(run: (api: ToastApi) => void): void {
-  if (toast) return run(toast);
-  if (!waiting) {
-    const queue: ((api: ToastApi) => void)[] = [];
-    waiting = queue;
-    import('antd-mobile/es/components/toast').then(
-      ({ default: api }) => {
-        if (configured) applyConfig(api);
-        toast = api;
-        waiting = undefined;
-        for (const call of queue) call(api);
-      },
-      () => {
-        // A failed load is tried again on the next show.
-        waiting = undefined;
-      },
-    );
+function build(kind: Shown['kind'], text: string): HTMLElement {
+  const mask = document.createElement('div');
+  mask.className = 'qx-toast-mask';
+  const box = document.createElement('div');
+  box.className = `qx-toast ${kind === 'loading' ? 'qx-toast--loading' : 'qx-toast--text'}`;
+  box.setAttribute('role', 'status');
+  if (kind === 'loading') {
+    const dots = document.createElement('div');
+    dots.className = 'qx-toast__dots';
+    dots.setAttribute('aria-hidden', 'true');
+    for (let i = 0; i < DOTS; i++) dots.appendChild(document.createElement('span'));
+    box.appendChild(dots);
   }
-  waiting.push(run);
-}
-
-export function configureOverlay(): void {
-  configured = true;
-  if (toast) applyConfig(toast);
+  const label = document.createElement('div');
+  label.className = 'qx-toast__text';
+  if (kind === 'toast') label.appendChild(phrased(text));
+  else label.textContent = text;
+  box.appendChild(label);
+  mask.appendChild(box);
+  return mask;
 }
 
 /**
@@ -69,33 +63,57 @@ export function configureOverlay(): void {
  * word stays with its neighbours ("近" + "半年"), and punctuation with the word before it (no lone
  * "～" on a line). Without segmentation the text is left to the toast's own line breaking.
  */
-export function phrased(text: string): ReactNode {
-  if (typeof Intl.Segmenter !== 'function') return text;
-  const parts: ReactNode[] = [];
+export function phrased(text: string): Node {
+  if (typeof Intl.Segmenter !== 'function') return document.createTextNode(text);
+  const span = document.createElement('span');
+  span.className = 'qx-toast-text';
   let previous: { word: boolean; length: number } | undefined;
   for (const { segment, isWordLike } of new Intl.Segmenter('zh', { granularity: 'word' }).segment(text)) {
     const word = isWordLike === true;
     const length = [...segment].length;
     const breakable = previous !== undefined && word && (!previous.word || (previous.length > 1 && length > 1));
-    if (breakable) parts.push(createElement('wbr', null));
-    parts.push(segment);
+    if (breakable) span.appendChild(document.createElement('wbr'));
+    span.appendChild(document.createTextNode(segment));
     previous = { word, length };
   }
-  return createElement('span', { className: 'qx-toast-text' }, ...parts);
+  return span;
 }
 
-function closePending(): void {
-  const handler = closing;
-  closing = undefined;
-  handler?.close();
+function hide(shown: Shown): void {
+  clearTimeout(shown.timer);
+  if (current === shown) current = undefined;
+  leaving?.remove();
+  leaving = shown.mask;
+  shown.mask.classList.add('qx-toast-mask--leaving');
+  setTimeout(() => {
+    shown.mask.remove();
+    if (leaving === shown.mask) leaving = undefined;
+  }, OVERLAY_FADE_MS);
 }
+
+function show(kind: Shown['kind'], text: string): Shown {
+  // Replaced at once, without a fade: two boxes never stand on top of each other.
+  leaving?.remove();
+  leaving = undefined;
+  if (current) {
+    clearTimeout(current.timer);
+    current.mask.remove();
+  }
+  const shown: Shown = { kind, mask: build(kind, text) };
+  document.body.appendChild(shown.mask);
+  current = shown;
+  return shown;
+}
+
+/**
+ * Start-up's overlay step. The settings (toasts 2 s, dark box, indicator 45, corners 10, taps
+ * pass to the page, a tap does not dismiss) are fixed in this file and overlay.css.
+ */
+export function configureOverlay(): void {}
 
 export function showToast(text: string): void {
-  withToast((api) => {
-    closing = undefined;
-    loading = undefined;
-    api.show({ content: phrased(toastContent(text)), duration: TOAST_DURATION_MS, maskClickable: true });
-  });
+  const shown = show('toast', toastContent(text));
+  shown.timer = setTimeout(() => hide(shown), TOAST_DURATION_MS);
 }
 
 /** One loading text as the code that showed it sees it. */
@@ -105,32 +123,15 @@ export interface LoadingHandle {
 }
 
 export function showLoading(text: string): LoadingHandle {
-  const owner = {};
-  withToast((api) => {
-    closePending();
-    loading = { owner, handler: api.show({ icon: 'loading', content: text, duration: 0, maskClickable: true }) };
-  });
-  return { dismiss: () => dismiss(owner) };
+  const shown = show('loading', text);
+  return {
+    dismiss: () => {
+      if (current === shown) hide(shown);
+    },
+  };
 }
 
-/**
- * Dismisses the loading text, whoever showed it, at the end of the turn; a toast that has replaced
- * it is left to run out.
- */
+/** Dismisses the loading text, whoever showed it; a toast that has replaced it is left to run out. */
 export function dismissLoading(): void {
-  dismiss(undefined);
-}
-
-function dismiss(owner: object | undefined): void {
-  // Nothing has been shown while the Toast code was never asked for: nothing to dismiss.
-  if (!toast && !waiting) return;
-  withToast(() => {
-    if (!loading || (owner !== undefined && loading.owner !== owner)) return;
-    const handler = loading.handler;
-    loading = undefined;
-    closing = handler;
-    queueMicrotask(() => {
-      if (closing === handler) closePending();
-    });
-  });
+  if (current?.kind === 'loading') hide(current);
 }

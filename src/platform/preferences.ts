@@ -115,8 +115,13 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+/** Values already read or written in this page's life: every request reads the credentials again. */
+const unsealed = new Map<string, string>();
+
 const sealedStore: KeyValueStore = {
   async get(key) {
+    const known = unsealed.get(key);
+    if (known !== undefined) return known;
     const sealed = await vaultGet<Sealed>(`v:${key}`);
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
@@ -124,7 +129,9 @@ const sealedStore: KeyValueStore = {
       await sealingKey(),
       sealed.data,
     );
-    return new TextDecoder().decode(plain);
+    const value = new TextDecoder().decode(plain);
+    unsealed.set(key, value);
+    return value;
   },
   async set(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -134,6 +141,7 @@ const sealedStore: KeyValueStore = {
       new TextEncoder().encode(value),
     );
     await vaultPut(`v:${key}`, { iv, data } satisfies Sealed);
+    unsealed.set(key, value);
     return true;
   },
 };

@@ -24,13 +24,15 @@ import type { StudyProgressCourseListModel } from '../Model/study_progress_cours
 import type { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import type { QXInteger } from '../Model/study_progress_reader';
-import { openStudyProgressSubjectSelectDialog, openStudyProgressTipDialog } from '../View/study_progress_dialogs';
 import { StudyProgressHeader } from '../View/study_progress_header';
 import { StudyProgressItem } from '../View/study_progress_item';
 import { StudyProgressSectionHeader } from '../View/study_progress_section_header';
 import { StudyProgressVM } from '../ViewModel/study_progress_vm';
 import { LatestRequest } from './latest_request';
 import { localSetData, type LessonChunk, type LessonGroup, type LessonRow } from './lesson_groups';
+
+/** The dialogs (with the sheet and popup library) load on first use: the first frame needs none. */
+const loadDialogs = () => import('../View/study_progress_dialogs');
 import './study_progress_page.css';
 
 export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.svg';
@@ -228,9 +230,12 @@ export class _StudyProgressPageState {
     if (!this.selectModel || this._isRequestingOrders) return;
     this._isRequestingOrders = true;
     try {
+      const dialogs = loadDialogs().catch(() => undefined);
       const orders = await new StudyProgressVM(this.host.page).getOrders(this.merchantId);
       const shown = this.selectModel;
       if (!this.host.page.isAlive() || orders.length <= 1) return;
+      const { openStudyProgressSubjectSelectDialog } = (await dialogs) ?? {};
+      if (!openStudyProgressSubjectSelectDialog || !this.host.page.isAlive()) return;
       const sheet = openStudyProgressSubjectSelectDialog({
         orderList: orders,
         initialOrder: shown,
@@ -276,7 +281,12 @@ export class _StudyProgressPageState {
   };
 
   _showTipDialog = (): void => {
-    this.keepDialog(openStudyProgressTipDialog(this.attendanceDesc));
+    loadDialogs().then(
+      ({ openStudyProgressTipDialog }) => {
+        if (this.host.page.isAlive()) this.keepDialog(openStudyProgressTipDialog(this.attendanceDesc));
+      },
+      () => undefined,
+    );
   };
 }
 

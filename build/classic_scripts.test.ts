@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { rewriteHtml, runOrder, wrapChunk, type ChunkGraph } from './classic_scripts.ts';
+
+const graph: ChunkGraph = {
+  chunks: {
+    'assets/runtime.js': [[], []],
+    'assets/shared.js': [['assets/runtime.js'], []],
+    'assets/index.js': [['assets/shared.js', 'assets/runtime.js'], ['assets/index.css']],
+    'assets/check.js': [['assets/runtime.js'], []],
+    'assets/page.js': [['assets/index.js'], ['assets/page.css']],
+  },
+  entries: ['assets/index.js', 'assets/check.js'],
+};
+
+const html = (entry: string) => `<head>
+    <script type="module" crossorigin src="./${entry}"></script>
+    <link rel="modulepreload" crossorigin href="./assets/runtime.js">
+    <link rel="stylesheet" crossorigin href="./assets/index.css">
+  </head>`;
+
+describe('classic-script build', () => {
+  it('runs static imports before what imports them, each once', () => {
+    expect(runOrder(graph, 'assets/index.js')).toEqual(['assets/runtime.js', 'assets/shared.js', 'assets/index.js']);
+  });
+
+  it.each([
+    ['assets/index.js', ['assets/loader.js', 'assets/runtime.js', 'assets/shared.js', 'assets/index.js']],
+    ['assets/check.js', ['assets/loader.js', 'assets/runtime.js', 'assets/check.js']],
+  ])('rewrites the HTML entry of %s into deferred classic scripts', (entry, scripts) => {
+    const out = rewriteHtml(html(entry), graph, 'assets/loader.js');
+    expect([...out.matchAll(/<script defer src="\.\/([^"]+)"><\/script>/g)].map((m) => m[1])).toEqual(scripts);
+    expect(out).not.toMatch(/type="module"|modulepreload|crossorigin/);
+    expect(out).toContain('<link rel="stylesheet" href="./assets/index.css">');
+  });
+
+  it('sends lazy imports through the loader and wraps the chunk', () => {
+    const code = 'const a=require("./index.js");exports.p=()=>Promise.resolve().then(()=>require("./page.js"));';
+    const out = wrapChunk(code, ['assets/page.js']).toString();
+    expect(out).toContain('exports.p=()=>require.load("./page.js");');
+    expect(out.startsWith('qxDefine(function (require, module, exports) {"use strict";\n')).toBe(true);
+    expect(out.endsWith('\n});\n')).toBe(true);
+  });
+
+  it('refuses a chunk whose lazy imports it cannot find', () => {
+    expect(() => wrapChunk('exports.p=()=>import("./page.js");', ['assets/page.js'])).toThrow(/found 0 of 1/);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * Builds the module as classic scripts instead of ES modules, so that it starts wherever a host
+ * loads it: chromium and Android's WebView refuse module scripts and module preloads on a
+ * file:// page (origin "null"), classic scripts load everywhere.
+ *
+ * Chunks stay split as before. The bundler writes CommonJS chunks; each is wrapped as
+ * `qxDefine(function (require, module, exports) {...})`, its lazy imports call `require.load`,
+ * and a small loader (module_loader.js, the first script of every HTML entry) fetches a chunk
+ * together with all its static imports and styles at once when it is first imported. Each HTML
+ * entry lists the loader and its entry's static imports as deferred scripts, so they download in
+ * parallel and run in order. The manifest gains the loader as an import of every entry.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import MagicString from 'magic-string';
+import type { Plugin } from 'vite';
+
+const LOADER_SOURCE = path.join(import.meta.dirname, 'module_loader.js');
+const LOADER_KEY = 'build/module_loader.js';
+
+/** The bundler's CommonJS form of a lazy import of one of our chunks. */
+const LAZY_IMPORT =
+  /Promise\.resolve\(\)\.then\(\s*(?:\(\)\s*=>|function\s*\(\)\s*\{\s*return)\s*require\(\s*(["'`])([^"'`]+)\1\s*\)\s*;?\s*\}?\s*\)/g;
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  imports: string[];
+  dynamicImports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export interface ChunkGraph {
+  /** file -> [static JS imports, styles] */
+  chunks: Record<string, [string[], string[]]>;
+  entries: string[];
+}
+
+/** Wraps one CommonJS chunk for the loader; lazy imports go through the loader. */
+export function wrapChunk(code: string, dynamicImports: readonly string[]): MagicString {
+  const s = new MagicString(code);
+  let found = 0;
+  for (const m of code.matchAll(LAZY_IMPORT)) {
+    s.overwrite(m.index, m.index + m[0].length, `require.load(${JSON.stringify(m[2])})`);
+    found++;
+  }
+  if (found < dynamicImports.length) {
+    throw new Error(
+      `classic scripts: found ${found} of ${dynamicImports.length} lazy imports; the bundler's form changed`,
+    );
+  }
+  if (/\bimport\s*\(/.test(s.toString()) || /\bimport\.meta\b/.test(s.toString())) {
+    // Not fatal by itself (the text may sit in a string), but worth a look.
+    console.warn('classic scripts: a chunk still mentions import() or import.meta');
+  }
+  s.prepend('qxDefine(function (require, module, exports) {"use strict";\n');
+  s.append('\n});\n');
+  return s;
+}
+
+/** The loader's text for a graph; `up` leads from the loader's folder to the build folder. */
+export function loaderSource(graph: ChunkGraph, up: string): string {
+  return readFileSync(LOADER_SOURCE, 'utf8')
+    .replace(/^(?:\/\/.*|\/\* global .*\*\/)\n/gm, '')
+    .replace('__QX_GRAPH__', JSON.stringify(graph))
+    .replace('__QX_UP__', JSON.stringify(up));
+}
+
+/** Static imports first, each once: the order in which deferred scripts must run. */
+export function runOrder(graph: ChunkGraph, entry: string): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const node = graph.chunks[name];
+    if (!node) throw new Error(`classic scripts: no chunk ${name}`);
+    node[0].forEach(visit);
+    out.push(name);
+  };
+  visit(entry);
+  return out;
+}
+
+/** Rewrites one HTML entry: the module script becomes deferred classic scripts; no crossorigin fetches. */
+export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): string {
+  const module = /<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>\s*/.exec(html);
+  if (!module) return html;
+  const src = module[1]!;
+  const entry = graph.entries.find((e) => src.endsWith(e));
+  if (!entry) throw new Error(`classic scripts: ${src} is not an entry chunk`);
+  const prefix = src.slice(0, src.length - entry.length);
+  const tags = [loader, ...runOrder(graph, entry)]
+    .map((file) => `<script defer src="${prefix}${file}"></script>`)
+    .join('\n    ');
+  return (
+    html.slice(0, module.index) +
+    `${tags}\n    ` +
+    html
+      .slice(module.index + module[0].length)
+      .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+      .replace(/(<link rel="stylesheet") crossorigin/g, '$1')
+  );
+}
+
+export function classicScripts(): Plugin {
+  let assetsDir = 'assets';
+  return {
+    name: 'qx-classic-scripts',
+    apply: 'build',
+    configResolved(config) {
+      assetsDir = config.build.assetsDir;
+    },
+    config() {
+      return {
+        build: {
+          modulePreload: false,
+          // import.meta is only in Vite's preload helper, which the CommonJS chunks never call with files.
+          rolldownOptions: { output: { format: 'cjs' }, checks: { emptyImportMeta: false } },
+        },
+      };
+    },
+    renderChunk(code, chunk) {
+      const s = wrapChunk(code, chunk.dynamicImports);
+      return { code: s.toString(), map: s.generateMap({ hires: 'boundary' }) };
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const graph: ChunkGraph = { chunks: {}, entries: [] };
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk') continue;
+          const chunk = out as unknown as ChunkLike;
+          graph.chunks[chunk.fileName] = [chunk.imports, [...(chunk.viteMetadata?.importedCss ?? [])]];
+          if (chunk.isEntry) graph.entries.push(chunk.fileName);
+        }
+        const up = '../'.repeat(assetsDir.split('/').filter(Boolean).length) || './';
+        const source = loaderSource(graph, up);
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        const loader = `${assetsDir}/loader-${hash}.js`;
+        this.emitFile({ type: 'asset', fileName: loader, originalFileName: LOADER_SOURCE, source });
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'asset') continue;
+          if (out.fileName.endsWith('.html')) {
+            out.source = rewriteHtml(String(out.source), graph, loader);
+          } else if (out.fileName.endsWith('.vite/manifest.json')) {
+            const manifest = JSON.parse(String(out.source)) as Record<
+              string,
+              { isEntry?: boolean; imports?: string[] }
+            >;
+            for (const c of Object.values(manifest)) if (c.isEntry) c.imports = [LOADER_KEY, ...(c.imports ?? [])];
+            out.source = JSON.stringify({ ...manifest, [LOADER_KEY]: { file: loader, src: LOADER_KEY } }, null, 2);
+          }
+        }
+      },
+    },
+  };
+}

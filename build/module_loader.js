@@ -1,0 +1,122 @@
+// The loader of the classic-script build (see classic_scripts.ts), the first script of every
+// HTML entry. The build puts the chunk graph in place of __QX_GRAPH__ and the way up from this
+// file to the build folder in place of __QX_UP__.
+/* global window, document, __QX_GRAPH__, __QX_UP__ */
+(function () {
+  'use strict';
+  var graph = __QX_GRAPH__;
+  var root = new URL(__QX_UP__, document.currentScript.src).href;
+  var factories = {};
+  var modules = {};
+  var scripts = {};
+  var styles = {};
+
+  function nameOf(url) {
+    return url.split(/[?#]/)[0].slice(root.length);
+  }
+
+  function resolve(from, spec) {
+    return nameOf(new URL(spec, root + from).href);
+  }
+
+  /**
+   * A chunk with its static imports, imports first: styles go into the document in that order,
+   * so a page's own rules come after those of what it builds on, as in the module build.
+   */
+  function closure(name, out) {
+    if (out.js.indexOf(name) >= 0) return out;
+    var node = graph.chunks[name];
+    if (!node) throw new Error('unknown chunk ' + name);
+    out.js.push(name);
+    node[0].forEach(function (dep) {
+      closure(dep, out);
+    });
+    node[1].forEach(function (css) {
+      if (out.css.indexOf(css) < 0) out.css.push(css);
+    });
+    return out;
+  }
+
+  function script(name) {
+    if (factories[name]) return Promise.resolve();
+    return (scripts[name] =
+      scripts[name] ||
+      new Promise(function (done, fail) {
+        var el = document.createElement('script');
+        el.src = root + name;
+        el.onload = function () {
+          if (factories[name]) done();
+          else fail(new Error(name + ' defined no chunk'));
+        };
+        el.onerror = function () {
+          // A later import may try again (the network may be back).
+          delete scripts[name];
+          el.remove();
+          fail(new Error('failed to load ' + name));
+        };
+        document.head.appendChild(el);
+      }));
+  }
+
+  function style(name) {
+    var href = root + name;
+    var present = Array.prototype.some.call(document.querySelectorAll('link[rel="stylesheet"]'), function (l) {
+      return l.href === href;
+    });
+    if (present) return Promise.resolve();
+    return (styles[name] =
+      styles[name] ||
+      new Promise(function (done, fail) {
+        var el = document.createElement('link');
+        el.rel = 'stylesheet';
+        el.href = href;
+        el.onload = done;
+        el.onerror = function () {
+          delete styles[name];
+          el.remove();
+          fail(new Error('failed to load ' + name));
+        };
+        document.head.appendChild(el);
+      }));
+  }
+
+  function run(name) {
+    var m = modules[name];
+    if (m) return m.exports;
+    m = modules[name] = { exports: {} };
+    var local = function (spec) {
+      return run(resolve(name, spec));
+    };
+    local.load = function (spec) {
+      return load(resolve(name, spec));
+    };
+    factories[name](local, m, m.exports);
+    return m.exports;
+  }
+
+  /** A chunk with its static imports and styles, all fetched at once; then it runs. */
+  function load(name) {
+    try {
+      var files = closure(name, { js: [], css: [] });
+      return Promise.all(files.js.map(script).concat(files.css.map(style))).then(function () {
+        return run(name);
+      });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  window.qxDefine = function (factory) {
+    var name = nameOf(document.currentScript.src);
+    factories[name] = factory;
+    if (graph.entries.indexOf(name) < 0) return;
+    var files = closure(name, { js: [], css: [] });
+    if (
+      files.js.every(function (f) {
+        return factories[f];
+      })
+    )
+      run(name);
+    else load(name);
+  };
+})();

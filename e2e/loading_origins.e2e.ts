@@ -1,0 +1,92 @@
+/**
+ * The module where hosts load it from: a file:// URL (the app's bundled files) and an https asset
+ * origin served by the app itself (Android's WebViewAssetLoader), besides the plain http server
+ * of the other browser tests. Each is taken through ready, the phone page and its count request.
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { closeSharedBrowser, HostDouble, publicParams } from './support/host.ts';
+
+const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
+const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+};
+
+const distDir = inject('distDir');
+
+/** The app's asset origin answered from the build folder, as WebViewAssetLoader does from the APK. */
+async function serveAssets(context: BrowserContext): Promise<void> {
+  // The stand-in backend is on the loopback interface, which chromium keeps from public origins
+  // unless the user allowed it; the real backend is public.
+  await context.grantPermissions(['local-network-access'], { origin: ASSET_ORIGIN });
+  await context.route(`${ASSET_ORIGIN}/**`, async (route) => {
+    const rel = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/assets\//, '');
+    const file = path.resolve(distDir, rel);
+    if (!file.startsWith(distDir + path.sep)) return route.fulfill({ status: 404 });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({ status: 200, body, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  });
+}
+
+const LOADINGS = [
+  { name: 'a file:// URL, iOS transport', url: pathToFileURL(path.join(distDir, 'index.html')).href, transport: 'ios' },
+  {
+    name: 'an https asset origin, Android transport only',
+    url: `${ASSET_ORIGIN}/assets/index.html`,
+    transport: 'android',
+    prepare: serveAssets,
+  },
+] as const;
+
+let host: HostDouble | undefined;
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+afterAll(closeSharedBrowser);
+
+describe('the module loaded where hosts load it', () => {
+  it.each(LOADINGS)('starts from $name, opens the phone page and asks the backend', async (loading) => {
+    host = await HostDouble.open({
+      url: loading.url,
+      transport: loading.transport,
+      prepare: 'prepare' in loading ? (context) => loading.prepare(context) : undefined,
+    });
+    const h = host;
+    expect(h.messages.map((m) => m.type)).toEqual(['ready']);
+    await h.openPage('/PhoneLoginPage', publicParams());
+    const page = h.page.locator('.qx-page[data-route="/PhoneLoginPage"]:not([aria-hidden])');
+    await page.getByRole('textbox', { name: '手机号' }).tap();
+    await h.page.keyboard.type('13800000001');
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
+    const reply = h.page.waitForResponse((r) => r.url().endsWith(COUNT_PATH));
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+    expect((await reply).status()).toBe(200);
+    // One shop: the count reply leads on to the code page.
+    await h.page.locator('.qx-page[data-route="/CheckVcodePage"]').getByText('请输入验证码').waitFor();
+
+    const state = await h.page.evaluate(() => ({
+      scripts: [...document.scripts].map((s) => s.src.split('/').pop() ?? ''),
+      linked: document.querySelectorAll('link[rel="stylesheet"]').length,
+      applied: [...document.styleSheets].filter((s) => s.href).length,
+    }));
+    // Each page's code is still loaded on demand: nothing of the study page came along.
+    expect(state.scripts.some((s) => s.startsWith('study_progress_page'))).toBe(false);
+    expect(state.scripts.some((s) => s.startsWith('check_vcode_page'))).toBe(true);
+    expect(state.applied).toBe(state.linked);
+    expect(h.pageErrors).toEqual([]);
+    expect(h.console.filter((c) => /Refused|blocked|CORS/i.test(c))).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * Start-up as a host that opens its page at once sees it: nothing of the developer page is
+ * fetched, a first-route hint in the URL loads the page's code with the entry, and the
+ * study-progress page still asks for its first replies once each, after storing the parameters.
+ */
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { BackendControl } from './support/backend.ts';
+import { closeSharedBrowser, HostDouble, publicParams, type JsonMap } from './support/host.ts';
+import { LISI, PATH } from './study_progress_helpers.ts';
+
+const backend = new BackendControl(inject('kovrasvUrl'));
+const STUDY_ARGS = publicParams(LISI);
+
+let host: HostDouble | undefined;
+beforeEach(() => backend.reset());
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+afterAll(closeSharedBrowser);
+
+/** The file names of the scripts the document has fetched. */
+const fetchedScripts = (h: HostDouble) =>
+  h.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name.split('/').pop() ?? '')
+      .filter((n) => n.endsWith('.js')),
+  );
+
+async function openAtOnce(route: string, args: JsonMap, hint = false): Promise<HostDouble> {
+  const h = await HostDouble.open({
+    url: inject('moduleUrl') + (hint ? `#${route}` : ''),
+    openOnReady: { name: route, args },
+  });
+  await h.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`).waitFor();
+  return h;
+}
+
+describe('start-up', () => {
+  it('never fetches or draws the developer page when the host opens its page right after ready', async () => {
+    host = await openAtOnce('/PhoneLoginPage', publicParams());
+    await host.page.getByRole('button', { name: '获取验证码' }).waitFor();
+    await host.page.waitForTimeout(800);
+    expect((await fetchedScripts(host)).filter((s) => s.startsWith('test_page'))).toEqual([]);
+    expect(await host.page.locator('.qx-page').count()).toBe(1);
+  });
+
+  it("loads the hinted page's code with the entry, before any openPage", async () => {
+    host = await HostDouble.open({ url: `${inject('moduleUrl')}#/StudyProgressPage` });
+    await host.page.waitForLoadState('networkidle');
+    const scripts = await fetchedScripts(host);
+    expect(scripts.some((s) => s.startsWith('study_progress_page'))).toBe(true);
+    expect(scripts.some((s) => s.startsWith('phone_login_page'))).toBe(false);
+    expect(await backend.requests()).toEqual([]);
+  });
+
+  it.each([false, true])(
+    'the study page asks for its statistics and first lessons once each, after storing the parameters (hint %s)',
+    async (hint) => {
+      host = await openAtOnce('/StudyProgressPage', STUDY_ARGS, hint);
+      await host.page.getByText('共283条记录').waitFor();
+      await host.page.locator('.qx-toast-mask').waitFor({ state: 'detached' });
+      await host.page.waitForTimeout(500);
+      const params = [...(await backend.params(PATH.progress)), ...(await backend.params(PATH.lessons))];
+      expect(params).toEqual([
+        expect.objectContaining({ ordSerialNo: LISI.ordSerialNo, merchantId: LISI.merchantId, stuId: LISI.userId }),
+        expect.objectContaining({
+          ordSerialNo: LISI.ordSerialNo,
+          merchantId: LISI.merchantId,
+          stuId: LISI.userId,
+          pageNo: 1,
+          pageSize: 20,
+        }),
+      ]);
+      expect(host.console.filter((l) => l.startsWith('arguments = '))).toHaveLength(1);
+    },
+  );
+});
