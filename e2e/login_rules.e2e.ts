@@ -216,6 +216,17 @@ describe('a reply after its page closed', () => {
     pages: await host.page.locator('.qx-page').evaluateAll((ps) => ps.map((p) => p.outerHTML)),
     toasts: await toasts(),
   });
+  /** The screen once the page that took the closed one's place has finished drawing. */
+  const settledScreen = async () => {
+    let last = JSON.stringify(await screen());
+    for (let i = 0; i < 20; i++) {
+      await host.page.waitForTimeout(150);
+      const now = JSON.stringify(await screen());
+      if (now === last) return JSON.parse(now) as Awaited<ReturnType<typeof screen>>;
+      last = now;
+    }
+    throw new Error('the screen kept changing');
+  };
 
   it('of the count check opens no code page', async () => {
     await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 1500 });
@@ -225,7 +236,7 @@ describe('a reply after its page closed', () => {
     await until(async () => (await backend.requests(COUNT_PATH)).length === 1, 5000, 'the count request');
     await shown('/PhoneLoginPage').locator('.qx-other-login__option', { hasText: '账号密码登录' }).tap();
     await anyPage('/PhoneLoginPage').waitFor({ state: 'detached' });
-    const before = await screen();
+    const before = await settledScreen();
 
     await until(
       () => host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(COUNT_PATH)).length >= 2,
@@ -246,7 +257,7 @@ describe('a reply after its page closed', () => {
     const check = await host.waitForCall('UAFImplicitLogin');
     await host.back();
     await anyPage('/FirstLoginPage').waitFor({ state: 'detached' });
-    const before = await screen();
+    const before = await settledScreen();
 
     await host.reply(check, { success: '0' });
     await host.page.waitForTimeout(500);
@@ -271,7 +282,7 @@ describe('a reply after its page closed', () => {
     const call = await host.waitForCall('wechatLogin');
     await shown('/WechatLoginPage').locator('.qx-other-login__option', { hasText: '账号密码登录' }).tap();
     await anyPage('/WechatLoginPage').waitFor({ state: 'detached' });
-    const before = await screen();
+    const before = await settledScreen();
 
     await host.reply(call, { code: ZHANG.wechatCode });
     await host.page.waitForTimeout(500);
