@@ -9,16 +9,10 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { closeSharedBrowser, HostDouble, publicParams } from './support/host.ts';
+import { CONTENT_TYPES } from './support/static_server.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-};
 
 const distDir = inject('distDir');
 
@@ -33,7 +27,11 @@ async function serveAssets(context: BrowserContext): Promise<void> {
     if (!file.startsWith(distDir + path.sep)) return route.fulfill({ status: 404 });
     try {
       const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
     } catch {
       await route.fulfill({ status: 404 });
     }
@@ -86,6 +84,13 @@ describe('the module loaded where hosts load it', () => {
     expect(state.scripts.some((s) => s.startsWith('study_progress_page'))).toBe(false);
     expect(state.scripts.some((s) => s.startsWith('check_vcode_page'))).toBe(true);
     expect(state.applied).toBe(state.linked);
+    // The images come from the same origin, with the type the loader gives them.
+    const images = await h.page.locator('.qx-page[data-route="/PhoneLoginPage"] img').evaluateAll(async (imgs) => {
+      await Promise.all((imgs as HTMLImageElement[]).map((i) => i.decode().catch(() => undefined)));
+      return (imgs as HTMLImageElement[]).map((i) => [i.src.split('/').pop(), i.naturalWidth > 0]);
+    });
+    expect(images.length).toBeGreaterThan(0);
+    expect(images.filter(([, shown]) => !shown)).toEqual([]);
     expect(h.pageErrors).toEqual([]);
     expect(h.console.filter((c) => /Refused|blocked|CORS/i.test(c))).toEqual([]);
   });
