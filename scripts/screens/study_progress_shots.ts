@@ -1,9 +1,14 @@
 /** Screenshots of the study-progress page and its two dialogs. */
+import { seed } from '../../dev/backend/seed.ts';
 import type { Shot, ShotContext } from './shot.ts';
+
+/** The stand-in backend answers study requests only with the signed-in student's token. */
+const userAuth = seed().students.find((s) => s.id === 10002)!.userAuth;
 
 /** Student 10002's first order: 283 lessons at merchant M2001, two more orders to switch to. */
 const args = {
   userId: '10002',
+  userAuth,
   merchantId: 'M2001',
   ordSerialNo: 'ORD2001',
   goodsName: '初三数学冲刺班',
