@@ -45,7 +45,12 @@ function build(kind: Shown['kind'], text: string): HTMLElement {
     const dots = document.createElement('div');
     dots.className = 'qx-toast__dots';
     dots.setAttribute('aria-hidden', 'true');
-    for (let i = 0; i < DOTS; i++) dots.appendChild(document.createElement('span'));
+    for (let i = 0; i < DOTS; i++) {
+      const dot = document.createElement('span');
+      // Its place on the circle; the stylesheet turns it into an angle and a phase.
+      dot.style.setProperty('--qx-dot', String(i));
+      dots.appendChild(dot);
+    }
     box.appendChild(dots);
   }
   const label = document.createElement('div');
