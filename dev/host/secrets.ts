@@ -4,13 +4,14 @@
  * real one. The panel reveals one entry on demand.
  */
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { isCredentialKey, MASKED_KEYS } from '../../src/manager/log_manager.ts';
 
-const CREDENTIAL_NAMES = new Set(['password', 'loginsms', 'wechatcode', 'userauth']);
-const CREDENTIAL_PARTS = /token|auth|passw|pwd|secret/i;
+/** The module's credential names, in any case: the simulator shows more than the module writes. */
+const CREDENTIAL_NAMES = new Set([...MASKED_KEYS].map((k) => k.toLowerCase()));
 
-/** Whether a member of this name holds a credential. */
+/** Whether a member of this name holds a credential: the module's rule, its names in any case. */
 export function isCredentialName(name: string): boolean {
-  return CREDENTIAL_NAMES.has(name.toLowerCase()) || CREDENTIAL_PARTS.test(name);
+  return isCredentialKey(name) || CREDENTIAL_NAMES.has(name.toLowerCase());
 }
 
 /** The masked form of a credential: at most 8 dots and its length. */
