@@ -1,0 +1,127 @@
+/**
+ * The renderer's main thread during one cold open, from chromium's own trace events:
+ * `npx tsx bench/trace_events.ts [phone|study] [--hint]`. Prints every task over 2 ms with what
+ * it spent its time on (script evaluation by file, style, layout, paint, parsing) and the totals.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
+import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
+import { BENCH_PAGES } from './bench_pages.ts';
+import { serveModule } from './served_module.ts';
+import { WATCHER_SOURCE, type UsableResult } from './usable.ts';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; frame?: string; functionName?: string }; name?: string };
+}
+
+const which = process.argv[2] === 'study' ? 'study' : 'phone';
+const hint = process.argv.includes('--hint');
+const bench = BENCH_PAGES.find((b) => b.id === which)!;
+const served = await serveModule();
+try {
+  let session: CDPSession | undefined;
+  const events: TraceEvent[] = [];
+  const baseline = process.argv.includes('--baseline');
+  const prepare = async (context: BrowserContext, page: Page) => {
+    session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    session.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+    await session.send('Tracing.start', {
+      categories: 'devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+    await page.addInitScript({
+      content: `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, 30000);`,
+    });
+  };
+  let host: { page: Page; close(): Promise<void> };
+  if (baseline) {
+    const context = await (await benchBrowser()).newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    await prepare(context, page);
+    await page.goto(served.baselineUrl(bench.id));
+    host = { page, close: () => context.close() };
+  } else
+    host = await HostDouble.open({
+      url: served.moduleUrl + (hint ? `#${bench.route}` : ''),
+      openOnReady: { name: bench.route, args: bench.args },
+      prepare,
+    });
+  const result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
+  const done = new Promise((r) => session!.once('Tracing.tracingComplete', r));
+  await session!.send('Tracing.end');
+  await done;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'fetchStart');
+  const mine = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const t0 = nav?.ts ?? Math.min(...mine.map((e) => e.ts));
+  const end = t0 + result.ms * 1000 + 5000;
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.ts <= end && (e.dur ?? 0) > 2000);
+  const within = (t: TraceEvent, e: TraceEvent) =>
+    e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0);
+  const label = (e: TraceEvent) => {
+    const d = e.args?.data;
+    const url = d?.url ? ' ' + d.url.split('/').pop() : '';
+    return e.name + url + (d?.functionName ? ' ' + d.functionName : '');
+  };
+  const totals = new Map<string, number>();
+  for (const t of tasks) {
+    const parts = new Map<string, number>();
+    for (const e of mine.filter((e) => within(t, e))) {
+      if (
+        [
+          'EvaluateScript',
+          'v8.compile',
+          'FunctionCall',
+          'UpdateLayoutTree',
+          'Layout',
+          'Paint',
+          'ParseHTML',
+          'ParseAuthorStyleSheet',
+          'PrePaint',
+          'Layerize',
+          'MinorGC',
+          'MajorGC',
+          'TimerFire',
+          'FireAnimationFrame',
+          'EventDispatch',
+          'v8.run',
+          'XHRReadyStateChange',
+          'ResourceReceivedData',
+        ].includes(e.name)
+      ) {
+        const k =
+          e.name === 'EvaluateScript' || e.name === 'v8.compile' || e.name === 'FunctionCall' ? label(e) : e.name;
+        parts.set(k, (parts.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+        if (!['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.run'].includes(e.name))
+          totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+    }
+    if (process.argv.includes('--all') && (t.dur ?? 0) > 10000) {
+      const kids = mine.filter((e) => within(t, e) && (e.dur ?? 0) > 1500);
+      for (const k of kids)
+        console.log(`          ${((k.ts - t0) / 1000).toFixed(1)} +${((k.dur ?? 0) / 1000).toFixed(1)} ${label(k)}`);
+    }
+    const top = [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(' · ');
+    console.log(
+      `${((t.ts - t0) / 1000).toFixed(0).padStart(6)} ms  task ${((t.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${top}`,
+    );
+  }
+  console.log(`USABLE at ${result.ms.toFixed(0)} ms`);
+  console.log('\ntotals (nested time counted once per kind)');
+  for (const [k, v] of [...totals].sort((a, b) => b[1] - a[1])) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+  await host.close();
+} finally {
+  await served.close();
+  await closeSharedBrowser();
+}
