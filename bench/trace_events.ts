@@ -31,7 +31,7 @@ try {
   const prepare = async (context: BrowserContext, page: Page) => {
     session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    session.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+    session.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     await session.send('Tracing.start', {
       categories: 'devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline',
       transferMode: 'ReportEvents',
