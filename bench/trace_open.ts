@@ -6,7 +6,10 @@
  * fetched, messages to the host, console lines, usable) and the main-thread time by file and by
  * function.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import { serveModule } from './served_module.ts';
@@ -53,6 +56,14 @@ try {
               return log0.apply(this, a);
             };
           }
+          // The module defines its receiver once; a setter here sees it and marks each host message.
+          Object.defineProperty(window, 'qxModule', {
+            configurable: false,
+            get: () => window.__qxReceiver,
+            set: (r) => {
+              window.__qxReceiver = { receive: (t) => (window.__qxMarks.push([performance.now(), 'from host ' + String(t).slice(0, 50)]), r.receive(t)) };
+            },
+          });
           window.webkit.messageHandlers.qxHost.postMessage = function (t) {
             window.__qxMarks.push([performance.now(), 'to host ' + String(t).slice(0, 60)]);
             return post0.call(this, t);
@@ -86,12 +97,34 @@ try {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const byFile = new Map<string, number>();
   const byFunction = new Map<string, number>();
+  const bySource = new Map<string, number>();
+  const maps = new Map<string, SourceMapConsumer | null>();
+  // Where a sampled function comes from: its source file (ours, or a package) through the map.
+  const original = (file: string, line: number, column: number) => {
+    if (!maps.has(file)) {
+      try {
+        const text = readFileSync(path.join(served.distDir, 'assets', `${file}.map`), 'utf8');
+        maps.set(file, new SourceMapConsumer(JSON.parse(text) as never));
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    const map = maps.get(file);
+    if (!map) return undefined;
+    const at = map.originalPositionFor({ line: line + 1, column });
+    if (!at.source) return undefined;
+    const source = at.source.replace(/^(\.\.\/)+/, '');
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
+    return { where: pkg ?? source, at: `${source.split('/').pop()}:${at.line}${at.name ? ' ' + at.name : ''}` };
+  };
   profile.samples.forEach((id, i) => {
     const frame = byId.get(id)!.callFrame;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     const file = frame.url.split('/').pop() || `(${frame.functionName || 'program'})`;
     byFile.set(file, (byFile.get(file) ?? 0) + ms);
-    const fn = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const from = frame.url ? original(file, frame.lineNumber, frame.columnNumber) : undefined;
+    if (from) bySource.set(from.where, (bySource.get(from.where) ?? 0) + ms);
+    const fn = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}${from ? ` (${from.at})` : ''}`;
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
   });
   const top = (m: Map<string, number>, n: number) =>
@@ -101,6 +134,7 @@ try {
       .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`)
       .join('\n');
   console.log('\nmain-thread time by file (self time, sampled)\n' + top(byFile, 15));
+  console.log('\nby source (our files, or the package)\n' + top(bySource, 20));
   console.log('\nby function\n' + top(byFunction, 25));
   await host.close();
 } finally {
