@@ -8,6 +8,7 @@ import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import { serveModule } from './served_module.ts';
+import { sourceLookup } from './source_lookup.ts';
 import { WATCHER_SOURCE, type UsableResult } from './usable.ts';
 
 interface TraceEvent {
@@ -17,7 +18,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; frame?: string; functionName?: string }; name?: string };
+  args?: {
+    data?: { url?: string; frame?: string; functionName?: string; lineNumber?: number; columnNumber?: number };
+    name?: string;
+  };
 }
 
 const which = process.argv[2] === 'study' ? 'study' : 'phone';
@@ -65,10 +69,15 @@ try {
   const tasks = mine.filter((e) => e.name === 'RunTask' && e.ts <= end && (e.dur ?? 0) > 2000);
   const within = (t: TraceEvent, e: TraceEvent) =>
     e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0);
+  const original = sourceLookup(served.distDir);
   const label = (e: TraceEvent) => {
     const d = e.args?.data;
-    const url = d?.url ? ' ' + d.url.split('/').pop() : '';
-    return e.name + url + (d?.functionName ? ' ' + d.functionName : '');
+    const file = d?.url?.split('/').pop() ?? '';
+    const from =
+      file && d?.lineNumber !== undefined ? original(file, d.lineNumber - 1, (d.columnNumber ?? 1) - 1) : undefined;
+    return (
+      e.name + (file ? ' ' + file : '') + (d?.functionName ? ' ' + d.functionName : '') + (from ? ` (${from.at})` : '')
+    );
   };
   const totals = new Map<string, number>();
   for (const t of tasks) {

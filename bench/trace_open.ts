@@ -6,13 +6,11 @@
  * fetched, messages to the host, console lines, usable) and the main-thread time by file and by
  * function.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { SourceMapConsumer } from 'source-map-js';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import { serveModule } from './served_module.ts';
+import { sourceLookup } from './source_lookup.ts';
 import { WATCHER_SOURCE, type UsableResult } from './usable.ts';
 
 interface ProfileNode {
@@ -98,25 +96,7 @@ try {
   const byFile = new Map<string, number>();
   const byFunction = new Map<string, number>();
   const bySource = new Map<string, number>();
-  const maps = new Map<string, SourceMapConsumer | null>();
-  // Where a sampled function comes from: its source file (ours, or a package) through the map.
-  const original = (file: string, line: number, column: number) => {
-    if (!maps.has(file)) {
-      try {
-        const text = readFileSync(path.join(served.distDir, 'assets', `${file}.map`), 'utf8');
-        maps.set(file, new SourceMapConsumer(JSON.parse(text) as never));
-      } catch {
-        maps.set(file, null);
-      }
-    }
-    const map = maps.get(file);
-    if (!map) return undefined;
-    const at = map.originalPositionFor({ line: line + 1, column });
-    if (!at.source) return undefined;
-    const source = at.source.replace(/^(\.\.\/)+/, '');
-    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
-    return { where: pkg ?? source, at: `${source.split('/').pop()}:${at.line}${at.name ? ' ' + at.name : ''}` };
-  };
+  const original = sourceLookup(served.distDir);
   profile.samples.forEach((id, i) => {
     const frame = byId.get(id)!.callFrame;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
