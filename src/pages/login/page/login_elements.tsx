@@ -7,7 +7,15 @@
  * state across pages. Late replies are dropped here, in one place per sequence, by asking the
  * page whether it is still alive.
  */
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
 import { sendEventToNavi } from '../../../common/zt_send_event_tonavi';
 import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_custom_manager';
@@ -188,7 +196,9 @@ export function useLoadData(pageParams: JsonObject, options: LoadDataOptions): L
   const [_xieyiSelected, setXieyiSelected] = useState(false);
   const [_lastLoginType, setLastLoginType] = useState('');
   const optionsRef = useRef(options);
-  useEffect(() => {
+  // From the state's initialisation: in the commit that first draws the page (white), not after
+  // the frame that shows it; the pages that load "after a delay of zero" start their timer here.
+  useLayoutEffect(() => {
     const { afterDelayZero, readsXieyiSelected, readsLastLoginType, onArguments } = optionsRef.current;
     const _loadData = async () => {
       await QXSpManager.setPublicParams(pageParams);
