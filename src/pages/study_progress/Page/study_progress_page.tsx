@@ -363,11 +363,13 @@ function useTopScrollsWithList(body: HTMLElement | null, top: HTMLElement | null
   const [scrolls, setScrolls] = useState(false);
   useLayoutEffect(() => {
     if (!body || !top || typeof ResizeObserver === 'undefined') return;
+    // Decided in the observer's callbacks only: the first one comes in the frame that lays the two
+    // out, after its layout and before its paint, so reading the heights there forces no layout of
+    // its own and the first frame drawn already has the top in its place.
     const decide = () => {
       const topHeight = top.offsetHeight;
       setScrolls(body.clientHeight - topHeight < topHeight * 0.8);
     };
-    decide();
     const observer = new ResizeObserver(decide);
     observer.observe(body);
     observer.observe(top);
