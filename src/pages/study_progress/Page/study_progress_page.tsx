@@ -280,6 +280,9 @@ export class _StudyProgressPageState {
     }
   };
 
+  /** The lesson cards' action; one function for the page's life, so that drawn rows are never drawn again. */
+  readonly openLesson = (lesson: StudyProgressCourseListModel): void => void this.jumpToReLive(lesson);
+
   _showTipDialog = (): void => {
     loadDialogs().then(
       ({ openStudyProgressTipDialog }) => {
@@ -428,12 +431,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
               {topScrolls ? top : null}
               {noRecords ? <p className="qx-sp-page__empty">{StudyProgressText.noRecords}</p> : null}
               {state.groupList.map((group, index) => (
-                <LessonGroupView
-                  key={index}
-                  index={index}
-                  group={group}
-                  onOpen={(lesson) => void state.jumpToReLive(lesson)}
-                />
+                <LessonGroupView key={index} index={index} group={group} onOpen={state.openLesson} />
               ))}
             </RefreshList>
           </div>
