@@ -101,9 +101,19 @@ export class _StudyProgressPageState {
     if (this.host.page.isAlive()) this.host.rebuild();
   }
 
+  private paramsStored: Promise<void> | undefined;
+
+  /**
+   * Starts storing the public parameters. The page calls it before its first frame is drawn, so
+   * that the store's own waits (the credential vault) pass while the browser draws that frame.
+   */
+  storePublicParams(): Promise<void> {
+    return (this.paramsStored ??= QXSpManager.setPublicParams(this.pageParams));
+  }
+
   async _loadData(): Promise<void> {
     // The student id and the other public parameters must be stored before any request reads them.
-    await QXSpManager.setPublicParams(this.pageParams);
+    await this.storePublicParams();
     if (!this.host.page.isAlive()) return;
     this.merchantId = textArg(this.pageParams, ArgKey.merchantId) ?? this.merchantId;
     this.attendanceDesc = textArg(this.pageParams, ArgKey.attendanceDesc) ?? this.attendanceDesc;
@@ -389,6 +399,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
     () => new _StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }),
   );
 
+  useLayoutEffect(() => void state.storePublicParams(), [state]);
   useEffect(() => {
     // The first frame (title bar, empty body) is drawn before the data is asked for.
     const timer = setTimeout(() => void state._loadData(), 0);
