@@ -16,10 +16,11 @@ export interface ServedModule extends Served {
   manifest: Manifest;
 }
 
-export async function serveModule(): Promise<ServedModule> {
+export async function serveModule(options: { root?: string } = {}): Promise<ServedModule> {
   const files: FileReport[] = [];
   // The baseline pages sit beside the bundle so that they draw the same images.
   const served = await serveBuilt({
+    root: options.root,
     plugins: [bundleReport(files)],
     build: { sourcemap: 'hidden', manifest: true },
     extraDirs: { 'bench/baseline': 'baseline' },

@@ -1,13 +1,16 @@
 /**
  * The renderer's main thread during one cold open, from chromium's own trace events:
- * `npx tsx bench/trace_events.ts [phone|study] [--hint]`. Prints every task over 2 ms with what
- * it spent its time on (script evaluation by file, style, layout, paint, parsing) and the totals.
+ * `npx tsx bench/trace_events.ts [phone|study] [--hint] [--baseline] [--all]`. Prints every task
+ * over 2 ms with what it spent its time on (script evaluation by file, style, layout, paint,
+ * parsing) and the totals; `--all` adds, for tasks over 10 ms, their nested events and the sampled
+ * functions they ran (through the source maps); `--baseline` traces the baseline page instead.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import { serveModule } from './served_module.ts';
+import { sourceLookup } from './source_lookup.ts';
 import { WATCHER_SOURCE, type UsableResult } from './usable.ts';
 
 interface TraceEvent {
@@ -17,7 +20,26 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; frame?: string; functionName?: string }; name?: string };
+  id?: string;
+  args?: {
+    data?: {
+      url?: string;
+      frame?: string;
+      functionName?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+      startTime?: number;
+      timeDeltas?: number[];
+      cpuProfile?: {
+        nodes?: {
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+        }[];
+        samples?: number[];
+      };
+    };
+    name?: string;
+  };
 }
 
 const which = process.argv[2] === 'study' ? 'study' : 'phone';
@@ -33,7 +55,8 @@ try {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     session.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     await session.send('Tracing.start', {
-      categories: 'devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline',
+      categories:
+        'devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline,disabled-by-default-v8.cpu_profiler',
       transferMode: 'ReportEvents',
     });
     await page.addInitScript({
@@ -65,10 +88,40 @@ try {
   const tasks = mine.filter((e) => e.name === 'RunTask' && e.ts <= end && (e.dur ?? 0) > 2000);
   const within = (t: TraceEvent, e: TraceEvent) =>
     e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0);
+  const original = sourceLookup(served.distDir);
   const label = (e: TraceEvent) => {
     const d = e.args?.data;
-    const url = d?.url ? ' ' + d.url.split('/').pop() : '';
-    return e.name + url + (d?.functionName ? ' ' + d.functionName : '');
+    const file = d?.url?.split('/').pop() ?? '';
+    const from =
+      file && d?.lineNumber !== undefined ? original(file, d.lineNumber - 1, (d.columnNumber ?? 1) - 1) : undefined;
+    return (
+      e.name + (file ? ' ' + file : '') + (d?.functionName ? ' ' + d.functionName : '') + (from ? ` (${from.at})` : '')
+    );
+  };
+  // The sampling profiler's ticks on the trace's clock: (time, where), for the tasks' own functions.
+  const frames = new Map<number, { functionName: string; url: string; lineNumber: number; columnNumber: number }>();
+  const ticks: { ts: number; where: string }[] = [];
+  let tickTime = 0;
+  for (const e of events) {
+    const d = e.args?.data;
+    if (e.name === 'Profile' && e.pid === main?.pid && d?.startTime !== undefined) tickTime = d.startTime;
+    if (e.name !== 'ProfileChunk' || e.pid !== main?.pid || !d) continue;
+    for (const n of d.cpuProfile?.nodes ?? []) frames.set(n.id, n.callFrame);
+    (d.cpuProfile?.samples ?? []).forEach((id, i) => {
+      tickTime += d.timeDeltas?.[i] ?? 0;
+      const f = frames.get(id);
+      if (!f || !f.url) return;
+      const file = f.url.split('/').pop()!;
+      const from = original(file, f.lineNumber, f.columnNumber);
+      ticks.push({ ts: tickTime, where: from ? `${from.where} ${from.at}` : `${file} ${f.functionName}` });
+    });
+  }
+  const ownTime = (t: TraceEvent) => {
+    const by = new Map<string, number>();
+    const inside = ticks.filter((k) => k.ts >= t.ts && k.ts <= t.ts + (t.dur ?? 0));
+    const step = inside.length > 1 ? (inside[inside.length - 1]!.ts - inside[0]!.ts) / (inside.length - 1) / 1000 : 0;
+    for (const k of inside) by.set(k.where, (by.get(k.where) ?? 0) + step);
+    return [...by].sort((a, b) => b[1] - a[1]).slice(0, 6);
   };
   const totals = new Map<string, number>();
   for (const t of tasks) {
@@ -116,6 +169,9 @@ try {
     console.log(
       `${((t.ts - t0) / 1000).toFixed(0).padStart(6)} ms  task ${((t.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${top}`,
     );
+    // The task's own functions, sampled.
+    if (process.argv.includes('--all') && (t.dur ?? 0) > 10000)
+      for (const [where, ms] of ownTime(t)) console.log(`          ~${ms.toFixed(1)} ms in ${where}`);
   }
   console.log(`USABLE at ${result.ms.toFixed(0)} ms`);
   console.log('\ntotals (nested time counted once per kind)');

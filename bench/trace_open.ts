@@ -10,6 +10,7 @@ import type { CDPSession } from 'playwright-core';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import { serveModule } from './served_module.ts';
+import { sourceLookup } from './source_lookup.ts';
 import { WATCHER_SOURCE, type UsableResult } from './usable.ts';
 
 interface ProfileNode {
@@ -53,6 +54,14 @@ try {
               return log0.apply(this, a);
             };
           }
+          // The module defines its receiver once; a setter here sees it and marks each host message.
+          Object.defineProperty(window, 'qxModule', {
+            configurable: false,
+            get: () => window.__qxReceiver,
+            set: (r) => {
+              window.__qxReceiver = { receive: (t) => (window.__qxMarks.push([performance.now(), 'from host ' + String(t).slice(0, 50)]), r.receive(t)) };
+            },
+          });
           window.webkit.messageHandlers.qxHost.postMessage = function (t) {
             window.__qxMarks.push([performance.now(), 'to host ' + String(t).slice(0, 60)]);
             return post0.call(this, t);
@@ -86,12 +95,16 @@ try {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const byFile = new Map<string, number>();
   const byFunction = new Map<string, number>();
+  const bySource = new Map<string, number>();
+  const original = sourceLookup(served.distDir);
   profile.samples.forEach((id, i) => {
     const frame = byId.get(id)!.callFrame;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     const file = frame.url.split('/').pop() || `(${frame.functionName || 'program'})`;
     byFile.set(file, (byFile.get(file) ?? 0) + ms);
-    const fn = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const from = frame.url ? original(file, frame.lineNumber, frame.columnNumber) : undefined;
+    if (from) bySource.set(from.where, (bySource.get(from.where) ?? 0) + ms);
+    const fn = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}${from ? ` (${from.at})` : ''}`;
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
   });
   const top = (m: Map<string, number>, n: number) =>
@@ -101,6 +114,7 @@ try {
       .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`)
       .join('\n');
   console.log('\nmain-thread time by file (self time, sampled)\n' + top(byFile, 15));
+  console.log('\nby source (our files, or the package)\n' + top(bySource, 20));
   console.log('\nby function\n' + top(byFunction, 25));
   await host.close();
 } finally {

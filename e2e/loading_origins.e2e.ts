@@ -3,11 +3,12 @@
  * origin served by the app itself (Android's WebViewAssetLoader), besides the plain http server
  * of the other browser tests. Each is taken through ready, the phone page and its count request.
  */
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import { COMPILE_HINT } from '../build/classic_scripts.ts';
 import { closeSharedBrowser, HostDouble, publicParams } from './support/host.ts';
 import { CONTENT_TYPES } from './support/static_server.ts';
 
@@ -93,5 +94,17 @@ describe('the module loaded where hosts load it', () => {
     expect(images.filter(([, shown]) => !shown)).toEqual([]);
     expect(h.pageErrors).toEqual([]);
     expect(h.console.filter((c) => /Refused|blocked|CORS/i.test(c))).toEqual([]);
+  });
+});
+
+describe('the built scripts', () => {
+  it('each chunk opens with the compile hint, as its first line after minification', async () => {
+    const dir = path.join(distDir, 'assets');
+    const chunks = (await readdir(dir)).filter((f) => f.endsWith('.js') && !f.startsWith('loader-'));
+    expect(chunks.length).toBeGreaterThan(5);
+    for (const file of chunks) {
+      const text = await readFile(path.join(dir, file), 'utf8');
+      expect(text.split('\n', 2), file).toEqual([COMPILE_HINT, expect.stringMatching(/^qxDefine\(function/)]);
+    }
   });
 });

@@ -18,6 +18,8 @@ export interface ServeOptions {
   build?: BuildEnvironmentOptions;
   /** Folders copied beside the bundle: source (from the repository root) -> folder name in it. */
   extraDirs?: Record<string, string>;
+  /** The checkout to build; default this repository (a bench may build an earlier commit). */
+  root?: string;
 }
 
 export interface ServedModule {
@@ -71,7 +73,8 @@ export async function serveModule(options: ServeOptions = {}): Promise<ServedMod
       },
       () =>
         build({
-          root,
+          root: options.root ?? root,
+          configFile: path.join(options.root ?? root, 'vite.config.ts'),
           logLevel: 'warn',
           plugins: options.plugins,
           build: { ...options.build, outDir: distDir, emptyOutDir: true },
