@@ -17,6 +17,9 @@ const fake = vi.hoisted(() => ({
   orders: [] as StudyProgressOrderModel[],
   toasts: [] as string[],
   onSelected: undefined as ((order: StudyProgressOrderModel) => void) | undefined,
+  stored: [] as unknown[],
+  /** While set, storing the public parameters waits for it. */
+  storeGate: undefined as Promise<void> | undefined,
 }));
 
 vi.mock('../ViewModel/study_progress_vm', () => ({
@@ -44,7 +47,14 @@ vi.mock('../View/study_progress_dialogs', () => ({
   },
   openStudyProgressTipDialog: () => () => undefined,
 }));
-vi.mock('../../../manager/sp_manager', () => ({ QXSpManager: { setPublicParams: async () => undefined } }));
+vi.mock('../../../manager/sp_manager', () => ({
+  QXSpManager: {
+    setPublicParams: async (params: unknown) => {
+      fake.stored.push(params);
+      await fake.storeGate;
+    },
+  },
+}));
 vi.mock('../../../platform/overlay', () => ({ showToast: (text: string) => fake.toasts.push(text) }));
 
 /** A page of lessons, all tagged today, named `prefix-1` ... */
@@ -95,8 +105,33 @@ beforeEach(() => {
   fake.toasts.length = 0;
   fake.orders = [];
   fake.onSelected = undefined;
+  fake.stored.length = 0;
+  fake.storeGate = undefined;
 });
 afterEach(cleanup);
+
+describe('StudyProgressPage start', () => {
+  it('starts storing the public parameters as it is first drawn, once, and asks for data only when they are stored', async () => {
+    let release = () => {};
+    fake.storeGate = new Promise((resolve) => (release = resolve));
+    render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
+    void act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
+    void act(() =>
+      hostBridge.receive(
+        '{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A","goodsName":"订单A"}}',
+      ),
+    );
+    expect(fake.stored).toEqual([{ ordSerialNo: 'A', goodsName: '订单A' }]);
+    // The page's own start (after its first frame) waits for the same storing instead of starting another.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(fake.lessonCalls).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: /订单A/ })).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
+    screen.getByRole('button', { name: /订单A/ });
+    expect(fake.stored).toHaveLength(1);
+  });
+});
 
 describe('StudyProgressPage with overlapping lesson requests', () => {
   it('drops a load overtaken by a host refresh, ends its footer and asks for the same page next time', async () => {

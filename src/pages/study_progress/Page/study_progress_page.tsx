@@ -101,9 +101,19 @@ export class _StudyProgressPageState {
     if (this.host.page.isAlive()) this.host.rebuild();
   }
 
+  private paramsStored: Promise<void> | undefined;
+
+  /**
+   * Starts storing the public parameters. The page calls it before its first frame is drawn, so
+   * that the store's own waits (the credential vault) pass while the browser draws that frame.
+   */
+  storePublicParams(): Promise<void> {
+    return (this.paramsStored ??= QXSpManager.setPublicParams(this.pageParams));
+  }
+
   async _loadData(): Promise<void> {
     // The student id and the other public parameters must be stored before any request reads them.
-    await QXSpManager.setPublicParams(this.pageParams);
+    await this.storePublicParams();
     if (!this.host.page.isAlive()) return;
     this.merchantId = textArg(this.pageParams, ArgKey.merchantId) ?? this.merchantId;
     this.attendanceDesc = textArg(this.pageParams, ArgKey.attendanceDesc) ?? this.attendanceDesc;
@@ -280,6 +290,9 @@ export class _StudyProgressPageState {
     }
   };
 
+  /** The lesson cards' action; one function for the page's life, so that drawn rows are never drawn again. */
+  readonly openLesson = (lesson: StudyProgressCourseListModel): void => void this.jumpToReLive(lesson);
+
   _showTipDialog = (): void => {
     loadDialogs().then(
       ({ openStudyProgressTipDialog }) => {
@@ -363,11 +376,13 @@ function useTopScrollsWithList(body: HTMLElement | null, top: HTMLElement | null
   const [scrolls, setScrolls] = useState(false);
   useLayoutEffect(() => {
     if (!body || !top || typeof ResizeObserver === 'undefined') return;
+    // Decided in the observer's callbacks only: the first one comes in the frame that lays the two
+    // out, after its layout and before its paint, so reading the heights there forces no layout of
+    // its own and the first frame drawn already has the top in its place.
     const decide = () => {
       const topHeight = top.offsetHeight;
       setScrolls(body.clientHeight - topHeight < topHeight * 0.8);
     };
-    decide();
     const observer = new ResizeObserver(decide);
     observer.observe(body);
     observer.observe(top);
@@ -384,6 +399,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
     () => new _StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }),
   );
 
+  useLayoutEffect(() => void state.storePublicParams(), [state]);
   useEffect(() => {
     // The first frame (title bar, empty body) is drawn before the data is asked for.
     const timer = setTimeout(() => void state._loadData(), 0);
@@ -426,12 +442,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
               {topScrolls ? top : null}
               {noRecords ? <p className="qx-sp-page__empty">{StudyProgressText.noRecords}</p> : null}
               {state.groupList.map((group, index) => (
-                <LessonGroupView
-                  key={index}
-                  index={index}
-                  group={group}
-                  onOpen={(lesson) => void state.jumpToReLive(lesson)}
-                />
+                <LessonGroupView key={index} index={index} group={group} onOpen={state.openLesson} />
               ))}
             </RefreshList>
           </div>
