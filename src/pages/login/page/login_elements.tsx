@@ -7,15 +7,7 @@
  * state across pages. Late replies are dropped here, in one place per sequence, by asking the
  * page whether it is still alive.
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
 import { sendEventToNavi } from '../../../common/zt_send_event_tonavi';
 import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_custom_manager';
