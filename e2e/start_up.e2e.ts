@@ -2,10 +2,11 @@
  * Start-up as a host that opens its page at once sees it: nothing of the developer page is
  * fetched, a first-route hint in the URL loads the page's code with the entry, and the
  * study-progress page still asks for its first replies once each, after storing the parameters.
+ * A module left waiting (pre-warmed) gets its pages' code and its credential vault ready.
  */
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, type JsonMap } from './support/host.ts';
+import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
 import { LISI, PATH } from './study_progress_helpers.ts';
 
 const backend = new BackendControl(inject('kovrasvUrl'));
@@ -54,6 +55,42 @@ describe('start-up', () => {
     expect(scripts.some((s) => s.startsWith('phone_login_page'))).toBe(false);
     expect(await backend.requests()).toEqual([]);
   });
+
+  it("a module left waiting loads every page's code while idle, then opens the host's page from it", async () => {
+    host = await HostDouble.open();
+    await host.page.getByText('单元测试').first().waitFor();
+    const h = host;
+    const pages = ['study_progress_page', 'first_login_page', 'phone_login_page', 'password_login_page'];
+    await until(
+      async () => (await fetchedScripts(h)).filter((s) => pages.some((p) => s.startsWith(p))).length === pages.length,
+      10_000,
+      "the pages' code",
+    );
+    const before = (await fetchedScripts(h)).length;
+    await h.openPage('/PhoneLoginPage', publicParams());
+    await h.page.getByRole('button', { name: '获取验证码' }).waitFor();
+    expect((await fetchedScripts(h)).length).toBe(before);
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    { declared: [], vault: true },
+    { declared: ['aesencrypt', 'secureStorage'], vault: false },
+  ])(
+    'a module left waiting opens the credential vault only where it is the store (keychain: $declared)',
+    async ({ declared, vault }) => {
+      host = await HostDouble.open(declared.length ? { hostInfo: { channels: declared } } : {});
+      await host.page.getByText('单元测试').first().waitFor();
+      const h = host;
+      const hasVault = () =>
+        h.page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'qx-secure'));
+      if (vault) await until(hasVault, 5000, 'the vault');
+      else {
+        await h.page.waitForTimeout(1000);
+        expect(await hasVault()).toBe(false);
+      }
+    },
+  );
 
   it.each([false, true])(
     'the study page asks for its statistics and first lessons once each, after storing the parameters (hint %s)',

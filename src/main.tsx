@@ -4,11 +4,11 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
-import { preloadPage, RouteManager } from './manager/route_manager';
+import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
-import { retireFallbackVault } from './platform/preferences';
+import { prepareProtectedStore, retireFallbackVault } from './platform/preferences';
 import { applyTextScale } from './platform/text_scale';
 import './app.css';
 
@@ -60,9 +60,22 @@ function firstRouteHint(): string {
 export function main(): void {
   document.documentElement.lang = 'zh-CN';
   document.title = '';
-  preloadPage(firstRouteHint());
+  const hint = firstRouteHint();
+  void preloadPage(hint);
   // A page's code starts loading when the host's openPage arrives, before the container takes it.
-  hostBridge.observeOpenPage(({ name }) => preloadPage(name));
+  let hostOpened = false;
+  hostBridge.observeOpenPage(({ name }) => {
+    hostOpened = true;
+    void preloadPage(name);
+  });
+  // A module that waits for its host (pre-warmed) opens the credential vault, and without a
+  // first-route hint loads every page's code while it is idle, so that the first openPage finds
+  // its page ready whichever it names.
+  setTimeout(() => {
+    if (hostOpened) return;
+    prepareProtectedStore();
+    if (hint === '') preloadPagesWhenIdle(ModuleRoute.test);
+  }, DEVELOPER_PAGE_DELAY_MS);
   // "ready" goes out before the first render: the host's openPage travels while the shell draws.
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.

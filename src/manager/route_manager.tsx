@@ -40,12 +40,35 @@ function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType
  * Starts loading a page's code before the page is built (a host's first-route hint, an openPage
  * that the container has not taken yet). Names that are not module pages are ignored.
  */
-export function preloadPage(name: string): void {
-  pageLoaders
-    .get(name)?.()
-    .catch(() => {
+export function preloadPage(name: string): Promise<void> {
+  const load = pageLoaders.get(name);
+  if (!load) return Promise.resolve();
+  return load().then(
+    () => undefined,
+    () => {
       // The page itself loads again, and reports a failure, when it is built.
-    });
+    },
+  );
+}
+
+/** Runs `fn` when the browser is idle (where it can tell), else after a short pause. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 50);
+}
+
+/**
+ * Loads the code of every page but `except`, one page at a time and only while the browser is
+ * idle: for a module that waits pre-warmed for the host's first openPage, so that whichever page
+ * it names is ready to draw. A page already loading or loaded is not fetched again.
+ */
+export function preloadPagesWhenIdle(except: string): void {
+  const names = [...pageLoaders.keys()].filter((name) => name !== except);
+  const next = () => {
+    const name = names.shift();
+    if (name !== undefined) void preloadPage(name).then(() => whenIdle(next));
+  };
+  whenIdle(next);
 }
 
 const TestPage = lazyPage(ModuleRoute.test, () => import('../pages/test/test_page'));

@@ -166,6 +166,15 @@ export function retireFallbackVault(): Promise<void> {
   return vaultRetired;
 }
 
+/**
+ * Opens the fallback vault and reads (or makes) its key ahead of use, when that vault is the
+ * store for credentials: for a module waiting pre-warmed, so that the first page's credential
+ * writes find it open. Failures are left to the first real use, which reports them.
+ */
+export function prepareProtectedStore(): void {
+  if (protectedStore() === sealedStore) sealingKey().catch(() => {});
+}
+
 /** The store for credentials on this device, chosen at each use (the host declares its channels before start). */
 export function protectedStore(): KeyValueStore {
   if (hostBridge.hasChannel('secureStorage')) {
