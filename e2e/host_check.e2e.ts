@@ -143,6 +143,9 @@ describe('in the host simulator', () => {
       const summary = `${ALL_CHECKS.length} passed, 0 failed, 0 skipped`;
       await until(async () => (await page.locator('#state-host-check').textContent()) === summary, 30_000, summary);
       await expect(frame.locator('#hc-summary').textContent()).resolves.toBe(summary);
+      // The megabyte decryption's messages are logged cut, with how much was left out.
+      const cut = page.locator('#log pre', { hasText: /\n… \d+ more characters$/ });
+      expect(await cut.count()).toBeGreaterThanOrEqual(2);
     } finally {
       await context.close();
       await server.close();

@@ -52,14 +52,23 @@ function messageForms(text: string): { clear: string; masked: string } {
   return { clear: pretty(value), masked: pretty(maskCredentials(value)) };
 }
 
+/** How much of one entry the page shows: a megabyte in a <pre> makes every later layout slow. */
+const SHOWN_TEXT_LIMIT = 4000;
+
+/** `text` as shown: cut after SHOWN_TEXT_LIMIT characters, saying how many more there are. */
+function shownText(text: string): string {
+  if (text.length <= SHOWN_TEXT_LIMIT) return text;
+  return `${text.slice(0, SHOWN_TEXT_LIMIT)}\n… ${text.length - SHOWN_TEXT_LIMIT} more characters`;
+}
+
 /**
- * Shows `forms.masked` in `pre`; when it hides something, a "reveal" button (put into `controls`)
- * shows that one entry in clear until it is pressed again.
+ * Shows `forms.masked` in `pre` (cut, see shownText); when it hides something, a "reveal" button
+ * (put into `controls`) shows that one entry in clear until it is pressed again.
  */
 function showMasked(pre: HTMLElement, controls: HTMLElement, forms: { clear: string; masked: string }): void {
   controls.querySelector(':scope > .reveal')?.remove();
   const revealed = pre.dataset.revealed === 'true' && forms.clear !== forms.masked;
-  pre.textContent = revealed ? forms.clear : forms.masked;
+  pre.textContent = shownText(revealed ? forms.clear : forms.masked);
   if (forms.clear === forms.masked) return void delete pre.dataset.revealed;
   const button = el('button', 'reveal', revealed ? 'hide' : 'reveal');
   button.type = 'button';
