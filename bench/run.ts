@@ -7,6 +7,7 @@
  */
 import { cpus } from 'node:os';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { format, resolveConfig } from 'prettier';
 import path from 'node:path';
 import { encoding } from './encoding.ts';
 import { bytes } from './bytes.ts';
@@ -76,7 +77,9 @@ async function main(): Promise<void> {
     ? readFileSync(qualityFile, 'utf8')
     : '# Quality figures\n\nWritten by `npm run bench`; each section is replaced by its own bench.\n';
   for (const { section, rows } of results) text = writeSection(text, section, rows, stamp);
-  writeFileSync(qualityFile, text);
+  // In the repository's format, so that the written file passes the format check as it is.
+  const options = (await resolveConfig(qualityFile)) ?? {};
+  writeFileSync(qualityFile, await format(text, { ...options, filepath: qualityFile }));
   console.error(`bench: wrote ${path.relative(root, qualityFile)}`);
 }
 
