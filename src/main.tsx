@@ -33,6 +33,7 @@ function _MyAppState() {
       appBuilder={appBuilder}
       initialRoute={ModuleRoute.test}
       initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
+      onHostWaiting={whileHostWaits}
     />
   );
 }
@@ -48,6 +49,16 @@ function appBuilder(home: ReactNode): ReactNode {
   );
 }
 
+/**
+ * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
+ * vault and, without a first-route hint, loads every page's code while it is idle, so that the
+ * first openPage finds its page ready whichever it names.
+ */
+function whileHostWaits(): void {
+  prepareProtectedStore();
+  if (firstRouteHint() === '') preloadPagesWhenIdle(ModuleRoute.test);
+}
+
 /** The page a host names in the URL's fragment (index.html#/StudyProgressPage) loads with the entry. */
 function firstRouteHint(): string {
   try {
@@ -60,22 +71,9 @@ function firstRouteHint(): string {
 export function main(): void {
   document.documentElement.lang = 'zh-CN';
   document.title = '';
-  const hint = firstRouteHint();
-  void preloadPage(hint);
+  void preloadPage(firstRouteHint());
   // A page's code starts loading when the host's openPage arrives, before the container takes it.
-  let hostOpened = false;
-  hostBridge.observeOpenPage(({ name }) => {
-    hostOpened = true;
-    void preloadPage(name);
-  });
-  // A module that waits for its host (pre-warmed) opens the credential vault, and without a
-  // first-route hint loads every page's code while it is idle, so that the first openPage finds
-  // its page ready whichever it names.
-  setTimeout(() => {
-    if (hostOpened) return;
-    prepareProtectedStore();
-    if (hint === '') preloadPagesWhenIdle(ModuleRoute.test);
-  }, DEVELOPER_PAGE_DELAY_MS);
+  hostBridge.observeOpenPage(({ name }) => void preloadPage(name));
   // "ready" goes out before the first render: the host's openPage travels while the shell draws.
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.

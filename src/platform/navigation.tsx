@@ -117,6 +117,11 @@ export interface NavigationContainerProps {
    * and draw a page that is replaced at once.
    */
   initialRouteDelayMs?: number;
+  /**
+   * Called once when the delay has passed with no page from the host, as the initial page is
+   * built: the module is waiting for its host (pre-warmed).
+   */
+  onHostWaiting?: () => void;
   /** Wraps the page stack (theme, locale, overlay host). */
   appBuilder?: (home: ReactNode) => ReactNode;
   bridge?: HostBridge;
@@ -126,9 +131,12 @@ export function NavigationContainer({
   routeFactory,
   initialRoute,
   initialRouteDelayMs = 0,
+  onHostWaiting,
   appBuilder,
   bridge = hostBridge,
 }: NavigationContainerProps) {
+  const onHostWaitingRef = useRef(onHostWaiting);
+  onHostWaitingRef.current = onHostWaiting;
   const factoryRef = useRef(routeFactory);
   factoryRef.current = routeFactory;
   const stackRef = useRef<Entry[]>([]);
@@ -237,7 +245,11 @@ export function NavigationContainer({
   useState(() => initialRouteDelayMs > 0 || showInitial());
   useEffect(() => {
     if (initialRouteDelayMs <= 0) return;
-    const timer = setTimeout(() => showInitial() && rerender(), initialRouteDelayMs);
+    const timer = setTimeout(() => {
+      if (!showInitial()) return;
+      rerender();
+      onHostWaitingRef.current?.();
+    }, initialRouteDelayMs);
     return () => clearTimeout(timer);
   }, [initialRouteDelayMs, rerender, showInitial]);
 
