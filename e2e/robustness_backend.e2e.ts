@@ -248,7 +248,7 @@ describe('the study-progress page under failing replies', () => {
     '录播出勤时长0分钟',
   ];
 
-  it('statistics and lessons that fail leave zeros and an empty list, without a message; a pull-down loads them', async () => {
+  it("statistics and lessons that fail leave zeros, no record count and an empty list, with the lessons' failure said; a pull-down loads them", async () => {
     // A page below, so that going back closes the study-progress page and not the module.
     await host.openPage('/TestPage', {});
     await host.page.getByText('单元测试').first().waitFor();
@@ -261,9 +261,9 @@ describe('the study-progress page under failing replies', () => {
       await host.page.waitForTimeout(100);
       expect(await cells(), fault).toEqual(ZERO_CELLS);
       expect(await lessonNames(host), fault).toEqual([]);
-      await shown('/StudyProgressPage').getByText('共0条记录').waitFor();
-      // The statistics' loading overlay goes; no toast takes its place.
-      expect(await host.page.locator('.qx-toast--text').allTextContents(), fault).toEqual([]);
+      // No count is claimed: the order is not known to be empty, and the failure says so.
+      expect(await shown('/StudyProgressPage').locator('.qx-sp-header__count').count(), fault).toBe(0);
+      expect(await toastText(host), fault).not.toBe('');
       await noOverlay(host);
 
       await pullDown(host);

@@ -12,6 +12,8 @@ interface LessonCall {
   reply(page: StudyProgressCourseModel | undefined): Promise<void>;
 }
 
+const FAILURE = '网络请求错误002 timeout';
+
 const fake = vi.hoisted(() => ({
   lessonCalls: [] as LessonCall[],
   orders: [] as StudyProgressOrderModel[],
@@ -33,7 +35,7 @@ vi.mock('../ViewModel/study_progress_vm', () => ({
           ordSerialNo,
           pageNo,
           reply: async (page) => {
-            await act(async () => resolve(page));
+            await act(async () => resolve(page ? { page } : { failure: FAILURE }));
           },
         });
       });
@@ -78,6 +80,7 @@ function drag(dy: number) {
 }
 
 const lessonNames = () => Array.from(document.querySelectorAll('.qx-sp-item__name')).map((e) => e.textContent);
+const count = () => document.querySelector('.qx-sp-header__count')?.textContent;
 const lastCall = () => fake.lessonCalls[fake.lessonCalls.length - 1]!;
 
 const routes = (s: RouteSettings) =>
@@ -257,6 +260,40 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     screen.getByText('上拉加载');
     drag(-200);
     expect(lastCall().pageNo).toBe(2);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('says that the first page of a newly chosen order failed, claims no count, and tries again on a pull-up', async () => {
+    fake.orders = [new StudyProgressOrderModel('A', '订单A'), new StudyProgressOrderModel('B', '订单B')];
+    await openPage();
+    void act(() => screen.getByRole('button', { name: /订单A/ }).click());
+    await waitFor(() => expect(fake.onSelected).toBeDefined());
+    void act(() => fake.onSelected!(fake.orders[1]!));
+    await lastCall().reply(undefined);
+    expect(fake.toasts).toEqual([FAILURE]);
+    expect(count()).toBeUndefined();
+    expect(screen.queryByText('暂无学习记录')).toBeNull();
+    drag(-200);
+    expect([lastCall().ordSerialNo, lastCall().pageNo]).toEqual(['B', 1]);
+    await lastCall().reply(lessonPage('B', 20, 25));
+    expect(lessonNames()).toHaveLength(20);
+    expect(count()).toBe('共25条记录');
+    drag(-200);
+    expect(lastCall().pageNo).toBe(2);
+  });
+
+  it.each([
+    ['no rows and a total of 0', 0, 0, true, false],
+    ['no rows of a listed tag and a total of 5', 5, 5, false, true],
+  ] as const)('with a first page of %s', async (_what, rowCount, total, emptyText, footer) => {
+    render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
+    void act(() => hostBridge.receive('{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A"}}'));
+    await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
+    const rows = Array.from({ length: rowCount }, () => ({ timeTag: 'LAST_YEAR' }));
+    await lastCall().reply(StudyProgressCourseModel.fromJsonObject({ total, rows }));
+    expect(count()).toBe(`共${total}条记录`);
+    expect(screen.queryByText('暂无学习记录') !== null).toBe(emptyText);
+    expect(screen.queryByText('上拉加载') !== null).toBe(footer);
     expect(fake.toasts).toEqual([]);
   });
 

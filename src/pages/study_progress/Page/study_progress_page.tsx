@@ -69,21 +69,26 @@ export class _StudyProgressPageState {
   merchantId = '';
   attendanceDesc = '';
   groupList: readonly LessonGroup[] = [];
-  total: QXInteger = 0;
+  /** The server's record count of the shown order; absent until a lesson page of it has come. */
+  total: QXInteger | undefined;
   /** Number of the last lesson page requested. */
   pageNo = 1;
   hasMore = true;
 
   /** The newest lesson request still awaited; while a refresh is awaited a pull-up waits for it. */
   private lessonRequest: LessonRequestKind | undefined;
-  /** Number of the last lesson page whose rows the list holds; a failed newest request returns to it. */
-  private shownPageNo = 1;
+  /**
+   * Number of the last lesson page whose rows the list holds (0: none of the shown order yet); a
+   * failed newest request returns to it.
+   */
+  private shownPageNo = 0;
   private refreshesRunning = 0;
   private refreshQueued = false;
   private readonly lessonReplies: LatestRequest;
   private readonly statisticsReplies: LatestRequest;
   private batch = 0;
   private _isRequestingOrders = false;
+  private _isOpeningTip = false;
   private _isOpeningLesson = false;
   /** Closers of the dialogs that are open, so that none outlives the page. */
   private readonly openDialogs = new Set<() => void>();
@@ -168,14 +173,15 @@ export class _StudyProgressPageState {
       );
       if (reply.state !== 'current') return;
       this.lessonRequest = undefined;
-      const page = reply.value;
+      const { page } = reply.value;
       if (page) {
-        this.hasMore = true;
+        // An empty first page is the end of the data as much as an empty later page.
+        this.hasMore = page.rows.length > 0;
         this.pageNo = this.shownPageNo = 1;
         this.total = page.total;
         this.groupList = localSetData([], page.rows, this.nextBatchKey());
       } else {
-        this.pageNo = this.shownPageNo;
+        this.loadFailed(reply.value.failure);
       }
       this.endIndicators(page !== undefined);
       this.rebuild();
@@ -199,6 +205,8 @@ export class _StudyProgressPageState {
       this.refreshHandle.loadComplete();
       return;
     }
+    // Nothing of the order is shown yet (its first page failed): the pull-up asks for that page.
+    if (this.shownPageNo === 0) return this.onRefresh();
     this.pageNo += 1;
     const requested = this.pageNo;
     this.lessonRequest = 'load';
@@ -207,7 +215,7 @@ export class _StudyProgressPageState {
     );
     if (reply.state !== 'current') return;
     this.lessonRequest = undefined;
-    const page = reply.value;
+    const { page } = reply.value;
     if (page) {
       this.shownPageNo = requested;
       this.total = page.total;
@@ -217,11 +225,28 @@ export class _StudyProgressPageState {
       }
       this.groupList = localSetData(this.groupList, page.rows, this.nextBatchKey());
     } else {
-      this.pageNo = this.shownPageNo;
+      this.loadFailed(reply.value.failure);
     }
     this.endIndicators(page !== undefined);
     this.rebuild();
   };
+
+  /**
+   * The newest lesson request failed: the page number goes back to the rows shown, so that the
+   * next pull-up asks for the page after them. With nothing of the order shown the list would
+   * look like an order without records: the failure is said, and pulling either way tries again.
+   */
+  private loadFailed(failure: string): void {
+    this.pageNo = this.shownPageNo;
+    if (this.shownPageNo > 0) return;
+    this.hasMore = true;
+    showToast(failure);
+  }
+
+  /** Whether the order has no records at all, by the server's count of them. */
+  get hasNoRecords(): boolean {
+    return this.total !== undefined && BigInt(this.total) === 0n && this.groupList.every((group) => group.length === 0);
+  }
 
   private nextBatchKey(): string {
     return `b${++this.batch}`;
@@ -262,9 +287,9 @@ export class _StudyProgressPageState {
     this.selectModel = order;
     // The rows on screen belong to the previous order: they go now, whatever the new request brings.
     this.groupList = [];
-    this.total = 0;
+    this.total = undefined;
     this.hasMore = false;
-    this.pageNo = this.shownPageNo = 1;
+    this.pageNo = this.shownPageNo = 0;
     this.rebuild();
     void this.getLearningProgress();
     void this.onRefresh();
@@ -293,13 +318,20 @@ export class _StudyProgressPageState {
   /** The lesson cards' action; one function for the page's life, so that drawn rows are never drawn again. */
   readonly openLesson = (lesson: StudyProgressCourseListModel): void => void this.jumpToReLive(lesson);
 
+  /** One dialog at a time: taps while its code loads open nothing more. */
   _showTipDialog = (): void => {
-    loadDialogs().then(
-      ({ openStudyProgressTipDialog }) => {
-        if (this.host.page.isAlive()) this.keepDialog(openStudyProgressTipDialog(this.attendanceDesc));
-      },
-      () => undefined,
-    );
+    if (this._isOpeningTip) return;
+    this._isOpeningTip = true;
+    loadDialogs()
+      .then(
+        ({ openStudyProgressTipDialog }) => {
+          if (this.host.page.isAlive()) this.keepDialog(openStudyProgressTipDialog(this.attendanceDesc));
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this._isOpeningTip = false;
+      });
   };
 }
 
@@ -422,7 +454,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
       <StudyProgressHeader progressModel={state.progressModel} total={state.total} />
     </div>
   );
-  const noRecords = state.groupList.length > 0 && state.groupList.every((group) => group.length === 0);
+  const noRecords = state.hasNoRecords;
   return (
     <div className="qx-sp-page">
       <AppBar leading={appBarIconAction()} title={appBarTitle()} actions={appBarTextAction(state._showTipDialog)} />

@@ -11,7 +11,8 @@ const GREEN: ArgbColor = 0xff35966a;
 export interface StudyProgressHeaderProps {
   /** Absent until the first statistics reply: every figure then reads 0. */
   progressModel?: StudyProgressModel;
-  total: QXInteger;
+  /** The server's record count; absent while unknown (no lesson page yet), and then not shown. */
+  total: QXInteger | undefined;
 }
 
 /** The statistics block above the lesson list. */
@@ -67,16 +68,18 @@ function _createMiddle(model: StudyProgressModel | undefined) {
   );
 }
 
-function _createFooter(total: QXInteger) {
+function _createFooter(total: QXInteger | undefined) {
   return (
     <div className="qx-sp-header__footer">
       <h2 className="qx-sp-header__caption">
         <span className="qx-sp-header__caption-bar" aria-hidden="true" />
         最近学习
       </h2>
-      <span className="qx-sp-header__count">
-        共<span className="qx-sp-header__count-value">{String(total)}</span>条记录
-      </span>
+      {total === undefined ? null : (
+        <span className="qx-sp-header__count">
+          共<span className="qx-sp-header__count-value">{String(total)}</span>条记录
+        </span>
+      )}
     </div>
   );
 }

@@ -50,6 +50,12 @@ describe('StudyProgressHeader', () => {
     expect(container.querySelector('.qx-sp-header__count')?.textContent).toBe('共0条记录');
   });
 
+  it('claims no record count while none is known', () => {
+    const { container } = render(<StudyProgressHeader total={undefined} />);
+    expect(screen.getByRole('heading', { name: '最近学习' })).toBeTruthy();
+    expect(container.querySelector('.qx-sp-header__count')).toBeNull();
+  });
+
   it('shows the statistics with the duration display', () => {
     const model = statistics(
       '{"learnedSubjectCount":3,"learnedLessonCount":42,"learnedTime":1001,"attendDayCount":9,' +

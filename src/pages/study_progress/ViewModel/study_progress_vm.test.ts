@@ -168,11 +168,20 @@ describe('StudyProgressVM results', () => {
   });
 
   it.each([
-    ['a lesson page', '{"rs":1,"data":{"total":135,"rows":[{"timeTag":"TODAY"}]}}', 135],
-    ['a page with an unreadable lesson', '{"rs":1,"data":{"total":1,"rows":[{"attendFlag":1}]}}', undefined],
-  ])('getCourseList with %s', async (_what, reply, total) => {
+    ['a lesson page', '{"rs":1,"data":{"total":135,"rows":[{"timeTag":"TODAY"}]}}', 135, undefined],
+    [
+      'a page with an unreadable lesson',
+      '{"rs":1,"data":{"total":1,"rows":[{"attendFlag":1}]}}',
+      undefined,
+      '网络请求错误003',
+    ],
+    ['a failure with its message', '{"rs":0,"rsdesp":"订单不存在"}', undefined, '订单不存在'],
+    ['a failure without a message', '{"rs":0,"rsdesp":""}', undefined, '网络请求失败，请稍后重试'],
+  ])('getCourseList with %s', async (_what, reply, total, failure) => {
     wire.reply = reply;
-    expect((await vm().getCourseList('A1', 'M1', 1))?.total).toBe(total);
+    const result = await vm().getCourseList('A1', 'M1', 1);
+    expect(result.page?.total).toBe(total);
+    expect(result.page ? undefined : result.failure).toBe(failure);
   });
 
   it.each([

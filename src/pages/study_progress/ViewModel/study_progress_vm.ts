@@ -5,6 +5,7 @@
  */
 import { QXSpManager, SpKey } from '../../../manager/sp_manager';
 import { QXLogManager } from '../../../manager/log_manager';
+import { DEFAULT_MESSAGE } from '../../../manager/network/qx_entity_code';
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import type { JsonObject } from '../../../platform/json';
 import { showLoading, type LoadingHandle } from '../../../platform/overlay';
@@ -25,6 +26,9 @@ export const StudyProgressPath = {
 export const STUDY_PROGRESS_PAGE_SIZE = 20;
 
 export const STUDY_PROGRESS_LOADING_TEXT = '加载中...';
+
+/** A lesson page, or the text that says why none came (the failed reply's message). */
+export type LessonPageReply = { page: StudyProgressCourseModel } | { page?: undefined; failure: string };
 
 function newClient(): QXNetworkManagerKovra {
   const client = new QXNetworkManagerKovra();
@@ -83,12 +87,12 @@ export class StudyProgressVM {
     });
   }
 
-  /** One page of recently learned lessons; no overlay (the list shows its own indicator). */
-  async getCourseList(
-    ordSerialNo: string,
-    merchantId: string,
-    pageNo: number,
-  ): Promise<StudyProgressCourseModel | undefined> {
+  /**
+   * One page of recently learned lessons; no overlay (the list shows its own indicator). Without a
+   * page the reply carries the failure's message: the reply's own when it failed with one, else
+   * the client's default failure text.
+   */
+  async getCourseList(ordSerialNo: string, merchantId: string, pageNo: number): Promise<LessonPageReply> {
     const params: JsonObject = {
       ordSerialNo,
       merchantId,
@@ -99,7 +103,9 @@ export class StudyProgressVM {
     const entity = await newClient().requestData(StudyProgressPath.recentlyLearnLessonPage, params, {
       model: new StudyProgressCourseModel(),
     });
-    return dataAs(entity.data, StudyProgressCourseModel);
+    const page = dataAs(entity.data, StudyProgressCourseModel);
+    if (page) return { page };
+    return { failure: !entity.isSuccess() && entity.msg !== '' ? entity.msg : DEFAULT_MESSAGE };
   }
 
   /** The student's orders at this merchant, in the order received; empty when the request failed. */
