@@ -20,6 +20,7 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
+import { closeTopBackLayer } from './back_layers';
 import { hostBridge, type HostBridge } from './bridge';
 import { debugPrint, quotedForLog } from './console_printer';
 import type { JsonObject, JsonValue } from './json';
@@ -227,6 +228,8 @@ export function NavigationContainer({
   }, [bridge, closeEntry, makeEntry, rerender]);
 
   const back = useCallback(() => {
+    // A dialog or sheet over the page closes first, whether or not the page blocks back.
+    if (closeTopBackLayer()) return;
     const top = topAlive(stackRef.current);
     // Before any page is shown (the initial page waits for the host) back leaves the module too.
     if (top?.blocksBack) return;

@@ -14,6 +14,7 @@
  */
 import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type TouchEvent } from 'react';
 import Popup from 'antd-mobile/es/components/popup';
+import { addBackLayer } from '../../../platform/back_layers';
 import { useWindowMetrics } from '../../../platform/keyboard';
 import type { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import { OrderWheel } from './order_wheel';
@@ -197,9 +198,17 @@ export interface OrderSheetHandle {
 export function openStudyProgressSubjectSelectDialog(options: OrderSheetOptions): OrderSheetHandle {
   let requestClose = () => {};
   let closed = false;
+  // The system back closes the sheet (as a cancel) before the page.
+  const removeBackLayer = addBackLayer(() => {
+    closed = true;
+    requestClose();
+  });
   function ImperativeOrderSheet() {
     const [visible, setVisible] = useState(true);
-    requestClose = () => setVisible(false);
+    requestClose = () => {
+      removeBackLayer();
+      setVisible(false);
+    };
     return (
       <StudyProgressSubjectSelectDialog
         {...options}
@@ -209,7 +218,7 @@ export function openStudyProgressSubjectSelectDialog(options: OrderSheetOptions)
           options.onSelected(order);
         }}
         visible={visible}
-        onClose={() => setVisible(false)}
+        onClose={() => requestClose()}
         afterClose={() => remove()}
       />
     );

@@ -9,6 +9,7 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import CenterPopup from 'antd-mobile/es/components/center-popup';
 import { cssGradient, type ArgbColor } from '../../../manager/app_custom_manager';
+import { addBackLayer } from '../../../platform/back_layers';
 import { renderImperatively } from './render_imperatively';
 import './study_progress_dialogs.css';
 
@@ -89,14 +90,19 @@ export function StudyProgressTipDialog({ desc, visible, onClose, afterClose }: S
 /** Opens the attendance explanation over everything; returns a function that closes it. */
 export function openStudyProgressTipDialog(desc: string): () => void {
   let requestClose = () => {};
+  // The system back closes the dialog before the page.
+  const removeBackLayer = addBackLayer(() => requestClose());
   function ImperativeTipDialog() {
     const [visible, setVisible] = useState(true);
-    requestClose = () => setVisible(false);
+    requestClose = () => {
+      removeBackLayer();
+      setVisible(false);
+    };
     return (
       <StudyProgressTipDialog
         desc={desc}
         visible={visible}
-        onClose={() => setVisible(false)}
+        onClose={() => requestClose()}
         afterClose={() => remove()}
       />
     );
