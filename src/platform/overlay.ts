@@ -1,7 +1,8 @@
 /**
  * The toast and loading overlay. One overlay at a time: a toast replaces a loading text. Toasts
  * last 2 s; the loading text stays until dismissed. Neither blocks the page below (the mask lets
- * taps through), and a tap on the box does not dismiss it.
+ * taps through); a toast's box lets them through too, the loading box takes them without being
+ * dismissed.
  *
  * Plain DOM and CSS: the box fades in and out by CSS animations and transitions, which the
  * browser runs without script work in every frame, and nothing of it is loaded but this file. A
