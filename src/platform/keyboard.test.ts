@@ -1,15 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readWindowMetrics } from './keyboard';
 
+/** A text field has the focus, unless `focused` says no field has it. */
 function fakeWindow(
   innerWidth: number,
   innerHeight: number,
-  vv?: { height: number; offsetTop?: number; scale?: number },
+  vv?: { height: number; offsetTop?: number; scale?: number } | null,
+  focused = true,
 ): Window {
+  const field = document.createElement('input');
   return {
     innerWidth,
     innerHeight,
     visualViewport: vv ? { height: vv.height, offsetTop: vv.offsetTop ?? 0, scale: vv.scale ?? 1 } : null,
+    document: { activeElement: focused ? field : document.body },
   } as unknown as Window;
 }
 
@@ -62,8 +66,63 @@ describe('readWindowMetrics', () => {
       0,
       0,
     ],
+    [
+      'a host that shrinks the web view is no keyboard',
+      [
+        [407, 812, { height: 812 }, false],
+        [407, 768, { height: 768 }, false],
+        [407, 768, { height: 768 }],
+      ],
+      0,
+      0,
+    ],
+    [
+      'Android: after the host shrank the web view the keyboard counts from the new height',
+      [
+        [408, 812, null, false],
+        [408, 768, null, false],
+        [408, 468, null],
+      ],
+      300,
+      0,
+    ],
+    [
+      'Android: the keyboard lowered after a host resize leaves no inset',
+      [
+        [409, 812, null, false],
+        [409, 768, null, false],
+        [409, 468, null],
+        [409, 768, null],
+      ],
+      0,
+      0,
+    ],
+    [
+      'no field focused: a smaller visual viewport is no keyboard',
+      [
+        [410, 812, { height: 812 }, false],
+        [410, 812, { height: 476 }, false],
+      ],
+      0,
+      0,
+    ],
+    [
+      'a focused checkbox raises no keyboard',
+      [
+        [411, 812, null, false],
+        [411, 480, null, 'checkbox'],
+      ],
+      0,
+      0,
+    ],
   ] as const)('%s', (_name, sequence, bottomInset, coveredBottom) => {
-    const metrics = sequence.map(([w, h, vv]) => readWindowMetrics(fakeWindow(w, h, vv))).at(-1)!;
+    const metrics = sequence
+      .map(([w, h, vv, focus]) => {
+        const win = fakeWindow(w, h, vv, focus !== false);
+        if (focus === 'checkbox') (win.document.activeElement as HTMLInputElement).type = 'checkbox';
+        return readWindowMetrics(win);
+      })
+      .at(-1)!;
     expect(metrics.bottomInset).toBe(bottomInset);
     expect(metrics.coveredBottom).toBe(coveredBottom);
   });

@@ -8,6 +8,11 @@
  *   loses against the full height seen for the current width (an orientation change starts over).
  * A pinch zoom also shrinks the visual viewport; it is not a keyboard, so only an unzoomed
  * visual viewport counts.
+ *
+ * Only what the keyboard takes counts: the host may resize the web view itself (a toolbar, a
+ * banner, a system bar), and that is room the page no longer has, not a keyboard. So losses count
+ * only while a text field has the focus (no keyboard is up without one), and the full height they
+ * count from is the window's height as last seen with no text field focused.
  */
 import { useEffect, useState } from 'react';
 import { debugPrint } from './console_printer';
@@ -26,16 +31,37 @@ export interface WindowMetrics {
 
 const fullHeightByWidth = new Map<number, number>();
 
+/** Elements that take typed text, for which the keyboard may be up. */
+const TEXT_ENTRY =
+  'textarea, [contenteditable]:not([contenteditable="false"]), input:not([type="checkbox"], [type="radio"], ' +
+  '[type="button"], [type="submit"], [type="reset"], [type="range"], [type="color"], [type="file"], ' +
+  '[type="image"], [type="hidden"])';
+
+function editingText(win: Window): boolean {
+  const el = win.document?.activeElement;
+  return el?.matches(TEXT_ENTRY) ?? false;
+}
+
+const watched = new WeakSet<Window>();
+/** Reads on every resize from the first read on, so that the full height follows the host's resizes. */
+function followResizes(win: Window): void {
+  if (watched.has(win) || typeof win.addEventListener !== 'function') return;
+  watched.add(win);
+  win.addEventListener('resize', () => void readWindowMetrics(win));
+}
+
 export function readWindowMetrics(win: Window = window): WindowMetrics {
+  followResizes(win);
   const width = win.innerWidth;
   const height = win.innerHeight;
-  const full = Math.max(height, fullHeightByWidth.get(width) ?? 0);
+  const editing = editingText(win);
+  const full = editing ? Math.max(height, fullHeightByWidth.get(width) ?? 0) : height;
   fullHeightByWidth.set(width, full);
   const resized = full - height;
   let visualLoss = 0;
   let covered = 0;
   const vv = win.visualViewport;
-  if (vv && Math.abs(vv.scale - 1) < 0.01) {
+  if (editing && vv && Math.abs(vv.scale - 1) < 0.01) {
     visualLoss = Math.max(0, height - vv.height);
     covered = Math.max(0, height - vv.offsetTop - vv.height);
   }
