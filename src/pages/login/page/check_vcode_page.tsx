@@ -3,6 +3,7 @@ import { HostMethod, ModuleRoute } from '../../../common/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
 import { APPCustomManager, cssColor } from '../../../manager/app_custom_manager';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
+import { QXSpManager } from '../../../manager/sp_manager';
 import { useNavigator, usePage, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
@@ -41,21 +42,27 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
   const completeSignIn = useSignInCompletion();
   const loading = usePageLoading();
   const pendingDelays = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The host may open this page itself, with the public parameters (the environment among them):
+  // they are stored before the first request, as every page the host opens does.
+  const paramsStored = useRef<Promise<void> | undefined>(undefined);
+  const storedParams = () => (paramsStored.current ??= QXSpManager.setPublicParams(pageParams));
 
   const _getVcode = () => {
     if (!_timer.allowsRequest) return;
     const delay = setTimeout(() => {
       pendingDelays.current.delete(delay);
-      void LoginViewModel.requestSMSUrl(_phone).then((envelope) => {
-        if (!page.isAlive()) return;
-        if (envelope.isSuccess()) {
-          showToast('验证码已发送');
-          _timer.start();
-          codeFocus.requestFocus();
-        } else {
-          showToast(envelope.msg);
-        }
-      });
+      void storedParams()
+        .then(() => LoginViewModel.requestSMSUrl(_phone))
+        .then((envelope) => {
+          if (!page.isAlive()) return;
+          if (envelope.isSuccess()) {
+            showToast('验证码已发送');
+            _timer.start();
+            codeFocus.requestFocus();
+          } else {
+            showToast(envelope.msg);
+          }
+        });
     }, SMS_DELAY_MS);
     pendingDelays.current.add(delay);
   };
@@ -64,19 +71,22 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
     codeFocus.unfocus();
     if (!_isRequesting.enter()) return;
     loading.show(LoginText.signingIn);
-    void LoginViewModel.requestPhoneLogin(_phone, codeController.text).then((envelope) =>
-      completeSignIn({
-        envelope,
-        loginType: 'phone',
-        flag: _isRequesting,
-        finalStep: (user) => {
-          const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
-          if (QXNetWorkConfig.isFinishReview === '0' || wechatImageUrl !== '')
-            tellHost(HostMethod.setNaviCRootVCTabbarVC);
-          else void navigator.push(ModuleRoute.bindWechat);
-        },
-      }),
-    );
+    const typed = codeController.text;
+    void storedParams()
+      .then(() => LoginViewModel.requestPhoneLogin(_phone, typed))
+      .then((envelope) =>
+        completeSignIn({
+          envelope,
+          loginType: 'phone',
+          flag: _isRequesting,
+          finalStep: (user) => {
+            const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
+            if (QXNetWorkConfig.isFinishReview === '0' || wechatImageUrl !== '')
+              tellHost(HostMethod.setNaviCRootVCTabbarVC);
+            else void navigator.push(ModuleRoute.bindWechat);
+          },
+        }),
+      );
   };
 
   useEffect(() => {
@@ -86,6 +96,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
       pendingDelays.current.clear();
     };
     const removeCloseHandler = page.onClose(stop);
+    void storedParams();
     _getVcode();
     return () => {
       removeCloseHandler();
