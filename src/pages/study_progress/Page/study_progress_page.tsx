@@ -147,7 +147,14 @@ export class _StudyProgressPageState {
     this.openDialogs.add(close);
   }
 
-  async getLearningProgress(): Promise<void> {
+  /** The statistics request last started, settled once its loading overlay is gone. */
+  private statisticsRun: Promise<void> = Promise.resolve();
+
+  getLearningProgress(): Promise<void> {
+    return (this.statisticsRun = this.loadStatistics());
+  }
+
+  private async loadStatistics(): Promise<void> {
     const order = this.selectModel;
     if (!order) return;
     const reply = await this.statisticsReplies.run(() =>
@@ -240,7 +247,10 @@ export class _StudyProgressPageState {
     this.pageNo = this.shownPageNo;
     if (this.shownPageNo > 0) return;
     this.hasMore = true;
-    showToast(failure);
+    // After the statistics' loading overlay, which would otherwise take the toast's place.
+    void this.statisticsRun.then(() => {
+      if (this.host.page.isAlive() && this.shownPageNo === 0) showToast(failure);
+    });
   }
 
   /** Whether the order has no records at all, by the server's count of them. */
