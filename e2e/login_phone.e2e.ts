@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
+import { guardLoopback } from './support/faults.ts';
 import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
@@ -359,5 +360,70 @@ describe('the verification code page', () => {
     await expect(toast('验证码已发送').count()).resolves.toBe(0);
     expect(await liveIntervals()).toBe(0);
     expect(host.pageErrors).toEqual([]);
+  });
+});
+
+describe('seams with the host', () => {
+  it('takes a web view the host shrank for no keyboard: the keyboard up and down again leaves the other sign-ins', async () => {
+    // Loaded at full height and left waiting (pre-warmed), then shown under a 44-px host bar.
+    await host.page.locator('.qx-page[data-route="/TestPage"]').waitFor();
+    await host.page.setViewportSize({ width: 375, height: 768 });
+    await openPhonePage();
+    const otherLogin = shown('/PhoneLoginPage').getByText('其他登录方式');
+    await otherLogin.waitFor();
+    const logo = shown('/PhoneLoginPage').locator('.qx-login__logo img');
+    const opacity = () => logo.evaluate((img) => getComputedStyle(img).opacity);
+    await expect(opacity()).resolves.toBe('1');
+
+    await phoneField().tap();
+    await host.page.setViewportSize({ width: 375, height: 468 });
+    await until(() => host.console.includes('Keyboard is shown'), 5000, 'keyboard shown');
+    await otherLogin.waitFor({ state: 'detached' });
+    await host.page.setViewportSize({ width: 375, height: 768 });
+    await until(() => host.console.includes('Keyboard is hidden'), 5000, 'keyboard hidden');
+    await otherLogin.waitFor();
+    await until(async () => (await opacity()) === '1', 5000, 'the logo at full opacity');
+    expect(host.console.filter((line) => line === 'Keyboard is shown')).toHaveLength(1);
+    await shown('/PhoneLoginPage').getByRole('button', { name: '账号密码登录' }).tap();
+    await shown('/PasswordLoginPage').waitFor();
+  });
+
+  it('lets a tap through a text toast to the control under it; the loading box still takes taps', async () => {
+    // Landscape: the toast stands on the agreement box.
+    await host.page.setViewportSize({ width: 812, height: 375 });
+    await openPhonePage();
+    await phoneField().tap();
+    await host.page.keyboard.type(ZHANG.phone);
+    await phoneField().blur();
+    await getCodeButton().tap();
+    const shownToast = toast('请同意用户协议和隐私政策');
+    await shownToast.waitFor();
+    const box = (await shownToast.boundingBox())!;
+    const target = (await agreement().boundingBox())!;
+    const x = Math.max(box.x, target.x) + 1;
+    const y = Math.max(box.y, target.y) + 1;
+    expect(x < Math.min(box.x + box.width, target.x + target.width), 'the toast covers the box').toBe(true);
+    expect(y < Math.min(box.y + box.height, target.y + target.height), 'the toast covers the box').toBe(true);
+    await host.page.touchscreen.tap(x, y);
+    await expect(agreement().isChecked()).resolves.toBe(true);
+    await expect(shownToast.isVisible()).resolves.toBe(true);
+
+    const takesTaps = (selector: string) =>
+      host.page.locator(selector).evaluate((el) => getComputedStyle(el).pointerEvents !== 'none');
+    await expect(takesTaps('.qx-toast--text')).resolves.toBe(false);
+    // The count check shows the loading box; it keeps the taps for itself.
+    await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 1500 });
+    await getCodeButton().tap();
+    await host.page.locator('.qx-toast--loading').waitFor();
+    await expect(takesTaps('.qx-toast--loading')).resolves.toBe(true);
+  });
+
+  it('opened by the host directly, the code page asks the server that "AppEnvironment" selects for the SMS', async () => {
+    const blocked = await guardLoopback(host.context);
+    await host.openPage('/CheckVcodePage', publicParams({ phone: ZHANG.phone }));
+    await vcodePage().getByText('请输入验证码').waitFor();
+    await toast('验证码已发送').waitFor();
+    expect(await backend.params(SMS_PATH)).toEqual([expect.objectContaining({ mobile: ZHANG.phone })]);
+    expect(blocked).toEqual([]);
   });
 });
