@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addBackLayer } from './back_layers';
 import { HostBridge } from './bridge';
 import { stringifyJson, type JsonObject } from './json';
 import {
@@ -80,6 +81,26 @@ describe('navigation container', () => {
     void act(() => lastNavigator?.pop());
     // The blocking page is closed by the page itself (its own back control).
     await settle();
+    void act(() => bridge.receive('{"type":"back"}'));
+    await settle();
+    expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(1);
+  });
+
+  it('closes an open dialog or sheet on back before the page, the topmost first', async () => {
+    const { bridge, sent, settle } = setup();
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
+    await settle();
+    const closed: string[] = [];
+    const removeSheet = addBackLayer(() => {
+      closed.push('sheet');
+      removeSheet();
+    });
+    addBackLayer(() => closed.push('dialog'));
+    void act(() => bridge.receive('{"type":"back"}'));
+    void act(() => bridge.receive('{"type":"back"}'));
+    await settle();
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(sent.some((m) => m.type === 'closeModule')).toBe(false);
     void act(() => bridge.receive('{"type":"back"}'));
     await settle();
     expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(1);
