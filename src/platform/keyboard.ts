@@ -31,15 +31,15 @@ export interface WindowMetrics {
 
 const fullHeightByWidth = new Map<number, number>();
 
-/** Elements that take typed text, for which the keyboard may be up. */
-const TEXT_ENTRY =
-  'textarea, [contenteditable]:not([contenteditable="false"]), input:not([type="checkbox"], [type="radio"], ' +
-  '[type="button"], [type="submit"], [type="reset"], [type="range"], [type="color"], [type="file"], ' +
-  '[type="image"], [type="hidden"])';
+/** Inputs that take no typed text: their focus raises no keyboard. */
+const NO_TEXT_INPUT = /^(?:checkbox|radio|button|submit|reset|range|color|file|image|hidden)$/;
 
+/** Whether the focused element takes typed text, so that the keyboard may be up for it. */
 function editingText(win: Window): boolean {
-  const el = win.document?.activeElement;
-  return el?.matches(TEXT_ENTRY) ?? false;
+  const el = win.document?.activeElement as HTMLElement | null | undefined;
+  if (!el) return false;
+  if (el.tagName === 'INPUT') return !NO_TEXT_INPUT.test((el as HTMLInputElement).type);
+  return el.tagName === 'TEXTAREA' || el.isContentEditable === true;
 }
 
 const watched = new WeakSet<Window>();
