@@ -37,13 +37,9 @@ function block16(text: string, what: string): Uint8Array {
 
 /** The request cipher: AES-128-CBC, PKCS#7, key and IV the UTF-8 bytes of the configured texts. */
 export class QXAESEncrypt {
-  /** Base64 of the ciphertext of the UTF-8 bytes of `text`; "" when encryption fails. */
+  /** Base64 of the ciphertext of the UTF-8 bytes of `text`; throws when encryption fails. */
   static encryptAES128Data(text: string): string {
-    try {
-      const cipher = cbc(block16(settings.QX_AES_KEY, 'AES key'), block16(settings.QX_AES_IV, 'AES IV'));
-      return base64Of(cipher.encrypt(utf8.encode(text)));
-    } catch {
-      return '';
-    }
+    const cipher = cbc(block16(settings.QX_AES_KEY, 'AES key'), block16(settings.QX_AES_IV, 'AES IV'));
+    return base64Of(cipher.encrypt(utf8.encode(text)));
   }
 }

@@ -112,29 +112,29 @@ export class QXNetworkManagerKovra {
     return params;
   }
 
-  /** The form body: encrypted, signed, percent-encoded parameters and five plain fields. */
+  /**
+   * The form body: encrypted, signed, percent-encoded parameters and five plain fields. Rejects
+   * when the JSON writer, the cipher, the digest or the percent-encoding fails, and the request
+   * then fails before anything is sent: no body goes out with an empty "data", a token that is
+   * not the digest, or the parameters in clear.
+   */
   async _encryptParams(params: JsonObject): Promise<string> {
     await this._addCommonParams(params);
-    try {
-      const json = stringifyJson(params);
-      const base64 = QXAESEncrypt.encryptAES128Data(json);
-      const token = QXMd5.md5Data(base64);
-      const data = QXURLCode.urlcode(base64);
-      const osVersion = await QXSpManager.getString(SpKey.osVersion);
-      const userAuth = await QXSpManager.getString(SpKey.userAuth);
-      const deviceUUID = await QXSpManager.getString(SpKey.deviceUUID);
-      return [
-        `data=${data}`,
-        `version=${formValue(osVersion)}`,
-        `token=${formValue(token)}`,
-        `userAuth=${formValue(userAuth)}`,
-        `deviceUUID=${formValue(deviceUUID)}`,
-        `channelCode=${formValue(QXNetWorkConfig.channelCode)}`,
-      ].join('&');
-    } catch {
-      await this._addCommonParams(params);
-      return stringifyJson(params);
-    }
+    const json = stringifyJson(params);
+    const base64 = QXAESEncrypt.encryptAES128Data(json);
+    const token = QXMd5.md5Data(base64);
+    const data = QXURLCode.urlcode(base64);
+    const osVersion = await QXSpManager.getString(SpKey.osVersion);
+    const userAuth = await QXSpManager.getString(SpKey.userAuth);
+    const deviceUUID = await QXSpManager.getString(SpKey.deviceUUID);
+    return [
+      `data=${data}`,
+      `version=${formValue(osVersion)}`,
+      `token=${formValue(token)}`,
+      `userAuth=${formValue(userAuth)}`,
+      `deviceUUID=${formValue(deviceUUID)}`,
+      `channelCode=${formValue(QXNetWorkConfig.channelCode)}`,
+    ].join('&');
   }
 
   _appServerHeaderOptions(body: string): Options {

@@ -3,14 +3,11 @@
  * included, as "%" and its hexadecimal value (at least two digits, no further padding), upper case.
  */
 export class QXURLCode {
+  /** Throws when encoding fails: the Base64 text itself would lose its "+" to a form decoder. */
   static urlcode(text: string): string {
-    try {
-      let out = '';
-      for (let i = 0; i < text.length; i++) out += QXURLCode._unit(text.charCodeAt(i));
-      return out.toUpperCase();
-    } catch {
-      return text;
-    }
+    let out = '';
+    for (let i = 0; i < text.length; i++) out += QXURLCode._unit(text.charCodeAt(i));
+    return out.toUpperCase();
   }
 
   static _unit(unit: number): string {

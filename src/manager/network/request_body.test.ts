@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesDecryptBase64, md5Hex } from '../../../dev/crypto';
-import { parseJson, type JsonObject } from '../../platform/json';
+import { parseJson, stringifyJson, type JsonObject } from '../../platform/json';
 import { settings } from '../../platform/settings';
 import { QXSpManager, SpKey } from '../sp_manager';
 import { QXAESEncrypt } from './qx_aes_encrypt';
@@ -9,6 +9,12 @@ import { QXNetWorkConfig } from './qx_network_config';
 import { QXNetworkManagerKovra } from './qx_network_manager_kovra';
 import { QXURLCode } from './qx_url_code';
 import vectors from './vectors.json';
+
+vi.mock('../../platform/json', async (actual) => {
+  const json = await actual<typeof import('../../platform/json')>();
+  // The real writer, which a row below makes fail once.
+  return { ...json, stringifyJson: vi.fn(json.stringifyJson) };
+});
 
 interface Prefs {
   osVersion: string;
@@ -80,11 +86,11 @@ describe('QXURLCode.urlcode', () => {
     expect(QXURLCode.urlcode(text)).toBe(encoded);
   });
 
-  it('gives the text back when encoding fails', () => {
+  it('throws when encoding fails (no text passes unencoded)', () => {
     vi.spyOn(QXURLCode, '_unit').mockImplementation(() => {
       throw new Error('broken');
     });
-    expect(QXURLCode.urlcode('abc')).toBe('abc');
+    expect(() => QXURLCode.urlcode('abc')).toThrow('broken');
   });
 });
 
@@ -96,20 +102,20 @@ describe('QXMd5.md5Data and QXAESEncrypt.encryptAES128Data', () => {
     },
   );
 
-  it('gives the text back when hashing fails', () => {
+  it('throws when hashing fails (no text passes as its digest)', () => {
     vi.spyOn(QXMd5, '_digest').mockImplementation(() => {
       throw new Error('broken');
     });
-    expect(QXMd5.md5Data('B64==')).toBe('B64==');
+    expect(() => QXMd5.md5Data('B64==')).toThrow('broken');
   });
 
   it.each(['', '{}', '学习进度 😀', 'x'.repeat(1000)])('encryption of %j decrypts with OpenSSL', (text) => {
     expect(aesDecryptBase64(QXAESEncrypt.encryptAES128Data(text))).toBe(text);
   });
 
-  it.each(['short', 'a key of 24 bytes length'])('a key of the wrong length (%j) gives ""', (key) => {
+  it.each(['short', 'a key of 24 bytes length'])('a key of the wrong length (%j) throws', (key) => {
     settings.QX_AES_KEY = key;
-    expect(QXAESEncrypt.encryptAES128Data('{}')).toBe('');
+    expect(() => QXAESEncrypt.encryptAES128Data('{}')).toThrow(RangeError);
   });
 });
 
@@ -176,54 +182,18 @@ describe('body', () => {
     expect(await encode({ mobile: '1', type: '0' })).toBe(await encode({ mobile: '1', type: '0' }));
   });
 
-  const failureRows: { row: string; arrange: () => void; expected: (json: string) => RegExp | string }[] = [
-    {
-      row: 'encryption fails: empty data, token of the empty text',
-      arrange: () => (settings.QX_AES_KEY = 'bad'),
-      expected: () => `data=&version=&token=${md5Hex('')}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`,
-    },
-    {
-      row: 'hashing fails: the token is the Base64 text',
-      arrange: () =>
-        vi.spyOn(QXMd5, '_digest').mockImplementation(() => {
-          throw new Error('broken');
-        }),
-      expected: (json) => {
-        const b = QXAESEncrypt.encryptAES128Data(json);
-        return `data=${QXURLCode.urlcode(b)}&version=&token=${encodeURIComponent(b)}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
-      },
-    },
-    {
-      row: 'percent-encoding fails: data is the Base64 text',
-      arrange: () =>
-        vi.spyOn(QXURLCode, '_unit').mockImplementation(() => {
-          throw new Error('broken');
-        }),
-      expected: (json) => {
-        const b = QXAESEncrypt.encryptAES128Data(json);
-        return `data=${b}&version=&token=${md5Hex(b)}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
-      },
-    },
-    {
-      row: 'a body field the store cannot read is sent as "" (the body stays encrypted)',
-      arrange: () => {
-        const getItem = Storage.prototype.getItem;
-        vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
-          if (key.endsWith(SpKey.deviceUUID)) throw new DOMException('denied', 'SecurityError');
-          return getItem.call(this, key);
-        });
-      },
-      expected: (json) => {
-        const b = QXAESEncrypt.encryptAES128Data(json);
-        return `data=${QXURLCode.urlcode(b)}&version=&token=${md5Hex(b)}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`;
-      },
-    },
-  ];
-
-  it.each(failureRows)('$row', async ({ arrange, expected }) => {
-    const json = '{"mobile":"13800000002","osVersion":"","appVersion":"","channelCode":""}';
-    arrange();
-    expect(await encode({ mobile: '13800000002' })).toBe(expected(json));
+  it('a body field the store cannot read is sent as "" (the body stays encrypted)', async () => {
+    const getItem = Storage.prototype.getItem;
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
+      if (key.endsWith(SpKey.deviceUUID)) throw new DOMException('denied', 'SecurityError');
+      return getItem.call(this, key);
+    });
+    const b = QXAESEncrypt.encryptAES128Data(
+      '{"mobile":"13800000002","osVersion":"","appVersion":"","channelCode":""}',
+    );
+    expect(await encode({ mobile: '13800000002' })).toBe(
+      `data=${QXURLCode.urlcode(b)}&version=&token=${md5Hex(b)}&userAuth=&deviceUUID=&channelCode=tamsol_app_ios`,
+    );
   });
 
   it.each<[string, (params: Record<string, unknown>) => void]>([
@@ -263,5 +233,65 @@ describe('body', () => {
     expect(body).toMatch(
       /&version=17\.2&token=[0-9a-f]{32}&userAuth=auth-10001-3f9c2a&deviceUUID=E2E_dev\.0001~&channelCode=tamsol_app_ios$/,
     );
+  });
+});
+
+/** Steps of the body that can fail; each makes its step throw. */
+const brokenSteps: { step: string; arrange: () => void; msg: string }[] = [
+  {
+    step: 'the JSON writer',
+    arrange: () =>
+      vi.mocked(stringifyJson).mockImplementationOnce(() => {
+        throw new TypeError('writer broken');
+      }),
+    msg: '网络请求错误002TypeError: writer broken',
+  },
+  {
+    step: 'the cipher (a key of the wrong length)',
+    arrange: () => (settings.QX_AES_KEY = 'bad'),
+    msg: '网络请求错误002RangeError: AES key must be 16 bytes, got 3',
+  },
+  {
+    step: 'the digest',
+    arrange: () =>
+      vi.spyOn(QXMd5, '_digest').mockImplementation(() => {
+        throw new Error('digest broken');
+      }),
+    msg: '网络请求错误002Error: digest broken',
+  },
+  {
+    step: 'the percent-encoding',
+    arrange: () =>
+      vi.spyOn(QXURLCode, '_unit').mockImplementation(() => {
+        throw new Error('encoding broken');
+      }),
+    msg: '网络请求错误002Error: encoding broken',
+  },
+];
+
+describe('a body that cannot be built fails the request; nothing is sent', () => {
+  const credentials = (): JsonObject => ({ loginName: '13800000002', password: 'Secret#123' });
+
+  it.each(brokenSteps)('$step fails: the encoding rejects', async ({ arrange }) => {
+    arrange();
+    await expect(encode(credentials())).rejects.toThrow();
+  });
+
+  it.each(brokenSteps)('$step fails: no fetch, the request error envelope', async ({ arrange, msg }) => {
+    const fetch = vi.fn(async () => new Response('{"rs":1}'));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const c = new QXNetworkManagerKovra();
+      c.init();
+      arrange();
+      const one = await c.requestData('appServer/login/loginByPassword', credentials());
+      arrange();
+      const list = await c.requestListData('kovrasv/app/getOrders', credentials());
+      expect(fetch).not.toHaveBeenCalled();
+      expect([one.code, one.msg, one.data, one.isSuccess()]).toEqual(['0', msg, undefined, false]);
+      expect([list.code, list.list]).toEqual(['0', []]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
