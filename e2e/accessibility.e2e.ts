@@ -20,6 +20,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   expect(host.pageErrors).toEqual([]);
+  // Every page and dialog is drawn under the module's Content-Security-Policy without a refusal.
+  expect(host.console.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   expect(blocked).toEqual([]);
   await host.close();
 });
