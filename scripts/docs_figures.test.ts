@@ -12,6 +12,7 @@ import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { seed } from '../dev/backend/seed.ts';
 import { CHECKS, LATENCY_CALLS } from '../src/host_check/checks.ts';
 import { BLOCKED_SUBJECT_STATUSES } from '../src/pages/study_progress/Model/study_progress_subject_detail.ts';
+import { EDITION_APP_NAME } from './screens/shot.ts';
 import { pageSizes, withBuild, type PageSize } from './size.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -174,6 +175,12 @@ describe('README.md', () => {
           new RegExp(`${o.ordSerialNo},? ${o.lessons.length} lessons`),
         );
     }
+  });
+
+  it('names the edition code of each appName as the screenshots use them', () => {
+    const [first, second] = Object.entries(EDITION_APP_NAME);
+    expect(readme).toMatch(new RegExp(`"${first![1]}" is the first edition, code \`${first![0]}\``));
+    expect(readme).toMatch(new RegExp(`the second, code \`${second![0]}\`[^)]*the screenshots use "${second![1]}"`));
   });
 
   it('says which subjects open a lesson and which show the order-state toast', () => {
