@@ -269,4 +269,16 @@ describe('RefreshList', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(list.classList.contains('qx-refresh-list--dragging')).toBe(false);
   });
+
+  it('ends a pen pull that the browser cancels as a cancelled touch ends: as a release', () => {
+    const { onRefresh, list } = setup();
+    pull(list, 150, true, 'pen');
+    void act(
+      () =>
+        void list.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 7, pointerType: 'pen' })),
+    );
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    void act(() => void press(list, 'pen', 'move', 400));
+    screen.getByText('header:refreshing');
+  });
 });
