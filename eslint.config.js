@@ -62,6 +62,31 @@ const layerZones = ({ routeTable }) => [
   },
 ];
 
+/**
+ * A disable comment says why after " -- ", as CONTRIBUTING.md asks: "eslint-disable-next-line
+ * rule -- reason". (Unused ones are reported by reportUnusedDisableDirectives.)
+ */
+const disableReason = {
+  meta: {
+    type: 'suggestion',
+    docs: { description: 'Require a reason after " -- " in every eslint-disable comment' },
+    messages: { missing: 'Give this {{directive}} comment its reason after " -- ".' },
+    schema: [],
+  },
+  create(context) {
+    return {
+      Program() {
+        for (const comment of context.sourceCode.getAllComments()) {
+          const directive = /^\s*(eslint-disable(?:-next-line|-line)?)(?:\s|$)/.exec(comment.value)?.[1];
+          if (!directive) continue;
+          const reason = /\s-{2,}\s+(\S.*)$/s.exec(comment.value)?.[1];
+          if (!reason) context.report({ loc: comment.loc, messageId: 'missing', data: { directive } });
+        }
+      },
+    };
+  },
+};
+
 export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'docs/', 'public/'] },
   js.configs.recommended,
@@ -72,7 +97,7 @@ export default defineConfig(
       globals: { ...globals.node },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, local: { rules: { 'disable-reason': disableReason } } },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
     },
@@ -95,6 +120,7 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       'import-x/no-restricted-paths': ['error', { zones: layerZones({ routeTable: false }) }],
+      'local/disable-reason': 'error',
     },
   },
   {

@@ -9,8 +9,10 @@ function contentSecurityPolicy(settings: ModuleSettings): Plugin {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    // antd-mobile and the views set style attributes.
-    "style-src 'self' 'unsafe-inline'",
+    // Styles only from the bundle's files: the views and antd-mobile set styles through the
+    // element's style object (CSSOM), which the policy does not restrict; no style attribute or
+    // <style> element is written.
+    "style-src 'self'",
     "img-src 'self' data:",
     `connect-src ${connectOrigins(settings).join(' ')}`,
     "object-src 'none'",
@@ -42,6 +44,7 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['scripts/unit_setup.ts'],
     },
   };
 });

@@ -25,8 +25,8 @@ const OWNERS: { owner: Owner; name: string }[] = [
   { owner: 'others', name: 'others (request libraries, JSON, bundler glue)' },
 ];
 
-/** The largest contributors of one owner across files, as "name 1.2" (kB, gzip). */
-function topContributors(files: FileReport[], owner: Owner, count = 4): string {
+/** The contributors of one owner across files (kB, gzip), by package or src/ folder. */
+function contributors(files: FileReport[], owner: Owner): Map<string, number> {
   const byPackage = new Map<string, number>();
   for (const f of files) {
     const total = [...f.modules.values()].reduce((a, b) => a + b, 0);
@@ -37,11 +37,19 @@ function topContributors(files: FileReport[], owner: Owner, count = 4): string {
       byPackage.set(name, (byPackage.get(name) ?? 0) + (f.gzip * n) / total);
     }
   }
-  return [...byPackage]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, g]) => `${name} ${kb(g).toFixed(1)}`)
-    .join(', ');
+  return byPackage;
+}
+
+/**
+ * The largest `count` contributors as "name 1.2" (kB, gzip), and "the rest" with what the others
+ * add up to, so that the note adds up to its row's figure.
+ */
+export function contributorsNote(byPackage: ReadonlyMap<string, number>, count = 4): string {
+  const sorted = [...byPackage].sort((a, b) => b[1] - a[1]);
+  const shown = sorted.slice(0, count).map(([name, g]) => `${name} ${kb(g).toFixed(1)}`);
+  const rest = sorted.slice(count).reduce((a, [, g]) => a + g, 0);
+  if (sorted.length > count) shown.push(`the rest ${kb(rest).toFixed(1)}`);
+  return shown.join(', ');
 }
 
 const CODE = /\.(js|css)$/;
@@ -105,7 +113,7 @@ async function pageRows(served: ServedModule, bench: BenchPage): Promise<BenchRo
       name: `  of which ${name}`,
       value: kb(g),
       unit: 'kB gzip',
-      note: `${((100 * g) / total).toFixed(0)} %; ${topContributors(reports, owner)}`,
+      note: `${((100 * g) / total).toFixed(0)} %; ${contributorsNote(contributors(reports, owner))}`,
     });
   }
 

@@ -10,7 +10,7 @@ import { context, type BuildContext } from 'esbuild';
 import { loadEnv } from 'vite';
 import { resolveSettings, type ModuleSettings } from '../build/settings.ts';
 import { DEFAULT_APPSERVE_PORT, DEFAULT_KOVRASV_PORT, startBackend, type RunningBackend } from './backend/server.ts';
-import { HOST_INFO_GLOBAL, type SimulatorConfig } from './host/config.ts';
+import { HOST_INFO_GLOBAL, RESET_BACKEND_PATH, type SimulatorConfig } from './host/config.ts';
 import { simulatorParams } from './host/public_params.ts';
 import { contentType, fileInside } from './host/static_files.ts';
 
@@ -145,6 +145,13 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
 
   let actualPort = 0;
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method === 'POST' && new URL(req.url ?? '/', 'http://localhost').pathname === RESET_BACKEND_PATH) {
+      // The panel's "reset backend": its page may talk to its own origin only.
+      const reset = await fetch(`http://127.0.0.1:${backend?.kovrasvPort ?? options.kovrasvPort}/__test/reset`, {
+        method: 'POST',
+      });
+      return send(res, reset.status, 'application/json; charset=utf-8', await reset.text());
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed', { allow: 'GET, HEAD' });
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;

@@ -20,6 +20,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   expect(host.pageErrors).toEqual([]);
+  // Every page and dialog is drawn under the module's Content-Security-Policy without a refusal.
+  expect(host.console.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   expect(blocked).toEqual([]);
   await host.close();
 });
@@ -72,13 +74,16 @@ async function openAndWait(route: string, params: JsonMap, text: string): Promis
   await shown(route).getByText(text).first().waitFor();
 }
 
-describe.each(EDITIONS)('$edition', ({ appName }) => {
-  it.each(PAGES)('$route has no serious or critical violation', async ({ open }) => {
-    await open(publicParams({ appName, userId: LISI.userId, userAuth: LISI.userAuth }));
-    expect(await seriousViolations(host.page)).toEqual([]);
-  });
+describe.each(EDITIONS)('$edition', ({ edition, appName }) => {
+  it.each(PAGES.map((page) => ({ ...page, edition })))(
+    '$route, $edition, has no serious or critical violation',
+    async ({ open }) => {
+      await open(publicParams({ appName, userId: LISI.userId, userAuth: LISI.userAuth }));
+      expect(await seriousViolations(host.page)).toEqual([]);
+    },
+  );
 
-  it('the order sheet and the attendance dialog have no serious or critical violation', async () => {
+  it(`the order sheet and the attendance dialog, ${edition}, have no serious or critical violation`, async () => {
     await PAGES.at(-1)!.open(publicParams({ appName, attendanceDesc: '每节课观看满30分钟记为出勤。' }));
     await shown('/StudyProgressPage').getByRole('button', { name: LISI.goodsName, exact: true }).tap();
     await host.page.getByRole('dialog').getByRole('option').first().waitFor();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { startDevServer, type RunningDevServer } from '../dev/start.ts';
+import { PATH, requestedPages } from './study_progress_helpers.ts';
+import { BackendControl } from './support/backend.ts';
 import { closeSharedBrowser, sharedBrowser, until } from './support/host.ts';
 
 let server: RunningDevServer;
@@ -139,10 +141,26 @@ describe('the host simulator', () => {
     await page.locator('#wechat-code').fill('wx-login-ok');
     await page.locator('#route-select').selectOption('/WechatLoginPage');
     await page.getByRole('button', { name: 'reset parameters' }).click();
-    const args = JSON.parse(await page.locator('#route-args').inputValue()) as Record<string, string>;
-    expect(args.userAuth).toBe(hostToken);
-    await page.locator('#route-args').fill(JSON.stringify({ ...args, xieyiSelected: '1' }));
+    // The parameters box masks the token too, until revealed; the page opens with the clear one.
+    const argsBox = page.locator('#route-args');
+    const args = JSON.parse(await argsBox.inputValue()) as Record<string, string>;
+    expect(args.userAuth).toBe(`•••••••• (${hostToken.length} chars)`);
+    await page.getByRole('button', { name: 'reveal userAuth' }).click();
+    expect((JSON.parse(await argsBox.inputValue()) as Record<string, string>).userAuth).toBe(hostToken);
+    await page.getByRole('button', { name: 'hide userAuth' }).click();
+    expect(await argsBox.inputValue()).not.toContain(hostToken);
+    await argsBox.fill(JSON.stringify({ ...args, xieyiSelected: '1' }));
     await page.getByRole('button', { name: 'open', exact: true }).click();
+    const opened = await until(
+      async () => (await page.locator('#log li', { hasText: '"openPage"' }).last().locator('pre').textContent()) ?? '',
+      5000,
+      'openPage in the log',
+    );
+    expect(opened).toContain(`"userAuth": "•••••••• (${hostToken.length} chars)"`);
+    const openEntry = page.locator('#log li', { hasText: '"openPage"' }).last();
+    await openEntry.getByRole('button', { name: 'reveal' }).click();
+    await expect(openEntry.locator('pre').textContent()).resolves.toContain(`"userAuth": "${hostToken}"`);
+    await openEntry.getByRole('button', { name: 'hide' }).click();
     await frame.locator('.qx-page:not([aria-hidden]) .qx-login-button').click();
     await page.getByRole('dialog', { name: 'main tabs' }).waitFor();
 
@@ -184,6 +202,65 @@ describe('the host simulator', () => {
     );
   });
 
+  it('prefills the phone number that "/CheckVcodePage" needs', async () => {
+    await page.locator('#route-select').selectOption('/CheckVcodePage');
+    await page.getByRole('button', { name: 'reset parameters' }).click();
+    const args = JSON.parse(await page.locator('#route-args').inputValue()) as Record<string, string>;
+    expect(args).toMatchObject({ userId: '10002', phone: '13800000002' });
+    await page.getByRole('button', { name: 'open', exact: true }).click();
+    await frame.getByText('验证码已发送至+86 138****0002').waitFor();
+    await page.getByRole('button', { name: 'back', exact: true }).click();
+  });
+
+  it('puts the stand-in backend back to its seed from its "reset backend" button', async () => {
+    const backend = new BackendControl(inject('kovrasvUrl'));
+    expect((await backend.requests()).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'reset backend' }).click();
+    await until(
+      async () => ((await page.locator('#backend-status').textContent()) ?? '').startsWith('reset to its seed'),
+      5000,
+      'the reset answered',
+    );
+    expect(await backend.requests()).toEqual([]);
+  });
+
+  it('pages the study list with a mouse: scrolled to its end, pressed and dragged up, to page 3', async () => {
+    const backend = new BackendControl(inject('kovrasvUrl'));
+    await backend.reset();
+    await page.locator('#route-select').selectOption('/StudyProgressPage');
+    await page.getByRole('button', { name: 'reset parameters' }).click();
+    await page.getByRole('button', { name: 'open', exact: true }).click();
+    await frame.getByText('共283条记录').waitFor();
+    await frame.locator('.qx-toast--loading').waitFor({ state: 'detached' });
+    const top = frame.locator('.qx-page:not([aria-hidden])').last();
+    const list = top.locator('.qx-refresh-list');
+    const scroller = list.locator('.qx-refresh-list__scroller');
+    const names = top.locator('.qx-sp-item__name');
+    await until(async () => (await names.count()) === 20, 5000, 'the first 20 lessons');
+    for (const shown of [40, 60]) {
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      // The wheel scrolls to the end, as a desktop user does.
+      await page.mouse.move(x, box.y + box.height / 2);
+      await until(
+        async () => {
+          await page.mouse.wheel(0, 5000);
+          return scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+        },
+        10_000,
+        'the list scrolled to its end',
+      );
+      const y = box.y + box.height - 40;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - 30 * i);
+      await page.mouse.up();
+      await until(async () => (await names.count()) === shown, 10_000, `${shown} lessons shown`);
+    }
+    expect(await requestedPages(backend)).toEqual([1, 2, 3]);
+    expect((await backend.requests(PATH.lessons)).length).toBe(3);
+    await page.getByRole('button', { name: 'back', exact: true }).click();
+  });
   it('after a reload, "back" on the last page closes the module', async () => {
     await page.getByRole('button', { name: 'clear' }).click();
     await page.locator('.panel .reload-module').click();

@@ -151,18 +151,27 @@ describe('the module in its host', () => {
   it('runs under a Content-Security-Policy: scripts only from the bundle, connections only to the base addresses', async () => {
     const policy = await host.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("style-src 'self';");
     expect(policy).toMatch(/connect-src https:\/\/[^ ;]+ http:\/\/localhost:\d+ http:\/\/localhost:\d+/);
     const blocked = await host.page.evaluate(async () => {
       const s = document.createElement('script');
       s.textContent = 'window.__inlineRan = true';
       document.head.append(s);
+      const style = document.createElement('style');
+      style.textContent = 'body { --qx-inline-style: applied; }';
+      document.head.append(style);
+      const inlineStyle = getComputedStyle(document.body).getPropertyValue('--qx-inline-style').trim();
       const fetched = await fetch(location.href).then(
         () => 'fetched',
         () => 'refused',
       );
-      return { inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, fetched };
+      return {
+        inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
+        inlineStyle: inlineStyle === 'applied',
+        fetched,
+      };
     });
-    expect(blocked).toEqual({ inline: false, fetched: 'refused' });
+    expect(blocked).toEqual({ inline: false, inlineStyle: false, fetched: 'refused' });
   });
 
   it('takes a page back on an edge swipe from the left, unless the page blocks back', async () => {

@@ -116,6 +116,50 @@ describe('eslint', () => {
   });
 });
 
+describe('disable comments', () => {
+  const floating = (comment: string) =>
+    [
+      'async function load(): Promise<number> {',
+      '  return Promise.resolve(1);',
+      '}',
+      '',
+      'export function start(): void {',
+      `  ${comment}`,
+      '  load();',
+      '}',
+      '',
+    ].join('\n');
+
+  it.each([
+    ['a line comment without a reason', '// eslint-disable-next-line @typescript-eslint/no-floating-promises'],
+    ['an empty reason', '// eslint-disable-next-line @typescript-eslint/no-floating-promises -- '],
+    ['a block comment without a reason', '/* eslint-disable-next-line @typescript-eslint/no-floating-promises */'],
+  ])('names local/disable-reason for %s', async (_, comment) => {
+    expect(await rulesHit('src/manager/x_fixture.ts', floating(comment))).toEqual(['local/disable-reason']);
+  });
+
+  it.each([
+    [
+      'a line comment',
+      '// eslint-disable-next-line @typescript-eslint/no-floating-promises -- the result is not needed',
+    ],
+    ['a block comment', '/* eslint-disable-next-line @typescript-eslint/no-floating-promises -- fire and forget */'],
+  ])('allows %s with its reason', async (_, comment) => {
+    expect(await rulesHit('src/manager/x_fixture.ts', floating(comment))).toEqual([]);
+  });
+
+  it('reports a disable comment that silences nothing', async () => {
+    const code = [
+      '// eslint-disable-next-line @typescript-eslint/no-floating-promises -- no promise here',
+      'export const a = 1;',
+      '',
+    ].join('\n');
+    const hit = await rulesHit('src/manager/x_fixture.ts', code);
+    expect(hit).toHaveLength(1);
+    expect(hit[0]).toMatch(/Unused eslint-disable directive/);
+  });
+});
+
 describe('prettier', () => {
   it.each([
     ['a misformatted file', 'const a = {b:1}\nexport default a\n', false],

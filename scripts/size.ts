@@ -23,8 +23,14 @@ export interface PageSize {
   within: boolean;
 }
 
-/** Builds with the project's config (plus `plugins`) and measures every bench page. */
-export async function measureSizes(plugins: PluginOption[] = []): Promise<PageSize[]> {
+/**
+ * Builds with the project's config (plus `plugins`) into a temporary folder, as it ships, and
+ * hands `use` that folder and the build's manifest; the folder is removed afterwards.
+ */
+export async function withBuild<T>(
+  plugins: PluginOption[],
+  use: (outDir: string, manifest: Manifest) => T | Promise<T>,
+): Promise<T> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'qx-size-'));
   // The figures are the shipped build's: under a test runner NODE_ENV is "test", which keeps the
   // libraries' development branches in.
@@ -40,23 +46,33 @@ export async function measureSizes(plugins: PluginOption[] = []): Promise<PageSi
       build: { outDir, emptyOutDir: true, manifest: true },
     });
     const manifest = JSON.parse(await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-    return BENCH_PAGES.map((page) => {
-      const { js, css } = pageGzip(outDir, manifest, page);
-      return {
-        label: page.label,
-        js,
-        css,
-        budgetKb: page.budgetKb,
-        files: filesBeforeUsable(manifest, page).length,
-        lazy: Object.entries(page.loadedBeforeUsable).map(([key, why]) => `${key} (${why})`),
-        within: (js + css) / 1000 <= page.budgetKb,
-      };
-    });
+    return await use(outDir, manifest);
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
     await rm(outDir, { recursive: true, force: true });
   }
+}
+
+/** Every bench page's bytes before usable in a build. */
+export function pageSizes(outDir: string, manifest: Manifest): PageSize[] {
+  return BENCH_PAGES.map((page) => {
+    const { js, css } = pageGzip(outDir, manifest, page);
+    return {
+      label: page.label,
+      js,
+      css,
+      budgetKb: page.budgetKb,
+      files: filesBeforeUsable(manifest, page).length,
+      lazy: Object.entries(page.loadedBeforeUsable).map(([key, why]) => `${key} (${why})`),
+      within: (js + css) / 1000 <= page.budgetKb,
+    };
+  });
+}
+
+/** Builds with the project's config (plus `plugins`) and measures every bench page. */
+export function measureSizes(plugins: PluginOption[] = []): Promise<PageSize[]> {
+  return withBuild(plugins, pageSizes);
 }
 
 export function describeSize(s: PageSize): string {

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // The whole test run: lint and format check, type check, size budgets, unit tests (jsdom),
 // browser tests (chromium), and one closing line "N passed, N failed" over both test runners,
-// where a failed lint, type or size check counts as one failure each.
+// where a failed lint, type or size check counts as one failure each; a short summary of each
+// failure (file, test, first line of its message) comes just before that line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { failuresOf, summaryLines } from './test_summary.mjs';
 
 const ci = process.env.CI === 'true';
 const work = mkdtempSync(path.join(tmpdir(), 'qx-test-'));
@@ -25,7 +27,7 @@ function vitest(label, extra) {
   const report = JSON.parse(readFileSync(out, 'utf8'));
   // A file that failed before running any test counts once.
   const failed = report.numFailedTests + (report.numFailedTests === 0 && !report.success ? 1 : 0);
-  return { status, passed: report.numPassedTests, failed };
+  return { status, passed: report.numPassedTests, failed, failures: failuresOf(report, process.cwd()) };
 }
 
 function chromiumFound() {
@@ -61,6 +63,9 @@ rmSync(work, { recursive: true, force: true });
 const passed = unit.passed + browser.passed;
 const failed = unit.failed + browser.failed + failedChecks.length;
 if (unit.status !== 0 || browser.status !== 0 || failed > 0) status = 1;
+// Each failed test in short, so that the closing line is not the only thing in view.
+const summary = summaryLines([unit, browser].flatMap((run) => run.failures ?? []));
+if (summary.length > 0) console.log(`\n${summary.join('\n')}`);
 if (failedChecks.length > 0) console.log(`\nfailed: ${failedChecks.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(status);

@@ -13,3 +13,6 @@ export interface SimulatorConfig {
 
 /** The global of the simulator page that the frame's document-start script copies into window.qxHostInfo. */
 export const HOST_INFO_GLOBAL = 'qxSimulatorHostInfo';
+
+/** The simulator server's route that puts the stand-in backend back to its seed (its POST /__test/reset). */
+export const RESET_BACKEND_PATH = '/__reset-backend';

@@ -5,8 +5,8 @@
  */
 import { parse, stringify } from 'lossless-json';
 import { HostEvent, ModuleRoute } from '../../src/common/host_contract.ts';
-import { HOST_INFO_GLOBAL, type SimulatorConfig } from './config.ts';
-import { maskCredentials, maskedCredential } from './secrets.ts';
+import { HOST_INFO_GLOBAL, RESET_BACKEND_PATH, type SimulatorConfig } from './config.ts';
+import { maskCredentials, maskedCredential, maskParamsText, revealParamsText } from './secrets.ts';
 import {
   declaredChannels,
   defaultChoices,
@@ -171,30 +171,49 @@ const argsError = $('args-error');
 for (const route of Object.values(ModuleRoute)) routeSelect.append(new Option(route, route));
 
 function defaultArgs(route: string): string {
-  const args =
-    route === ModuleRoute.studyProgress ? { ...config.params.common, ...config.params.study } : config.params.common;
-  return JSON.stringify(args, null, 2);
+  const extra: Record<string, Record<string, string>> = {
+    [ModuleRoute.studyProgress]: config.params.study,
+    [ModuleRoute.checkVcode]: config.params.checkVcode,
+  };
+  return JSON.stringify({ ...config.params.common, ...extra[route] }, null, 2);
 }
 
-let shownDefault = defaultArgs(routeSelect.value);
+// The box shows "userAuth" masked until "reveal"; the page opens with the clear value.
+const clearOfMasked = new Map<string, string>();
+const revealArgs = $<HTMLButtonElement>('reveal-args');
+let argsRevealed = false;
+const shownArgs = (text: string) => (argsRevealed ? text : maskParamsText(text, clearOfMasked));
+
+let shownDefault = shownArgs(defaultArgs(routeSelect.value));
 routeArgs.value = shownDefault;
 
 routeSelect.addEventListener('change', () => {
   // Follow the route only while the user has not edited the map.
-  if (routeArgs.value === shownDefault) routeArgs.value = defaultArgs(routeSelect.value);
-  shownDefault = defaultArgs(routeSelect.value);
+  const next = shownArgs(defaultArgs(routeSelect.value));
+  if (routeArgs.value === shownDefault) routeArgs.value = next;
+  shownDefault = next;
 });
 
 $('reset-args').addEventListener('click', () => {
-  routeArgs.value = shownDefault = defaultArgs(routeSelect.value);
+  routeArgs.value = shownDefault = shownArgs(defaultArgs(routeSelect.value));
   argsError.textContent = '';
+});
+
+revealArgs.addEventListener('click', () => {
+  argsRevealed = !argsRevealed;
+  const unedited = routeArgs.value === shownDefault;
+  const clear = revealParamsText(routeArgs.value, clearOfMasked);
+  routeArgs.value = shownArgs(clear);
+  shownDefault = unedited ? routeArgs.value : shownArgs(defaultArgs(routeSelect.value));
+  revealArgs.textContent = argsRevealed ? 'hide userAuth' : 'reveal userAuth';
+  revealArgs.setAttribute('aria-pressed', String(argsRevealed));
 });
 
 $('open-page').addEventListener('click', () => {
   const name = routeText.value.trim() || routeSelect.value;
   let args: unknown;
   try {
-    args = parse(routeArgs.value);
+    args = parse(revealParamsText(routeArgs.value, clearOfMasked));
   } catch (e) {
     argsError.textContent = `not JSON: ${e instanceof Error ? e.message : String(e)}`;
     return;
@@ -205,6 +224,22 @@ $('open-page').addEventListener('click', () => {
   }
   argsError.textContent = '';
   host.openModulePage(name, args as JsonMap);
+});
+
+// ---- the stand-in backend
+
+$('reset-backend').addEventListener('click', () => {
+  const status = $('backend-status');
+  status.textContent = 'resetting…';
+  fetch(RESET_BACKEND_PATH, { method: 'POST' })
+    .then(async (res) => {
+      if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+      status.textContent = `reset to its seed at ${clock()}`;
+      log('note', 'stand-in backend reset to its seed (bindings, faults, request log)');
+    })
+    .catch((e: unknown) => {
+      status.textContent = `reset failed: ${e instanceof Error ? e.message : String(e)}`;
+    });
 });
 
 // ---- host events

@@ -6,6 +6,8 @@ export interface SimulatorParams {
   common: Record<string, string>;
   /** Added for "/StudyProgressPage". */
   study: Record<string, string>;
+  /** Added for "/CheckVcodePage": the number the SMS code goes to, as the phone page passes it. */
+  checkVcode: Record<string, string>;
 }
 
 export function simulatorParams(): SimulatorParams {
@@ -32,5 +34,6 @@ export function simulatorParams(): SimulatorParams {
       goodsName: order.goodsName,
       attendanceDesc: '出勤天数：当天完成任意一节课的学习即记为出勤一天。',
     },
+    checkVcode: { phone: student.phone },
   };
 }

@@ -1,6 +1,6 @@
 import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { isCredentialName, maskCredentials, maskedCredential } from './secrets.ts';
+import { isCredentialName, maskCredentials, maskedCredential, maskParamsText, revealParamsText } from './secrets.ts';
 
 const masked = (text: string) => stringify(maskCredentials(parse(text)) as never)!;
 
@@ -25,6 +25,7 @@ describe('maskCredentials', () => {
     ],
     ['a keychain entry', '{"key":"userAuth","value":"tok-A1"}', '{"key":"userAuth","value":"•••••• (6 chars)"}'],
     ['a number under a credential name', '{"token":12345}', '{"token":"••••• (5 chars)"}'],
+    ['an empty token as it is: it hides nothing', '{"userAuth":""}', '{"userAuth":""}'],
     [
       'a decrypted reply inside a text',
       '{"type":"result","id":7,"value":"{\\"id\\":10001,\\"userAuth\\":\\"tok-A1\\"}"}',
@@ -55,5 +56,30 @@ describe('maskCredentials', () => {
 
   it('keeps only the length of a long credential', () => {
     expect(maskedCredential('x'.repeat(40))).toBe('•••••••• (40 chars)');
+  });
+});
+
+describe('the parameter map of the panel', () => {
+  const clear = JSON.stringify({ userId: '10002', userAuth: 'tok-B2-secret', appName: 'Zorvik' }, null, 2);
+
+  it('masks the token, and gives it back in clear from the masked text, also after an edit elsewhere', () => {
+    const clearOf = new Map<string, string>();
+    const shown = maskParamsText(clear, clearOf);
+    expect(JSON.parse(shown)).toEqual({ userId: '10002', userAuth: '•••••••• (13 chars)', appName: 'Zorvik' });
+    expect(revealParamsText(shown, clearOf)).toBe(clear);
+    const edited = shown.replace('10002', '10001');
+    expect(JSON.parse(revealParamsText(edited, clearOf))).toEqual({
+      userId: '10001',
+      userAuth: 'tok-B2-secret',
+      appName: 'Zorvik',
+    });
+  });
+
+  it.each([
+    ['a token typed in over the mask', '{"userAuth":"typed"}', '{"userAuth":"typed"}'],
+    ['text that is not JSON yet', '{"userAuth": "tok', '{"userAuth": "tok'],
+    ['a map without credentials', '{"userId":"1"}', '{"userId":"1"}'],
+  ])('keeps %s', (_what, text, expected) => {
+    expect(revealParamsText(text, new Map([['•••• (4 chars)', 'abcd']]))).toBe(expected);
   });
 });

@@ -14,8 +14,9 @@ export function isCredentialName(name: string): boolean {
   return isCredentialKey(name) || CREDENTIAL_NAMES.has(name.toLowerCase());
 }
 
-/** The masked form of a credential: at most 8 dots and its length. */
+/** The masked form of a credential: at most 8 dots and its length; an empty one hides nothing and stays empty. */
 export function maskedCredential(value: string): string {
+  if (value === '') return '';
   return `${'•'.repeat(Math.min(value.length, 8))} (${value.length} chars)`;
 }
 
@@ -57,4 +58,40 @@ function maskJsonText(text: string): string {
   }
   const masked = stringify(maskCredentials(inner) as never) ?? text;
   return masked === stringify(inner as never) ? text : masked;
+}
+
+/**
+ * The panel's editable parameter map shown with its credentials masked. `clearOf` remembers each
+ * masked form's clear value, so that `revealParamsText` can give the clear map back (to open a
+ * page with, or to show). A text that is not a JSON object is left as it is.
+ */
+export function maskParamsText(text: string, clearOf: Map<string, string>): string {
+  return rewriteCredentialMembers(text, (value) => {
+    const masked = maskedCredential(value);
+    if (masked !== value) clearOf.set(masked, value);
+    return masked;
+  });
+}
+
+/** The parameter map with every masked credential that `maskParamsText` made back in clear. */
+export function revealParamsText(text: string, clearOf: ReadonlyMap<string, string>): string {
+  return rewriteCredentialMembers(text, (value) => clearOf.get(value) ?? value);
+}
+
+function rewriteCredentialMembers(text: string, rewrite: (value: string) => string): string {
+  let value: unknown;
+  try {
+    value = parse(text);
+  } catch {
+    return text;
+  }
+  if (!isMap(value)) return text;
+  let changed = false;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const next = typeof v === 'string' && isCredentialName(k) ? rewrite(v) : v;
+    changed ||= next !== v;
+    out[k] = next;
+  }
+  return changed ? (stringify(out as never, undefined, 2) ?? text) : text;
 }

@@ -138,7 +138,12 @@ export async function openMatrixPage(
     viewport: { width: size.width, height: size.height },
     hostInfo: { platform: 'ios', channels: ['aesencrypt'], textScale: variant.textScale },
   });
-  await host.page.addStyleTag({ content: NO_MOTION });
+  // A constructed style sheet: the module's policy refuses inline <style> elements.
+  await host.page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, NO_MOTION);
   for (const [method, answer] of Object.entries(matrixPage.answers ?? {})) host.answer(method, answer);
   const params = (extra: JsonMap = {}) =>
     publicParams({ appName: EDITION_APP_NAME[variant.edition], isFinishReview: '1', ...extra });

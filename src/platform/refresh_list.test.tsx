@@ -74,12 +74,32 @@ function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: nu
   return event;
 }
 
-/** Finger down at 100, moves by `dy` in a few steps, and (unless `hold`) lifts. */
-function pull(el: Element, dy: number, hold = false) {
-  void act(() => void touch(el, 'touchstart', 100));
+type Input = 'touch' | 'mouse' | 'pen';
+
+/** One step of a press-drag-lift by `input`: touch events for a finger, pointer events for a mouse or a pen. */
+function press(el: Element, input: Input, step: 'down' | 'move' | 'up', y: number, buttons = 1): Event {
+  if (input === 'touch')
+    return touch(el, ({ down: 'touchstart', move: 'touchmove', up: 'touchend' } as const)[step], y);
+  const type = { down: 'pointerdown', move: 'pointermove', up: 'pointerup' }[step];
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 7,
+    pointerType: input,
+    button: step === 'move' ? -1 : 0,
+    buttons: step === 'up' ? 0 : buttons,
+    clientY: y,
+  });
+  el.dispatchEvent(event);
+  return event;
+}
+
+/** Pressed at 100, moved by `dy` in a few steps, and (unless `hold`) lifted. */
+function pull(el: Element, dy: number, hold = false, input: Input = 'touch') {
+  void act(() => void press(el, input, 'down', 100));
   let last: Event | undefined;
-  for (let i = 1; i <= 4; i++) void act(() => void (last = touch(el, 'touchmove', 100 + (dy * i) / 4)));
-  if (!hold) void act(() => void touch(el, 'touchend', 0));
+  for (let i = 1; i <= 4; i++) void act(() => void (last = press(el, input, 'move', 100 + (dy * i) / 4)));
+  if (!hold) void act(() => void press(el, input, 'up', 0));
   return last!;
 }
 
@@ -201,5 +221,64 @@ describe('RefreshList', () => {
     pull(list, 300, true);
     pull(list, -10, true);
     expect(childRenders).toBe(before);
+  });
+
+  it.each<Input>(['touch', 'mouse', 'pen'])('refreshes and loads on a pull by %s', (input) => {
+    const { controller, onRefresh, onLoading, list } = setup();
+    const move = pull(list, 150, true, input);
+    expect(move.defaultPrevented).toBe(true);
+    screen.getByText('header:canRelease');
+    void act(() => void press(list, input, 'up', 0));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    void act(() => controller.refreshCompleted());
+    void act(() => void vi.advanceTimersByTime(600));
+    void act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    screen.getByText('header:idle');
+    pull(list, -150, true, input);
+    screen.getByText('松手开始加载数据');
+    void act(() => void press(list, input, 'up', 0));
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    screen.getByText('加载中…');
+  });
+
+  it('leaves a finger to the touch events: its pointer events pull nothing', () => {
+    const { onRefresh, list } = setup();
+    const move = pull(list, 150, false, 'mouse');
+    expect(move.defaultPrevented).toBe(true);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    const fingerPointer = (type: string, y: number) =>
+      list.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'touch', clientY: y, buttons: 1 }),
+      );
+    void act(() => void fingerPointer('pointerdown', 100));
+    void act(() => void fingerPointer('pointermove', 300));
+    void act(() => void fingerPointer('pointerup', 300));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a mouse pull when the button is found released, and ignores a move without a press', () => {
+    const { onRefresh, list } = setup();
+    void act(() => void press(list, 'mouse', 'move', 100, 0));
+    void act(() => void press(list, 'mouse', 'move', 300, 0));
+    screen.getByText('header:idle');
+    pull(list, 150, true, 'mouse');
+    screen.getByText('header:canRelease');
+    expect(list.classList.contains('qx-refresh-list--dragging')).toBe(true);
+    // The button was let go outside the window: the next move comes without it.
+    void act(() => void press(list, 'mouse', 'move', 260, 0));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(list.classList.contains('qx-refresh-list--dragging')).toBe(false);
+  });
+
+  it('ends a pen pull that the browser cancels as a cancelled touch ends: as a release', () => {
+    const { onRefresh, list } = setup();
+    pull(list, 150, true, 'pen');
+    void act(
+      () =>
+        void list.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 7, pointerType: 'pen' })),
+    );
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    void act(() => void press(list, 'pen', 'move', 400));
+    screen.getByText('header:refreshing');
   });
 });

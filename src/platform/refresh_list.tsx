@@ -1,5 +1,6 @@
 /**
- * A scrolling list with pull-down refresh and pull-up-and-release loading, driven by touch.
+ * A scrolling list with pull-down refresh and pull-up-and-release loading, driven by touch, or by
+ * a mouse or a pen pressed and dragged.
  *
  * Both indicators are one state machine (`reducePull`): the component feeds it the finger's
  * distance and the release, the page ends a refresh or a load through a `RefreshController`.
@@ -263,56 +264,107 @@ export function RefreshList({
   }, [state.refresh, state.collapsing, header.completeDurationMs]);
 
   // Touch listeners are not passive: a pull must stop the web view's own scrolling and bounce.
+  // A mouse or a pen pulls by pressing and dragging (a desktop browser gives no touch events);
+  // touch itself is left to the touch listeners, which the pointer events of a finger duplicate.
   useEffect(() => {
     const root = rootRef.current;
     const el = scrollRef.current;
     if (!root || !el) return;
     const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-    const onStart = (e: TouchEvent) => {
-      const t = e.touches[0];
-      gesture.current =
-        e.touches.length === 1 && t ? { mode: 'none', originY: t.clientY, lastY: t.clientY, restOffset: 0 } : null;
+    const start = (y: number) => {
+      gesture.current = { mode: 'none', originY: y, lastY: y, restOffset: 0 };
     };
-    const onMove = (e: TouchEvent) => {
+    /** Whether the move belongs to a pull (its default, scrolling or selecting, is then stopped). */
+    const move = (y: number): boolean => {
       const g = gesture.current;
-      const t = e.touches[0];
-      if (!g || !t) return;
+      if (!g) return false;
       const s = stateRef.current;
       const idle = s.refresh === 'idle' && s.load === 'idle';
       if (g.mode === 'none') {
-        const dy = t.clientY - g.lastY;
+        const dy = y - g.lastY;
         const lastY = g.lastY;
-        g.lastY = t.clientY;
+        g.lastY = y;
         if (dy > 0 && el.scrollTop <= 0 && canStartPullDown(s)) g.mode = 'down';
         else if (dy < 0 && latest.current.limits.loadEnabled && atBottom() && idle) g.mode = 'up';
-        else return;
+        else return false;
         // The pull counts from where the content reached its end (the start, unless it scrolled first).
         g.originY = lastY;
         // A header still showing the last result stays where it is until the finger passes it.
         g.restOffset = g.mode === 'down' && s.refresh !== 'idle' && !s.collapsing ? latest.current.limits.refreshAt : 0;
       }
-      if (e.cancelable) e.preventDefault();
-      const raw = t.clientY - g.originY;
+      const raw = y - g.originY;
       const distance = (g.mode === 'down' ? Math.max(0, raw) : Math.min(0, raw)) * DRAG_RESISTANCE;
       setOffset(g.mode === 'down' ? Math.max(distance, g.restOffset) : distance, false);
       dispatchRef.current({ type: 'drag', distance });
+      return true;
     };
-    const onEnd = () => {
+    const end = () => {
       const g = gesture.current;
       gesture.current = null;
+      root.classList.remove('qx-refresh-list--dragging');
       if (!g || g.mode === 'none') return;
       dispatchRef.current({ type: 'release' });
       settle();
     };
-    root.addEventListener('touchstart', onStart, { passive: true });
-    root.addEventListener('touchmove', onMove, { passive: false });
-    root.addEventListener('touchend', onEnd);
-    root.addEventListener('touchcancel', onEnd);
+
+    const onTouchStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (e.touches.length === 1 && t) start(t.clientY);
+      else gesture.current = null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && move(t.clientY) && e.cancelable) e.preventDefault();
+    };
+
+    let pointer: number | undefined;
+    const byPointer = (e: PointerEvent) => e.pointerType === 'mouse' || e.pointerType === 'pen';
+    const onPointerDown = (e: PointerEvent) => {
+      if (!byPointer(e) || e.button !== 0) return;
+      pointer = e.pointerId;
+      start(e.clientY);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      if ((e.buttons & 1) === 0) return onPointerEnd(e);
+      const pulling = gesture.current?.mode !== 'none';
+      if (!move(e.clientY)) return;
+      e.preventDefault();
+      if (!pulling) {
+        // The pull holds the pointer: the rest of the drag and its release come here, and no
+        // row under the pointer takes the release as a click.
+        root.classList.add('qx-refresh-list--dragging');
+        root.ownerDocument.getSelection()?.removeAllRanges();
+        try {
+          root.setPointerCapture?.(e.pointerId);
+        } catch {
+          // The pointer is gone already; its pointerup or pointercancel ends the pull.
+        }
+      }
+    };
+    const onPointerEnd = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      pointer = undefined;
+      end();
+    };
+
+    root.addEventListener('touchstart', onTouchStart, { passive: true });
+    root.addEventListener('touchmove', onTouchMove, { passive: false });
+    root.addEventListener('touchend', end);
+    root.addEventListener('touchcancel', end);
+    root.addEventListener('pointerdown', onPointerDown);
+    root.addEventListener('pointermove', onPointerMove);
+    root.addEventListener('pointerup', onPointerEnd);
+    root.addEventListener('pointercancel', onPointerEnd);
     return () => {
-      root.removeEventListener('touchstart', onStart);
-      root.removeEventListener('touchmove', onMove);
-      root.removeEventListener('touchend', onEnd);
-      root.removeEventListener('touchcancel', onEnd);
+      root.removeEventListener('touchstart', onTouchStart);
+      root.removeEventListener('touchmove', onTouchMove);
+      root.removeEventListener('touchend', end);
+      root.removeEventListener('touchcancel', end);
+      root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('pointermove', onPointerMove);
+      root.removeEventListener('pointerup', onPointerEnd);
+      root.removeEventListener('pointercancel', onPointerEnd);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the listeners read everything through refs
   }, []);
