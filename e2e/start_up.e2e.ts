@@ -73,6 +73,35 @@ describe('start-up', () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it('takes the messages a host sends right after ready, before the shell is drawn, in their order', async () => {
+    // Delivered inside the page the moment "ready" goes out: the container's handlers are not there yet.
+    const burst = [
+      { type: 'openPage', name: '/PhoneLoginPage', args: publicParams() },
+      { type: 'openPage', name: '/PasswordLoginPage', args: publicParams() },
+      { type: 'back' },
+    ];
+    host = await HostDouble.open({
+      prepare: (_context, page) =>
+        page.addInitScript({
+          content: `(function () {
+            var handler = window.webkit.messageHandlers.qxHost, post = handler.postMessage;
+            handler.postMessage = function (t) {
+              post(t);
+              if (JSON.parse(t).type !== 'ready') return;
+              ${JSON.stringify(burst.map((m) => JSON.stringify(m)))}.forEach(function (m) { window.qxModule.receive(m); });
+            };
+          })();`,
+        }),
+    });
+    const h = host;
+    await h.page.locator('.qx-page[data-route="/PhoneLoginPage"]:not([aria-hidden])').waitFor();
+    await h.page.getByRole('button', { name: '获取验证码' }).waitFor();
+    await until(async () => (await h.page.locator('.qx-page').count()) === 1, 5000, 'one page left');
+    expect(await h.page.locator('.qx-page').getAttribute('data-route')).toBe('/PhoneLoginPage');
+    expect(h.messages.map((m) => m.type).filter((t) => t === 'closeModule')).toEqual([]);
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it.each([
     { declared: [], vault: true },
     { declared: ['aesencrypt', 'secureStorage'], vault: false },
