@@ -81,8 +81,8 @@ describe('start-up', () => {
       { type: 'back' },
     ];
     host = await HostDouble.open({
-      prepare: (_context, page) =>
-        page.addInitScript({
+      prepare: async (_context, page) => {
+        await page.addInitScript({
           content: `(function () {
             var handler = window.webkit.messageHandlers.qxHost, post = handler.postMessage;
             handler.postMessage = function (t) {
@@ -91,7 +91,8 @@ describe('start-up', () => {
               ${JSON.stringify(burst.map((m) => JSON.stringify(m)))}.forEach(function (m) { window.qxModule.receive(m); });
             };
           })();`,
-        }),
+        });
+      },
     });
     const h = host;
     await h.page.locator('.qx-page[data-route="/PhoneLoginPage"]:not([aria-hidden])').waitFor();
