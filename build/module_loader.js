@@ -44,6 +44,14 @@
       scripts[name] ||
       new Promise(function (done, fail) {
         var el = document.createElement('script');
+        var thrown = '';
+        // What is not a chunk (a captive portal's HTML page) fails to parse: that error belongs to
+        // this import's failure, not to the page as an uncaught one.
+        function own(event) {
+          if (event.filename !== el.src) return;
+          thrown = ' (' + event.message + ')';
+          event.preventDefault();
+        }
         // Every failure is forgotten with its element, so a later import tries again (the network
         // may be back, a captive portal gone): an error answer, or a page that defines no chunk.
         function failed(error) {
@@ -53,12 +61,15 @@
         }
         el.src = root + name;
         el.onload = function () {
+          window.removeEventListener('error', own);
           if (factories[name]) done();
-          else failed(new Error(name + ' defined no chunk'));
+          else failed(new Error(name + ' defined no chunk' + thrown));
         };
         el.onerror = function () {
+          window.removeEventListener('error', own);
           failed(new Error('failed to load ' + name));
         };
+        window.addEventListener('error', own);
         document.head.appendChild(el);
       }));
   }

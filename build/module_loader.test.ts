@@ -61,7 +61,20 @@ function answer(name: string, how: 'chunk' | 'html' | 'network error'): void {
   current = { src: el.src };
   if (how === 'chunk') window.qxDefine!(chunks[name]!);
   current = null;
+  if (how === 'html') parseError = htmlParseError(el.src);
   el.onload!(new Event('load'));
+}
+
+let parseError: ErrorEvent | undefined;
+/** What the browser reports of an HTML page run as a script, before its load event. */
+function htmlParseError(src: string): ErrorEvent {
+  const event = new ErrorEvent('error', {
+    message: "Uncaught SyntaxError: Unexpected token '<'",
+    filename: src,
+    cancelable: true,
+  });
+  window.dispatchEvent(event);
+  return event;
 }
 
 const settled = async <T>(p: Promise<T>) => {
@@ -97,6 +110,20 @@ describe('the classic-script loader', () => {
       expect(document.head.querySelectorAll('script')).toHaveLength(2);
     },
   );
+
+  it("takes an HTML answer's parse error as the import's failure, not as an uncaught error of the page", async () => {
+    const require = startLoader();
+    const first = require.load('./password.js');
+    answer('assets/shared.js', 'chunk');
+    styleOf('assets/login_elements.css')!.onload!(new Event('load'));
+    answer('assets/password.js', 'html');
+    expect(parseError!.defaultPrevented).toBe(true);
+    expect((await settled(first)).error).toBe(
+      "Error: assets/password.js defined no chunk (Uncaught SyntaxError: Unexpected token '<')",
+    );
+    // Errors of other scripts are left to the page.
+    expect(htmlParseError(`${ORIGIN}assets/other.js`).defaultPrevented).toBe(false);
+  });
 
   it('holds back every importer of a stylesheet until it has loaded, not only the first', async () => {
     const require = startLoader();
