@@ -421,6 +421,9 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure }: Pag
     const s = swipe.current;
     const t = e.touches[0];
     if (!s || !t) return;
+    // The page follows the finger, so the browser must not take the move as its own scroll: a fling
+    // it would start at the release swallows the next tap (the one that cancels the fling) whole.
+    if (e.cancelable) e.preventDefault();
     s.dx = Math.max(0, t.clientX - s.x0);
     if (frameRef.current) {
       frameRef.current.style.transition = 'none';
