@@ -42,6 +42,7 @@ Object.defineProperty(document, 'currentScript', { configurable: true, get: () =
 /** The loader started as the first script of index.html; resolves with the entry's `require`. */
 function startLoader(): Require {
   current = { src: `${ORIGIN}assets/loader.js` };
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the loader ships as text: run exactly that text, as a page does
   new Function(loaderSource(graph, '../'))();
   let entryRequire: Require | undefined;
   current = { src: `${ORIGIN}assets/index.js` };
