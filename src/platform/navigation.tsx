@@ -137,8 +137,8 @@ export interface NavigationContainerProps {
   /** Wraps the page stack (theme, locale, overlay host). */
   appBuilder?: (home: ReactNode) => ReactNode;
   /**
-   * Shown in a page's frame in place of a page that failed to draw (its code did not load);
-   * `retry` builds the page again. By default an empty page.
+   * Shown in a page's frame in place of a page that cannot be drawn (its code did not download,
+   * it threw while drawing); `retry` tries again. By default an empty page.
    */
   pageFailure?: (retry: () => void) => ReactNode;
   bridge?: HostBridge;
@@ -304,23 +304,21 @@ export function NavigationContainer({
   }, [title]);
   const home = (
     <NavigatorContext.Provider value={navigator}>
-      <PageFailureContext.Provider value={pageFailure}>
-        <div className="qx-nav-stack">
-          {stack.map((entry, index) => (
-            <PageFrame
-              key={entry.id}
-              entry={entry}
-              isTop={entry.id === topId}
-              covered={index < stack.length - 1 && entry.id !== topId}
-              onShown={() => {
-                entry.state = 'shown';
-              }}
-              onSwipeBack={back}
-              failure={pageFailure}
-            />
-          ))}
-        </div>
-      </PageFailureContext.Provider>
+      <div className="qx-nav-stack">
+        {stack.map((entry, index) => (
+          <PageFrame
+            key={entry.id}
+            entry={entry}
+            isTop={entry.id === topId}
+            covered={index < stack.length - 1 && entry.id !== topId}
+            onShown={() => {
+              entry.state = 'shown';
+            }}
+            onSwipeBack={back}
+            failure={pageFailure}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
   return <>{appBuilder ? appBuilder(home) : home}</>;
@@ -346,9 +344,8 @@ interface PageBoundaryProps {
 }
 
 /**
- * Keeps a page that fails to draw (its code did not download, it threw while rendering) inside
- * its own frame: the failure is logged and shown there, every other page goes on, and a retry
- * builds the page again from its element.
+ * Keeps a page that throws while drawing inside its own frame: the failure is logged and shown
+ * there, every other page goes on, and a retry builds the page again from its element.
  */
 class PageBoundary extends Component<PageBoundaryProps, { failed: boolean; attempt: number }> {
   override state = { failed: false, attempt: 0 };
@@ -467,9 +464,11 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure }: Pag
       onTouchCancel={onTouchEnd}
     >
       <PageContext.Provider value={context}>
-        <PageBoundary name={entry.route.settings.name} failure={failure}>
-          {entry.element}
-        </PageBoundary>
+        <PageFailureContext.Provider value={failure}>
+          <PageBoundary name={entry.route.settings.name} failure={failure}>
+            {entry.element}
+          </PageBoundary>
+        </PageFailureContext.Provider>
       </PageContext.Provider>
     </div>
   );
