@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import MagicString from 'magic-string';
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
 
 const LOADER_SOURCE = path.join(import.meta.dirname, 'module_loader.js');
 const LOADER_KEY = 'build/module_loader.js';
@@ -69,12 +69,12 @@ export function wrapChunk(code: string, dynamicImports: readonly string[]): Magi
   return s;
 }
 
-/** The loader's text for a graph; `up` leads from the loader's folder to the build folder. */
+/** The loader's text for a graph, minified; `up` leads from the loader's folder to the build folder. */
 export function loaderSource(graph: ChunkGraph, up: string): string {
-  return readFileSync(LOADER_SOURCE, 'utf8')
-    .replace(/^(?:\/\/.*|\/\* global .*\*\/)\n/gm, '')
-    .replace('__QX_GRAPH__', JSON.stringify(graph))
-    .replace('__QX_UP__', JSON.stringify(up));
+  const out = minifySync('module_loader.js', readFileSync(LOADER_SOURCE, 'utf8'), { compress: true, mangle: true });
+  if (out.errors.length > 0) throw new Error(`classic scripts: the loader does not minify: ${out.errors[0]!.message}`);
+  // Global names survive minification; the comments that also name them do not.
+  return out.code.replace('__QX_GRAPH__', JSON.stringify(graph)).replace('__QX_UP__', JSON.stringify(up));
 }
 
 /** Static imports first, each once: the order in which deferred scripts must run. */

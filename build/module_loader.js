@@ -8,6 +8,7 @@
   var root = new URL(__QX_UP__, document.currentScript.src).href;
   var factories = {};
   var modules = {};
+  var failures = {};
   var scripts = {};
   var styles = {};
 
@@ -43,44 +44,61 @@
       scripts[name] ||
       new Promise(function (done, fail) {
         var el = document.createElement('script');
-        el.src = root + name;
-        el.onload = function () {
-          if (factories[name]) done();
-          else fail(new Error(name + ' defined no chunk'));
-        };
-        el.onerror = function () {
-          // A later import may try again (the network may be back).
+        var thrown = '';
+        // What is not a chunk (a captive portal's HTML page) fails to parse: that error belongs to
+        // this import's failure, not to the page as an uncaught one.
+        function own(event) {
+          if (event.filename !== el.src) return;
+          thrown = ' (' + event.message + ')';
+          event.preventDefault();
+        }
+        // Every failure is forgotten with its element, so a later import tries again (the network
+        // may be back, a captive portal gone): an error answer, or a page that defines no chunk.
+        function failed(error) {
           delete scripts[name];
           el.remove();
-          fail(new Error('failed to load ' + name));
+          fail(error);
+        }
+        el.src = root + name;
+        el.onload = function () {
+          window.removeEventListener('error', own);
+          if (factories[name]) done();
+          else failed(new Error(name + ' defined no chunk' + thrown));
         };
+        el.onerror = function () {
+          window.removeEventListener('error', own);
+          failed(new Error('failed to load ' + name));
+        };
+        window.addEventListener('error', own);
         document.head.appendChild(el);
       }));
   }
 
   function style(name) {
+    // One still loading is waited for by every importer, not only by the first.
+    if (styles[name]) return styles[name];
     var href = root + name;
+    // A stylesheet of the HTML entry has loaded before any deferred script runs.
     var present = Array.prototype.some.call(document.querySelectorAll('link[rel="stylesheet"]'), function (l) {
       return l.href === href;
     });
     if (present) return Promise.resolve();
-    return (styles[name] =
-      styles[name] ||
-      new Promise(function (done, fail) {
-        var el = document.createElement('link');
-        el.rel = 'stylesheet';
-        el.href = href;
-        el.onload = done;
-        el.onerror = function () {
-          delete styles[name];
-          el.remove();
-          fail(new Error('failed to load ' + name));
-        };
-        document.head.appendChild(el);
-      }));
+    return (styles[name] = new Promise(function (done, fail) {
+      var el = document.createElement('link');
+      el.rel = 'stylesheet';
+      el.href = href;
+      el.onload = done;
+      el.onerror = function () {
+        delete styles[name];
+        el.remove();
+        fail(new Error('failed to load ' + name));
+      };
+      document.head.appendChild(el);
+    }));
   }
 
   function run(name) {
+    if (failures[name]) throw failures[name].error;
     var m = modules[name];
     if (m) return m.exports;
     m = modules[name] = { exports: {} };
@@ -90,7 +108,14 @@
     local.load = function (spec) {
       return load(resolve(name, spec));
     };
-    factories[name](local, m, m.exports);
+    try {
+      factories[name](local, m, m.exports);
+    } catch (e) {
+      // Its exports are half made: every later import fails the same way instead of getting them.
+      delete modules[name];
+      failures[name] = { error: e };
+      throw e;
+    }
     return m.exports;
   }
 

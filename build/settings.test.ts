@@ -52,4 +52,44 @@ describe('build settings', () => {
   it('an empty key or IV takes the default, not ""', () => {
     expect(resolveSettings({ QX_AES_KEY: '', QX_AES_IV: '' })).toEqual(DEFAULT_SETTINGS);
   });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a short key', { QX_AES_KEY: 'short' }, /QX_AES_KEY must be 16 bytes of UTF-8 text, not 5/],
+    ['a long key', { QX_AES_KEY: 'Rz4mQe8TnW2cXb6J0' }, /QX_AES_KEY must be 16 bytes .* not 17/],
+    ['a key of 16 characters but 17 bytes', { QX_AES_KEY: 'Rz4mQe8TnW2cXb6é' }, /QX_AES_KEY .* not 17/],
+    ['a short IV', { QX_AES_IV: '938471265034718' }, /QX_AES_IV must be 16 bytes .* not 15/],
+    [
+      'a production address with a query',
+      { QX_PRODUCTION_BASE_URL: 'https://api.example.com/v1?x=1' },
+      /QX_PRODUCTION_BASE_URL must have no query or fragment/,
+    ],
+    [
+      'a production address with an empty query',
+      { QX_PRODUCTION_BASE_URL: 'https://api.example.com/v1?' },
+      /QX_PRODUCTION_BASE_URL must have no query/,
+    ],
+    [
+      'a production address with a fragment',
+      { QX_PRODUCTION_BASE_URL: 'https://api.example.com/#v1' },
+      /QX_PRODUCTION_BASE_URL must have no query or fragment/,
+    ],
+    [
+      'a development address with a query',
+      { QX_DEV_KOVRASV_BASE_URL: 'http://localhost:29112/?a=b' },
+      /QX_DEV_KOVRASV_BASE_URL must have no query/,
+    ],
+    [
+      'a development address with a fragment',
+      { QX_DEV_APPSERVE_BASE_URL: 'http://localhost:6642#x' },
+      /QX_DEV_APPSERVE_BASE_URL must have no query/,
+    ],
+  ])('refuse %s, naming the setting', (_what, env, message) => {
+    expect(() => resolveSettings(env)).toThrow(SettingsError);
+    expect(() => resolveSettings(env)).toThrow(message);
+  });
+
+  it('accept a key and IV of 16 UTF-8 bytes written with other than ASCII', () => {
+    const got = resolveSettings({ QX_AES_KEY: '密钥Rz4mQe8T12', QX_AES_IV: 'é93847126503471' });
+    expect([got.QX_AES_KEY, got.QX_AES_IV]).toEqual(['密钥Rz4mQe8T12', 'é93847126503471']);
+  });
 });

@@ -10,9 +10,9 @@ export interface ModuleSettings {
   QX_DEV_KOVRASV_BASE_URL: string;
   /** Development base address of the account and sign-in API (appServe); "" likewise. */
   QX_DEV_APPSERVE_BASE_URL: string;
-  /** AES-128 key text, 16 characters; also handed to the host to decrypt replies. */
+  /** AES-128 key text, 16 bytes of UTF-8; also handed to the host to decrypt replies. */
   QX_AES_KEY: string;
-  /** AES-CBC initialisation vector text, 16 characters. */
+  /** AES-CBC initialisation vector text, 16 bytes of UTF-8. */
   QX_AES_IV: string;
   /** "on": every request is traced on the console (masked); "off": no request trace (store builds). */
   QX_REQUEST_TRACE: 'on' | 'off';
@@ -29,6 +29,9 @@ export const DEFAULT_SETTINGS: ModuleSettings = {
 
 const DEV_KEYS = ['QX_DEV_KOVRASV_BASE_URL', 'QX_DEV_APPSERVE_BASE_URL'] as const;
 const URL_KEYS = ['QX_PRODUCTION_BASE_URL', ...DEV_KEYS] as const;
+const AES_KEYS = ['QX_AES_KEY', 'QX_AES_IV'] as const;
+/** AES-128: a 16-byte key and a 16-byte IV, taken as the UTF-8 bytes of the setting's text. */
+const AES_BYTES = 16;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -46,7 +49,8 @@ function parsedUrl(key: string, value: string): URL {
  * The settings for a build from the environment. An unset variable (or, except for the two
  * development addresses, an empty one) takes the default; a development address set to "" leaves
  * the development servers out of the build. Throws a `SettingsError` for settings no build may
- * ship with: a production address that is not https, one development address without the other.
+ * ship with: a production address that is not https, one development address without the other,
+ * a base address with a query or fragment, a key or IV that is not 16 bytes of UTF-8.
  */
 export function resolveSettings(env: Record<string, string | undefined>): ModuleSettings {
   const out = { ...DEFAULT_SETTINGS };
@@ -57,7 +61,17 @@ export function resolveSettings(env: Record<string, string | undefined>): Module
     if (v !== '' || (DEV_KEYS as readonly string[]).includes(key)) (out as Record<string, string>)[key] = v;
   }
   for (const key of URL_KEYS) {
+    // A query or fragment would end up in front of every endpoint path.
+    if (/[?#]/.test(out[key])) {
+      throw new SettingsError(`${key} must have no query or fragment: ${JSON.stringify(out[key])}`);
+    }
     if (out[key] !== '' && !out[key].endsWith('/')) out[key] += '/';
+  }
+  for (const key of AES_KEYS) {
+    const bytes = new TextEncoder().encode(out[key]).length;
+    if (bytes !== AES_BYTES) {
+      throw new SettingsError(`${key} must be ${AES_BYTES} bytes of UTF-8 text, not ${bytes}`);
+    }
   }
   if (parsedUrl('QX_PRODUCTION_BASE_URL', out.QX_PRODUCTION_BASE_URL).protocol !== 'https:') {
     throw new SettingsError(

@@ -175,6 +175,17 @@ describe('the module in its host', () => {
   });
 
   it('takes a page back on an edge swipe from the left, unless the page blocks back', async () => {
+    // Whether each move of the finger was taken by the page (a move left to the browser may end
+    // in a fling, and the tap that stops a fling never becomes a click).
+    const takenMoves = () =>
+      host.page.evaluate(() => {
+        const w = window as unknown as { __moves?: boolean[] };
+        const moves = w.__moves ?? [];
+        if (!w.__moves) addEventListener('touchmove', (e) => w.__moves!.push(e.defaultPrevented));
+        w.__moves = [];
+        return moves;
+      });
+    await takenMoves();
     const swipe = async () => {
       const session = await host.context.newCDPSession(host.page);
       const at = (x: number) => [{ x, y: 400, id: 1 }];
@@ -193,6 +204,7 @@ describe('the module in its host', () => {
     await host.page.waitForTimeout(400);
     await swipe();
     await until(async () => (await visibleRoute()).join() === '/TestPage', 5000, 'back to the developer page');
+    expect(await takenMoves()).toEqual(Array.from({ length: 10 }, () => true));
 
     await host.page.getByText('密码登录', { exact: true }).tap();
     await host.page.locator('.qx-page[data-route="/PasswordLoginPage"]').getByText('登录', { exact: true }).waitFor();
@@ -200,6 +212,7 @@ describe('the module in its host', () => {
     await swipe();
     await host.page.waitForTimeout(500);
     expect(await visibleRoute()).toEqual(['/PasswordLoginPage']);
+    expect(await takenMoves()).toEqual(Array.from({ length: 10 }, () => false));
   });
 
   it('titles the developer page like the other bars, with a back control only above another page', async () => {

@@ -4,7 +4,10 @@
  * study-progress page still asks for its first replies once each, after storing the parameters.
  * A module left waiting (pre-warmed) gets its pages' code and its credential vault ready.
  */
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { ModuleRoute } from '../src/common/host_contract.ts';
 import { BackendControl } from './support/backend.ts';
 import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
 import { LISI, PATH } from './study_progress_helpers.ts';
@@ -28,6 +31,39 @@ const fetchedScripts = (h: HostDouble) =>
       .map((e) => e.name.split('/').pop() ?? '')
       .filter((n) => n.endsWith('.js')),
   );
+
+/** The chunk of each route of the table, by file name. */
+const PAGE_CHUNKS = [
+  'test_page',
+  'study_progress_page',
+  'first_login_page',
+  'password_login_page',
+  'phone_login_page',
+  'wechat_login_page',
+  'check_vcode_page',
+  'bind_wechat_page',
+];
+
+/** The file names of every page's chunk and of everything it imports, from the build's chunk graph. */
+async function pageScripts(): Promise<string[]> {
+  const assets = path.join(inject('distDir'), 'assets');
+  const loader = (await readdir(assets)).find((f) => f.startsWith('loader-') && f.endsWith('.js'))!;
+  const text = await readFile(path.join(assets, loader), 'utf8');
+  const graph = JSON.parse(/\{"chunks":.*?"entries":\[[^\]]*\]\}/.exec(text)![0]) as {
+    chunks: Record<string, [string[], string[]]>;
+  };
+  const out = new Set<string>();
+  const visit = (name: string) => {
+    if (out.has(name)) return;
+    out.add(name);
+    graph.chunks[name]![0].forEach(visit);
+  };
+  for (const name of Object.keys(graph.chunks)) {
+    const base = name.split('/').pop()!;
+    if (PAGE_CHUNKS.some((p) => base.startsWith(`${p}-`))) visit(name);
+  }
+  return [...out].map((name) => name.split('/').pop()!);
+}
 
 async function openAtOnce(route: string, args: JsonMap, hint = false): Promise<HostDouble> {
   const h = await HostDouble.open({
@@ -60,16 +96,53 @@ describe('start-up', () => {
     host = await HostDouble.open();
     await host.page.getByText('单元测试').first().waitFor();
     const h = host;
-    const pages = ['study_progress_page', 'first_login_page', 'phone_login_page', 'password_login_page'];
+    // Every script the idle loading fetches: each page's chunk with its static imports.
+    const expected = await pageScripts();
+    expect(PAGE_CHUNKS.map((p) => expected.filter((s) => s.startsWith(`${p}-`)).length)).toEqual(
+      Object.keys(ModuleRoute).map(() => 1),
+    );
     await until(
-      async () => (await fetchedScripts(h)).filter((s) => pages.some((p) => s.startsWith(p))).length === pages.length,
+      async () => {
+        const fetched = await fetchedScripts(h);
+        return expected.every((s) => fetched.includes(s));
+      },
       10_000,
-      "the pages' code",
+      "every page's code",
     );
     const before = (await fetchedScripts(h)).length;
     await h.openPage('/PhoneLoginPage', publicParams());
     await h.page.getByRole('button', { name: '获取验证码' }).waitFor();
     expect((await fetchedScripts(h)).length).toBe(before);
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it('takes the messages a host sends right after ready, before the shell is drawn, in their order', async () => {
+    // Delivered inside the page the moment "ready" goes out: the container's handlers are not there yet.
+    const burst = [
+      { type: 'openPage', name: '/PhoneLoginPage', args: publicParams() },
+      { type: 'openPage', name: '/PasswordLoginPage', args: publicParams() },
+      { type: 'back' },
+    ];
+    host = await HostDouble.open({
+      prepare: async (_context, page) => {
+        await page.addInitScript({
+          content: `(function () {
+            var handler = window.webkit.messageHandlers.qxHost, post = handler.postMessage;
+            handler.postMessage = function (t) {
+              post(t);
+              if (JSON.parse(t).type !== 'ready') return;
+              ${JSON.stringify(burst.map((m) => JSON.stringify(m)))}.forEach(function (m) { window.qxModule.receive(m); });
+            };
+          })();`,
+        });
+      },
+    });
+    const h = host;
+    await h.page.locator('.qx-page[data-route="/PhoneLoginPage"]:not([aria-hidden])').waitFor();
+    await h.page.getByRole('button', { name: '获取验证码' }).waitFor();
+    await until(async () => (await h.page.locator('.qx-page').count()) === 1, 5000, 'one page left');
+    expect(await h.page.locator('.qx-page').getAttribute('data-route')).toBe('/PhoneLoginPage');
+    expect(h.messages.map((m) => m.type).filter((t) => t === 'closeModule')).toEqual([]);
     expect(h.pageErrors).toEqual([]);
   });
 

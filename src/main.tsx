@@ -4,6 +4,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
+import { PageFailure } from './common/page_failure';
 import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
@@ -34,6 +35,7 @@ function _MyAppState() {
       initialRoute={ModuleRoute.test}
       initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
       onHostWaiting={whileHostWaits}
+      pageFailure={pageFailure}
     />
   );
 }
@@ -47,6 +49,10 @@ function appBuilder(home: ReactNode): ReactNode {
       </div>
     </ConfigProvider>
   );
+}
+
+function pageFailure(retry: () => void): ReactNode {
+  return <PageFailure onRetry={retry} />;
 }
 
 /**

@@ -77,6 +77,9 @@ async function rawPost(base: string, path: string, body: string, headers: Record
   return { status: res.status, text: await res.text(), allowOrigin: res.headers.get('access-control-allow-origin') };
 }
 
+const pct = (s: string) =>
+  [...s].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`).join('');
+
 describe("reading the module's body", () => {
   it('decodes a body the module built, end to end, and logs what it got', async () => {
     const params = { mobile: '13800000002', accountNumber: '' };
@@ -105,8 +108,6 @@ describe("reading the module's body", () => {
   });
 
   const good = aesEncryptBase64('{"mobile":"13800000002"}');
-  const pct = (s: string) =>
-    [...s].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`).join('');
   it.each([
     ['a wrong token', `data=${pct(good)}&version=&token=${md5Hex('other')}&userAuth=&deviceUUID=&channelCode=x`],
     [
@@ -151,8 +152,53 @@ describe('what the server refuses beyond the body', () => {
       .filter((p) => !names.includes(p.split('=')[0]!))
       .join('&');
 
+  /** A body of the module's form around the given parameter JSON text. */
+  const bodyOf = (paramsText: string, version = '') => {
+    const b64 = aesEncryptBase64(paramsText);
+    return `data=${pct(b64)}&version=${version}&token=${md5Hex(b64)}&userAuth=${TOKEN_10002}&deviceUUID=${DEVICE}&channelCode=tamsol_app_ios`;
+  };
+  const common = '"osVersion":"17.2","appVersion":"3.1.0","channelCode":"tamsol_app_ios"';
+
   it.each<[string, (body: string) => string, Record<string, string>, RegExp]>([
     ['a text/plain body', (b) => b, { 'content-type': 'text/plain' }, /content type/],
+    [
+      'parameters without the common parameters',
+      () => bodyOf('{"mobile":"13800000001","accountNumber":""}'),
+      {},
+      /lack the common parameters \["osVersion","appVersion","channelCode"\]/,
+    ],
+    [
+      'parameters without "appVersion"',
+      () => bodyOf('{"mobile":"13800000001","osVersion":"17.2","channelCode":"x"}', '17.2'),
+      {},
+      /lack the common parameters \["appVersion"\]/,
+    ],
+    [
+      'an "osVersion" that is not a text',
+      () => bodyOf('{"mobile":"13800000001","osVersion":17,"appVersion":"3.1.0","channelCode":"x"}', '17'),
+      {},
+      /lack the common parameters \["osVersion"\]/,
+    ],
+    [
+      'a "version" when the parameters have no "osVersion"',
+      () => bodyOf('{"mobile":"13800000001","appVersion":"3.1.0","channelCode":"x"}', '17.2'),
+      {},
+      /common parameters/,
+    ],
+    [
+      'parameters with whitespace',
+      () => bodyOf(`{"mobile": "13800000001", ${common}}`, '17.2'),
+      {},
+      /not compact JSON/,
+    ],
+    ['parameters on two lines', () => bodyOf(`{"mobile":"13800000001",\n${common}}`, '17.2'), {}, /not compact JSON/],
+    [
+      'a text with an escape JSON does not need',
+      () => bodyOf(`{"mobile":"\\u0031380000000",${common}}`, '17.2'),
+      {},
+      /not compact JSON/,
+    ],
+    ['an entry twice', () => bodyOf(`{"mobile":"1","mobile":"13800000001",${common}}`, '17.2'), {}, /JSON/],
     ['no "appChannelCode" header', (b) => b, { appChannelCode: '' }, /"appChannelCode" is missing/],
     ["a header other than the body's channel code", (b) => b, { appChannelCode: 'other' }, /differs/],
     ['fields out of order', (b) => swap(b, 3, 4), {}, /form fields/],
@@ -177,6 +223,10 @@ describe('what the server refuses beyond the body', () => {
 
   it.each<[string, (body: string) => string]>([
     ['the same body as the module sends it', (b) => b],
+    [
+      'a compact body with the common parameters',
+      () => bodyOf(`{"mobile":"13800000001","accountNumber":"",${common}}`, '17.2'),
+    ],
     [
       'a body with an empty device id (a device that has none)',
       (b) => b.replace(`deviceUUID=${DEVICE}`, 'deviceUUID='),

@@ -51,6 +51,8 @@ export const REPLY_MODES = ['data', 'plain', 'resultMessage'] as const;
 export type ReplyMode = (typeof REPLY_MODES)[number];
 
 export const BODY_FIELDS = ['version', 'token', 'userAuth', 'deviceUUID', 'channelCode'] as const;
+/** The parameters the module adds to every request's JSON, each a text. */
+const COMMON_PARAMS = ['osVersion', 'appVersion', 'channelCode'] as const;
 /** The six form fields, in the only order the server reads. */
 const FORM_FIELDS = ['data', ...BODY_FIELDS] as const;
 export type BodyFields = Record<(typeof BODY_FIELDS)[number], string>;
@@ -228,8 +230,10 @@ export function decodeBody(body: string): DecodedBody {
 
 /**
  * What the real server refuses beyond the body's form: the content type, the channel header
- * (the body's channel code, repeated) and the operating system version (the body's "version" and the
- * parameters' "osVersion" are one value). An empty device id is allowed: a device without one sends "".
+ * (the body's channel code, repeated), parameters that are not compact JSON (no whitespace, only
+ * the escapes JSON requires) or lack a common parameter, and the operating system version (the
+ * body's "version" and the parameters' "osVersion" are one value). An empty device id is allowed:
+ * a device without one sends "".
  */
 function requestProblem(req: IncomingMessage, decoded: DecodedBody): string | undefined {
   if (decoded.problem) return decoded.problem;
@@ -240,9 +244,16 @@ function requestProblem(req: IncomingMessage, decoded: DecodedBody): string | un
   const { fields, params } = decoded;
   if (fields.channelCode === '') return 'the field "channelCode" is empty';
   if (header !== fields.channelCode) return 'the header "appChannelCode" differs from the field "channelCode"';
-  const osVersion = params!.osVersion;
-  if (typeof osVersion === 'string' && osVersion !== fields.version)
-    return 'the field "version" differs from the parameter "osVersion"';
+  let compact: string | undefined;
+  try {
+    compact = stringifyJson(params);
+  } catch {
+    compact = undefined;
+  }
+  if (compact !== decoded.paramsText) return 'the parameters are not compact JSON';
+  const missing = COMMON_PARAMS.filter((key) => typeof params![key] !== 'string');
+  if (missing.length > 0) return `the parameters lack the common parameters ${JSON.stringify(missing)}`;
+  if (params!.osVersion !== fields.version) return 'the field "version" differs from the parameter "osVersion"';
   return undefined;
 }
 

@@ -250,15 +250,24 @@ export const CHECKS: readonly Check[] = [
         ['get after overwrite', 'getString', { key: PROBE_KEY }, second],
         ['get of an unknown key', 'getString', { key: unknown }, null],
       ];
-      for (const [step, method, args, expected] of steps) {
-        const answer = await call(env, ch, method, args);
-        if (answer.kind === 'silence') return fail(`${step}: ${SILENCE}`);
-        if (answer.kind === 'error') return fail(`${step}: error answer ${short(answer.message)}`);
-        if (answer.value !== expected)
-          return fail(`${step}: answered ${short(answer.value)}, expected ${short(expected)}`);
+      let silent = false;
+      try {
+        for (const [step, method, args, expected] of steps) {
+          const answer = await call(env, ch, method, args);
+          if (answer.kind === 'silence') {
+            silent = true;
+            return fail(`${step}: ${SILENCE}`);
+          }
+          if (answer.kind === 'error') return fail(`${step}: error answer ${short(answer.message)}`);
+          if (answer.value !== expected)
+            return fail(`${step}: answered ${short(answer.value)}, expected ${short(expected)}`);
+        }
+        return pass('set, get, overwrite, get, unknown key → null');
+      } finally {
+        // The probe key is cleared whatever the round trip found; a silent keychain is not waited for again.
+        const clear = call(env, ch, 'setString', { key: PROBE_KEY, value: '' });
+        if (!silent) await clear;
       }
-      await call(env, ch, 'setString', { key: PROBE_KEY, value: '' });
-      return pass('set, get, overwrite, get, unknown key → null');
     },
   },
   errorAnswerCheck('unknown channel', UNKNOWN_CHANNEL, 'ping', () => ({})),
@@ -275,8 +284,8 @@ export const CHECKS: readonly Check[] = [
           `${HostMethod.UAFImplicitLogin}: no reply under its moduleKey within ${INVOKE_TIMEOUT_MS / 1000} s`,
         );
       const success = got.success;
-      if (success !== undefined && success !== '1' && success !== '0')
-        return fail(`${HostMethod.UAFImplicitLogin}: "success" is ${short(success)}, not the text "1" or "0"`);
+      if (success !== undefined && typeof success !== 'string')
+        return fail(`${HostMethod.UAFImplicitLogin}: "success" is ${short(success)}, not a text`);
       return pass(`${HostMethod.UAFImplicitLogin} answered under its moduleKey: ${short(got, 100)}`);
     },
   },
@@ -304,6 +313,9 @@ export const CHECKS: readonly Check[] = [
     name: 'system back',
     person: true,
     async run(env) {
+      // A "back" queued before this check (the tester closing a host page with the system back)
+      // is taken and dropped first: only one that arrives during the check counts.
+      env.bridge.setBackHandler(() => undefined);
       const pressed = new Promise<void>((resolve) => env.bridge.setBackHandler(resolve));
       const got = await withTester(env, 'Press the system back button (or swipe back) now.', pressed);
       env.bridge.setBackHandler(() => undefined);

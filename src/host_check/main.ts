@@ -70,6 +70,8 @@ function ask(text: string): Prompt {
 
 // The check page is no module page: a host that opens routes here is told so in the log.
 hostBridge.setOpenPageHandler(({ name }) => QXLogManager.log(`host check: openPage ${JSON.stringify(name)} ignored`));
+// A back outside the system back check is no answer to anything: it is dropped as it comes.
+hostBridge.setBackHandler(() => undefined);
 hostBridge.start();
 
 void runHostCheck({ bridge: hostBridge, win: window, unattended, personWaitMs, ask, progress }).then((report) => {

@@ -3,10 +3,17 @@
  * match: case-sensitive, with the leading "/"); every other name goes to the host as a native
  * page. Pages are loaded on first use, so a page downloads only what it needs.
  */
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ModuleRoute } from '../common/host_contract';
 import type { JsonObject } from '../platform/json';
-import { useBlockBack, type PageProps, type PageRoute, type RouteSettings } from '../platform/navigation';
+import { debugPrint, quotedForLog } from '../platform/console_printer';
+import {
+  useBlockBack,
+  usePageFailure,
+  type PageProps,
+  type PageRoute,
+  type RouteSettings,
+} from '../platform/navigation';
 
 type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute | null;
 
@@ -22,18 +29,54 @@ function PageLoading() {
 type PageModule = { default: ComponentType<PageProps> };
 
 /** Each page's code, by route name, for loading ahead of its first use. */
-const pageLoaders = new Map<string, () => Promise<PageModule>>();
+const pageLoaders = new Map<string, () => Promise<unknown>>();
 
+type LoadState = 'loading' | 'ready' | 'failed';
+
+/**
+ * A page whose code loads on first use. A failed download is not kept: the page shows the
+ * container's failure in its frame, and its retry, or the next time the page is built (the route
+ * opened again), fetches the code anew.
+ */
 function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType<PageProps> {
-  let loading: Promise<PageModule> | undefined;
-  const once = () => (loading ??= load().catch((e: unknown) => ((loading = undefined), Promise.reject(e))));
+  let loaded: ComponentType<PageProps> | undefined;
+  let loading: Promise<unknown> | undefined;
+  const once = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m.default),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
   pageLoaders.set(route, once);
-  const Page = lazy(once);
-  return (props: PageProps) => (
-    <Suspense fallback={<PageLoading />}>
-      <Page {...props} />
-    </Suspense>
-  );
+  return function LazyPage(props: PageProps) {
+    const failure = usePageFailure();
+    const [state, setState] = useState<LoadState>(loaded ? 'ready' : 'loading');
+    useEffect(() => {
+      if (state !== 'loading') return;
+      let mounted = true;
+      once().then(
+        () => mounted && setState('ready'),
+        (e: unknown) => {
+          debugPrint(`the code of ${quotedForLog(route, 80)} did not load: ${quotedForLog(String(e))}`);
+          if (mounted) setState('failed');
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [state]);
+    if (state === 'failed') return <>{failure(() => setState('loading'))}</>;
+    const Page = loaded;
+    if (state === 'loading' || !Page) return <PageLoading />;
+    // Whatever the page itself loads lazily still shows as loading, inside its frame.
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
 }
 
 /**

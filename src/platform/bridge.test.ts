@@ -191,6 +191,32 @@ describe('receiving', () => {
     bridge.setOpenPageHandler(opened);
     expect(opened).toHaveBeenCalledWith({ name: '/PhoneLoginPage', args: { a: '1' } });
   });
+
+  it.each([
+    ['back handler first', ['back', 'openPage']],
+    ['openPage handler first', ['openPage', 'back']],
+  ] as const)(
+    'replays the messages that came before the handlers in arrival order (%s), then takes later ones in order',
+    (_what, installOrder) => {
+      const { bridge } = iosWindow();
+      const seen: string[] = [];
+      const openPage = (name: string) => bridge.receive(`{"type":"openPage","name":"${name}"}`);
+      const back = () => bridge.receive('{"type":"back"}');
+      openPage('/A');
+      back();
+      openPage('/B');
+      openPage('/C');
+      back();
+      back();
+      for (const kind of installOrder) {
+        if (kind === 'back') bridge.setBackHandler(() => seen.push('back'));
+        else bridge.setOpenPageHandler(({ name }) => seen.push(name));
+      }
+      openPage('/D');
+      back();
+      expect(seen).toEqual(['/A', 'back', '/B', '/C', 'back', 'back', '/D', 'back']);
+    },
+  );
 });
 
 describe('channels', () => {

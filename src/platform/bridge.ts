@@ -47,6 +47,8 @@ export interface OpenPageRequest {
   args: JsonObject;
 }
 
+type QueuedMessage = { kind: 'openPage'; request: OpenPageRequest } | { kind: 'back' };
+
 function log(text: string): void {
   debugPrint(text);
 }
@@ -67,8 +69,8 @@ export class HostBridge {
   private readonly invokes = new Map<number, Pending<JsonValue>>();
   private openPageHandler: ((request: OpenPageRequest) => void) | undefined;
   private backHandler: (() => void) | undefined;
-  private readonly queuedOpenPages: OpenPageRequest[] = [];
-  private queuedBack = false;
+  /** Host messages that came before their handler, in arrival order. */
+  private readonly queued: QueuedMessage[] = [];
   private readonly openPageObservers = new Set<(request: OpenPageRequest) => void>();
   private started = false;
 
@@ -205,7 +207,7 @@ export class HostBridge {
   /** The navigation container takes the host's openPage messages; those that came earlier are replayed. */
   setOpenPageHandler(handler: (request: OpenPageRequest) => void): void {
     this.openPageHandler = handler;
-    while (this.queuedOpenPages.length > 0) handler(this.queuedOpenPages.shift()!);
+    this.replayQueued();
   }
 
   /** Told of each openPage as it arrives, even before the container takes it. Returns the remover. */
@@ -214,13 +216,35 @@ export class HostBridge {
     return () => this.openPageObservers.delete(observer);
   }
 
-  /** The navigation container takes the host's back messages; one that came earlier is replayed. */
+  /** The navigation container takes the host's back messages; those that came earlier are replayed. */
   setBackHandler(handler: () => void): void {
     this.backHandler = handler;
-    if (this.queuedBack) {
-      this.queuedBack = false;
-      handler();
+    this.replayQueued();
+  }
+
+  /**
+   * Hands queued messages to their handlers in arrival order, as far as the handlers are there: a
+   * message whose handler is missing holds back every later one (openPage A, openPage B, back
+   * must close B, whichever handler came first).
+   */
+  private replayQueued(): void {
+    while (this.queued.length > 0) {
+      const next = this.queued[0]!;
+      if (next.kind === 'openPage' ? !this.openPageHandler : !this.backHandler) return;
+      this.queued.shift();
+      this.deliver(next);
     }
+  }
+
+  private deliver(message: QueuedMessage): void {
+    if (message.kind === 'openPage') this.openPageHandler?.(message.request);
+    else this.backHandler?.();
+  }
+
+  private take(message: QueuedMessage): void {
+    const handled = message.kind === 'openPage' ? this.openPageHandler : this.backHandler;
+    if (handled && this.queued.length === 0) this.deliver(message);
+    else this.queued.push(message);
   }
 
   /** Entry point of every host message. Never throws. */
@@ -261,9 +285,7 @@ export class HostBridge {
           return log('dropped openPage: "args" is not a map');
         const request = { name, args: isJsonObject(args) ? args : {} };
         for (const observer of this.openPageObservers) observer(request);
-        if (this.openPageHandler) this.openPageHandler(request);
-        else this.queuedOpenPages.push(request);
-        return;
+        return this.take({ kind: 'openPage', request });
       }
       case 'event': {
         const { key, args } = message;
@@ -308,9 +330,7 @@ export class HostBridge {
         return;
       }
       case 'back':
-        if (this.backHandler) this.backHandler();
-        else this.queuedBack = true;
-        return;
+        return this.take({ kind: 'back' });
       default:
         return log(
           `dropped a message of unknown type ${typeof type === 'string' ? quotedForLog(type, 40) : typeof type}`,

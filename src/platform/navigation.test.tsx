@@ -1,4 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addBackLayer } from './back_layers';
 import { HostBridge } from './bridge';
@@ -24,14 +25,22 @@ function Home() {
   return <p>home</p>;
 }
 
+let brokenDraws = 0;
+/** A page that throws while drawing until `brokenDraws` runs out. */
+function Broken() {
+  if (brokenDraws-- > 0) throw new Error('cannot draw');
+  return <p>drawn at last</p>;
+}
+
 const table: Record<string, (s: RouteSettings) => PageRoute> = {
+  '/Broken': (s) => ({ settings: s, title: 'broken', build: () => <Broken /> }),
   '/Home': (s) => ({ settings: s, title: 'home', build: () => <Home /> }),
   '/Free': (s) => ({ settings: s, title: 'free', build: () => <Args /> }),
   '/Blocking': (s) => ({ settings: s, title: 'blocking', build: () => <Args block /> }),
 };
 const factory = (s: RouteSettings) => table[s.name]?.(s) ?? null;
 
-function setup() {
+function setup(pageFailure?: (retry: () => void) => ReactNode) {
   vi.useFakeTimers();
   const sent: JsonObject[] = [];
   const win = Object.assign(Object.create(window), {
@@ -42,7 +51,7 @@ function setup() {
   win.parent = win;
   const bridge = new HostBridge(win as Window);
   Object.defineProperty(bridge, 'start', { value: () => bridge.send({ type: 'ready' }) });
-  render(<NavigationContainer routeFactory={factory} initialRoute="/Home" bridge={bridge} />);
+  render(<NavigationContainer routeFactory={factory} initialRoute="/Home" bridge={bridge} pageFailure={pageFailure} />);
   const settle = () => act(() => void vi.advanceTimersByTime(400));
   return { sent, bridge, settle };
 }
@@ -159,6 +168,30 @@ describe('navigation container', () => {
     // Back lands on the page below the replaced one.
     expect(screen.getByText('home')).toBeTruthy();
     expect(document.querySelectorAll('.qx-page')).toHaveLength(1);
+  });
+
+  it('keeps a page that fails to draw inside its frame: the failure shows there, the others go on, retry draws it again', async () => {
+    brokenDraws = 1;
+    const { bridge, sent, settle } = setup((retry) => (
+      <button type="button" onClick={retry}>
+        failed, retry
+      </button>
+    ));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{"a":"1"}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Broken","args":{}}'));
+    await settle();
+    const frame = document.querySelector('.qx-page[data-route="/Broken"]')!;
+    expect(frame.textContent).toBe('failed, retry');
+    expect(screen.getByTestId('args-/Free').textContent).toBe('{"a":"1"}');
+    void act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
+    await settle();
+    expect(screen.getByTestId('args-/Blocking')).toBeTruthy();
+    void act(() => lastNavigator?.pop());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'failed, retry' }));
+    await settle();
+    expect(document.querySelector('.qx-page[data-route="/Broken"]')!.textContent).toBe('drawn at last');
+    expect(sent.filter((m) => m.type === 'closeModule')).toEqual([]);
   });
 
   it('marks a closed page as no longer alive and runs its close handlers', async () => {

@@ -8,6 +8,7 @@
  * Closing the last page asks the host to remove the module (closeModule).
  */
 import {
+  Component,
   createContext,
   useCallback,
   useContext,
@@ -16,6 +17,7 @@ import {
   useMemo,
   useRef,
   useState,
+  Fragment,
   type ReactElement,
   type ReactNode,
   type TouchEvent,
@@ -82,6 +84,7 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const PageFailureContext = createContext<(retry: () => void) => ReactNode>(blankFailure);
 const PageContext = createContext<PageContextValue | null>(null);
 
 export function useNavigator(): Navigator {
@@ -94,6 +97,14 @@ export function usePage(): PageContextValue {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage outside a page');
   return page;
+}
+
+/**
+ * What a page that cannot be drawn (its code did not download) shows in its frame instead, with
+ * `retry` to try again: the container's `pageFailure`.
+ */
+export function usePageFailure(): (retry: () => void) => ReactNode {
+  return useContext(PageFailureContext);
 }
 
 /** Blocks the system back action (host back message, edge swipe) while this page is shown. */
@@ -125,6 +136,11 @@ export interface NavigationContainerProps {
   onHostWaiting?: () => void;
   /** Wraps the page stack (theme, locale, overlay host). */
   appBuilder?: (home: ReactNode) => ReactNode;
+  /**
+   * Shown in a page's frame in place of a page that cannot be drawn (its code did not download,
+   * it threw while drawing); `retry` tries again. By default an empty page.
+   */
+  pageFailure?: (retry: () => void) => ReactNode;
   bridge?: HostBridge;
 }
 
@@ -134,6 +150,7 @@ export function NavigationContainer({
   initialRouteDelayMs = 0,
   onHostWaiting,
   appBuilder,
+  pageFailure = blankFailure,
   bridge = hostBridge,
 }: NavigationContainerProps) {
   const onHostWaitingRef = useRef(onHostWaiting);
@@ -298,6 +315,7 @@ export function NavigationContainer({
               entry.state = 'shown';
             }}
             onSwipeBack={back}
+            failure={pageFailure}
           />
         ))}
       </div>
@@ -315,15 +333,50 @@ function placeholderRoute(): PageRoute {
   return { settings: { name: '/' }, title: '', build: () => <div /> };
 }
 
+function blankFailure(): ReactNode {
+  return <div />;
+}
+
+interface PageBoundaryProps {
+  name: string;
+  failure: (retry: () => void) => ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * Keeps a page that throws while drawing inside its own frame: the failure is logged and shown
+ * there, every other page goes on, and a retry builds the page again from its element.
+ */
+class PageBoundary extends Component<PageBoundaryProps, { failed: boolean; attempt: number }> {
+  override state = { failed: false, attempt: 0 };
+
+  static override getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    debugPrint(`page ${quotedForLog(this.props.name, 80)} failed to draw: ${quotedForLog(text)}`);
+  }
+
+  private readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
+
+  override render() {
+    if (this.state.failed) return this.props.failure(this.retry);
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
+}
+
 interface PageFrameProps {
   entry: Entry;
   isTop: boolean;
   covered: boolean;
   onShown(): void;
   onSwipeBack(): void;
+  failure: (retry: () => void) => ReactNode;
 }
 
-function PageFrame({ entry, isTop, covered, onShown, onSwipeBack }: PageFrameProps) {
+function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure }: PageFrameProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const [entering, setEntering] = useState(entry.state === 'entering');
   useEffect(() => {
@@ -365,6 +418,9 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack }: PageFramePro
     const s = swipe.current;
     const t = e.touches[0];
     if (!s || !t) return;
+    // The page follows the finger, so the browser must not take the move as its own scroll: a fling
+    // it would start at the release swallows the next tap (the one that cancels the fling) whole.
+    if (e.cancelable) e.preventDefault();
     s.dx = Math.max(0, t.clientX - s.x0);
     if (frameRef.current) {
       frameRef.current.style.transition = 'none';
@@ -407,7 +463,13 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack }: PageFramePro
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >
-      <PageContext.Provider value={context}>{entry.element}</PageContext.Provider>
+      <PageContext.Provider value={context}>
+        <PageFailureContext.Provider value={failure}>
+          <PageBoundary name={entry.route.settings.name} failure={failure}>
+            {entry.element}
+          </PageBoundary>
+        </PageFailureContext.Provider>
+      </PageContext.Provider>
     </div>
   );
 }

@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { loaderSource, type ChunkGraph } from './classic_scripts';
+
+const ORIGIN = 'http://127.0.0.1:9000/';
+type Factory = (require: Require, module: { exports: Record<string, unknown> }, exports: object) => void;
+type Require = ((spec: string) => unknown) & { load(spec: string): Promise<Record<string, unknown>> };
+
+declare global {
+  interface Window {
+    qxDefine?: (factory: Factory) => void;
+  }
+}
+
+const graph: ChunkGraph = {
+  entries: ['assets/index.js'],
+  chunks: {
+    'assets/index.js': [[], []],
+    'assets/shared.js': [[], ['assets/login_elements.css']],
+    'assets/phone.js': [['assets/shared.js'], ['assets/login_elements.css']],
+    'assets/password.js': [['assets/shared.js'], ['assets/login_elements.css']],
+    'assets/broken.js': [[], []],
+    'assets/uses_broken.js': [['assets/broken.js'], []],
+  },
+};
+
+/** Chunk code as the build writes it: what each script runs when it arrives. */
+const chunks: Record<string, Factory> = {
+  'assets/shared.js': (_r, m) => (m.exports.shared = true),
+  'assets/phone.js': (r, m) => (m.exports.page = `phone ${String((r('./shared.js') as { shared: boolean }).shared)}`),
+  'assets/password.js': (_r, m) => (m.exports.page = 'password'),
+  'assets/broken.js': (_r, m) => {
+    m.exports.half = 'made';
+    throw new Error('broken chunk');
+  },
+  'assets/uses_broken.js': (r, m) => (m.exports.page = r('./broken.js')),
+};
+
+let current: { src: string } | null = null;
+Object.defineProperty(document, 'currentScript', { configurable: true, get: () => current });
+
+/** The loader started as the first script of index.html; resolves with the entry's `require`. */
+function startLoader(): Require {
+  current = { src: `${ORIGIN}assets/loader.js` };
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the loader ships as text: run exactly that text, as a page does
+  new Function(loaderSource(graph, '../'))();
+  let entryRequire: Require | undefined;
+  current = { src: `${ORIGIN}assets/index.js` };
+  window.qxDefine!((r) => (entryRequire = r));
+  current = null;
+  return entryRequire!;
+}
+
+const scriptOf = (name: string) => document.head.querySelector<HTMLScriptElement>(`script[src="${ORIGIN}${name}"]`);
+const styleOf = (name: string) => document.head.querySelector<HTMLLinkElement>(`link[href="${ORIGIN}${name}"]`);
+
+/** The browser's side: a script arrives (runs its chunk, or is an HTML page that defines none) or fails. */
+function answer(name: string, how: 'chunk' | 'html' | 'network error'): void {
+  const el = scriptOf(name);
+  if (!el) throw new Error(`no script element for ${name}`);
+  if (how === 'network error') return void el.onerror!(new Event('error'));
+  current = { src: el.src };
+  if (how === 'chunk') window.qxDefine!(chunks[name]!);
+  current = null;
+  if (how === 'html') parseError = htmlParseError(el.src);
+  el.onload!(new Event('load'));
+}
+
+let parseError: ErrorEvent | undefined;
+/** What the browser reports of an HTML page run as a script, before its load event. */
+function htmlParseError(src: string): ErrorEvent {
+  const event = new ErrorEvent('error', {
+    message: "Uncaught SyntaxError: Unexpected token '<'",
+    filename: src,
+    cancelable: true,
+  });
+  window.dispatchEvent(event);
+  return event;
+}
+
+const settled = async <T>(p: Promise<T>) => {
+  const state: { value?: T; error?: string; done: boolean } = { done: false };
+  p.then(
+    (value) => Object.assign(state, { value, done: true }),
+    (e: unknown) => Object.assign(state, { error: String(e), done: true }),
+  );
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  return state;
+};
+
+afterEach(() => {
+  document.head.replaceChildren();
+  delete window.qxDefine;
+});
+
+describe('the classic-script loader', () => {
+  it.each(['html', 'network error'] as const)(
+    'forgets a chunk that failed (%s) with its element; the next import fetches it again',
+    async (how) => {
+      const require = startLoader();
+      const first = require.load('./phone.js');
+      answer('assets/shared.js', 'chunk');
+      styleOf('assets/login_elements.css')!.onload!(new Event('load'));
+      answer('assets/phone.js', how);
+      expect((await settled(first)).error).toMatch(/phone\.js/);
+      expect(scriptOf('assets/phone.js')).toBeNull();
+
+      const second = require.load('./phone.js');
+      answer('assets/phone.js', 'chunk');
+      expect(await settled(second)).toEqual({ value: { page: 'phone true' }, done: true });
+      expect(document.head.querySelectorAll('script')).toHaveLength(2);
+    },
+  );
+
+  it("takes an HTML answer's parse error as the import's failure, not as an uncaught error of the page", async () => {
+    const require = startLoader();
+    const first = require.load('./password.js');
+    answer('assets/shared.js', 'chunk');
+    styleOf('assets/login_elements.css')!.onload!(new Event('load'));
+    answer('assets/password.js', 'html');
+    expect(parseError!.defaultPrevented).toBe(true);
+    expect((await settled(first)).error).toBe(
+      "Error: assets/password.js defined no chunk (Uncaught SyntaxError: Unexpected token '<')",
+    );
+    // Errors of other scripts are left to the page.
+    expect(htmlParseError(`${ORIGIN}assets/other.js`).defaultPrevented).toBe(false);
+  });
+
+  it('holds back every importer of a stylesheet until it has loaded, not only the first', async () => {
+    const require = startLoader();
+    const phone = require.load('./phone.js');
+    const password = require.load('./password.js');
+    answer('assets/shared.js', 'chunk');
+    answer('assets/phone.js', 'chunk');
+    answer('assets/password.js', 'chunk');
+    expect([(await settled(phone)).done, (await settled(password)).done]).toEqual([false, false]);
+    expect(document.head.querySelectorAll('link')).toHaveLength(1);
+    styleOf('assets/login_elements.css')!.onload!(new Event('load'));
+    expect((await settled(password)).value).toEqual({ page: 'password' });
+    expect((await settled(phone)).value).toEqual({ page: 'phone true' });
+  });
+
+  it.each(['./broken.js', './uses_broken.js'])(
+    'fails %s again on the next import when its code threw, never handing out half-made exports',
+    async (spec) => {
+      const require = startLoader();
+      const first = require.load(spec);
+      answer('assets/broken.js', 'chunk');
+      if (spec === './uses_broken.js') answer('assets/uses_broken.js', 'chunk');
+      expect((await settled(first)).error).toBe('Error: broken chunk');
+      expect((await settled(require.load(spec))).error).toBe('Error: broken chunk');
+      expect((await settled(require.load('./broken.js'))).error).toBe('Error: broken chunk');
+    },
+  );
+
+  it('ships minified: no comments, no indentation', () => {
+    const text = loaderSource(graph, '../');
+    expect(text).not.toMatch(/\/\/|\/\*|\n {2}/);
+    // The figure docs/architecture.md gives, without the graph.
+    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(900);
+  });
+});
