@@ -10,7 +10,11 @@ let frame: FrameLocator;
 
 const portOf = (url: string) => Number(new URL(url).port);
 // The bind below changes the seeded student: leave the shared backend as it was found.
-const resetBackend = () => fetch(new URL('__test/reset', inject('kovrasvUrl')), { method: 'POST' });
+const resetBackend = () =>
+  fetch(new URL('__test/reset', inject('kovrasvUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
 
 beforeAll(async () => {
   await resetBackend();
