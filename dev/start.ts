@@ -237,8 +237,11 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   try {
     await stat(path.join(distDir, 'index.html'));
   } catch {
-    console.error('dist/index.html is missing: build the module first (npm start runs vite build).');
+    console.error('dist/index.html is missing: build the module first (npm start runs vite build --mode develop).');
     process.exit(1);
+  }
+  if (!(await readFile(path.join(distDir, 'index.html'), 'utf8')).includes(`localhost:${DEFAULT_KOVRASV_PORT}`)) {
+    console.warn('dist/ is a store build without the development servers: npm start builds with --mode develop.');
   }
   const running = await startDevServer({
     port: Number(process.env.PORT || 5173),
