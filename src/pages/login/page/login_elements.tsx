@@ -604,6 +604,11 @@ export interface SignInCompletion {
   waitAfterShopMs?: number;
   /** The page's last step once the host accepted the user. */
   finalStep(user: JsonObject): void;
+  /**
+   * Fields holding a secret (the password, the SMS code), emptied once the host has accepted the
+   * user: the page may stay in the web view under the next one, and nothing of them is left in it.
+   */
+  secretFields?: readonly TextEditingController[];
 }
 
 /**
@@ -617,7 +622,7 @@ export interface SignInCompletion {
 export function useSignInCompletion(): (completion: SignInCompletion) => Promise<void> {
   const page = usePage();
   const loading = usePageLoading();
-  return async ({ envelope, loginType, flag, waitAfterShopMs = 0, finalStep }) => {
+  return async ({ envelope, loginType, flag, waitAfterShopMs = 0, finalStep, secretFields = [] }) => {
     const fail = (text: string) => {
       if (page.isAlive()) showToast(text);
       flag.clear();
@@ -658,6 +663,7 @@ export function useSignInCompletion(): (completion: SignInCompletion) => Promise
     if (replyText(reply, 'success') === '1') {
       showToast(LoginText.loginSuccess);
       tellHost(HostMethod.SaveLastLoginType, { loginType });
+      for (const field of secretFields) field.clear();
       finalStep(user);
       flag.clear();
     } else {
