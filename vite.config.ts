@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { classicScripts } from './build/classic_scripts.ts';
 import { hostCheckOwnModules } from './build/host_check_entry.ts';
-import { connectOrigins, resolveSettings, type ModuleSettings } from './build/settings.ts';
+import { DEVELOPMENT_ENV, connectOrigins, resolveSettings, type ModuleSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy into index.html: scripts only from the bundle, connections only to the base addresses. */
 function contentSecurityPolicy(settings: ModuleSettings): Plugin {
@@ -28,8 +28,13 @@ function contentSecurityPolicy(settings: ModuleSettings): Plugin {
   };
 }
 
+/** Modes whose defaults are the development build's: `npm start` (`--mode develop`) and the unit tests. */
+const DEVELOPMENT_MODES = new Set(['develop', 'test']);
+
 export default defineConfig(({ mode }) => {
-  const settings = resolveSettings({ ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
+  // Without settings a build is the store build; the development modes start from the stand-in backend.
+  const base = DEVELOPMENT_MODES.has(mode) ? DEVELOPMENT_ENV : {};
+  const settings = resolveSettings({ ...base, ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
   return {
     base: './',
     plugins: [preact(), contentSecurityPolicy(settings), hostCheckOwnModules(), classicScripts()],

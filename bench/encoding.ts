@@ -5,11 +5,14 @@
  * never-throws property 10,000 times.
  */
 import { createCipheriv, createHash } from 'node:crypto';
-import { resolveSettings } from '../build/settings.ts';
+import { DEVELOPMENT_ENV, resolveSettings } from '../build/settings.ts';
 import { median, type BenchRow, type BenchSection } from './types.ts';
 
 // The module reads its build-time settings from a constant that the bundler defines.
-(globalThis as { __QX_SETTINGS__?: unknown }).__QX_SETTINGS__ ??= resolveSettings(process.env);
+(globalThis as { __QX_SETTINGS__?: unknown }).__QX_SETTINGS__ ??= resolveSettings({
+  ...DEVELOPMENT_ENV,
+  ...process.env,
+});
 
 const TYPICAL_PARAMS = {
   city: '',

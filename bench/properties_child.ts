@@ -3,7 +3,7 @@
  * module needs outside a browser (a window object, an in-memory localStorage) exist before any
  * module code is loaded and cannot leak into other benches. Reports to the parent over IPC.
  */
-import { resolveSettings } from '../build/settings.ts';
+import { DEVELOPMENT_ENV, resolveSettings } from '../build/settings.ts';
 
 export interface PropertyResult {
   name: string;
@@ -14,7 +14,10 @@ export interface PropertyResult {
 }
 
 function installStandIns(): void {
-  (globalThis as { __QX_SETTINGS__?: unknown }).__QX_SETTINGS__ ??= resolveSettings(process.env);
+  (globalThis as { __QX_SETTINGS__?: unknown }).__QX_SETTINGS__ ??= resolveSettings({
+    ...DEVELOPMENT_ENV,
+    ...process.env,
+  });
   // The bridge reads host declarations from the window; in node the global object plays it.
   (globalThis as { window?: unknown }).window ??= globalThis;
   const items = new Map<string, string>();

@@ -1,15 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, SettingsError, connectOrigins, resolveSettings } from './settings';
+import { DEFAULT_SETTINGS, DEVELOPMENT_ENV, SettingsError, connectOrigins, resolveSettings } from './settings';
 
 describe('build settings', () => {
-  it('default to what the backend speaks today, with the request trace on', () => {
-    expect(resolveSettings({})).toEqual(DEFAULT_SETTINGS);
-    expect(DEFAULT_SETTINGS.QX_REQUEST_TRACE).toBe('on');
-    expect(connectOrigins(DEFAULT_SETTINGS)).toEqual([
+  it('default to the store build: production only, no request trace, the diagnostic lines on', () => {
+    const plain = resolveSettings({});
+    expect(plain).toEqual(DEFAULT_SETTINGS);
+    expect([plain.QX_DEV_KOVRASV_BASE_URL, plain.QX_DEV_APPSERVE_BASE_URL]).toEqual(['', '']);
+    expect([plain.QX_REQUEST_TRACE, plain.QX_DIAGNOSTIC_LINES]).toEqual(['off', 'on']);
+    expect(connectOrigins(plain)).toEqual(['https://api.tamsol-edu.com']);
+  });
+
+  it('a development build has the stand-in backend on loopback and the request trace', () => {
+    const develop = resolveSettings({ ...DEVELOPMENT_ENV });
+    expect([develop.QX_REQUEST_TRACE, develop.QX_DIAGNOSTIC_LINES]).toEqual(['on', 'on']);
+    expect(connectOrigins(develop)).toEqual([
       'https://api.tamsol-edu.com',
       'http://localhost:29112',
       'http://localhost:6642',
     ]);
+  });
+
+  it('the diagnostic lines can be turned off alone', () => {
+    expect(resolveSettings({ ...DEVELOPMENT_ENV, QX_DIAGNOSTIC_LINES: 'off' })).toMatchObject({
+      QX_REQUEST_TRACE: 'on',
+      QX_DIAGNOSTIC_LINES: 'off',
+    });
   });
 
   it.each([
@@ -42,9 +57,11 @@ describe('build settings', () => {
   });
 
   it.each<[string, Record<string, string>]>([
-    ['one development address without the other', { QX_DEV_KOVRASV_BASE_URL: '' }],
+    ['one development address without the other', { QX_DEV_KOVRASV_BASE_URL: 'http://localhost:29112/' }],
+    ['the development addresses, one emptied', { ...DEVELOPMENT_ENV, QX_DEV_APPSERVE_BASE_URL: '' }],
     ['a development address that is not http(s)', { QX_DEV_APPSERVE_BASE_URL: 'file:///tmp/' }],
     ['a trace setting other than on/off', { QX_REQUEST_TRACE: 'yes' }],
+    ['a diagnostic-lines setting other than on/off', { QX_DIAGNOSTIC_LINES: 'true' }],
   ])('refuse %s', (_what, env) => {
     expect(() => resolveSettings(env)).toThrow(SettingsError);
   });

@@ -1,7 +1,8 @@
 /**
  * Build-time settings of the module. Each can be overridden by an environment variable of the
- * same name when `vite build` (or `npm start`, `npm test`) runs; the defaults are what the
- * education backend speaks today.
+ * same name when `vite build` (or `npm start`, `npm test`) runs. The defaults make the store
+ * build: the education backend's production server only, no request trace. `npm start`, the
+ * tests, the bench and the screenshots build with `DEVELOPMENT_ENV` (or their own addresses).
  */
 export interface ModuleSettings {
   /** HTTPS base address of the production server, both server families; ends in "/". */
@@ -16,15 +17,33 @@ export interface ModuleSettings {
   QX_AES_IV: string;
   /** "on": every request is traced on the console (masked); "off": no request trace (store builds). */
   QX_REQUEST_TRACE: 'on' | 'off';
+  /**
+   * "on": the diagnostic lines that name the device and the user ("arguments = ", "userId == ",
+   * the subject state); "off": none of them (store builds).
+   */
+  QX_DIAGNOSTIC_LINES: 'on' | 'off';
 }
 
 export const DEFAULT_SETTINGS: ModuleSettings = {
   QX_PRODUCTION_BASE_URL: 'https://api.tamsol-edu.com/',
-  QX_DEV_KOVRASV_BASE_URL: 'http://localhost:29112/',
-  QX_DEV_APPSERVE_BASE_URL: 'http://localhost:6642/',
+  QX_DEV_KOVRASV_BASE_URL: '',
+  QX_DEV_APPSERVE_BASE_URL: '',
   QX_AES_KEY: 'Rz4mQe8TnW2cXb6J',
   QX_AES_IV: '9384712650347182',
+  QX_REQUEST_TRACE: 'off',
+  QX_DIAGNOSTIC_LINES: 'on',
+};
+
+/**
+ * The settings of a development build, as environment variables under the build's own: the
+ * stand-in backend's ports on loopback, the request trace on. `npm start` and the unit tests build
+ * with these; the browser tests, the bench and the screenshots with their own free ports.
+ */
+export const DEVELOPMENT_ENV: Readonly<Record<string, string>> = {
+  QX_DEV_KOVRASV_BASE_URL: 'http://localhost:29112/',
+  QX_DEV_APPSERVE_BASE_URL: 'http://localhost:6642/',
   QX_REQUEST_TRACE: 'on',
+  QX_DIAGNOSTIC_LINES: 'on',
 };
 
 const DEV_KEYS = ['QX_DEV_KOVRASV_BASE_URL', 'QX_DEV_APPSERVE_BASE_URL'] as const;
@@ -88,6 +107,11 @@ export function resolveSettings(env: Record<string, string | undefined>): Module
   }
   if (out.QX_REQUEST_TRACE !== 'on' && out.QX_REQUEST_TRACE !== 'off') {
     throw new SettingsError(`QX_REQUEST_TRACE must be "on" or "off", not ${JSON.stringify(out.QX_REQUEST_TRACE)}`);
+  }
+  if (out.QX_DIAGNOSTIC_LINES !== 'on' && out.QX_DIAGNOSTIC_LINES !== 'off') {
+    throw new SettingsError(
+      `QX_DIAGNOSTIC_LINES must be "on" or "off", not ${JSON.stringify(out.QX_DIAGNOSTIC_LINES)}`,
+    );
   }
   return out;
 }

@@ -1,5 +1,5 @@
 /**
- * `npm start` (after `vite build`): the host simulator at "/", the built module under "/module/",
+ * `npm start` (after `vite build --mode develop`): the host simulator at "/", the built module under "/module/",
  * and the stand-in backend on its development ports.
  */
 import { readFile, stat } from 'node:fs/promises';
@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { context, type BuildContext } from 'esbuild';
 import { loadEnv } from 'vite';
-import { resolveSettings, type ModuleSettings } from '../build/settings.ts';
+import { DEVELOPMENT_ENV, resolveSettings, type ModuleSettings } from '../build/settings.ts';
 import { DEFAULT_APPSERVE_PORT, DEFAULT_KOVRASV_PORT, startBackend, type RunningBackend } from './backend/server.ts';
 import { HOST_INFO_GLOBAL, RESET_BACKEND_PATH, type SimulatorConfig } from './host/config.ts';
 import { simulatorParams } from './host/public_params.ts';
@@ -29,7 +29,7 @@ export interface DevServerOptions {
   distDir?: string;
   /** Start the stand-in backend on the two ports (default), or rely on one already running there. */
   startBackend?: boolean;
-  /** Build settings the module was built with (the simulator needs the IV); default as `vite build` reads them. */
+  /** Build settings the module was built with (the simulator needs the IV); default as `npm start` builds. */
   settings?: ModuleSettings;
 }
 
@@ -66,7 +66,7 @@ const HOST_INFO_SCRIPT = `(function () {
 `;
 
 function buildSettings(): ModuleSettings {
-  return resolveSettings({ ...loadEnv('production', ROOT, 'QX_'), ...process.env });
+  return resolveSettings({ ...DEVELOPMENT_ENV, ...loadEnv('develop', ROOT, 'QX_'), ...process.env });
 }
 
 function withHostInfoScript(html: string): string {
@@ -244,8 +244,11 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   try {
     await stat(path.join(distDir, 'index.html'));
   } catch {
-    console.error('dist/index.html is missing: build the module first (npm start runs vite build).');
+    console.error('dist/index.html is missing: build the module first (npm start runs vite build --mode develop).');
     process.exit(1);
+  }
+  if (!(await readFile(path.join(distDir, 'index.html'), 'utf8')).includes(`localhost:${DEFAULT_KOVRASV_PORT}`)) {
+    console.warn('dist/ is a store build without the development servers: npm start builds with --mode develop.');
   }
   const running = await startDevServer({
     port: Number(process.env.PORT || 5173),

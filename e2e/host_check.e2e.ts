@@ -143,9 +143,12 @@ describe('in the host simulator', () => {
       const summary = `${ALL_CHECKS.length} passed, 0 failed, 0 skipped`;
       await until(async () => (await page.locator('#state-host-check').textContent()) === summary, 30_000, summary);
       await expect(frame.locator('#hc-summary').textContent()).resolves.toBe(summary);
-      // The megabyte decryption's messages are logged cut, with how much was left out.
+      // The megabyte decryption's answer is logged cut, with how much was left out; its call shows
+      // the ciphertext by its length only.
       const cut = page.locator('#log pre', { hasText: /\n… \d+ more characters$/ });
-      expect(await cut.count()).toBeGreaterThanOrEqual(2);
+      expect(await cut.count()).toBeGreaterThanOrEqual(1);
+      const call = page.locator('#log pre', { hasText: /"content": "\(ciphertext, \d{6,} chars\)"/ });
+      expect(await call.count()).toBeGreaterThanOrEqual(1);
     } finally {
       await context.close();
       await server.close();

@@ -12,7 +12,11 @@ let frame: FrameLocator;
 
 const portOf = (url: string) => Number(new URL(url).port);
 // The bind below changes the seeded student: leave the shared backend as it was found.
-const resetBackend = () => fetch(new URL('__test/reset', inject('kovrasvUrl')), { method: 'POST' });
+const resetBackend = () =>
+  fetch(new URL('__test/reset', inject('kovrasvUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
 
 beforeAll(async () => {
   await resetBackend();
@@ -188,6 +192,40 @@ describe('the host simulator', () => {
     expect(await shownText()).not.toContain(signedInToken);
 
     await page.getByRole('button', { name: 'dismiss' }).click();
+  });
+
+  it('with "secureStorage" declared: no keychain answer and no decryptable ciphertext in clear in its log', async () => {
+    const hostToken = 'auth-10002-7b1d4e';
+    const signedInToken = 'auth-10001-3f9c2a';
+    await page.getByRole('button', { name: 'clear' }).click();
+    await page.getByLabel('secureStorage').check();
+    await page.locator('.panel .reload-module').click();
+    await until(async () => (await parsed('from-module')).some((m) => m.type === 'ready'), 15_000, 'ready');
+    await page.locator('#answer-wechat').selectOption('code');
+    await page.locator('#wechat-code').fill('wx-login-ok');
+    await page.locator('#route-select').selectOption('/WechatLoginPage');
+    await page.getByRole('button', { name: 'reset parameters' }).click();
+    const args = JSON.parse(await page.locator('#route-args').inputValue()) as Record<string, string>;
+    await page.locator('#route-args').fill(JSON.stringify({ ...args, xieyiSelected: '1' }));
+    await page.getByRole('button', { name: 'open', exact: true }).click();
+    await frame.locator('.qx-page:not([aria-hidden]) .qx-login-button').click();
+    await page.getByRole('dialog', { name: 'main tabs' }).waitFor();
+
+    const fromModule = await parsed('from-module');
+    const reads = fromModule.filter((m) => m.type === 'invoke' && m.method === 'getString');
+    expect(reads.length).toBeGreaterThan(0);
+    const answers = (await parsed('to-module')).filter((m) => reads.some((r) => r.id === m.id));
+    expect(answers.length).toBe(reads.length);
+    for (const answer of answers) expect(String(answer.value)).toMatch(/^•+ \(\d+ chars\)$/);
+    const decryptions = fromModule.filter((m) => m.type === 'invoke' && m.method === 'aesDecrypt');
+    expect(decryptions.length).toBeGreaterThan(0);
+    for (const call of decryptions)
+      expect((call.args as { content: string }).content).toMatch(/^\(ciphertext, \d+ chars\)$/);
+    const shown = await page.locator('#log').textContent();
+    for (const token of [hostToken, signedInToken]) expect(shown).not.toContain(token);
+
+    await page.getByRole('button', { name: 'dismiss' }).click();
+    await page.getByLabel('secureStorage').uncheck();
   });
 
   it('sends StudyProgressRefresh from its button', async () => {

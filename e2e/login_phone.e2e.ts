@@ -12,6 +12,8 @@ const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
 const ZHANG = { id: '10001', phone: '13800000001', userAuth: 'auth-10001-3f9c2a' };
 const LI = { id: '10002', phone: '13800000002', userAuth: 'auth-10002-7b1d4e' };
 const WANG_PHONE = '13800000003';
+/** 10004: one shop by the count, none in the shop list. */
+const ZHAO_PHONE = '13800000004';
 const SMS_CODE = '1234';
 
 const backend = new BackendControl(inject('appServeUrl'));
@@ -138,6 +140,53 @@ describe('the phone sign-in road', () => {
     expect(host.calls('moduleLoginSuccess')[0]!.raw).toContain('"unionSeq":12345678901234567890');
     // The code page stays below the bind page.
     expect(await host.page.locator('.qx-page[data-route="/CheckVcodePage"]').count()).toBe(1);
+  });
+});
+
+describe('the credentials a sign-in stores', () => {
+  const olderToken = { userId: LI.id, userAuth: LI.userAuth };
+  it.each<[string, string, JsonMap, string[] | null]>([
+    ['without the keychain', 'a fresh device', {}, null],
+    ['without the keychain', "another student's older token in the public parameters", olderToken, null],
+    ['with the keychain', "another student's older token in the public parameters", olderToken, ['secureStorage']],
+  ])('%s, on %s: the shop list goes out with the new token', async (_store, _what, stored, channels) => {
+    if (channels) {
+      await host.close();
+      host = await HostDouble.open({ hostInfo: { platform: 'ios', channels: ['aesencrypt', ...channels] } });
+    }
+    host.answer('moduleLoginSuccess', { success: '1' });
+    await openPhonePage(stored);
+    await toCodePage(ZHANG.phone);
+    await toast('验证码已发送').waitFor();
+    await typeCode(SMS_CODE);
+    await host.waitForCall('setNaviCRootVCTabbarVC');
+
+    const shops = await backend.requests(SHOPS_PATH);
+    expect(shops.map((r) => [r.fields.userAuth, r.refused])).toEqual([[ZHANG.userAuth, undefined]]);
+    expect(host.calls('SaveCurrentSelectShop')[0]!.param).toMatchObject({ merchantId: 'M1001' });
+  });
+
+  it.each<[string, string, string, JsonMap | 'none']>([
+    ['the host refuses the user', ZHANG.phone, '登录失败，请重试', { success: '0' }],
+    ['the shop list is empty', ZHAO_PHONE, '您的账号尚未注册哦', 'none'],
+  ])('when %s, what was stored before is put back', async (_what, phone, message, answer) => {
+    host.answer('moduleLoginSuccess', answer);
+    await openPhonePage({ userId: LI.id, userAuth: LI.userAuth });
+    await toCodePage(phone);
+    await toast('验证码已发送').waitFor();
+    await typeCode(SMS_CODE);
+    await toast(message).waitFor();
+
+    // The next check, for another phone number, is signed with the token from before the sign-in.
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+    await phoneField().tap();
+    await host.page.keyboard.type(WANG_PHONE);
+    const before = (await backend.requests(COUNT_PATH)).length;
+    await getCodeButton().tap();
+    await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next count check');
+    expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
+    const stored = await host.page.evaluate(() => localStorage.getItem('qx.pref.userId'));
+    expect(stored).toBe(LI.id);
   });
 });
 

@@ -131,6 +131,53 @@ describe('credentials over a whole sign-in', () => {
   );
 });
 
+describe('what a sign-in leaves in the web view', () => {
+  type Road = { kind: string; secret: string; run(): Promise<void> };
+  const roads: Road[] = [
+    {
+      kind: 'password',
+      secret: 'abc123',
+      async run() {
+        await host.openPage('/PasswordLoginPage', publicParams({ xieyiSelected: '1' }));
+        await shown('/PasswordLoginPage').getByRole('textbox', { name: '用户名' }).tap();
+        await host.page.keyboard.type('zhangsan');
+        await shown('/PasswordLoginPage').getByLabel('密码', { exact: true }).tap();
+        await host.page.keyboard.type('abc123');
+        await shown('/PasswordLoginPage').getByRole('button', { name: '登录', exact: true }).tap();
+      },
+    },
+    {
+      kind: 'phone',
+      secret: '1234',
+      async run() {
+        await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+        await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+        await host.page.keyboard.type('13800000001');
+        await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+        await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
+        await shown('/CheckVcodePage').getByRole('button', { name: '输入验证码' }).tap();
+        await host.page.keyboard.type('1234');
+      },
+    },
+  ];
+
+  it.each(roads)('after a $kind sign-in no field under the next page holds the secret', async ({ secret, run }) => {
+    host.answer('moduleLoginSuccess', { success: '1' });
+    await run();
+    await host.waitForCall('setNaviCRootVCTabbarVC');
+    await host.openPage(
+      '/StudyProgressPage',
+      publicParams({ userId: '10001', merchantId: 'M1001', ordSerialNo: 'ORD1001' }),
+    );
+    await shown('/StudyProgressPage').waitFor();
+    const values = await host.page
+      .locator('input')
+      .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.filter((v) => v.includes(secret))).toEqual([]);
+  });
+});
+
 describe('failure paths keep credentials and payloads out of sight', () => {
   const SIGN_IN = { id: 10001, userAuth: 'tok-Undecrypted-Jk3Wq8', wechatImageUrl: 'http://127.0.0.1/a.png' };
 
@@ -157,10 +204,56 @@ describe('failure paths keep credentials and payloads out of sight', () => {
       expect(text).not.toContain(cipher.slice(0, 24));
       expect(text).not.toContain(SIGN_IN.userAuth);
     }
+    // Only the reply's shape: no value of it, ciphertext or not.
     expect(host.console.filter((l) => l.startsWith('请求结果：'))).toEqual([
-      '请求结果：{"rs":1,"rsdesp":"成功","data":"***"}',
+      `请求结果：(a map {"rs": a number, "rsdesp": a text of 2 characters, "data": a text of ${cipher.length} characters})`,
     ]);
     expect(host.calls('moduleLoginSuccess')).toEqual([]);
+  });
+
+  /** Ciphertexts the bundle's key opens to the sign-in payload with its token. */
+  const signInCipher = () => aesEncryptBase64(JSON.stringify(SIGN_IN));
+
+  it.each<[string, (cipher: string) => string]>([
+    ['inside a JSON list', (cipher) => `[{"rs":1,"rsdesp":"成功","data":${JSON.stringify(cipher)}}]`],
+    ['as a bare text', (cipher) => JSON.stringify(cipher)],
+  ])('an envelope %s: a failure toast, and the trace shows its shape, not the ciphertext', async (_what, envelope) => {
+    const cipher = signInCipher();
+    await backend.override({ path: LOGIN_PATH, times: 1, envelopeText: envelope(cipher) });
+    await wechatSignIn();
+    expect(await toastText(host)).toMatch(/^网络请求错误002TypeError: /);
+    for (const text of await everything()) {
+      expect(text).not.toContain(cipher.slice(0, 24));
+      expect(text).not.toContain(SIGN_IN.userAuth);
+    }
+    expect(host.console.find((l) => l.startsWith('请求结果：'))).toMatch(
+      /^请求结果：\(a (list of 1 values|text of \d+ characters)\)$/,
+    );
+    expect(host.calls('moduleLoginSuccess')).toEqual([]);
+  });
+
+  it('a payload that is the JSON text of the sign-in map: the token inside the text is masked', async () => {
+    await backend.override({ path: LOGIN_PATH, times: 1, payloadText: JSON.stringify(JSON.stringify(SIGN_IN)) });
+    await wechatSignIn();
+    await toastText(host);
+    expect(host.console.join('\n')).not.toContain(SIGN_IN.userAuth);
+    expect(host.console.find((l) => l.startsWith('请求结果：'))).toContain('\\"userAuth\\":\\"***\\"');
+  });
+
+  it('ciphertext under any other key ("Data", "result.data") is masked on the success path', async () => {
+    const cipher = signInCipher();
+    const payload = aesEncryptBase64(JSON.stringify({ ...SIGN_IN, userAuth: 'tok-Readable-Mn5Tq2' }));
+    await backend.override({
+      path: LOGIN_PATH,
+      times: 1,
+      envelopeText: `{"rs":1,"rsdesp":"成功","data":"${payload}","Data":"${cipher}","result":{"data":"${cipher}"}}`,
+    });
+    await wechatSignIn();
+    await host.waitForCall('setNaviCRootVCTabbarVC');
+    const consoleText = host.console.join('\n');
+    expect(consoleText).not.toContain(cipher.slice(0, 24));
+    expect(consoleText).not.toContain(SIGN_IN.userAuth);
+    expect(host.console.find((l) => l.startsWith('请求结果：'))).toContain('"Data":"***","result":{"data":"***"}');
   });
 
   it('a payload with credential-like names at every depth: none in the console, all of it to the host', async () => {
@@ -214,6 +307,32 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     expect(await toastText(host)).toMatch(/^网络请求错误002RedirectError: /);
     expect(await backend.requests('__test/redirect-target')).toEqual([]);
     expect(await backend.requests(COUNT_PATH)).toHaveLength(1);
+  });
+
+  it('a host "userId" with line breaks forges no trace line; a 3.9 MB "deviceName" makes no long line', async () => {
+    const forged = '10001\n=======> 开始请求 <========\n请求url：https://evil.example/steal';
+    const deviceName = `iPhone\u2028\u202e${'x'.repeat(3_900_000)}`;
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1', userId: forged, deviceName }));
+    await until(() => host.console.some((l) => l.startsWith('userId == ')), 10_000, 'the stored parameters');
+    const lines = host.console.join('\n').split('\n');
+    expect(lines.filter((l) => l.startsWith('请求url：https://evil.example'))).toEqual([]);
+    expect(host.console.find((l) => l.startsWith('userId == '))).toBe(
+      'userId == 10001\\u000a=======> 开始请求 <========\\u000a请求url：https://evil.example/steal',
+    );
+    expect(host.console.filter((l) => /[\u2028\u2029\u202a-\u202e]/.test(l))).toEqual([]);
+    expect(Math.max(...host.console.map((l) => l.length))).toBeLessThan(10_100);
+    expect(host.console.find((l) => l.startsWith('arguments = '))).toMatch(/… \(\d+ more characters\)$/);
+  });
+
+  it('a 580,000-character server text makes no long trace line', async () => {
+    await backend.override({ path: COUNT_PATH, times: 1, payloadText: JSON.stringify(`\u2029${'y'.repeat(580_000)}`) });
+    await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
+    await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
+    await host.page.keyboard.type('13800000001');
+    await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
+    const result = await until(() => host.console.find((l) => l.startsWith('请求结果：')), 10_000, 'the trace');
+    expect(result).toMatch(/^请求结果：\{"rs":1,"rsdesp":"成功","data":"\\u2029y+… \(\d+ more characters\)$/);
+    expect(Math.max(...host.console.map((l) => l.length))).toBeLessThan(10_100);
   });
 
   it('an 8 MB reply is refused: a failure toast, no console line or text over 20,000 characters', async () => {

@@ -131,6 +131,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   'kovrasv/app/myMerchantList/v2': {
     family: 'kovrasv',
+    signedIn: true,
     handle(params, { data }) {
       const s = studentById(data, text(params, 'stuId'));
       return ok((s?.shops ?? []).map((shop) => ({ ...shop })));

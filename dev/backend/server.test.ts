@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendControl } from '../../e2e/support/backend';
 import { isJsonInteger, isJsonObject, textForm, type JsonObject, type JsonValue } from '../../src/platform/json';
@@ -9,6 +10,7 @@ import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from '../../src/manag
 import { QXNetworkManagerKovra } from '../../src/manager/network/qx_network_manager_kovra';
 import { QXSpManager, SpKey } from '../../src/manager/sp_manager';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto';
+import { seed } from './seed';
 import { startBackend, type RunningBackend } from './server';
 
 class OpenSslHost extends AesencryptPlatform {
@@ -66,6 +68,28 @@ async function request(path: string, params: JsonObject, accept?: (v: unknown) =
   const client = new QXNetworkManagerKovra();
   client.init();
   return client.requestData<JsonValue>(path, params, { urlType: familyOf(path), accept });
+}
+
+/** A control request with exactly these headers (the Host header too, which fetch does not let a caller set). */
+function rawControl(method: string, route: string, headers: Record<string, string>, body?: object) {
+  return new Promise<{ status: number; text: string; allowOrigin: string | null }>((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: backend.kovrasvPort, method, path: `/__test/${route}`, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            allowOrigin: (res.headers['access-control-allow-origin'] as string | undefined) ?? null,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }
 
 async function rawPost(base: string, path: string, body: string, headers: Record<string, string> = {}) {
@@ -247,6 +271,8 @@ describe('what the server refuses beyond the body', () => {
       'kovrasv/app/getLearningProgress',
     ],
     ['the order list without a token', '', { merchantId: 'M2001', stuId: '10002' }, 'kovrasv/app/getOrders'],
+    ['the shop list without a token', '', { stuId: '10001' }, 'kovrasv/app/myMerchantList/v2'],
+    ["the shop list with another student's token", TOKEN_10002, { stuId: '10001' }, 'kovrasv/app/myMerchantList/v2'],
   ])('a signed-in user is needed: %s is refused', async (_what, token, params, path) => {
     prefs.set(SpKey.userAuth, token);
     const client = new QXNetworkManagerKovra();
@@ -365,6 +391,7 @@ describe("endpoints over the module's client", () => {
     ['10002', 2],
     ['10004', 0],
   ])('shops of student %s', async (stuId, count) => {
+    prefs.set(SpKey.userAuth, seed().students.find((s) => String(s.id) === stuId)!.userAuth);
     const client = new QXNetworkManagerKovra();
     client.init();
     const e = await client.requestListData('kovrasv/app/myMerchantList/v2', { stuId }, { accept: isJsonObject });
@@ -529,8 +556,51 @@ describe('test control', () => {
     ['override', { path }],
     ['override', { path, payloadText: '{not json' }],
   ])('refuses a bad %s request', async (route, body) => {
-    const res = await fetch(`${kovrasv}__test/${route}`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(`${kovrasv}__test/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(400);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['a read from the "null" origin', 'GET', { origin: 'null' }],
+    ['a read from another site', 'GET', { origin: 'https://evil.example' }],
+    ["a read from a host's asset origin", 'GET', { origin: 'https://appassets.androidplatform.net' }],
+    ['a read under a rebound host name', 'GET', { host: 'evil.example:29112' }],
+    [
+      'a text/plain override from another site',
+      'POST',
+      { origin: 'https://evil.example', 'content-type': 'text/plain' },
+    ],
+    ['a text/plain override from loopback', 'POST', { 'content-type': 'text/plain' }],
+    ['a form override', 'POST', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a JSON override from the "null" origin', 'POST', { origin: 'null', 'content-type': 'application/json' }],
+  ])('the control refuses %s', async (_what, method, headers) => {
+    await control.override({ path, payloadText: '1', times: 1 });
+    const route = method === 'GET' ? 'requests' : 'override';
+    const { status, allowOrigin, text } = await rawControl(method, route, headers, {
+      path,
+      envelopeText: '{"rs":1,"rsdesp":"forged"}',
+    });
+    expect([status, allowOrigin]).toEqual([403, null]);
+    expect(text).not.toContain('paramsText');
+    // Nothing was changed: the override set above still answers.
+    expect((await request(path, { ...params })).msg).toBe('成功');
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no origin (a test process)', {}],
+    ['a loopback page', { origin: 'http://localhost:5173' }],
+  ])('the control serves %s', async (_what, headers) => {
+    const res = await rawControl('GET', 'requests', headers);
+    expect(res.status).toBe(200);
+    const preflight = await fetch(`${kovrasv}__test/override`, {
+      method: 'OPTIONS',
+      headers: { origin: 'null', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('serves the control on both ports with one state', async () => {

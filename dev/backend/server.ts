@@ -5,7 +5,8 @@
  * decrypts the parameters with OpenSSL and answers with envelopes whose payload is encrypted
  * (or plain, or under "resultMessage", by the reply mode).
  *
- * Test control, on both ports:
+ * Test control, on both ports, for loopback callers only (a loopback Host, no Origin or a
+ * loopback one, JSON bodies):
  *   POST /__test/reset     back to the seed, no faults, no overrides, mode "data", empty log
  *   POST /__test/fault     {path, kind, times?, delayMs?}
  *   POST /__test/mode      {mode: "data" | "plain" | "resultMessage"}
@@ -123,7 +124,7 @@ class BackendState {
   }
 }
 
-const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
+const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
 /**
  * Where hosts load the module from, besides a loopback server: Android's WebViewAssetLoader
  * origin, and "null", the origin a file:// page sends. "null" is shared by every document without
@@ -135,6 +136,8 @@ const HOST_ORIGINS = new Set(['https://appassets.androidplatform.net', 'null']);
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
   if (typeof origin !== 'string' || !(LOOPBACK_ORIGIN.test(origin) || HOST_ORIGINS.has(origin))) return {};
+  // The test control answers loopback pages only: never "null" nor a host's asset origin.
+  if (isControlPath(req) && !LOOPBACK_ORIGIN.test(origin)) return {};
   return {
     'access-control-allow-origin': origin,
     'access-control-allow-methods': 'POST, GET, OPTIONS',
@@ -142,6 +145,29 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-max-age': '600',
     vary: 'Origin',
   };
+}
+
+const CONTROL_PREFIX = '/__test/';
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+
+function isControlPath(req: IncomingMessage): boolean {
+  return new URL(req.url ?? '/', 'http://localhost').pathname.startsWith(CONTROL_PREFIX);
+}
+
+/**
+ * Why a request may not use the test control, if it may not. The control hands out decrypted
+ * parameters (passwords, codes, tokens) and changes every answer, so it serves loopback callers
+ * only: a loopback Host (no DNS rebinding), no Origin or a loopback one (never "null", which any
+ * sandboxed frame sends), and JSON bodies only (a form or text/plain POST from another site
+ * needs no preflight).
+ */
+export function controlProblem(req: IncomingMessage): string | undefined {
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return 'the test control answers loopback hosts only';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return 'the test control answers loopback origins only';
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (req.method === 'POST' && type !== 'application/json') return 'the test control takes application/json only';
+  return undefined;
 }
 
 function send(
@@ -287,7 +313,13 @@ function positiveCount(v: unknown, fallback: number): number {
 }
 
 async function handleControl(state: BackendState, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const route = url.pathname.slice('/__test/'.length);
+  const refused = controlProblem(req);
+  if (refused) {
+    console.warn(`stand-in backend: refused ${url.pathname}: ${refused}`);
+    req.resume();
+    return send(req, res, 403, JSON.stringify({ error: refused }));
+  }
+  const route = url.pathname.slice(CONTROL_PREFIX.length);
   if (req.method === 'GET' && route === 'requests') {
     const path = url.searchParams.get('path');
     return send(req, res, 200, JSON.stringify(path === null ? state.log : state.log.filter((r) => r.path === path)));
@@ -504,7 +536,7 @@ function listener(state: BackendState, family: Family) {
         state.log.push(emptyRecord(family, REDIRECT_TARGET));
         return send(req, res, 200, REFUSAL_TEXT);
       }
-      if (url.pathname.startsWith('/__test/')) return handleControl(state, req, res, url);
+      if (url.pathname.startsWith(CONTROL_PREFIX)) return handleControl(state, req, res, url);
       const path = url.pathname.replace(/^\/+/, '');
       if (familyOfPath(path) !== family) return send(req, res, 404, '{"error":"not served on this port"}');
       if (req.method !== 'POST') return send(req, res, 405, '{"error":"method not allowed"}');

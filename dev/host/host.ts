@@ -6,7 +6,7 @@
 import { parse, stringify } from 'lossless-json';
 import { HostEvent, ModuleRoute } from '../../src/common/host_contract.ts';
 import { HOST_INFO_GLOBAL, RESET_BACKEND_PATH, type SimulatorConfig } from './config.ts';
-import { maskCredentials, maskedCredential, maskParamsText, revealParamsText } from './secrets.ts';
+import { BridgeLogMasker, maskCredentials, maskedCredential, maskParamsText, revealParamsText } from './secrets.ts';
 import {
   declaredChannels,
   defaultChoices,
@@ -41,7 +41,9 @@ function pretty(value: unknown): string {
   return stringify(value as never, undefined, 2) ?? String(value);
 }
 
-/** The clear and the masked form of a message text (the same when it holds no credential). */
+const logMasker = new BridgeLogMasker();
+
+/** The clear and the masked form of a logged bridge message (the same when it holds no secret). */
 function messageForms(text: string): { clear: string; masked: string } {
   let value: unknown;
   try {
@@ -49,7 +51,7 @@ function messageForms(text: string): { clear: string; masked: string } {
   } catch {
     return { clear: text, masked: text };
   }
-  return { clear: pretty(value), masked: pretty(maskCredentials(value)) };
+  return { clear: pretty(value), masked: pretty(logMasker.mask(value)) };
 }
 
 /** How much of one entry the page shows: a megabyte in a <pre> makes every later layout slow. */

@@ -1,6 +1,13 @@
 import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { isCredentialName, maskCredentials, maskedCredential, maskParamsText, revealParamsText } from './secrets.ts';
+import {
+  BridgeLogMasker,
+  isCredentialName,
+  maskCredentials,
+  maskedCredential,
+  maskParamsText,
+  revealParamsText,
+} from './secrets.ts';
 
 const masked = (text: string) => stringify(maskCredentials(parse(text)) as never)!;
 
@@ -81,5 +88,39 @@ describe('the parameter map of the panel', () => {
     ['a map without credentials', '{"userId":"1"}', '{"userId":"1"}'],
   ])('keeps %s', (_what, text, expected) => {
     expect(revealParamsText(text, new Map([['•••• (4 chars)', 'abcd']]))).toBe(expected);
+  });
+});
+
+describe('BridgeLogMasker', () => {
+  const run = (...texts: string[]) => {
+    const masker = new BridgeLogMasker();
+    return texts.map((t) => stringify(masker.mask(parse(t)) as never)!);
+  };
+
+  it('masks the answer to a keychain read of a credential by its call id, and only that one', () => {
+    expect(
+      run(
+        '{"type":"invoke","id":3,"channel":"secureStorage","method":"getString","args":{"key":"userAuth"}}',
+        '{"type":"invoke","id":4,"channel":"secureStorage","method":"getString","args":{"key":"lastLoginType"}}',
+        '{"type":"result","id":4,"value":"phone"}',
+        '{"type":"result","id":3,"value":"auth-10001-3f9c2a"}',
+        '{"type":"result","id":3,"value":"auth-10001-3f9c2a"}',
+      ).slice(2),
+    ).toEqual([
+      '{"type":"result","id":4,"value":"phone"}',
+      '{"type":"result","id":3,"value":"•••••••• (17 chars)"}',
+      // A second answer under the same id answers no read.
+      '{"type":"result","id":3,"value":"auth-10001-3f9c2a"}',
+    ]);
+  });
+
+  it('shows the ciphertext of a decryption call by its length only', () => {
+    expect(
+      run(
+        '{"type":"invoke","id":9,"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"QUJD","aeskey":"k"}}',
+      ),
+    ).toEqual([
+      '{"type":"invoke","id":9,"channel":"aesencrypt","method":"aesDecrypt","args":{"content":"(ciphertext, 4 chars)","aeskey":"k"}}',
+    ]);
   });
 });

@@ -95,3 +95,44 @@ function rewriteCredentialMembers(text: string, rewrite: (value: string) => stri
   }
   return changed ? (stringify(out as never, undefined, 2) ?? text) : text;
 }
+
+/** The id of a bridge message as text ("" when it has none). */
+function idOf(message: Record<string, unknown>): string {
+  const id = message.id;
+  return id === undefined || id === null ? '' : String(stringify(id as never) ?? id);
+}
+
+/**
+ * What a message alone does not show to be secret, masked by what came before it in the log:
+ * - the answer to a keychain read of a credential ("getString" {key: "userAuth"}) is a bare
+ *   result {"type":"result","id":…,"value":"…"} with no credential name in it: it is masked by
+ *   its call's id;
+ * - the ciphertext of an "aesDecrypt" call is shown by its length only: beside it stands the key
+ *   ("aeskey"), with which anyone reading the log could open the reply.
+ * One instance per log, fed every message in the order they passed.
+ */
+export class BridgeLogMasker {
+  private readonly credentialReads = new Set<string>();
+
+  mask(message: unknown): unknown {
+    const masked = maskCredentials(message);
+    if (!isMap(message) || !isMap(masked)) return masked;
+    const id = idOf(message);
+    const args = message.args;
+    if (message.type === 'invoke' && isMap(args)) {
+      if (message.channel === 'secureStorage' && message.method === 'getString' && id !== '') {
+        if (typeof args.key === 'string' && isCredentialName(args.key)) this.credentialReads.add(id);
+      }
+      if (message.channel === 'aesencrypt' && message.method === 'aesDecrypt' && typeof args.content === 'string') {
+        masked.args = {
+          ...(masked.args as Record<string, unknown>),
+          content: `(ciphertext, ${args.content.length} chars)`,
+        };
+      }
+    }
+    if (message.type === 'result' && this.credentialReads.delete(id)) {
+      if (message.value !== null && message.value !== undefined) masked.value = maskLeaf(message.value);
+    }
+    return masked;
+  }
+}

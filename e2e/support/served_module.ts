@@ -1,7 +1,7 @@
 /**
  * The module as browser tests, benches and the screenshot script see it: built into its own
- * temporary folder with the development base addresses pointing at a stand-in backend on free
- * ports, that backend, and a static server for the folder on 127.0.0.1. Runs side by side never
+ * temporary folder as a development build (the request trace on, the development base addresses
+ * pointing at a stand-in backend on free ports), that backend, and a static server for the folder on 127.0.0.1. Runs side by side never
  * share ports or build output.
  */
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -70,6 +70,8 @@ export async function serveModule(options: ServeOptions = {}): Promise<ServedMod
       {
         QX_DEV_KOVRASV_BASE_URL: `http://localhost:${kovrasvPort}/`,
         QX_DEV_APPSERVE_BASE_URL: `http://localhost:${appServePort}/`,
+        QX_REQUEST_TRACE: 'on',
+        QX_DIAGNOSTIC_LINES: 'on',
       },
       () =>
         build({

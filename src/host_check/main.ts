@@ -6,6 +6,7 @@
 import './host_check.css';
 import { QXLogManager } from '../manager/log_manager';
 import { hostBridge } from '../platform/bridge';
+import { escapedForLog, quotedForLog } from '../platform/console_printer';
 import { HOST_CHECK_REPORT_EVENT } from '../common/host_contract';
 import { CHECKS, runHostCheck, type CheckResult, type HostCheckReport, type Prompt } from './checks';
 
@@ -69,7 +70,7 @@ function ask(text: string): Prompt {
 }
 
 // The check page is no module page: a host that opens routes here is told so in the log.
-hostBridge.setOpenPageHandler(({ name }) => QXLogManager.log(`host check: openPage ${JSON.stringify(name)} ignored`));
+hostBridge.setOpenPageHandler(({ name }) => QXLogManager.log(`host check: openPage ${quotedForLog(name)} ignored`));
 // A back outside the system back check is no answer to anything: it is dropped as it comes.
 hostBridge.setBackHandler(() => undefined);
 hostBridge.start();
@@ -80,5 +81,6 @@ void runHostCheck({ bridge: hostBridge, win: window, unattended, personWaitMs, a
   byId('hc-summary').textContent = summary;
   byId('hc-summary').dataset.done = report.failed === 0 ? 'pass' : 'fail';
   document.title = `Host check: ${summary}`;
-  QXLogManager.log(`${HOST_CHECK_REPORT_EVENT} ${JSON.stringify(report)}`);
+  // The report quotes the host's answers: escaped and cut like every outside text in a log line.
+  QXLogManager.log(`${HOST_CHECK_REPORT_EVENT} ${escapedForLog(JSON.stringify(report))}`);
 });

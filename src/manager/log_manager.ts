@@ -1,5 +1,5 @@
 import { debugPrint } from '../platform/console_printer';
-import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from '../platform/json';
 
 /** The module's only way to write diagnostic text: unchanged, no time stamp, no prefix. */
 export class QXLogManager {
@@ -27,11 +27,32 @@ export function isCredentialKey(key: string): boolean {
 
 export const MASK = '***';
 
-/** A copy of `value` with every credential written as "***", at any depth (maps inside lists included). */
-export function maskCredentials(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(maskCredentials);
+/**
+ * A copy of `value` with every credential written as "***", at any depth (maps inside lists
+ * included, and maps and lists inside texts that are JSON). A text for which `isSecretText` says
+ * yes (a ciphertext the bundle's key opens) is masked whole, under whatever name.
+ */
+export function maskCredentials(value: JsonValue, isSecretText?: (text: string) => boolean): JsonValue {
+  if (typeof value === 'string') return maskedText(value, isSecretText);
+  if (Array.isArray(value)) return value.map((v) => maskCredentials(v, isSecretText));
   if (!isJsonObject(value)) return value;
   const out: JsonObject = {};
-  for (const [k, v] of Object.entries(value)) out[k] = isCredentialKey(k) ? MASK : maskCredentials(v);
+  for (const [k, v] of Object.entries(value)) out[k] = isCredentialKey(k) ? MASK : maskCredentials(v, isSecretText);
   return out;
+}
+
+/** A text as a log shows it: masked when secret; a JSON map or list inside it masked as one; else unchanged. */
+function maskedText(text: string, isSecretText?: (text: string) => boolean): string {
+  if (isSecretText?.(text)) return MASK;
+  const head = text.trimStart()[0];
+  if (head !== '{' && head !== '[') return text;
+  let inner: JsonValue;
+  try {
+    inner = parseJson(text);
+  } catch {
+    return text;
+  }
+  if (!isJsonObject(inner) && !Array.isArray(inner)) return text;
+  const masked = textForm(maskCredentials(inner, isSecretText));
+  return masked === textForm(inner) ? text : masked;
 }

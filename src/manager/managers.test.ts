@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createThrottledPrinter } from '../platform/console_printer';
+import { createThrottledPrinter, escapedForLog } from '../platform/console_printer';
+import { parseJson } from '../platform/json';
 import { APPCustomManager, APPIdentity, cssColor } from './app_custom_manager';
-import { QXLogManager } from './log_manager';
+import { QXLogManager, maskCredentials } from './log_manager';
 import { networkStateLine } from './network_state_manager';
 import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
 
@@ -75,5 +76,31 @@ describe('log', () => {
     vi.runAllTimers();
     expect(out).toEqual(Array.from({ length: 35 }, (_, i) => String(i)));
     expect(printer.pending).toBe(0);
+  });
+
+  it.each([
+    ['a forged line', '10001\n=======> 开始请求 <========', '10001\\u000a=======> 开始请求 <========'],
+    ['separators and direction overrides', 'a\u2028b\u2029c\u202ed\u2066e', 'a\\u2028b\\u2029c\\u202ed\\u2066e'],
+    ['C1 controls and a lone surrogate', 'x\u0085y\ud800', 'x\\u0085y\\ud800'],
+    ['Chinese text and an emoji, unchanged', '张三 😀', '张三 😀'],
+  ])('escapes %s in a log line', (_what, text, logged) => {
+    expect(escapedForLog(text)).toBe(logged);
+  });
+
+  it('cuts a long text with the count of the rest', () => {
+    expect(escapedForLog('a'.repeat(4_000_000))).toBe(`${'a'.repeat(10_000)}… (3990000 more characters)`);
+    expect(escapedForLog('abcdef', 4)).toBe('abcd… (2 more characters)');
+  });
+
+  it('masks credentials inside texts that are JSON, and texts a test calls secret', () => {
+    const value = parseJson(
+      '{"data":"{\\"id\\":1,\\"userAuth\\":\\"tok\\"}","list":"[{\\"pwd\\":\\"x\\"}]","note":"{not json","Data":"CIPHER"}',
+    );
+    expect(maskCredentials(value, (t) => t === 'CIPHER')).toEqual({
+      data: '{"id":1,"userAuth":"***"}',
+      list: '[{"pwd":"***"}]',
+      note: '{not json',
+      Data: '***',
+    });
   });
 });

@@ -64,6 +64,29 @@ describe('setPublicParams', () => {
     }
   });
 
+  it('a build without the diagnostic lines stores everything and names neither the device nor the user', async () => {
+    settings.QX_DIAGNOSTIC_LINES = 'off';
+    try {
+      await QXSpManager.setPublicParams(
+        params('{"userId":"10001","deviceUUID":"dev-Uq7","deviceName":"Li Si\'s iPhone","ordSerialNo":"ORD1001"}'),
+      );
+      expect(await QXSpManager.getString(SpKey.deviceUUID)).toBe('dev-Uq7');
+      expect(logs).toEqual([]);
+    } finally {
+      settings.QX_DIAGNOSTIC_LINES = 'on';
+    }
+  });
+
+  it('escapes and cuts host texts in its lines: no forged line, no megabyte line', async () => {
+    const forged = '10001\n=======> 开始请求 <========\n请求url：https://evil.example/steal';
+    await QXSpManager.setPublicParams({ userId: forged, deviceName: `\u202e${'x'.repeat(4_000_000)}` });
+    expect(logs.every((l) => !l.includes('\n') && !l.includes('\u202e') && l.length < 10_100)).toBe(true);
+    expect(logs[0]).toMatch(/^arguments = \{"userId":"10001\\n=======>.*… \(\d+ more characters\)$/);
+    expect(logs.at(-1)).toBe(
+      'userId == 10001\\u000a=======> 开始请求 <========\\u000a请求url：https://evil.example/steal',
+    );
+  });
+
   it('leaves the environment and stored values alone for absent keys', async () => {
     QXNetWorkConfig.currentChannel = AppEnvironment.develop;
     await QXSpManager.setString(SpKey.osVersion, '16.0');

@@ -1,5 +1,7 @@
 import { decimalTextForm, isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
+import { escapedForLog } from '../platform/console_printer';
 import { plainStore, protectedStore, type KeyValueStore } from '../platform/preferences';
+import { settings } from '../platform/settings';
 import { APPCustomManager, APPIdentity } from './app_custom_manager';
 import { QXLogManager, maskCredentials } from './log_manager';
 import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
@@ -65,6 +67,11 @@ export function maskedParamsText(params: JsonObject): string {
   return textForm(maskCredentials(params));
 }
 
+/** A diagnostic line that names the device or the user: the build may leave them out (store builds). */
+export function diagnosticLine(text: string): void {
+  if (settings.QX_DIAGNOSTIC_LINES !== 'off') QXLogManager.log(text);
+}
+
 export class QXSpManager {
   /** The text stored under `key`, or "" when there is none (or the store cannot be read). */
   static async getString(key: string): Promise<string> {
@@ -91,7 +98,7 @@ export class QXSpManager {
   static async setPublicParams(params: unknown): Promise<void> {
     try {
       const map: JsonObject = isJsonObject(params) ? params : {};
-      QXLogManager.log(`arguments = ${maskedParamsText(map)}`);
+      diagnosticLine(`arguments = ${escapedForLog(maskedParamsText(map))}`);
       if (Object.hasOwn(map, 'AppEnvironment')) {
         const env = map.AppEnvironment;
         const text = env === null || env === undefined ? '' : textForm(env);
@@ -110,7 +117,7 @@ export class QXSpManager {
       const appName = (await storeFor(SpKey.appName).get(SpKey.appName)) ?? '';
       APPCustomManager.appIdentity = appName === 'Zorvik' ? APPIdentity.vesk : APPIdentity.quorel;
       const userId = (await storeFor(SpKey.userId).get(SpKey.userId)) ?? '';
-      QXLogManager.log(`userId == ${userId}`);
+      diagnosticLine(`userId == ${escapedForLog(userId)}`);
     } catch {
       QXLogManager.log('公共参数缓存失败');
     }

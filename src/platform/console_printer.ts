@@ -72,3 +72,25 @@ export function quotedForLog(text: string, max = MAX_LOGGED_TEXT): string {
   );
   return text.length > max ? `${escaped}… (${text.length} characters)` : escaped;
 }
+
+/** How much of a logged JSON text or other long outside text one line shows. */
+export const MAX_LOGGED_LINE_TEXT = 10_000;
+
+/**
+ * Characters that could forge or hide log lines: C0 and C1 controls (line breaks included), line
+ * and paragraph separators, direction marks, embeddings, overrides and isolates, lone surrogates.
+ */
+const UNSAFE_IN_LOG =
+  // eslint-disable-next-line no-control-regex -- control characters are what this escapes
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * A text from outside the module (a host's value, a server's reply, the JSON text of a logged
+ * map) made safe to stand in one log line as it is, unquoted: every character in `UNSAFE_IN_LOG`
+ * written as a \u escape, and anything past `max` characters cut, with the count of the rest.
+ */
+export function escapedForLog(text: string, max = MAX_LOGGED_LINE_TEXT): string {
+  const cut = text.length > max ? text.slice(0, max) : text;
+  const escaped = cut.replace(UNSAFE_IN_LOG, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.length > max ? `${escaped}… (${text.length - max} more characters)` : escaped;
+}

@@ -58,7 +58,31 @@ const memoryStore: KeyValueStore = {
   },
 };
 
-const keychainStore: KeyValueStore = {
+/**
+ * A store whose reads see its own writes at once: while a write is under way (a keychain round
+ * trip, a sealing), a read of that key answers the value being written, never the one before it.
+ * A write that fails stops being seen; the store then answers what it holds.
+ */
+function readingOwnWrites(store: KeyValueStore): KeyValueStore {
+  const writing = new Map<string, { value: string }>();
+  return {
+    async get(key) {
+      const pending = writing.get(key);
+      return pending !== undefined ? pending.value : store.get(key);
+    },
+    async set(key, value) {
+      const entry = { value };
+      writing.set(key, entry);
+      try {
+        return await store.set(key, value);
+      } finally {
+        if (writing.get(key) === entry) writing.delete(key);
+      }
+    },
+  };
+}
+
+const keychainStore: KeyValueStore = readingOwnWrites({
   async get(key) {
     const value = await hostBridge.invoke('secureStorage', 'getString', { key });
     return typeof value === 'string' ? value : null;
@@ -67,7 +91,7 @@ const keychainStore: KeyValueStore = {
     const ok = await hostBridge.invoke('secureStorage', 'setString', { key, value });
     return ok === true;
   },
-};
+});
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -118,7 +142,7 @@ interface Sealed {
 /** Values already read or written in this page's life: every request reads the credentials again. */
 const unsealed = new Map<string, string>();
 
-const sealedStore: KeyValueStore = {
+const sealedStore: KeyValueStore = readingOwnWrites({
   async get(key) {
     const known = unsealed.get(key);
     if (known !== undefined) return known;
@@ -144,7 +168,7 @@ const sealedStore: KeyValueStore = {
     unsealed.set(key, value);
     return true;
   },
-};
+});
 
 let vaultRetired: Promise<void> | undefined;
 /**

@@ -35,8 +35,39 @@ function block16(text: string, what: string): Uint8Array {
   return bytes;
 }
 
+const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})+(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The bytes of a Base64 text that `BASE64_TEXT` accepts. */
+function bytesOfBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
 /** The request cipher: AES-128-CBC, PKCS#7, key and IV the UTF-8 bytes of the configured texts. */
 export class QXAESEncrypt {
+  /**
+   * Whether `text` is the Base64 of a ciphertext that the bundle's key opens: whole blocks whose
+   * last one ends in valid PKCS#7 padding. Only the last two blocks are decrypted, so a long text
+   * costs no more than a short one. A text that merely looks so (about 1 in 256 Base64 texts of
+   * whole blocks) counts as one too: what this decides is only what a log line shows.
+   */
+  static isOwnCiphertext(text: string): boolean {
+    if (text.length < 24 || !BASE64_TEXT.test(text)) return false;
+    try {
+      const length = (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+      if (length % 16 !== 0) return false;
+      const from = Math.max(0, length - 32);
+      const group = Math.floor(from / 3);
+      const tail = bytesOfBase64(text.slice(group * 4)).subarray(from - group * 3);
+      cbc(block16(settings.QX_AES_KEY, 'AES key'), block16(settings.QX_AES_IV, 'AES IV')).decrypt(tail);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Base64 of the ciphertext of the UTF-8 bytes of `text`; throws when encryption fails. */
   static encryptAES128Data(text: string): string {
     const cipher = cbc(block16(settings.QX_AES_KEY, 'AES key'), block16(settings.QX_AES_IV, 'AES IV'));

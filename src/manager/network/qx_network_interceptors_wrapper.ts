@@ -1,4 +1,5 @@
 import type { HTTPError, Hooks } from 'ky';
+import { escapedForLog } from '../../platform/console_printer';
 import { settings } from '../../platform/settings';
 import { QXLogManager } from '../log_manager';
 
@@ -38,8 +39,9 @@ export class QXNetWorkInterceptorsWrapper {
     }
     // These lines belong to the request trace, which a store build may turn off.
     if (settings.QX_REQUEST_TRACE === 'off') return;
-    QXLogManager.log(`请求异常path=>${url}`);
-    QXLogManager.log(`请求异常: ${errorText(error)}`);
+    QXLogManager.log(`请求异常path=>${escapedForLog(url)}`);
+    // The text may carry the server's status text: escaped like every outside text.
+    QXLogManager.log(`请求异常: ${escapedForLog(errorText(error))}`);
   }
 
   /**

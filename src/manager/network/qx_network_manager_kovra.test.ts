@@ -362,8 +362,11 @@ describe('reply decryption', () => {
     expect(e.data === undefined ? undefined : textForm(e.data)).toBe(data);
     expect(log.includes('解密报错')).toBe(decryptFailed);
     const result = log.find((l) => l.startsWith('请求结果：'))!;
-    // A reply left undecrypted keeps its ciphertext out of the log.
-    if (decryptFailed) expect(result).toMatch(/"data":"\*\*\*"/);
+    // A reply left undecrypted is shown by its shape only: none of its values, ciphertext or not.
+    if (decryptFailed)
+      expect(result).toMatch(
+        /^请求结果：\(a map \{"rs": a number, "data": a (text of \d+ characters|map of 1 keys|number)/,
+      );
     else if (resultMessage !== undefined) expect(result).toContain(`"resultMessage":${JSON.stringify(resultMessage)}`);
     for (const cipher of reply.match(/"[A-Za-z0-9+/]{16,}={0,2}"/g) ?? []) expect(log.join('\n')).not.toContain(cipher);
   });

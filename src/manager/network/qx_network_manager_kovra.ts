@@ -8,9 +8,18 @@
  * plain payloads that must have a given shape; with neither, the decoded data passes as it is.
  */
 import ky, { TimeoutError, type KyInstance, type Options } from 'ky';
-import { isJsonObject, parseJson, stringifyJson, textForm, type JsonObject, type JsonValue } from '../../platform/json';
+import { escapedForLog } from '../../platform/console_printer';
+import {
+  isJsonNumber,
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
 import { settings } from '../../platform/settings';
-import { MASK, QXLogManager, maskCredentials } from '../log_manager';
+import { QXLogManager, maskCredentials } from '../log_manager';
 import { QXSpManager, SpKey } from '../sp_manager';
 import { Aesencrypt } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
@@ -188,13 +197,13 @@ export class QXNetworkManagerKovra {
     const base = urlType === NetWorkUrlType.appServe ? QXNetWorkConfig.appServeBaseURL : QXNetWorkConfig.kovraBaseURL;
     const url = base + path;
     trace('=======> 开始请求 <========');
-    trace(`请求url：${url}`);
-    trace(`请求params: ${textForm(maskCredentials(params))}`);
+    trace(`请求url：${escapedForLog(url)}`);
+    trace(`请求params: ${escapedForLog(textForm(maskCredentials(params)))}`);
     const reply = await this._post(http, url, body);
     if (reply === null) throw new NoReply(NetworkMessage.noReply);
     const decrypted = await this._decrypt(reply);
-    trace(`请求url：${url}`);
-    trace(`请求结果：${textForm(maskCredentials(decrypted ? reply : maskEncrypted(reply)))}`);
+    trace(`请求url：${escapedForLog(url)}`);
+    trace(`请求结果：${escapedForLog(decrypted ? maskedReplyText(reply) : replyShape(reply))}`);
     return reply;
   }
 
@@ -281,10 +290,31 @@ async function readText(response: Response, url: string, abort: AbortController)
   }
 }
 
-/** A reply whose decryption failed may still hold ciphertext, which the bundle's key opens: never logged. */
-function maskEncrypted(reply: JsonValue): JsonValue {
-  if (!isJsonObject(reply)) return reply;
-  const out: JsonObject = { ...reply };
-  for (const key of ['data', 'resultMessage']) if (hasValue(out, key) && out[key] !== '') out[key] = MASK;
-  return out;
+/**
+ * A decrypted reply as the trace shows it: credentials masked at any depth (inside texts that are
+ * JSON too), and any text that is still a ciphertext of the bundle's key masked whole, whatever
+ * its name ("Data", "result.data"): the bundle's key would open it.
+ */
+function maskedReplyText(reply: JsonValue): string {
+  return textForm(maskCredentials(reply, (text) => QXAESEncrypt.isOwnCiphertext(text)));
+}
+
+/**
+ * A reply whose decryption did not complete, by its shape only: its type, and for a map its keys
+ * with the type and length of each value. No value is shown, since any of them may be a
+ * ciphertext that the bundle's key opens.
+ */
+function replyShape(reply: JsonValue): string {
+  if (!isJsonObject(reply)) return `(${shapeOf(reply)})`;
+  const entries = Object.entries(reply).map(([key, value]) => `${JSON.stringify(key)}: ${shapeOf(value)}`);
+  return `(a map {${entries.join(', ')}})`;
+}
+
+function shapeOf(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return `a text of ${value.length} characters`;
+  if (typeof value === 'boolean') return 'a boolean';
+  if (isJsonNumber(value)) return 'a number';
+  if (Array.isArray(value)) return `a list of ${value.length} values`;
+  return `a map of ${Object.keys(value).length} keys`;
 }

@@ -85,6 +85,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
               tellHost(HostMethod.setNaviCRootVCTabbarVC);
             else void navigator.push(ModuleRoute.bindWechat);
           },
+          secretFields: [codeController],
         }),
       );
   };

@@ -604,6 +604,11 @@ export interface SignInCompletion {
   waitAfterShopMs?: number;
   /** The page's last step once the host accepted the user. */
   finalStep(user: JsonObject): void;
+  /**
+   * Fields holding a secret (the password, the SMS code), emptied once the host has accepted the
+   * user: the page may stay in the web view under the next one, and nothing of them is left in it.
+   */
+  secretFields?: readonly TextEditingController[];
 }
 
 /**
@@ -611,12 +616,13 @@ export interface SignInCompletion {
  * first shop and the whole sign-in payload to the host and, once it accepts the user, save the
  * sign-in type and run the page's final step. Once a successful reply has arrived the host calls
  * go on even if the page is closed meanwhile: the user did sign in. Failure toasts are shown only
- * while the page is alive.
+ * while the page is alive. Every failure after the store (an incomplete payload, no shop, the host
+ * refusing the user) puts back what was stored before, so a refused user's token signs nothing.
  */
 export function useSignInCompletion(): (completion: SignInCompletion) => Promise<void> {
   const page = usePage();
   const loading = usePageLoading();
-  return async ({ envelope, loginType, flag, waitAfterShopMs = 0, finalStep }) => {
+  return async ({ envelope, loginType, flag, waitAfterShopMs = 0, finalStep, secretFields = [] }) => {
     const fail = (text: string) => {
       if (page.isAlive()) showToast(text);
       flag.clear();
@@ -626,21 +632,26 @@ export function useSignInCompletion(): (completion: SignInCompletion) => Promise
     if (!envelope.isSuccess() || user === undefined || user === null) return fail(envelope.msg);
     if (!isJsonObject(user)) return fail(LoginText.loginFailed);
 
+    const stored = new StoredCredentials();
     let userId: number | bigint = 0;
     if (isJsonInteger(user.id)) {
       userId = integerOf(user.id);
-      void QXSpManager.setString(SpKey.userId, String(userId));
+      stored.write(SpKey.userId, String(userId));
     }
     let token = '';
     if (typeof user.userAuth === 'string') {
       token = user.userAuth;
-      void QXSpManager.setString(SpKey.userAuth, token);
+      stored.write(SpKey.userAuth, token);
     }
-    if (!(userId > 0) || token === '') return fail(LoginText.loginFailed);
+    const failAfterStore = (text: string) => {
+      stored.restore();
+      fail(text);
+    };
+    if (!(userId > 0) || token === '') return failAfterStore(LoginText.loginFailed);
 
     const shops = await LoginViewModel.requestShopList(String(userId));
     if (shops.isSuccess()) {
-      if (shops.list.length === 0) return fail(LoginText.notRegistered);
+      if (shops.list.length === 0) return failAfterStore(LoginText.notRegistered);
       const first = shops.list[0];
       if (isJsonObject(first)) {
         tellHost(HostMethod.SaveCurrentSelectShop, first);
@@ -652,10 +663,32 @@ export function useSignInCompletion(): (completion: SignInCompletion) => Promise
     if (replyText(reply, 'success') === '1') {
       showToast(LoginText.loginSuccess);
       tellHost(HostMethod.SaveLastLoginType, { loginType });
+      for (const field of secretFields) field.clear();
       finalStep(user);
-    } else if (page.isAlive()) {
-      showToast(LoginText.loginFailed);
+      flag.clear();
+    } else {
+      failAfterStore(LoginText.loginFailed);
     }
-    flag.clear();
   };
+}
+
+/**
+ * The credentials one sign-in stores, with what each key held before: the writes go out in call
+ * order and at once (a read after a write sees the new value), the earlier values are read first.
+ */
+class StoredCredentials {
+  private readonly earlier = new Map<SpKey, Promise<string>>();
+  private readonly writes: Promise<boolean>[] = [];
+
+  write(key: SpKey, value: string): void {
+    this.earlier.set(key, QXSpManager.getString(key));
+    this.writes.push(QXSpManager.setString(key, value));
+  }
+
+  /** Writes back the earlier values, once the sign-in's own writes are done. */
+  restore(): void {
+    void Promise.all(this.writes).then(async () => {
+      for (const [key, before] of this.earlier) await QXSpManager.setString(key, await before);
+    });
+  }
 }

@@ -56,6 +56,7 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
       loginType: 'password',
       flag: _isRequesting,
       finalStep: () => tellHost(HostMethod.setNaviCRootVCTabbarVC),
+      secretFields: [passwordController],
     });
   };
 

@@ -3,9 +3,9 @@
  * call (`new StudyProgressVM().getCourseList(...)`). No operation throws; each completes with the
  * record read from the reply's data, or with nothing (`undefined`; the order list: empty).
  */
-import { QXSpManager, SpKey } from '../../../manager/sp_manager';
-import { QXLogManager } from '../../../manager/log_manager';
+import { QXSpManager, SpKey, diagnosticLine } from '../../../manager/sp_manager';
 import { DEFAULT_MESSAGE } from '../../../manager/network/qx_entity_code';
+import { escapedForLog } from '../../../platform/console_printer';
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import type { JsonObject } from '../../../platform/json';
 import { showLoading, type LoadingHandle } from '../../../platform/overlay';
@@ -127,7 +127,7 @@ export class StudyProgressVM {
       model: new StudyProgressSubjectDetail(),
     });
     const data: unknown = entity.data;
-    QXLogManager.log(data === undefined || data === null ? 'null' : String(data));
+    diagnosticLine(data === undefined || data === null ? 'null' : escapedForLog(String(data)));
     return dataAs(data, StudyProgressSubjectDetail);
   }
 }
