@@ -60,11 +60,10 @@ const PREWARMED_MARK = 'qx-prewarmed';
  */
 async function waitForPrewarm(page: Page): Promise<void> {
   await page.waitForLoadState('load');
-  await page
-    .waitForFunction(`performance.getEntriesByName(${JSON.stringify(PREWARMED_MARK)}).length > 0`, undefined, {
-      timeout: 4000,
-    })
-    .catch(() => undefined);
+  // Polled by evaluation: the module's Content-Security-Policy refuses Playwright's string predicates.
+  const until = Date.now() + 4000;
+  const marked = `performance.getEntriesByName(${JSON.stringify(PREWARMED_MARK)}).length > 0`;
+  while (Date.now() < until && !(await page.evaluate(marked))) await page.waitForTimeout(20);
 }
 
 /** The watcher, counting from navigation start, installed before the page's own scripts. */
