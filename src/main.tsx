@@ -4,7 +4,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
-import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
+import { preloadPage, preloadPagesWhenIdle, RouteManager, whenIdle } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
@@ -33,7 +33,6 @@ function _MyAppState() {
       appBuilder={appBuilder}
       initialRoute={ModuleRoute.test}
       initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
-      onHostWaiting={whileHostWaits}
     />
   );
 }
@@ -49,14 +48,25 @@ function appBuilder(home: ReactNode): ReactNode {
   );
 }
 
+/** Performance mark set once a module that waits for its host has finished pre-warming. */
+export const PREWARMED_MARK = 'qx-prewarmed';
+
+/** Whether the host has sent an openPage yet. */
+let hostOpened = false;
+
 /**
- * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
- * vault and, without a first-route hint, loads every page's code while it is idle, so that the
- * first openPage finds its page ready whichever it names.
+ * A module that waits for its host (pre-warmed: nothing opened by the first idle moment after
+ * start-up) opens the credential vault and, without a first-route hint, loads every page's code
+ * while it is idle, so that the first openPage finds its page ready whichever it names. A host
+ * that opened its page already gets none of this work in the way of its page.
  */
 function whileHostWaits(): void {
-  prepareProtectedStore();
-  if (firstRouteHint() === '') preloadPagesWhenIdle(ModuleRoute.test);
+  if (hostOpened) return;
+  const hint = firstRouteHint();
+  void Promise.all([
+    prepareProtectedStore(),
+    hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : preloadPage(hint),
+  ]).then(() => performance.mark(PREWARMED_MARK));
 }
 
 /** The page a host names in the URL's fragment (index.html#/StudyProgressPage) loads with the entry. */
@@ -73,14 +83,20 @@ export function main(): void {
   document.title = '';
   void preloadPage(firstRouteHint());
   // A page's code starts loading when the host's openPage arrives, before the container takes it.
-  hostBridge.observeOpenPage(({ name }) => void preloadPage(name));
+  hostBridge.observeOpenPage(({ name }) => {
+    hostOpened = true;
+    void preloadPage(name);
+  });
   // "ready" goes out before the first render: the host's openPage travels while the shell draws.
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.
   void retireFallbackVault();
   applyTextScale(hostBridge.hostInfo);
   keepFocusedFieldInView();
-  void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
+  void AppGlobalManager.init(() => {
+    render(<MyApp />, document.getElementById('root')!);
+    whenIdle(whileHostWaits);
+  });
 }
 
 main();
