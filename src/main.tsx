@@ -4,7 +4,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
-import { preloadPage, preloadPagesWhenIdle, RouteManager, whenIdle } from './manager/route_manager';
+import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
@@ -33,6 +33,7 @@ function _MyAppState() {
       appBuilder={appBuilder}
       initialRoute={ModuleRoute.test}
       initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
+      onHostWaiting={whileHostWaits}
     />
   );
 }
@@ -51,17 +52,14 @@ function appBuilder(home: ReactNode): ReactNode {
 /** Performance mark set once a module that waits for its host has finished pre-warming. */
 export const PREWARMED_MARK = 'qx-prewarmed';
 
-/** Whether the host has sent an openPage yet. */
-let hostOpened = false;
-
 /**
- * A module that waits for its host (pre-warmed: nothing opened by the first idle moment after
- * start-up) opens the credential vault and, without a first-route hint, loads every page's code
- * while it is idle, so that the first openPage finds its page ready whichever it names. A host
- * that opened its page already gets none of this work in the way of its page.
+ * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
+ * vault and, without a first-route hint, loads every page's code while it is idle, so that the
+ * first openPage finds its page ready whichever it names. Started at the first idle moment after
+ * start-up instead, it slowed cold opens (other pages' code loading while the host's openPage
+ * travels: phone cold 1.27× in bench/compare_open.ts) and made warm ones no sooner.
  */
 function whileHostWaits(): void {
-  if (hostOpened) return;
   const hint = firstRouteHint();
   void Promise.all([
     prepareProtectedStore(),
@@ -83,20 +81,14 @@ export function main(): void {
   document.title = '';
   void preloadPage(firstRouteHint());
   // A page's code starts loading when the host's openPage arrives, before the container takes it.
-  hostBridge.observeOpenPage(({ name }) => {
-    hostOpened = true;
-    void preloadPage(name);
-  });
+  hostBridge.observeOpenPage(({ name }) => void preloadPage(name));
   // "ready" goes out before the first render: the host's openPage travels while the shell draws.
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.
   void retireFallbackVault();
   applyTextScale(hostBridge.hostInfo);
   keepFocusedFieldInView();
-  void AppGlobalManager.init(() => {
-    render(<MyApp />, document.getElementById('root')!);
-    whenIdle(whileHostWaits);
-  });
+  void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
 }
 
 main();

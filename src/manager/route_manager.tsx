@@ -52,7 +52,7 @@ export function preloadPage(name: string): Promise<void> {
 }
 
 /** Runs `fn` when the browser is idle (where it can tell), else after a short pause. */
-export function whenIdle(fn: () => void): void {
+function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
   else setTimeout(fn, 50);
 }
