@@ -1,7 +1,5 @@
 import { Component, type ReactNode } from 'react';
 import { render } from 'react-dom';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
 import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
@@ -38,14 +36,15 @@ function _MyAppState() {
   );
 }
 
-/** Theme, locale and the overlay host around the container's page stack. */
+/**
+ * The frame around the container's page stack. The UI library is not part of start-up: the
+ * dialogs that use it bring its global styles, and its default locale is the module's (zh-CN).
+ */
 function appBuilder(home: ReactNode): ReactNode {
   return (
-    <ConfigProvider locale={zhCN}>
-      <div className="qx-app" lang="zh-CN">
-        {home}
-      </div>
-    </ConfigProvider>
+    <div className="qx-app" lang="zh-CN">
+      {home}
+    </div>
   );
 }
 
@@ -88,6 +87,8 @@ export function main(): void {
   void retireFallbackVault();
   applyTextScale(hostBridge.hostInfo);
   keepFocusedFieldInView();
+  // A touch listener on the document makes iOS apply buttons' and links' :active styles.
+  document.addEventListener('touchstart', () => {}, { capture: true, passive: true });
   void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
 }
 
