@@ -4,8 +4,9 @@
  * temporary worktree that shares node_modules; the store build, `--dev` the development build),
  * then times cold opens (or warm ones) of both, interleaved with the baseline page and the floor
  * page, CPU 4×, untraced, and prints the medians of "usable" and "painted" and the ratios.
- * `--open-at-start` hands the first openPage over in qxHostInfo (cold opens). For the single steps
- * of a change, where the full bench's spread hides a few per cent.
+ * `--open-at-start` hands the first openPage over in qxHostInfo for "now" only (cold opens; "then"
+ * answers "ready" as before, so `compare_open.ts HEAD --open-at-start` measures the two ways of one
+ * commit). For the single steps of a change, where the full bench's spread hides a few per cent.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -45,11 +46,13 @@ try {
   const now = await serveModule({ build });
   servers.push(now);
   const requests = bench.id === 'study' ? await recordFirstRequests(now, bench) : undefined;
-  const open = (served: ServedModule) =>
-    warm ? openModulePage(served, bench, 4, { hint }) : openModuleCold(served, bench, 4, { hint, openAtStart });
+  const open = (served: ServedModule, atStart: boolean) =>
+    warm
+      ? openModulePage(served, bench, 4, { hint })
+      : openModuleCold(served, bench, 4, { hint, openAtStart: atStart });
   const series = {
-    then: () => open(then),
-    now: () => open(now),
+    then: () => open(then, false),
+    now: () => open(now, openAtStart),
     baseline: () => (requests ? openRequestingBaseline(now, bench, 4, requests) : openBaselinePage(now, bench, 4)),
     floor: () => openFloorPage(now, bench, 4, requests),
   };
@@ -69,7 +72,7 @@ try {
     }
   }
   console.log(
-    `${bench.label}, ${warm ? 'warm' : 'cold'}${hint ? ' with the hint' : ''}${openAtStart ? ', openPage at document start' : ''}, ${build} build, median of ${runs}, CPU 4×`,
+    `${bench.label}, ${warm ? 'warm' : 'cold'}${hint ? ' with the hint' : ''}${openAtStart ? ', now with openPage at document start' : ''}, ${build} build, median of ${runs}, CPU 4×`,
   );
   for (const figure of ['usable', 'painted'] as const) {
     const m = ms[figure];
