@@ -1,3 +1,4 @@
+import './ready_first';
 import { Component, type ReactNode } from 'react';
 import { render } from 'react-dom';
 import { AppGlobalManager } from './common/app_global_manager';
@@ -81,7 +82,7 @@ export function main(): void {
   void preloadPage(firstRouteHint());
   // A page's code starts loading when the host's openPage arrives, before the container takes it.
   hostBridge.observeOpenPage(({ name }) => void preloadPage(name));
-  // "ready" goes out before the first render: the host's openPage travels while the shell draws.
+  // "ready" went out before this module was evaluated (ready_first); this call only makes sure.
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.
   void retireFallbackVault();

@@ -226,14 +226,14 @@ describe('the first page handed over at document start (qxHostInfo.openPage)', (
 
   it('opens it after "ready" without a message, read as an openPage message is', async () => {
     const { isLosslessNumber, stringifyJson } = await import('./json');
-    const { sent, opened, observed } = startWith({ name: '/PhoneLoginPage', args: { n: 12, s: 'x' } });
+    const { sent, opened, observed } = startWith({ name: '/PhoneLoginPage', args: { n: 12.5, s: 'x' } });
     expect(sent).toEqual(['{"type":"ready"}']);
     expect(observed).toEqual(['/PhoneLoginPage']);
     expect(opened).toHaveLength(1);
     const { name, args } = opened[0] as { name: string; args: Record<string, unknown> };
     expect([name, stringifyJson(args), isLosslessNumber(args.n)]).toEqual([
       '/PhoneLoginPage',
-      '{"n":12,"s":"x"}',
+      '{"n":12.5,"s":"x"}',
       true,
     ]);
   });
@@ -259,5 +259,23 @@ describe('the first page handed over at document start (qxHostInfo.openPage)', (
     expect(opened).toEqual([]);
     receive(JSON.stringify({ type: 'openPage', name: '/PhoneLoginPage', args: {} }));
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe('observing openPage', () => {
+  it('tells an observer added later of the openPages still waiting for the container, and then of new ones', () => {
+    const { bridge, win } = iosWindow() as ReturnType<typeof iosWindow> & { win: Window };
+    bridge.start();
+    const receive = (name: string) =>
+      (win as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(
+        JSON.stringify({ type: 'openPage', name, args: {} }),
+      );
+    receive('/A');
+    const seen: string[] = [];
+    bridge.observeOpenPage((r) => seen.push(r.name));
+    receive('/B');
+    bridge.setOpenPageHandler(() => undefined);
+    receive('/C');
+    expect(seen).toEqual(['/A', '/B', '/C']);
   });
 });

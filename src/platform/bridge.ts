@@ -227,9 +227,13 @@ export class HostBridge {
     while (this.queuedOpenPages.length > 0) handler(this.queuedOpenPages.shift()!);
   }
 
-  /** Told of each openPage as it arrives, even before the container takes it. Returns the remover. */
+  /**
+   * Told of each openPage as it arrives, even before the container takes it; one added later is
+   * told at once of those still waiting for the container. Returns the remover.
+   */
   observeOpenPage(observer: (request: OpenPageRequest) => void): () => void {
     this.openPageObservers.add(observer);
+    for (const request of this.queuedOpenPages) observer(request);
     return () => this.openPageObservers.delete(observer);
   }
 
