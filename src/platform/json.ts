@@ -2,6 +2,8 @@
  * JSON that keeps what the wire said. Replies and host messages are decoded with lossless-json:
  * every number stays a `LosslessNumber` holding its written form ("12", "12.0", "1.2e1" remain
  * distinct; integers above 2^53 keep every digit), and writing the value back out reproduces it.
+ * A text whose numbers are all plain integers of at most 15 digits is decoded by the engine's own
+ * parser instead: there each number's value gives its written form back exactly.
  */
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 
