@@ -1,9 +1,12 @@
 /**
  * Before and after, in one run: `npx tsx bench/compare_open.ts <git ref> [phone|study] [--runs=N]
- * [--hint] [--warm]`. Builds the working tree and the given commit (in a temporary worktree that
- * shares node_modules), then times cold opens (or warm ones) of both, interleaved with the
- * baseline page, CPU 4×, and prints the medians and the ratio now / then. For the single steps of
- * a change, where the full bench's spread hides a few per cent.
+ * [--hint] [--warm] [--open-at-start] [--dev]`. Builds the working tree and the given commit (in a
+ * temporary worktree that shares node_modules; the store build, `--dev` the development build),
+ * then times cold opens (or warm ones) of both, interleaved with the baseline page and the floor
+ * page, CPU 4×, untraced, and prints the medians of "usable" and "painted" and the ratios.
+ * `--open-at-start` hands the first openPage over in qxHostInfo for "now" only (cold opens; "then"
+ * answers "ready" as before, so `compare_open.ts HEAD --open-at-start` measures the two ways of one
+ * commit). For the single steps of a change, where the full bench's spread hides a few per cent.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -13,11 +16,11 @@ import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import {
   openBaselinePage,
+  openFloorPage,
   openModuleCold,
   openModulePage,
   openRequestingBaseline,
   recordFirstRequests,
-  type OpenedPage,
 } from './open_page.ts';
 import { serveModule, type ServedModule } from './served_module.ts';
 import { median } from './types.ts';
@@ -29,6 +32,8 @@ const bench = BENCH_PAGES.find((b) => b.id === (process.argv[3] === 'study' ? 's
 const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 9);
 const hint = process.argv.includes('--hint');
 const warm = process.argv.includes('--warm');
+const openAtStart = process.argv.includes('--open-at-start');
+const build = process.argv.includes('--dev') ? 'development' : 'store';
 const repo = path.resolve(import.meta.dirname, '..');
 
 const checkout = mkdtempSync(path.join(tmpdir(), 'qx-then-'));
@@ -36,33 +41,53 @@ execFileSync('git', ['worktree', 'add', '--detach', checkout, ref], { cwd: repo,
 symlinkSync(path.join(repo, 'node_modules'), path.join(checkout, 'node_modules'));
 const servers: ServedModule[] = [];
 try {
-  const then = await serveModule({ root: checkout });
+  const then = await serveModule({ root: checkout, build });
   servers.push(then);
-  const now = await serveModule();
+  const now = await serveModule({ build });
   servers.push(now);
   const requests = bench.id === 'study' ? await recordFirstRequests(now, bench) : undefined;
-  const open = (served: ServedModule) =>
-    warm ? openModulePage(served, bench, 4, { hint }) : openModuleCold(served, bench, 4, { hint });
-  const series: Record<'then' | 'now' | 'baseline', () => Promise<OpenedPage>> = {
-    then: () => open(then),
-    now: () => open(now),
+  const open = (served: ServedModule, atStart: boolean) =>
+    warm
+      ? openModulePage(served, bench, 4, { hint })
+      : openModuleCold(served, bench, 4, { hint, openAtStart: atStart });
+  const series = {
+    then: () => open(then, false),
+    now: () => open(now, openAtStart),
     baseline: () => (requests ? openRequestingBaseline(now, bench, 4, requests) : openBaselinePage(now, bench, 4)),
+    floor: () => openFloorPage(now, bench, 4, requests),
   };
-  const ms: Record<keyof typeof series, number[]> = { then: [], now: [], baseline: [] };
+  type Key = keyof typeof series;
+  const keys = Object.keys(series) as Key[];
+  const ms = { usable: {} as Record<Key, number[]>, painted: {} as Record<Key, number[]> };
+  for (const key of keys) {
+    ms.usable[key] = [];
+    ms.painted[key] = [];
+  }
   for (let run = 0; run < runs; run++) {
-    for (const key of Object.keys(series) as (keyof typeof series)[]) {
+    for (const key of keys) {
       const opened = await series[key]();
-      ms[key].push(opened.result.ms);
+      ms.usable[key].push(opened.result.ms);
+      ms.painted[key].push(opened.result.paintedMs);
       await opened.close();
     }
   }
-  const show = (key: keyof typeof series) =>
-    `${median(ms[key]).toFixed(0)} ms (${Math.min(...ms[key]).toFixed(0)}–${Math.max(...ms[key]).toFixed(0)})`;
-  console.log(`${bench.label}, ${warm ? 'warm' : 'cold'}${hint ? ' with the hint' : ''}, median of ${runs}, CPU 4×`);
-  console.log(`  baseline      ${show('baseline')}`);
-  console.log(`  then (${ref})  ${show('then')}  ${(median(ms.then) / median(ms.baseline)).toFixed(2)} × baseline`);
-  console.log(`  now           ${show('now')}  ${(median(ms.now) / median(ms.baseline)).toFixed(2)} × baseline`);
-  console.log(`  now / then    ${(median(ms.now) / median(ms.then)).toFixed(3)}`);
+  console.log(
+    `${bench.label}, ${warm ? 'warm' : 'cold'}${hint ? ' with the hint' : ''}${openAtStart ? ', now with openPage at document start' : ''}, ${build} build, median of ${runs}, CPU 4×`,
+  );
+  for (const figure of ['usable', 'painted'] as const) {
+    const m = ms[figure];
+    const med = (key: Key) => median(m[key]);
+    const show = (key: Key) =>
+      `${med(key).toFixed(0)} ms (${Math.min(...m[key]).toFixed(0)}–${Math.max(...m[key]).toFixed(0)})`;
+    const ratios = (key: Key) =>
+      `${(med(key) / med('baseline')).toFixed(2)} × baseline, ${(med(key) / med('floor')).toFixed(2)} × floor`;
+    console.log(` ${figure}`);
+    console.log(`  baseline      ${show('baseline')}`);
+    console.log(`  floor         ${show('floor')}  ${(med('floor') / med('baseline')).toFixed(2)} × baseline`);
+    console.log(`  then (${ref})  ${show('then')}  ${ratios('then')}`);
+    console.log(`  now           ${show('now')}  ${ratios('now')}`);
+    console.log(`  now / then    ${(med('now') / med('then')).toFixed(3)}`);
+  }
 } finally {
   for (const s of servers) await s.close();
   await closeSharedBrowser();

@@ -33,9 +33,9 @@ export async function openModulePage(
 ): Promise<OpenedPage> {
   await benchBrowser();
   const host = await HostDouble.open({ url: served.moduleUrl + (options.hint ? `#${bench.route}` : '') });
-  // Loaded in advance: what the module fetches and draws by itself is done before the host opens.
-  await host.page.waitForLoadState('networkidle');
   try {
+    // Loaded in advance: the module has finished its own pre-warm before the host opens.
+    await waitForPrewarm(host.page);
     if (host.pageErrors.length > 0) throw new Error(`the module failed to start: ${host.pageErrors.join('; ')}`);
     await host.page.evaluate(WATCHER_SOURCE);
     await slowDown(host.context, host.page, cpuRate);
@@ -51,6 +51,21 @@ export async function openModulePage(
   }
 }
 
+/** The mark a waiting module sets once its pre-warm is over (src/main.tsx). */
+const PREWARMED_MARK = 'qx-prewarmed';
+
+/**
+ * Waits until the module's pre-warm is over. A build from before the mark existed gets 4 s after
+ * its load event instead, by which time its pre-warm was over.
+ */
+async function waitForPrewarm(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  // Polled by evaluation: the module's Content-Security-Policy refuses Playwright's string predicates.
+  const until = Date.now() + 4000;
+  const marked = `performance.getEntriesByName(${JSON.stringify(PREWARMED_MARK)}).length > 0`;
+  while (Date.now() < until && !(await page.evaluate(marked))) await page.waitForTimeout(20);
+}
+
 /** The watcher, counting from navigation start, installed before the page's own scripts. */
 function watchFromStart(bench: BenchPage): string {
   return `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, ${USABLE_TIMEOUT_MS});`;
@@ -59,18 +74,20 @@ function watchFromStart(bench: BenchPage): string {
 /**
  * Cold open: a fresh web view loads the module at `cpuRate` and the host sends openPage the moment
  * "ready" arrives; timed from navigation start to the usable frame. `hint` goes into the URL's
- * fragment as a host's first-route hint.
+ * fragment as a host's first-route hint; `openAtStart` puts the openPage into qxHostInfo instead.
  */
 export async function openModuleCold(
   served: ServedModule,
   bench: BenchPage,
   cpuRate: number,
-  options: { hint?: boolean } = {},
+  options: { hint?: boolean; openAtStart?: boolean } = {},
 ): Promise<OpenedPage> {
   await benchBrowser();
+  const first = { name: bench.route, args: bench.args };
   const host = await HostDouble.open({
     url: served.moduleUrl + (options.hint ? `#${bench.route}` : ''),
-    openOnReady: { name: bench.route, args: bench.args },
+    // A host that hands the first page over at document start, or one that answers "ready".
+    ...(options.openAtStart ? { hostInfo: { channels: ['aesencrypt'], openPage: first } } : { openOnReady: first }),
     prepare: async (context, page) => {
       await slowDown(context, page, cpuRate);
       await page.addInitScript({ content: watchFromStart(bench) });
@@ -163,6 +180,35 @@ export async function openRequestingBaseline(
       await page.addInitScript({
         content: `window.__qxBenchRequests = ${JSON.stringify(requests)};${watchFromStart(bench)}`,
       });
+    },
+  });
+  try {
+    const result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
+    return { page: host.page, result, close: () => host.close() };
+  } catch (e) {
+    await host.close();
+    throw e;
+  }
+}
+
+/**
+ * The floor page (bench/floor_page.ts) behind the host double, which answers its "ready" with the
+ * bench page's openPage as it does the module's; at `cpuRate`, watched from navigation start.
+ */
+export async function openFloorPage(
+  served: ServedModule,
+  bench: BenchPage,
+  cpuRate: number,
+  requests?: { statistics: RecordedRequest; lessons: RecordedRequest },
+): Promise<OpenedPage> {
+  await benchBrowser();
+  const host = await HostDouble.open({
+    url: served.floorUrl(bench.id),
+    openOnReady: { name: bench.route, args: bench.args },
+    prepare: async (context, page) => {
+      await slowDown(context, page, cpuRate);
+      const injected = requests ? `window.__qxBenchRequests = ${JSON.stringify(requests)};` : '';
+      await page.addInitScript({ content: `${injected}${watchFromStart(bench)}` });
     },
   });
   try {

@@ -5,9 +5,13 @@
  *
  * - cold: a fresh web view loads the module and the host sends openPage as soon as "ready" comes;
  *   from navigation start to the first frame in which the page answers a tap (usable.ts). Also with
- *   the first-route hint in the URL (index.html#/Route).
- * - warm: the module was loaded in advance (unthrottled, until the network is idle); from the
+ *   the first-route hint in the URL (index.html#/Route), with the first openPage handed over in
+ *   qxHostInfo at document start, and the development build (request trace on) beside the store
+ *   build (trace off) that every other figure comes from.
+ * - warm: the module was loaded in advance (unthrottled, until its own pre-warm is over); from the
  *   host's openPage to usable. Also loaded with the hint, which preloads the page's code.
+ * - floor: the least a page drawn by script does in the module's place (bench/floor_page.ts),
+ *   behind the same host double; from navigation start to usable.
  * - baseline: for the sign-in page a static HTML page of the same look; for the study page a plain
  *   page that sends the module's two first requests to the same backend and has the host decrypt
  *   both replies through the same bridge round trip; from navigation start to usable.
@@ -21,6 +25,7 @@ import {
   expectTapAnswered,
   moduleStartUp,
   openBaselinePage,
+  openFloorPage,
   openModuleCold,
   openModulePage,
   openRequestingBaseline,
@@ -33,10 +38,10 @@ import type { UsableResult } from './usable.ts';
 
 const CPU_RATE = 4;
 
-/** The goals: module / baseline at most this much. */
-const GOALS: Record<BenchPage['id'], { cold: number; warm: number }> = {
-  phone: { cold: 1.3, warm: 1.1 },
-  study: { cold: 1.5, warm: 1.3 },
+/** The goals: module / baseline (or / floor) at most this much, on "usable" and "painted" alike. */
+const GOALS: Record<BenchPage['id'], { cold: number; coldAgainst: 'baseline' | 'floor'; warm: number }> = {
+  phone: { cold: 1.3, coldAgainst: 'baseline', warm: 1.1 },
+  study: { cold: 1.15, coldAgainst: 'floor', warm: 1.15 },
 };
 
 async function timed(
@@ -55,19 +60,27 @@ async function timed(
 const spread = (values: number[]) =>
   `median of ${values.length}, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
-type Series = 'cold' | 'hinted' | 'warm' | 'warmHinted' | 'baseline';
+type Series = 'cold' | 'coldDev' | 'hinted' | 'atStart' | 'warm' | 'warmHinted' | 'baseline' | 'floor';
 
-async function measure(served: ServedModule, bench: BenchPage, runs: number): Promise<Record<Series, UsableResult[]>> {
-  const requests = bench.id === 'study' ? await recordFirstRequests(served, bench) : undefined;
+async function measure(
+  served: { store: ServedModule; development: ServedModule },
+  bench: BenchPage,
+  runs: number,
+): Promise<Record<Series, UsableResult[]>> {
+  const store = served.store;
+  const requests = bench.id === 'study' ? await recordFirstRequests(store, bench) : undefined;
   const opens: Record<Series, () => Promise<OpenedPage>> = {
-    cold: () => openModuleCold(served, bench, CPU_RATE),
-    hinted: () => openModuleCold(served, bench, CPU_RATE, { hint: true }),
-    warm: () => openModulePage(served, bench, CPU_RATE),
-    warmHinted: () => openModulePage(served, bench, CPU_RATE, { hint: true }),
+    cold: () => openModuleCold(store, bench, CPU_RATE),
+    coldDev: () => openModuleCold(served.development, bench, CPU_RATE),
+    hinted: () => openModuleCold(store, bench, CPU_RATE, { hint: true }),
+    atStart: () => openModuleCold(store, bench, CPU_RATE, { openAtStart: true }),
+    warm: () => openModulePage(store, bench, CPU_RATE),
+    warmHinted: () => openModulePage(store, bench, CPU_RATE, { hint: true }),
     baseline: () =>
-      requests ? openRequestingBaseline(served, bench, CPU_RATE, requests) : openBaselinePage(served, bench, CPU_RATE),
+      requests ? openRequestingBaseline(store, bench, CPU_RATE, requests) : openBaselinePage(store, bench, CPU_RATE),
+    floor: () => openFloorPage(store, bench, CPU_RATE, requests),
   };
-  const out: Record<Series, UsableResult[]> = { cold: [], hinted: [], warm: [], warmHinted: [], baseline: [] };
+  const out = Object.fromEntries(Object.keys(opens).map((k) => [k, []])) as unknown as Record<Series, UsableResult[]>;
   for (let run = 0; run < runs; run++) {
     for (const series of Object.keys(opens) as Series[]) {
       const check =
@@ -80,26 +93,52 @@ async function measure(served: ServedModule, bench: BenchPage, runs: number): Pr
 
 function pageRows(bench: BenchPage, runs: Record<Series, UsableResult[]>): BenchRow[] {
   const ms = (s: Series) => runs[s].map((r) => r.ms);
-  const b = median(ms('baseline'));
+  const painted = (s: Series) => runs[s].map((r) => r.paintedMs);
+  const b = { usable: median(ms('baseline')), painted: median(painted('baseline')) };
+  const f = { usable: median(ms('floor')), painted: median(painted('floor')) };
   const goal = GOALS[bench.id];
   const baselineName =
     bench.id === 'study'
       ? 'plain page with the same two requests and host decryptions'
       : 'static page of the same look';
-  const ratioNote = (ratio: number, target: number) => `goal ≤ ${target}: ${ratio <= target ? 'met' : 'NOT met'}`;
   const rows: BenchRow[] = [
     {
       name: `${bench.label}: baseline, navigation → usable`,
-      value: b,
+      value: b.usable,
       unit: 'ms',
-      note: `${spread(ms('baseline'))}; ${baselineName}, bench/baseline/${bench.id}.html`,
+      note: `${spread(ms('baseline'))}; painted ${b.painted.toFixed(0)} ms; ${baselineName}, bench/baseline/${bench.id}.html`,
+    },
+    {
+      name: `${bench.label}: floor, navigation → ready → openPage → usable`,
+      value: f.usable,
+      unit: 'ms',
+      note: `${spread(ms('floor'))}; painted ${f.painted.toFixed(0)} ms; ${(f.usable / b.usable).toFixed(2)} × baseline (painted ${(f.painted / b.painted).toFixed(2)} ×); the baseline drawn by one classic script after the round trip (bench/floor_page.ts)`,
     },
   ];
-  const add = (series: Series, what: string, target: number) => {
-    const m = median(ms(series));
+  const add = (series: Series, what: string, target: number, against: 'baseline' | 'floor') => {
+    const m = { usable: median(ms(series)), painted: median(painted(series)) };
+    const ref = against === 'floor' ? f : b;
+    const ratio = { usable: m.usable / ref.usable, painted: m.painted / ref.painted };
+    const met = ratio.usable <= target && ratio.painted <= target;
     rows.push(
-      { name: `${bench.label}: ${what}`, value: m, unit: 'ms', note: spread(ms(series)) },
-      { name: `  ratio to baseline`, value: m / b, unit: '×', note: ratioNote(m / b, target) },
+      {
+        name: `${bench.label}: ${what}`,
+        value: m.usable,
+        unit: 'ms',
+        note: `${spread(ms(series))}; painted ${m.painted.toFixed(0)} ms`,
+      },
+      {
+        name: `  ratio to baseline (usable; painted)`,
+        value: m.usable / b.usable,
+        unit: '×',
+        note: `painted ${(m.painted / b.painted).toFixed(2)} ×${against === 'baseline' ? `; goal ≤ ${target}: ${met ? 'met' : 'NOT met'}` : ''}`,
+      },
+      {
+        name: `  ratio to floor (usable; painted)`,
+        value: m.usable / f.usable,
+        unit: '×',
+        note: `painted ${(m.painted / f.painted).toFixed(2)} ×${against === 'floor' ? `; goal ≤ ${target}: ${met ? 'met' : 'NOT met'}` : ''}`,
+      },
     );
     const settled = runs[series].map((r) => r.settledMs);
     if (settled.some((v, i) => v !== ms(series)[i])) {
@@ -107,14 +146,16 @@ function pageRows(bench: BenchPage, runs: Record<Series, UsableResult[]>): Bench
         name: `  the same until the loading overlay has gone too`,
         value: median(settled),
         unit: 'ms',
-        note: `${spread(settled)}; ${(median(settled) / b).toFixed(2)} × baseline`,
+        note: `${spread(settled)}; ${(median(settled) / b.usable).toFixed(2)} × baseline`,
       });
     }
   };
-  add('cold', 'module cold, navigation → ready → openPage → usable', goal.cold);
-  add('hinted', `module cold with the hint index.html#${bench.route}`, goal.cold);
-  add('warm', 'module warm (loaded in advance), openPage → usable', goal.warm);
-  add('warmHinted', `module warm, loaded as index.html#${bench.route}`, goal.warm);
+  add('cold', 'module cold, navigation → ready → openPage → usable', goal.cold, goal.coldAgainst);
+  add('coldDev', 'module cold, development build (request trace on)', goal.cold, goal.coldAgainst);
+  add('hinted', `module cold with the hint index.html#${bench.route}`, goal.cold, goal.coldAgainst);
+  add('atStart', 'module cold, first openPage in qxHostInfo at document start', goal.cold, goal.coldAgainst);
+  add('warm', 'module warm (pre-warm over), openPage → usable', goal.warm, 'baseline');
+  add('warmHinted', `module warm, loaded as index.html#${bench.route}`, goal.warm, 'baseline');
   return rows;
 }
 
@@ -124,10 +165,16 @@ export const openToUsable: BenchSection = {
   async run({ long }) {
     const runs = long ? 15 : 7;
     const served = await serveModule();
+    const development = await serveModule({ build: 'development' }).catch(async (e: unknown) => {
+      await served.close();
+      throw e;
+    });
     try {
       const version = (await benchBrowser()).version();
       const rows: BenchRow[] = [];
-      for (const bench of BENCH_PAGES) rows.push(...pageRows(bench, await measure(served, bench, runs)));
+      for (const bench of BENCH_PAGES) {
+        rows.push(...pageRows(bench, await measure({ store: served, development }, bench, runs)));
+      }
       const startUp: number[] = [];
       for (let run = 0; run < runs; run++) startUp.push(await moduleStartUp(served, CPU_RATE));
       rows.push({
@@ -140,11 +187,12 @@ export const openToUsable: BenchSection = {
         name: 'runs per figure',
         value: runs,
         unit: 'runs',
-        note: `chromium ${version}, CPU throttling rate ${CPU_RATE}, 375 × 812 at 2×, touch`,
+        note: `chromium ${version}, CPU throttling rate ${CPU_RATE}, 375 × 812 at 2×, touch; store build (trace off), untraced`,
       });
       return rows;
     } finally {
       await served.close();
+      await development.close();
       await closeSharedBrowser();
     }
   },

@@ -38,6 +38,11 @@ export interface UsableRule {
 export interface UsableResult {
   /** performance.now() of the usable frame, minus the start mark. */
   ms: number;
+  /**
+   * The end of the usable frame's main-thread work (its style, layout and paint): when a task
+   * posted from that frame's animation-frame callback runs, minus the start mark.
+   */
+  paintedMs: number;
   /** The same for the first usable frame without any of the `settled` selectors. */
   settledMs: number;
   /** URLs the document had fetched by then (resource timing). */
@@ -86,9 +91,18 @@ export const WATCHER_SOURCE = String.raw`
         dirty = false;
         if (!found && usable(rule)) {
           found = { ms: now - start, resources: performance.getEntriesByType('resource').map((e) => e.name) };
+          // A task posted from an animation-frame callback runs once that frame's rendering is done.
+          const channel = new MessageChannel();
+          const record = found;
+          record.painted = new Promise((done) => {
+            channel.port1.onmessage = () => done(performance.now() - start);
+          });
+          channel.port2.postMessage(0);
         }
         if (found && usable(rule) && !rule.settled.some((s) => document.querySelector(s))) {
-          resolve({ ...found, settledMs: now - start });
+          const settledMs = now - start;
+          const { painted, ...rest } = found;
+          painted.then((paintedMs) => resolve({ ...rest, paintedMs, settledMs }));
         } else if (now > until) {
           reject(new Error('the page did not become usable within ' + timeoutMs + ' ms'));
         } else {

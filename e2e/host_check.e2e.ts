@@ -15,6 +15,7 @@ const PERSON_CHECKS = ['openPage and pageClosed', 'system back'];
 const ALL_CHECKS = [
   'transport',
   'qxHostInfo',
+  'qxHostInfo.openPage',
   'web storage',
   'aesDecrypt ASCII',
   'aesDecrypt Chinese',

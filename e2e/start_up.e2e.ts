@@ -2,7 +2,8 @@
  * Start-up as a host that opens its page at once sees it: nothing of the developer page is
  * fetched, a first-route hint in the URL loads the page's code with the entry, and the
  * study-progress page still asks for its first replies once each, after storing the parameters.
- * A module left waiting (pre-warmed) gets its pages' code and its credential vault ready.
+ * A module left waiting (pre-warmed) gets its pages' code and its credential vault ready. A host
+ * may hand the first page over at document start (qxHostInfo.openPage).
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -186,4 +187,23 @@ describe('start-up', () => {
       expect(host.console.filter((l) => l.startsWith('arguments = '))).toHaveLength(1);
     },
   );
+
+  it.each([
+    { also: false, what: 'opens it without an openPage message, after "ready"' },
+    { also: true, what: 'and also sends openPage after "ready": the page opens once' },
+  ])('a host that hands the first page over in qxHostInfo $what', async ({ also }) => {
+    const first = { name: '/StudyProgressPage', args: STUDY_ARGS };
+    host = await HostDouble.open({
+      hostInfo: { channels: ['aesencrypt'], openPage: first },
+      ...(also ? { openOnReady: first } : {}),
+    });
+    await host.page.getByText('共283条记录').waitFor();
+    await host.page.locator('.qx-toast-mask').waitFor({ state: 'detached' });
+    await host.page.waitForTimeout(500);
+    expect(host.messages.filter((m) => m.type === 'ready')).toHaveLength(1);
+    expect(await host.page.locator('.qx-page').count()).toBe(1);
+    expect(await backend.params(PATH.lessons)).toHaveLength(1);
+    expect(host.console.filter((l) => l.startsWith('arguments = '))).toHaveLength(1);
+    expect(host.pageErrors).toEqual([]);
+  });
 });

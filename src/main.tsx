@@ -1,7 +1,6 @@
+import './ready_first';
 import { Component, type ReactNode } from 'react';
 import { render } from 'react-dom';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './common/host_contract';
 import { PageFailure } from './common/page_failure';
@@ -40,14 +39,15 @@ function _MyAppState() {
   );
 }
 
-/** Theme, locale and the overlay host around the container's page stack. */
+/**
+ * The frame around the container's page stack. The UI library is not part of start-up: the
+ * dialogs that use it bring its global styles, and its default locale is the module's (zh-CN).
+ */
 function appBuilder(home: ReactNode): ReactNode {
   return (
-    <ConfigProvider locale={zhCN}>
-      <div className="qx-app" lang="zh-CN">
-        {home}
-      </div>
-    </ConfigProvider>
+    <div className="qx-app" lang="zh-CN">
+      {home}
+    </div>
   );
 }
 
@@ -55,14 +55,22 @@ function pageFailure(retry: () => void): ReactNode {
   return <PageFailure onRetry={retry} />;
 }
 
+/** Performance mark set once a module that waits for its host has finished pre-warming. */
+export const PREWARMED_MARK = 'qx-prewarmed';
+
 /**
  * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
  * vault and, without a first-route hint, loads every page's code while it is idle, so that the
- * first openPage finds its page ready whichever it names.
+ * first openPage finds its page ready whichever it names. Started at the first idle moment after
+ * start-up instead, it slowed cold opens (other pages' code loading while the host's openPage
+ * travels: phone cold 1.27× in bench/compare_open.ts) and made warm ones no sooner.
  */
 function whileHostWaits(): void {
-  prepareProtectedStore();
-  if (firstRouteHint() === '') preloadPagesWhenIdle(ModuleRoute.test);
+  const hint = firstRouteHint();
+  void Promise.all([
+    prepareProtectedStore(),
+    hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : preloadPage(hint),
+  ]).then(() => performance.mark(PREWARMED_MARK));
 }
 
 /** The page a host names in the URL's fragment (index.html#/StudyProgressPage) loads with the entry. */
@@ -80,12 +88,14 @@ export function main(): void {
   void preloadPage(firstRouteHint());
   // A page's code starts loading when the host's openPage arrives, before the container takes it.
   hostBridge.observeOpenPage(({ name }) => void preloadPage(name));
-  // "ready" goes out before the first render: the host's openPage travels while the shell draws.
+  // "ready" went out before this module was evaluated (ready_first); this call only makes sure.
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.
   void retireFallbackVault();
   applyTextScale(hostBridge.hostInfo);
   keepFocusedFieldInView();
+  // A touch listener on the document makes iOS apply buttons' and links' :active styles.
+  document.addEventListener('touchstart', () => {}, { capture: true, passive: true });
   void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
 }
 

@@ -144,15 +144,21 @@ window.addEventListener('message', (event: MessageEvent) => {
   host.receive(text);
 });
 
-/** Loads the module, or another page of the bundle (the host check page), into the frame. */
-function loadModule(page = ''): void {
+/**
+ * Loads the module, or another page of the bundle (the host check page), into the frame; with
+ * `openPage`, the first page is handed over at document start (qxHostInfo.openPage).
+ */
+function loadModule(page = '', openPage?: { name: string; args: JsonMap }): void {
   // Read by the frame's document-start script, before the module's own script runs.
   (window as unknown as Record<string, unknown>)[HOST_INFO_GLOBAL] = {
     platform: 'ios',
     channels: declaredChannels(choices),
+    // A declaration is a plain object: the numbers are the script's own, not the JSON's text.
+    ...(openPage ? { openPage: { name: openPage.name, args: JSON.parse(stringify(openPage.args)!) as unknown } } : {}),
   };
   host.moduleReloading();
-  log('note', `loading ${page || 'the module'} (channels: ${declaredChannels(choices).join(', ')})`);
+  const first = openPage ? `, opening ${openPage.name} at document start` : '';
+  log('note', `loading ${page || 'the module'} (channels: ${declaredChannels(choices).join(', ')}${first})`);
   frame.src = config.moduleUrl + page;
 }
 
@@ -211,21 +217,33 @@ revealArgs.addEventListener('click', () => {
   revealArgs.setAttribute('aria-pressed', String(argsRevealed));
 });
 
-$('open-page').addEventListener('click', () => {
+/** The route and public parameters of the form; undefined (with the error shown) when not a JSON object. */
+function formRoute(): { name: string; args: JsonMap } | undefined {
   const name = routeText.value.trim() || routeSelect.value;
   let args: unknown;
   try {
     args = parse(revealParamsText(routeArgs.value, clearOfMasked));
   } catch (e) {
     argsError.textContent = `not JSON: ${e instanceof Error ? e.message : String(e)}`;
-    return;
+    return undefined;
   }
   if (typeof args !== 'object' || args === null || Array.isArray(args)) {
     argsError.textContent = 'the public parameters must be a JSON object';
-    return;
+    return undefined;
   }
   argsError.textContent = '';
-  host.openModulePage(name, args as JsonMap);
+  return { name, args: args as JsonMap };
+}
+
+$('open-page').addEventListener('click', () => {
+  const route = formRoute();
+  if (route) host.openModulePage(route.name, route.args);
+});
+
+// A host that hands its first page over at document start: no openPage after "ready".
+$('open-at-start').addEventListener('click', () => {
+  const route = formRoute();
+  if (route) loadModule('', route);
 });
 
 // ---- the stand-in backend

@@ -33,7 +33,7 @@ export type MethodAnswer = JsonMap | 'none' | ((call: MethodCall) => JsonMap | '
 
 export interface OpenOptions {
   /** Set as window.qxHostInfo before the module runs; omitted when undefined. */
-  hostInfo?: { platform?: string; channels: string[]; textScale?: number };
+  hostInfo?: { platform?: string; channels: string[]; textScale?: number; openPage?: { name: string; args: JsonMap } };
   /** Viewport; default 375 x 812. */
   viewport?: { width: number; height: number };
   /** The host's side of module -> host: iOS's message handler (default) or Android's injected object. */

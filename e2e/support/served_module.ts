@@ -20,6 +20,8 @@ export interface ServeOptions {
   extraDirs?: Record<string, string>;
   /** The checkout to build; default this repository (a bench may build an earlier commit). */
   root?: string;
+  /** Further build-time settings (`QX_REQUEST_TRACE: 'off'` for a store build's behaviour). */
+  env?: Record<string, string>;
 }
 
 export interface ServedModule {
@@ -72,6 +74,7 @@ export async function serveModule(options: ServeOptions = {}): Promise<ServedMod
         QX_DEV_APPSERVE_BASE_URL: `http://localhost:${appServePort}/`,
         QX_REQUEST_TRACE: 'on',
         QX_DIAGNOSTIC_LINES: 'on',
+        ...options.env,
       },
       () =>
         build({

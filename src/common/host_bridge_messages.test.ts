@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import schema from '../../docs/host-bridge.schema.json';
 import { sendEventToNavi } from './zt_send_event_tonavi';
 import { HostBridge } from '../platform/bridge';
-import type { HostMessage, ModuleMessage } from '../platform/bridge_messages';
+import type { HostInfoDeclaration, HostMessage, ModuleMessage } from '../platform/bridge_messages';
 
 const ajv = new Ajv2020({ allErrors: true, strict: true });
 ajv.addSchema(schema);
 const hostToModule = ajv.getSchema('host-bridge.schema.json#/$defs/hostToModule')!;
 const moduleToHost = ajv.getSchema('host-bridge.schema.json#/$defs/moduleToHost')!;
+const hostInfo = ajv.getSchema('host-bridge.schema.json#/$defs/hostInfo')!;
 
 function schemaAccepts(validate: typeof hostToModule, text: string): boolean {
   let value: unknown;
@@ -147,4 +148,44 @@ const typed: { host: HostMessage[]; module: ModuleMessage[] } = {
 it('every typed sample fits the schema', () => {
   for (const m of typed.host) expect(hostToModule(m)).toBe(true);
   for (const m of typed.module) expect(moduleToHost(m)).toBe(true);
+});
+
+describe('qxHostInfo.openPage: the schema and the reader agree', () => {
+  /** Whether a bridge started under this qxHostInfo opens a page by itself. */
+  function readerOpens(info: unknown): boolean {
+    const win = {
+      location: { origin: 'http://127.0.0.1:9000' },
+      addEventListener: () => undefined,
+      webkit: { messageHandlers: { qxHost: { postMessage: () => undefined } } },
+      qxHostInfo: info,
+    } as unknown as Window & { parent: unknown };
+    win.parent = win;
+    const bridge = new HostBridge(win);
+    let opened = false;
+    bridge.start();
+    bridge.setOpenPageHandler(() => void (opened = true));
+    return opened;
+  }
+
+  it.each([
+    '{"channels":["aesencrypt"],"openPage":{"name":"/PhoneLoginPage","args":{"a":1}}}',
+    '{"channels":["aesencrypt"],"openPage":{"name":"/PhoneLoginPage"}}',
+    '{"channels":["aesencrypt"],"openPage":{"name":"/PhoneLoginPage","args":null}}',
+    '{"channels":["aesencrypt"],"openPage":{"args":{}}}',
+    '{"channels":["aesencrypt"],"openPage":{"name":7}}',
+    '{"channels":["aesencrypt"],"openPage":{"name":"/PhoneLoginPage","args":[]}}',
+    '{"channels":["aesencrypt"],"openPage":"/PhoneLoginPage"}',
+  ])('%s', (text) => {
+    const info = JSON.parse(text) as { openPage: unknown };
+    expect(readerOpens(info)).toBe(hostInfo(info) === true);
+  });
+
+  it('the typed declaration fits the schema', () => {
+    const declared: HostInfoDeclaration = {
+      platform: 'ios',
+      channels: ['aesencrypt'],
+      openPage: { name: '/StudyProgressPage', args: { userId: '10002' } },
+    };
+    expect(hostInfo(declared)).toBe(true);
+  });
 });

@@ -184,6 +184,23 @@ export const CHECKS: readonly Check[] = [
     },
   },
   {
+    name: 'qxHostInfo.openPage',
+    async run(env) {
+      const isMap = (v: unknown): v is Record<string, unknown> =>
+        typeof v === 'object' && v !== null && !Array.isArray(v);
+      const raw = (env.win as { qxHostInfo?: unknown }).qxHostInfo;
+      const first = isMap(raw) ? raw.openPage : undefined;
+      if (first === undefined || first === null) return pass('absent: the host sends the first openPage after "ready"');
+      if (!isMap(first) || typeof first.name !== 'string')
+        return fail(`not of the form {name, args}: ${short(first, 120)}; the module ignores it`);
+      const args = first.args;
+      if (args !== undefined && args !== null && !isMap(args))
+        return fail(`"args" of ${first.name} is not a map: ${short(args)}; the module ignores it`);
+      const count = isMap(args) ? Object.keys(args).length : 0;
+      return pass(`${first.name} with ${count} parameters, opened at start; a later openPage of it is dropped`);
+    },
+  },
+  {
     name: 'web storage',
     async run(env) {
       const w = env.win;

@@ -103,15 +103,19 @@ function whenIdle(fn: () => void): void {
 /**
  * Loads the code of every page but `except`, one page at a time and only while the browser is
  * idle: for a module that waits pre-warmed for the host's first openPage, so that whichever page
- * it names is ready to draw. A page already loading or loaded is not fetched again.
+ * it names is ready to draw. A page already loading or loaded is not fetched again. Completes
+ * when every page's code has loaded (or failed to).
  */
-export function preloadPagesWhenIdle(except: string): void {
+export function preloadPagesWhenIdle(except: string): Promise<void> {
   const names = [...pageLoaders.keys()].filter((name) => name !== except);
-  const next = () => {
-    const name = names.shift();
-    if (name !== undefined) void preloadPage(name).then(() => whenIdle(next));
-  };
-  whenIdle(next);
+  return new Promise((done) => {
+    const next = () => {
+      const name = names.shift();
+      if (name === undefined) done();
+      else void preloadPage(name).then(() => whenIdle(next));
+    };
+    whenIdle(next);
+  });
 }
 
 const TestPage = lazyPage(ModuleRoute.test, () => import('../pages/test/test_page'));

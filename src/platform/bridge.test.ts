@@ -231,3 +231,77 @@ describe('channels', () => {
     expect(new HostBridge(w.win).hasChannel(channel)).toBe(expected);
   });
 });
+
+describe('the first page handed over at document start (qxHostInfo.openPage)', () => {
+  function startWith(openPage: unknown) {
+    const sent: string[] = [];
+    const w = fakeWindow({
+      webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } },
+      qxHostInfo: { channels: ['aesencrypt'], openPage },
+    });
+    const bridge = new HostBridge(w.win);
+    const opened: unknown[] = [];
+    const observed: string[] = [];
+    bridge.observeOpenPage((r) => observed.push(r.name));
+    bridge.start();
+    bridge.setOpenPageHandler((r) => opened.push(r));
+    const receive = (text: string) =>
+      (w.win as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(text);
+    return { sent, opened, observed, receive };
+  }
+
+  it('opens it after "ready" without a message, read as an openPage message is', async () => {
+    const { isLosslessNumber, stringifyJson } = await import('./json');
+    const { sent, opened, observed } = startWith({ name: '/PhoneLoginPage', args: { n: 12.5, s: 'x' } });
+    expect(sent).toEqual(['{"type":"ready"}']);
+    expect(observed).toEqual(['/PhoneLoginPage']);
+    expect(opened).toHaveLength(1);
+    const { name, args } = opened[0] as { name: string; args: Record<string, unknown> };
+    expect([name, stringifyJson(args), isLosslessNumber(args.n)]).toEqual([
+      '/PhoneLoginPage',
+      '{"n":12.5,"s":"x"}',
+      true,
+    ]);
+  });
+
+  it.each([
+    { what: 'the same page again after "ready"', then: ['/PhoneLoginPage', '/PhoneLoginPage'], pages: 2 },
+    { what: 'the same page once after "ready"', then: ['/PhoneLoginPage'], pages: 1 },
+    { what: 'another page after "ready"', then: ['/StudyProgressPage'], pages: 2 },
+  ])('a host that also sends $what gets the first page once', ({ then, pages }) => {
+    const { opened, receive } = startWith({ name: '/PhoneLoginPage', args: {} });
+    for (const name of then) receive(JSON.stringify({ type: 'openPage', name, args: {} }));
+    expect(opened).toHaveLength(pages);
+    expect((opened[0] as { name: string }).name).toBe('/PhoneLoginPage');
+  });
+
+  it.each([
+    { what: 'no name', openPage: { args: {} } },
+    { what: 'a name that is not a text', openPage: { name: 3 } },
+    { what: 'args that are not a map', openPage: { name: '/PhoneLoginPage', args: 'x' } },
+    { what: 'not a map', openPage: '/PhoneLoginPage' },
+  ])("with $what it opens nothing, and the host's own openPage opens the page", ({ openPage }) => {
+    const { opened, receive } = startWith(openPage);
+    expect(opened).toEqual([]);
+    receive(JSON.stringify({ type: 'openPage', name: '/PhoneLoginPage', args: {} }));
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe('observing openPage', () => {
+  it('tells an observer added later of the openPages still waiting for the container, and then of new ones', () => {
+    const { bridge, win } = iosWindow() as ReturnType<typeof iosWindow> & { win: Window };
+    bridge.start();
+    const receive = (name: string) =>
+      (win as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(
+        JSON.stringify({ type: 'openPage', name, args: {} }),
+      );
+    receive('/A');
+    const seen: string[] = [];
+    bridge.observeOpenPage((r) => seen.push(r.name));
+    receive('/B');
+    bridge.setOpenPageHandler(() => undefined);
+    receive('/C');
+    expect(seen).toEqual(['/A', '/B', '/C']);
+  });
+});

@@ -98,6 +98,25 @@ export class HostBridge {
       this.receive(data.qxModule);
     });
     this.send({ type: 'ready' });
+    this.openPageAtStart();
+  }
+
+  /** The name of the page a host handed over at document start, until the host's first openPage. */
+  private pageOpenedAtStart: string | undefined;
+
+  /**
+   * A host may hand its first openPage over at document start as `qxHostInfo.openPage`
+   * (`{ name, args }`): it is taken at once, through the same reader as an openPage message, with
+   * no round trip after "ready". If the host's first openPage message names the same page, it is
+   * that page's repeat and dropped, so the page opens once.
+   */
+  private openPageAtStart(): void {
+    const info = this.win.qxHostInfo;
+    if (!isPlainObject(info) || info.openPage === undefined || info.openPage === null) return;
+    const first: unknown = info.openPage;
+    if (!isPlainObject(first) || typeof first.name !== 'string')
+      return log('ignored qxHostInfo.openPage: not a map with a "name" text');
+    this.dispatch({ type: 'openPage', name: first.name, args: first.args }, true);
   }
 
   get hostInfo(): HostInfo | undefined {
@@ -210,9 +229,13 @@ export class HostBridge {
     this.replayQueued();
   }
 
-  /** Told of each openPage as it arrives, even before the container takes it. Returns the remover. */
+  /**
+   * Told of each openPage as it arrives, even before the container takes it; one added later is
+   * told at once of those still waiting for the container. Returns the remover.
+   */
   observeOpenPage(observer: (request: OpenPageRequest) => void): () => void {
     this.openPageObservers.add(observer);
+    for (const message of this.queued) if (message.kind === 'openPage') observer(message.request);
     return () => this.openPageObservers.delete(observer);
   }
 
@@ -256,7 +279,7 @@ export class HostBridge {
     }
   }
 
-  private dispatch(raw: unknown): void {
+  private dispatch(raw: unknown, atStart = false): void {
     let message: unknown = raw;
     if (typeof raw === 'string') {
       if (raw.length > MAX_HOST_MESSAGE) return log(`dropped a message of ${raw.length} characters (over 4 MB)`);
@@ -284,6 +307,12 @@ export class HostBridge {
         if (args !== undefined && args !== null && !isJsonObject(args))
           return log('dropped openPage: "args" is not a map');
         const request = { name, args: isJsonObject(args) ? args : {} };
+        if (atStart) this.pageOpenedAtStart = name;
+        else if (this.pageOpenedAtStart !== undefined) {
+          const repeat = this.pageOpenedAtStart === name;
+          this.pageOpenedAtStart = undefined;
+          if (repeat) return log(`dropped openPage ${quotedForLog(name)}: opened from qxHostInfo at start`);
+        }
         for (const observer of this.openPageObservers) observer(request);
         return this.take({ kind: 'openPage', request });
       }

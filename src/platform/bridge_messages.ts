@@ -31,3 +31,15 @@ export type HostMessage =
   | { type: 'pageClosed'; id: MessageId; result?: JsonValue }
   | { type: 'result'; id: MessageId; value?: JsonValue; error?: string | null }
   | { type: 'back' };
+
+/**
+ * `window.qxHostInfo`, set by the host at document start (not a message). `openPage` is the first
+ * page, opened without the round trip after "ready"; "ready" is still sent, and a host openPage of
+ * the same page after it is dropped as its repeat.
+ */
+export interface HostInfoDeclaration {
+  platform?: 'ios' | 'android';
+  channels?: string[];
+  textScale?: number;
+  openPage?: { name: string; args?: JsonObject | null };
+}

@@ -2,6 +2,8 @@
  * JSON that keeps what the wire said. Replies and host messages are decoded with lossless-json:
  * every number stays a `LosslessNumber` holding its written form ("12", "12.0", "1.2e1" remain
  * distinct; integers above 2^53 keep every digit), and writing the value back out reproduces it.
+ * A text whose numbers are all plain integers of at most 15 digits is decoded by the engine's own
+ * parser instead: there each number's value gives its written form back exactly.
  */
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 
@@ -12,9 +14,53 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Decodes JSON text; numbers become LosslessNumber. Throws on malformed text (as JSON.parse). */
+/**
+ * Decodes JSON text. Throws on malformed text (as JSON.parse) and on a key written twice with
+ * different values. Numbers become LosslessNumber; when every number of the text is a plain
+ * integer of at most 15 digits (whose written form its value gives back exactly), the engine's own
+ * parser decodes it and numbers stay numbers.
+ */
 export function parseJson(text: string): JsonValue {
+  const keys = keysIfOnlySmallIntegers(text);
+  if (keys !== undefined) {
+    const value = JSON.parse(text) as JsonValue;
+    // A key written twice is one property less: the lossless reader decides (it refuses that).
+    if (propertyCount(value) === keys) return value;
+  }
   return parse(text) as JsonValue;
+}
+
+/** A string, or a number: a minus or digit and what may follow it in a number's written form. */
+const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d[-+.\deE]*/g;
+/** Longer texts go to the lossless reader directly (the scan would only add to its time). */
+const MAX_SCANNED = 256 * 1024;
+const SMALL_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
+
+/**
+ * The number of object keys written in `text` when every number in it is a small plain integer
+ * (not "-0", no fraction, no exponent, at most 15 digits); undefined otherwise.
+ */
+function keysIfOnlySmallIntegers(text: string): number | undefined {
+  if (text.length > MAX_SCANNED) return undefined;
+  let keys = 0;
+  for (const match of text.matchAll(TOKEN)) {
+    const token = match[0];
+    if (token.startsWith('"')) {
+      if (/^\s*:/.test(text.slice(match.index + token.length, match.index + token.length + 64))) keys++;
+    } else if (!SMALL_INTEGER.test(token)) return undefined;
+  }
+  return keys;
+}
+
+function propertyCount(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) count += propertyCount(item);
+    return count;
+  }
+  for (const key of Object.keys(value)) count += 1 + propertyCount((value as Record<string, unknown>)[key]);
+  return count;
 }
 
 function refuseNonFinite(_key: string, value: unknown): unknown {

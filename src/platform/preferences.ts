@@ -193,10 +193,15 @@ export function retireFallbackVault(): Promise<void> {
 /**
  * Opens the fallback vault and reads (or makes) its key ahead of use, when that vault is the
  * store for credentials: for a module waiting pre-warmed, so that the first page's credential
- * writes find it open. Failures are left to the first real use, which reports them.
+ * writes find it open. Failures are left to the first real use, which reports them; the promise
+ * only says when the attempt is over.
  */
-export function prepareProtectedStore(): void {
-  if (protectedStore() === sealedStore) sealingKey().catch(() => {});
+export function prepareProtectedStore(): Promise<void> {
+  if (protectedStore() !== sealedStore) return Promise.resolve();
+  return sealingKey().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The store for credentials on this device, chosen at each use (the host declares its channels before start). */

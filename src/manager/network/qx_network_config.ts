@@ -42,3 +42,11 @@ export class QXNetWorkConfig {
     return new URL(settings.QX_PRODUCTION_BASE_URL).origin;
   }
 }
+
+/** The texts of the request client's own failures (the envelope's "msg" when no reply came). */
+export const NetworkMessage = {
+  noReply: '网络请求错误001',
+  failed: '网络请求错误002',
+  notInitialised: '网络请求错误003',
+  decryptFailed: '解密报错',
+} as const;

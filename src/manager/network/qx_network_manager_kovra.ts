@@ -25,7 +25,7 @@ import { Aesencrypt } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
 import { QXBaseEntity, QXBaseListEntity, type Accept, type ModelTemplate } from './qx_entity_code';
 import { QXMd5 } from './qx_md5_encrypt';
-import { NetWorkUrlType, QXNetWorkConfig } from './qx_network_config';
+import { NetWorkUrlType, NetworkMessage, QXNetWorkConfig } from './qx_network_config';
 import { QXNetWorkInterceptorsWrapper, errorText } from './qx_network_interceptors_wrapper';
 import { QXURLCode } from './qx_url_code';
 
@@ -34,12 +34,7 @@ export const RECEIVE_TIMEOUT_MS = 30_000;
 /** A reply body longer than this is refused before it is decoded, logged or handed on. */
 export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
 
-export const NetworkMessage = {
-  noReply: '网络请求错误001',
-  failed: '网络请求错误002',
-  notInitialised: '网络请求错误003',
-  decryptFailed: '解密报错',
-} as const;
+export { NetworkMessage };
 
 /** Common parameters added to every request's JSON: JSON key -> preference key. */
 const COMMON_PARAMS: ReadonlyArray<readonly [string, SpKey]> = [

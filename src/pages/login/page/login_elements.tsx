@@ -7,12 +7,21 @@
  * state across pages. Late replies are dropped here, in one place per sequence, by asking the
  * page whether it is still alive.
  */
-import { useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
 import { sendEventToNavi } from '../../../common/zt_send_event_tonavi';
 import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_custom_manager';
 import type { QXBaseEntity } from '../../../manager/network/qx_entity_code';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
+import { prefetchRequestClient } from '../../../manager/network/request_client';
 import { QXSpManager, SpKey } from '../../../manager/sp_manager';
 import { isJsonInteger, isJsonObject, integerOf, type JsonObject } from '../../../platform/json';
 import { useKeyboardWatch, useWindowMetrics } from '../../../platform/keyboard';
@@ -244,6 +253,10 @@ export function LoginFrame({
   children,
 }: LoginFrameProps) {
   const { coveredBottom } = useWindowMetrics();
+  // The request client's code is fetched once the page's first frame is up (effects run after it).
+  useEffect(() => {
+    if (!_isLoading) prefetchRequestClient();
+  }, [_isLoading]);
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     if (!unfocusOnBlankTap) return;
     const target = e.target as Element | null;

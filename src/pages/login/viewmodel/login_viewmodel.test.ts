@@ -34,6 +34,16 @@ vi.mock('../../../manager/network/qx_network_manager_kovra', () => ({
   },
 }));
 
+/** Set to make loading the request client's code fail, as a chunk that cannot be fetched does. */
+let failLoad = false;
+vi.mock('../../../manager/network/request_client', async (original) => {
+  const actual = await original<typeof import('../../../manager/network/request_client')>();
+  return {
+    ...actual,
+    loadRequestClient: () => (failLoad ? Promise.reject(new Error('chunk failed')) : actual.loadRequestClient()),
+  };
+});
+
 const LOCATION = [
   ['city', ''],
   ['longitude', ''],
@@ -165,5 +175,21 @@ describe('LoginViewModel', () => {
     await LoginViewModel.requestShopList('1');
     await LoginViewModel.checkShopCount('13800000001', '');
     expect(instances).toBe(2);
+  });
+
+  it('completes with a failed envelope, not a rejection, when the client code cannot be loaded', async () => {
+    failLoad = true;
+    try {
+      const sms = await LoginViewModel.requestSMSUrl('13800000001');
+      expect(sms.code).toBe('0');
+      expect(sms.msg).toBe('网络请求错误002Error: chunk failed');
+      const shops = await LoginViewModel.requestShopList('1');
+      expect(shops.code).toBe('0');
+      expect(calls).toEqual([]);
+    } finally {
+      failLoad = false;
+    }
+    await LoginViewModel.requestSMSUrl('13800000001');
+    expect(calls).toHaveLength(1);
   });
 });

@@ -4,9 +4,14 @@
  * request client and completes with the envelope. Nothing here throws: the client turns every
  * failure into an envelope with code "0".
  */
-import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
-import type { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
+import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import { NetWorkUrlType, QXNetWorkConfig } from '../../../manager/network/qx_network_config';
+import type {
+  QXNetworkManagerKovra,
+  RequestDataOptions,
+  RequestListOptions,
+} from '../../../manager/network/qx_network_manager_kovra';
+import { loadRequestClient, requestClientFailure } from '../../../manager/network/request_client';
 import {
   isJsonInteger,
   isJsonObject,
@@ -41,10 +46,33 @@ function pause1ms(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 1));
 }
 
-function client(): QXNetworkManagerKovra {
-  const c = new QXNetworkManagerKovra();
-  c.init();
-  return c;
+/**
+ * A fresh request client; its code loads with the first request (the pages prefetch it). When
+ * that code cannot be fetched, the failure is the request's own (an envelope with code "0").
+ */
+async function client(): Promise<QXNetworkManagerKovra | string> {
+  try {
+    const Client = await loadRequestClient();
+    const c = new Client();
+    c.init();
+    return c;
+  } catch (e) {
+    return requestClientFailure(e);
+  }
+}
+
+async function requestData<T>(path: string, params: Params, options: RequestDataOptions<T>): Promise<QXBaseEntity<T>> {
+  const c = await client();
+  return typeof c === 'string' ? QXBaseEntity.failure(c) : c.requestData(path, params, options);
+}
+
+async function requestListData<T>(
+  path: string,
+  params: Params,
+  options: RequestListOptions<T>,
+): Promise<QXBaseListEntity<T>> {
+  const c = await client();
+  return typeof c === 'string' ? QXBaseListEntity.failure() : c.requestListData(path, params, options);
 }
 
 /** The location keys always go first and always empty. */
@@ -57,7 +85,7 @@ export class LoginViewModel {
   static async requestSMSUrl(phone: string): Promise<QXBaseEntity<JsonValue>> {
     await pause1ms();
     const params: Params = { mobile: phone, type: '0' };
-    return client().requestData(LoginPath.sendSMS, params, { urlType: NetWorkUrlType.appServe });
+    return requestData(LoginPath.sendSMS, params, { urlType: NetWorkUrlType.appServe });
   }
 
   /** Signs in with phone number and SMS code; the payload is the sign-in map. */
@@ -71,7 +99,7 @@ export class LoginViewModel {
       nationCode: '86',
       channel: QXNetWorkConfig.channelCode,
     };
-    return client().requestData(LoginPath.userLoginNew, params, asMap);
+    return requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Signs in with account and password; the payload is the sign-in map. */
@@ -85,7 +113,7 @@ export class LoginViewModel {
       nationCode: '86',
       channel: QXNetWorkConfig.channelCode,
     };
-    return client().requestData(LoginPath.userLoginNew, params, asMap);
+    return requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Signs in with a WeChat authorisation code; "loginMethod" precedes the credential here. */
@@ -98,25 +126,25 @@ export class LoginViewModel {
       nationCode: '86',
       channel: QXNetWorkConfig.channelCode,
     };
-    return client().requestData(LoginPath.userLoginNew, params, asMap);
+    return requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Binds WeChat to the signed-in account. */
   static async requestBindWechat(code: string): Promise<QXBaseEntity<JsonObject>> {
     const params: Params = { wechatCode: code };
-    return client().requestData(LoginPath.bindWechat, params, asMap);
+    return requestData(LoginPath.bindWechat, params, asMap);
   }
 
   /** The student's shops; `stuId` is the user id as decimal text. */
   static async requestShopList(stuId: string): Promise<QXBaseListEntity<JsonObject>> {
     const params: Params = { stuId };
-    return client().requestListData(LoginPath.myMerchantList, params, { accept: isJsonObject });
+    return requestListData(LoginPath.myMerchantList, params, { accept: isJsonObject });
   }
 
   /** How many shops a phone number or an account has; exactly one of the two is filled, the other sent empty. */
   static async checkShopCount(phone: string, account: string): Promise<QXBaseEntity<ShopCount>> {
     await pause1ms();
     const params: Params = { mobile: phone, accountNumber: account };
-    return client().requestData(LoginPath.countMerchantByStuId, params, { accept: isJsonInteger });
+    return requestData(LoginPath.countMerchantByStuId, params, { accept: isJsonInteger });
   }
 }

@@ -180,6 +180,8 @@ function lessonObjectText(): fc.Arbitrary<string> {
 // ---- The rule, stated independently of the readers ---------------------------------------------
 
 function isJsonIntegerText(value: JsonValue): boolean {
+  // A text whose numbers are all small plain integers comes out of the reader with plain numbers.
+  if (typeof value === 'number') return Number.isSafeInteger(value);
   return isLosslessNumber(value) && /^-?\d+$/.test(value.value);
 }
 

@@ -3,7 +3,9 @@
  *   openStudyProgressSubjectSelectDialog({ orderList, initialOrder, onSelected }) -> { close() }
  *   openStudyProgressTipDialog(desc) -> close()
  * Both mount over everything and remove themselves once closed; see their files for details.
+ * They bring the UI library's global styles (its colour and size variables) with them.
  */
+import 'antd-mobile/es/global';
 export {
   getSelectIndex,
   openStudyProgressSubjectSelectDialog,

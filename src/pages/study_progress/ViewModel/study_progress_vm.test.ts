@@ -113,7 +113,8 @@ describe('StudyProgressVM requests', () => {
     await QXSpManager.setString(SpKey.userId, 'U7');
     await run();
     expect(wire.sent).toEqual([{ kind, path, params, urlType: 'kovrasv', template }]);
-    expect(wire.events).toEqual(overlay ? ['show 加载中...', `request ${path}`, 'dismiss'] : [`request ${path}`]);
+    // The request goes out at once; the overlay goes up after its short pause.
+    expect(wire.events).toEqual(overlay ? [`request ${path}`, 'show 加载中...', 'dismiss'] : [`request ${path}`]);
   });
 
   it.each([
@@ -193,5 +194,28 @@ describe('StudyProgressVM results', () => {
     const detail = await vm().getSubjectDetail('A1', '7');
     expect(detail?.status).toBe(status);
     expect(log.mock.calls).toEqual([[logged]]);
+  });
+});
+
+describe("the study page's first two requests", () => {
+  it("the statistics request goes out with the lessons, not after the overlay's pause", async () => {
+    await QXSpManager.setString(SpKey.userId, 'U7');
+    vi.useFakeTimers();
+    try {
+      const statistics = new StudyProgressVM({ onClose: () => () => {} }).getLearningProgress('A1', 'M1');
+      const lessons = vm().getCourseList('A1', 'M1', 1);
+      // Promise callbacks only: no timer has fired yet.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(wire.sent.map((s) => s.path)).toEqual([
+        'kovrasv/app/getLearningProgress',
+        'kovrasv/app/recentlyLearnLessonPage',
+      ]);
+      expect(wire.events).not.toContain('show 加载中...');
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all([statistics, lessons]);
+      expect(wire.events.slice(2)).toEqual(['show 加载中...', 'dismiss']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

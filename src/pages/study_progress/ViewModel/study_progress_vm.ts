@@ -46,8 +46,9 @@ export interface LoadingOwner {
 }
 
 /**
- * Runs `work` under the loading overlay. The short wait first lets the tap that started it finish
- * its frame before the overlay goes up. The overlay goes when the work ends or its page closes,
+ * Runs `work` under the loading overlay. The work starts at once (a request goes out together with
+ * any other started in the same moment); the overlay goes up after a short wait, which lets the
+ * tap that started it finish its frame. The overlay goes when the work ends or its page closes,
  * whichever comes first; a reply after that leaves whatever another page shows alone.
  */
 async function withLoading<T>(owner: LoadingOwner | undefined, work: () => Promise<T>): Promise<T> {
@@ -57,10 +58,13 @@ async function withLoading<T>(owner: LoadingOwner | undefined, work: () => Promi
     closed = true;
     loading?.dismiss();
   });
+  const working = work();
+  // Settled or not, the overlay waits its turn; a rejection is the caller's, below.
+  working.catch(() => {});
   await new Promise<void>((resolve) => setTimeout(resolve, 1));
   if (!closed) loading = showLoading(STUDY_PROGRESS_LOADING_TEXT);
   try {
-    return await work();
+    return await working;
   } finally {
     removeCloseHandler?.();
     loading?.dismiss();
