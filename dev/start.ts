@@ -149,6 +149,8 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
       // The panel's "reset backend": its page may talk to its own origin only.
       const reset = await fetch(`http://127.0.0.1:${backend?.kovrasvPort ?? options.kovrasvPort}/__test/reset`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
       });
       return send(res, reset.status, 'application/json; charset=utf-8', await reset.text());
     }

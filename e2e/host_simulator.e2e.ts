@@ -225,7 +225,16 @@ describe('the host simulator', () => {
     for (const token of [hostToken, signedInToken]) expect(shown).not.toContain(token);
 
     await page.getByRole('button', { name: 'dismiss' }).click();
+    // The module reads the declared channels at start: reload it so later tests find no keychain.
     await page.getByLabel('secureStorage').uncheck();
+    await page.getByRole('button', { name: 'clear' }).click();
+    await page.locator('.panel .reload-module').click();
+    await until(async () => (await parsed('from-module')).some((m) => m.type === 'ready'), 15_000, 'ready');
+    // A page under the later ones, as before the reload, so that their back does not close the module.
+    await page.locator('#route-select').selectOption('/FirstLoginPage');
+    await page.getByRole('button', { name: 'reset parameters' }).click();
+    await page.getByRole('button', { name: 'open', exact: true }).click();
+    await frame.locator('.qx-page:not([aria-hidden]) .qx-login-button').first().waitFor();
   });
 
   it('sends StudyProgressRefresh from its button', async () => {
