@@ -30,4 +30,6 @@ export type HostMessage =
   | { type: 'event'; key: string; args?: JsonObject | null }
   | { type: 'pageClosed'; id: MessageId; result?: JsonValue }
   | { type: 'result'; id: MessageId; value?: JsonValue; error?: string | null }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** Ends the flow: every open page closes; the next openPage is shown at once. */
+  | { type: 'reset' };
