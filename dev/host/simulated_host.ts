@@ -241,6 +241,11 @@ export class SimulatedHost {
     this.send({ type: 'back' });
   }
 
+  /** The flow ended (a host that keeps its web view): every module page closes. */
+  reset(): void {
+    this.send({ type: 'reset' });
+  }
+
   /** The user closed host page `id`: the module's push completes with null. */
   closeHostPage(id: unknown): void {
     const index = this.state.hostPages.findIndex((p) => p.id === id);
