@@ -4,9 +4,10 @@
  * are those after 2, for each way pages and listeners were once left behind. Not timed: the
  * figures over hundreds of cycles are `npm run bench`'s soak section.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendControl } from './support/backend.ts';
 import { closeSharedBrowser, HostDouble, publicParams } from './support/host.ts';
+import { serveModule, type ServedModule } from './support/served_module.ts';
 import {
   answerAsHost,
   openUseLeave,
@@ -17,19 +18,42 @@ import {
   type Reading,
 } from './support/soak.ts';
 
-const backend = new BackendControl(inject('appServeUrl'));
+let served: ServedModule;
+let backend: BackendControl;
 let host: HostDouble;
+
+// The bundle as it ships: the test runner's NODE_ENV ("test") would build in preact's debug layer,
+// whose own bookkeeping of rendered components can grow from page to page and would be counted here.
+beforeAll(async () => {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    served = await serveModule();
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  backend = new BackendControl(served.appServeUrl);
+});
+afterAll(async () => {
+  await closeSharedBrowser();
+  await served?.close();
+});
 
 beforeEach(async () => {
   await backend.reset();
-  host = await HostDouble.open({ prepare: (context) => prepareSoak(context) });
+  // The host's first page comes with "ready" (the empty placeholder), as a host that opens its page at once.
+  host = await HostDouble.open({
+    url: served.moduleUrl,
+    prepare: (context) => prepareSoak(context),
+    openOnReady: { name: '/', args: publicParams() },
+  });
+  await host.page.locator('.qx-page[data-route="/"]').waitFor();
   answerAsHost(host);
 });
 afterEach(async () => {
   expect(host.pageErrors).toEqual([]);
   await host.close();
 });
-afterAll(closeSharedBrowser);
 
 /** Runs `cycle` 20 times; the readings after the 2nd and the 20th. */
 async function soak(cycle: () => Promise<void>): Promise<[Reading, Reading]> {
@@ -52,8 +76,7 @@ describe('soak: 20 cycles leave what 2 cycles leave', () => {
   });
 
   it('a closed study page is released at its close, not kept by the container until the next page', async () => {
-    // The host's first page stays below (the empty placeholder), so back closes the study page.
-    await host.openPage('/', publicParams());
+    // The host's first page stays below, so back closes the study page.
     const [second, last] = await soak(() => studyOpenClose(host));
     expect(counts(last)).toEqual(counts(second));
     expect(last.pages).toBe(1);
