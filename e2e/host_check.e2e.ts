@@ -11,7 +11,7 @@ import { startDevServer } from '../dev/start.ts';
 import { runHostCheckPage, type CheckRun, type HostFault } from './support/check_host.ts';
 import { closeSharedBrowser, sharedBrowser, until } from './support/host.ts';
 
-const PERSON_CHECKS = ['openPage and pageClosed', 'system back'];
+const PERSON_CHECKS = ['openPage and pageClosed', 'system back', 'end of flow (reset)'];
 const ALL_CHECKS = [
   'transport',
   'qxHostInfo',
@@ -52,7 +52,7 @@ const shownResults = async (r: CheckRun) =>
   ) as Record<string, string>;
 
 describe('against a correct host', () => {
-  it('attended, with the tester closing the page and pressing back: every check passes', async () => {
+  it('attended, with the tester closing the page, pressing back and ending the flow: every check passes', async () => {
     run = await runHostCheckPage({ query: 'wait=20' });
     expect(run.report.checks.map((c) => c.name)).toEqual(ALL_CHECKS);
     expect(failedNames(run)).toEqual([]);
@@ -78,7 +78,7 @@ describe('against a correct host', () => {
       expect(skipped.map((c) => c.name)).toEqual(['secureStorage round trip', ...PERSON_CHECKS]);
       expect(run.report.checks.filter((c) => c.person).map((c) => c.name)).toEqual(PERSON_CHECKS);
       expect(run.host.state.hostPages).toEqual([]);
-      expect(run.report.passed).toBe(ALL_CHECKS.length - 3);
+      expect(run.report.passed).toBe(ALL_CHECKS.length - 1 - PERSON_CHECKS.length);
     },
   );
 
@@ -134,13 +134,15 @@ describe('in the host simulator', () => {
       await page.locator('#declare-keychain').check();
       await page.getByRole('button', { name: 'run the host check' }).click();
       const frame = page.frameLocator('#module-frame');
-      // The tester: closes the host page, then presses back when asked.
+      // The tester: closes the host page, then presses back and ends the flow when asked.
       await page
         .getByRole('dialog', { name: 'host page /QXWebviewPage' })
         .getByRole('button', { name: 'close' })
         .click();
       await frame.locator('#hc-prompt', { hasText: 'system back' }).waitFor();
       await page.locator('#send-back').click();
+      await frame.locator('#hc-prompt', { hasText: '{"type":"reset"}' }).waitFor();
+      await page.locator('#send-reset').click();
       const summary = `${ALL_CHECKS.length} passed, 0 failed, 0 skipped`;
       await until(async () => (await page.locator('#state-host-check').textContent()) === summary, 30_000, summary);
       await expect(frame.locator('#hc-summary').textContent()).resolves.toBe(summary);

@@ -266,6 +266,7 @@ $('reset-backend').addEventListener('click', () => {
 
 $('send-refresh').addEventListener('click', () => host.sendEvent(HostEvent.StudyProgressRefresh, {}));
 $('send-back').addEventListener('click', () => host.back());
+$('send-reset').addEventListener('click', () => host.reset());
 
 // ---- host answers
 

@@ -54,6 +54,17 @@ describe('host method calls', () => {
   });
 });
 
+describe('host messages of its own', () => {
+  it.each<[string, (host: SimulatedHost) => void, string]>([
+    ['back', (host) => host.back(), '{"type":"back"}'],
+    ['reset', (host) => host.reset(), '{"type":"reset"}'],
+  ])('%s sends %s', (_name, act, expected) => {
+    const { host, sent } = hostWith();
+    act(host);
+    expect(sent).toEqual([expected]);
+  });
+});
+
 describe('the host check report', () => {
   it('is kept with its figures and answered with nothing; a reload forgets it', () => {
     const { host, sent, notes } = hostWith();

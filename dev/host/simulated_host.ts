@@ -167,7 +167,8 @@ export class SimulatedHost {
           this.io.changed();
         }
         return chosen(this.choices.moduleLoginSuccess);
-      // The module reads no answer to the calls below; the empty acknowledgement lets it drop its listener.
+      // The module reads no answer to the calls below; it ignores the empty acknowledgement, as a
+      // host that sends one is allowed to.
       case HostMethod.SaveCurrentSelectShop:
         this.state.shop = param;
         break;
@@ -238,6 +239,11 @@ export class SimulatedHost {
 
   back(): void {
     this.send({ type: 'back' });
+  }
+
+  /** The flow ended (a host that keeps its web view): every module page closes. */
+  reset(): void {
+    this.send({ type: 'reset' });
   }
 
   /** The user closed host page `id`: the module's push completes with null. */

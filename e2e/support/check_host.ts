@@ -1,7 +1,7 @@
 /**
  * The host check page in chromium against the host simulator's host logic (SimulatedHost),
  * spoken to over the iOS (or Android) transport, optionally with one deliberate fault, and with the test
- * playing the tester: it closes the host pages the page opens and presses back when asked.
+ * playing the tester: it closes the host pages the page opens, presses back and ends the flow when asked.
  */
 import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -104,6 +104,7 @@ export async function runHostCheckPage(options: CheckRunOptions): Promise<CheckR
   const report = await until(
     async () => {
       if (await prompt.filter({ hasText: 'system back' }).isVisible()) host.back();
+      if (await prompt.filter({ hasText: '{"type":"reset"}' }).isVisible()) host.reset();
       return host.state.hostCheckReport;
     },
     60_000,

@@ -35,7 +35,7 @@ function iosBridge() {
 
 /**
  * Whether the reader acts on a host message: opens the page, delivers the event to the listener
- * of "K", completes the open invoke ($INVOKE) or host page ($PAGE), or runs the back handler.
+ * of "K", completes the open invoke ($INVOKE) or host page ($PAGE), or runs the back or reset handler.
  */
 async function readerAccepts(template: string): Promise<boolean> {
   const { bridge, sent } = iosBridge();
@@ -43,6 +43,7 @@ async function readerAccepts(template: string): Promise<boolean> {
   const act = () => void (acted = true);
   bridge.setOpenPageHandler(act);
   bridge.setBackHandler(act);
+  bridge.setResetHandler(act);
   bridge.addEventListener('K', act);
   void bridge.invoke('c', 'm', {}).then(act, act);
   void bridge.openHostPage('P', {}).then(act);
@@ -73,6 +74,8 @@ describe('host -> module: the schema and the reader agree', () => {
     ['{"type":"result","id":$INVOKE,"error":null,"value":true}', true],
     ['{"type":"back"}', true],
     ['{"type":"back","extra":[1]}', true],
+    ['{"type":"reset"}', true],
+    ['{"type":"reset","args":{}}', true],
     ['not json', false],
     ['[{"type":"back"}]', false],
     ['"back"', false],
@@ -142,7 +145,12 @@ describe('module -> host: what the module sends fits the schema', () => {
 
 // The types describe the same messages: these must compile.
 const typed: { host: HostMessage[]; module: ModuleMessage[] } = {
-  host: [{ type: 'openPage', name: '/TestPage' }, { type: 'result', id: 1, error: 'x' }, { type: 'back' }],
+  host: [
+    { type: 'openPage', name: '/TestPage' },
+    { type: 'result', id: 1, error: 'x' },
+    { type: 'back' },
+    { type: 'reset' },
+  ],
   module: [{ type: 'invoke', id: 1, channel: 'aesencrypt', method: 'aesDecrypt', args: {} }],
 };
 it('every typed sample fits the schema', () => {

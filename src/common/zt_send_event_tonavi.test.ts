@@ -43,6 +43,18 @@ describe('sendEventToNavi', () => {
     expect(order).toEqual(['listen', 'send']);
   });
 
+  it.each([
+    { method: 'SaveCurrentSelectShop', readsReply: false },
+    { method: 'SaveLastLoginType', readsReply: false },
+    { method: 'setNaviCRootVCTabbarVC', readsReply: false },
+    { method: 'moduleLoginSuccess', readsReply: true },
+  ])('$method (reply read: $readsReply) listens for a reply only when it is read', async ({ method, readsReply }) => {
+    capture();
+    const listen = vi.spyOn(hostBridge, 'addEventListener');
+    await sendEventToNavi(method, readsReply ? { valueChanged: () => {} } : {});
+    expect(listen).toHaveBeenCalledTimes(readsReply ? 1 : 0);
+  });
+
   it('writes small numbers without padding', () => {
     expect(makeReplyKey(7, 0)).toBe('Key_Module_ReceiveEvent_7_0');
     expect(makeReplyKey(999999, 10)).toBe('Key_Module_ReceiveEvent_999999_10');

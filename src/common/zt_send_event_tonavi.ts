@@ -17,19 +17,23 @@ export function makeReplyKey(a: number = randomPart(), b: number = randomPart())
 }
 
 /**
- * Calls a host method. The reply listener is in place before the call goes out and serves one
- * reply: it removes itself on a later turn (the container is still walking its listener list).
- * Completes with "" once sent; the answer, if any, reaches `valueChanged`.
+ * Calls a host method. When the caller reads a reply (`valueChanged`), a listener for it is in
+ * place before the call goes out and serves one reply: it removes itself on a later turn (the
+ * container is still walking its listener list). A call without `valueChanged` listens for nothing,
+ * so a host that never acknowledges it leaves nothing behind. Completes with "" once sent.
  */
 export async function sendEventToNavi(method: string, options: SendEventOptions = {}): Promise<string> {
   const moduleKey = makeReplyKey();
-  let handled = false;
-  const remove = hostBridge.addEventListener(moduleKey, (reply) => {
-    if (handled) return;
-    handled = true;
-    options.valueChanged?.(reply);
-    setTimeout(remove, 0);
-  });
+  const { valueChanged } = options;
+  if (valueChanged) {
+    let handled = false;
+    const remove = hostBridge.addEventListener(moduleKey, (reply) => {
+      if (handled) return;
+      handled = true;
+      valueChanged(reply);
+      setTimeout(remove, 0);
+    });
+  }
   hostBridge.sendEvent(KEY_NAVI_APP_RECEIVE_EVENT, { method, param: options.param ?? {}, moduleKey });
   return '';
 }

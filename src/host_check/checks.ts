@@ -341,6 +341,23 @@ export const CHECKS: readonly Check[] = [
       return pass('"back" received');
     },
   },
+  {
+    // Optional for a host: one that never ends a flow with reset skips it.
+    name: 'end of flow (reset)',
+    person: true,
+    async run(env) {
+      const reset = new Promise<void>((resolve) => env.bridge.setResetHandler(resolve));
+      const got = await withTester(
+        env,
+        'End a flow the way your app does when it keeps the web view (the host sends {"type":"reset"}); skip if it never does.',
+        reset,
+      );
+      env.bridge.setResetHandler(() => undefined);
+      if (got === 'skipped') return skip('skipped by the tester');
+      if (got === 'timeout') return fail(`no "reset" message within ${seconds(env.personWaitMs)}`);
+      return pass('"reset" received');
+    },
+  },
 ];
 
 export function reportOf(results: CheckResult[]): HostCheckReport {

@@ -71,6 +71,7 @@ export class HostBridge {
   private backHandler: (() => void) | undefined;
   /** Host messages that came before their handler, in arrival order. */
   private readonly queued: QueuedMessage[] = [];
+  private resetHandler: (() => void) | undefined;
   private readonly openPageObservers = new Set<(request: OpenPageRequest) => void>();
   private started = false;
 
@@ -270,6 +271,11 @@ export class HostBridge {
     else this.queued.push(message);
   }
 
+  /** The navigation container takes the host's reset messages (end of a flow: close every page). */
+  setResetHandler(handler: () => void): void {
+    this.resetHandler = handler;
+  }
+
   /** Entry point of every host message. Never throws. */
   receive(raw: unknown): void {
     try {
@@ -360,6 +366,10 @@ export class HostBridge {
       }
       case 'back':
         return this.take({ kind: 'back' });
+      case 'reset':
+        // What the host sent for the flow it has ended and is not handled yet goes with it.
+        this.queued.length = 0;
+        return this.resetHandler?.();
       default:
         return log(
           `dropped a message of unknown type ${typeof type === 'string' ? quotedForLog(type, 40) : typeof type}`,

@@ -30,7 +30,9 @@ export type HostMessage =
   | { type: 'event'; key: string; args?: JsonObject | null }
   | { type: 'pageClosed'; id: MessageId; result?: JsonValue }
   | { type: 'result'; id: MessageId; value?: JsonValue; error?: string | null }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** Ends the flow: every open page closes; the next openPage is shown at once. */
+  | { type: 'reset' };
 
 /**
  * `window.qxHostInfo`, set by the host at document start (not a message). `openPage` is the first

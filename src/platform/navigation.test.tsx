@@ -212,4 +212,55 @@ describe('navigation container', () => {
     expect(page!.isAlive()).toBe(false);
     expect(closed).toHaveBeenCalledTimes(1);
   });
+
+  it('reset closes every page through its close (blocking ones too), sends no closeModule; the next openPage shows at once', async () => {
+    const { bridge, sent, settle } = setup();
+    const pages: ReturnType<typeof usePage>[] = [];
+    function Probe() {
+      const page = usePage();
+      useBlockBack(true);
+      if (!pages.includes(page)) pages.push(page);
+      return <p>probe</p>;
+    }
+    table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
+    void act(() => bridge.receive('{"type":"openPage","name":"/Probe","args":{}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Probe","args":{}}'));
+    await settle();
+    let push: Promise<unknown> | undefined;
+    void act(() => void (push = lastNavigator?.push('/Free')));
+    const closed = vi.fn();
+    for (const page of pages) page.onClose(closed);
+    await settle();
+    expect(document.querySelectorAll('.qx-page')).toHaveLength(3);
+    void act(() => bridge.receive('{"type":"reset"}'));
+    expect(document.querySelectorAll('.qx-page')).toHaveLength(0);
+    expect(pages.map((p) => p.isAlive())).toEqual([false, false]);
+    expect(closed).toHaveBeenCalledTimes(2);
+    await expect(push).resolves.toBeUndefined();
+    expect(sent.some((m) => m.type === 'closeModule')).toBe(false);
+    expect(document.title).toBe('');
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
+    const frame = document.querySelector('.qx-page')!;
+    expect(frame.getAttribute('data-route')).toBe('/Free');
+    expect(frame.className).not.toContain('qx-page--entering');
+    await settle();
+    expect(document.title).toBe('free');
+  });
+
+  it('a reset before the container is up drops what the host sent before it', () => {
+    vi.useFakeTimers();
+    const win = Object.assign(Object.create(window), { addEventListener: () => {}, location: window.location });
+    win.parent = win;
+    const bridge = new HostBridge(win as Window);
+    bridge.receive('{"type":"openPage","name":"/Free","args":{}}');
+    bridge.receive('{"type":"back"}');
+    bridge.receive('{"type":"reset"}');
+    bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}');
+    const opened: string[] = [];
+    const back = vi.fn();
+    bridge.setBackHandler(back);
+    bridge.setOpenPageHandler(({ name }) => opened.push(name));
+    expect(opened).toEqual(['/Blocking']);
+    expect(back).not.toHaveBeenCalled();
+  });
 });

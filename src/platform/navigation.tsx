@@ -281,7 +281,8 @@ export function NavigationContainer({
         debugPrint(`host asked for unknown route ${quotedForLog(name, 80)}; ignored`);
         return;
       }
-      if (!hostOpenedRef.current) {
+      // The host's first page, and the first after a reset, is shown at once in place of what is there.
+      if (!hostOpenedRef.current || !topAlive(stackRef.current)) {
         hostOpenedRef.current = true;
         const initial = stackRef.current.filter((e) => e.alive);
         entry.state = 'shown';
@@ -292,16 +293,17 @@ export function NavigationContainer({
       }
       rerender();
     });
+    bridge.setResetHandler(() => {
+      // The host ended the flow: every page closes as on its own close (handlers, pushes complete).
+      hostOpenedRef.current = true;
+      for (const entry of [...stackRef.current].reverse()) closeEntry(entry, undefined, false);
+    });
     bridge.start();
   }, [back, bridge, closeEntry, makeEntry, rerender]);
 
   const stack = stackRef.current;
   const topId = topAlive(stack)?.id;
-  // The shown page's route title names the document, as screen readers announce it.
   const title = topAlive(stack)?.route.title ?? '';
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
   const home = (
     <NavigatorContext.Provider value={navigator}>
       <div className="qx-nav-stack">
@@ -321,7 +323,24 @@ export function NavigationContainer({
       </div>
     </NavigatorContext.Provider>
   );
-  return <>{appBuilder ? appBuilder(home) : home}</>;
+  return (
+    <>
+      {appBuilder ? appBuilder(home) : home}
+      <DocumentTitle title={title} />
+    </>
+  );
+}
+
+/**
+ * The shown page's route title names the document, as screen readers announce it. Its own
+ * component: an effect in the container would keep the container's render scope, and with it the
+ * page stack of that render (a closed page), until the title next changes.
+ */
+function DocumentTitle({ title }: { title: string }) {
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return null;
 }
 
 function topAlive(stack: Entry[]): Entry | undefined {
