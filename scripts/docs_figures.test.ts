@@ -100,6 +100,8 @@ describe('docs/quality.md, bytes before usable', () => {
     const sum = parts.reduce((a, r) => a + Number(r[1]), 0);
     expect(Math.abs(sum - total)).toBeLessThanOrEqual(0.05 * (parts.length + 1));
     for (const [name, value, , note] of parts) {
+      // A part of 0 bytes (antd-mobile when the page draws without it) has no breakdown.
+      if (Number(value) === 0) continue;
       const figures = note!
         .split('; ')[1]!
         .match(/\d+\.\d(?=,|$)/g)!
