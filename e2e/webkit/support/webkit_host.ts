@@ -1,0 +1,277 @@
+/**
+ * The WebKit lane's side of the reference native host (dev/webkit_host/qx_webkit_host.py): one
+ * Xvfb display per test file, one host process per test, spoken to over the host's loopback
+ * control channel. Key input and clicks go in as X events, so the engine's own input path (key
+ * events, the formatter, maxlength) is what runs; touches for pulls are synthetic (WebKitGTK has
+ * no touch screen under Xvfb).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import { inject } from 'vitest';
+
+export type JsonMap = Record<string, unknown>;
+export type Origin = 'file' | 'scheme' | 'http';
+
+const root = path.resolve(import.meta.dirname, '../../..');
+const HOST_SCRIPT = path.join(root, 'dev/webkit_host/qx_webkit_host.py');
+
+let display: Promise<{ name: string; proc: ChildProcess }> | undefined;
+
+/** An X display of its own for this test file (Xvfb picks a free number). */
+function xDisplay(): Promise<{ name: string; proc: ChildProcess }> {
+  display ??= new Promise((resolve, reject) => {
+    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-ac'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    proc.on('error', reject);
+    let got = '';
+    proc.stdio[3]!.on('data', (d: Buffer) => {
+      got += d.toString();
+      if (got.includes('\n')) resolve({ name: `:${got.trim()}`, proc });
+    });
+  });
+  return display;
+}
+
+export async function closeDisplay(): Promise<void> {
+  if (!display) return;
+  const { proc } = await display;
+  display = undefined;
+  proc.kill();
+}
+
+export interface HostMessage {
+  type: string;
+  raw: string;
+  body: JsonMap;
+}
+
+export interface WebKitHostOptions {
+  origin?: Origin;
+  /** Page of the bundle, default index.html; e.g. "host-check.html?unattended=1". */
+  page?: string;
+  /** Declared in qxHostInfo.channels; default "aesencrypt" and "secureStorage". */
+  channels?: string[];
+  textScale?: number;
+  width?: number;
+  height?: number;
+}
+
+export class WebKitHost {
+  /** Module -> host messages, in order. */
+  readonly messages: HostMessage[] = [];
+  /** Host -> module texts, in order. */
+  readonly sent: string[] = [];
+  /** The engine's console lines (WebKit writes them to the host's stdout). */
+  readonly console: string[] = [];
+  private listeners: (() => void)[] = [];
+
+  private control = '';
+
+  private constructor(private readonly proc: ChildProcess) {}
+
+  static async open(options: WebKitHostOptions = {}): Promise<WebKitHost> {
+    const { name } = await xDisplay();
+    const origin = options.origin ?? 'scheme';
+    const args = [
+      HOST_SCRIPT,
+      '--bundle',
+      inject('distDir'),
+      '--origin',
+      origin,
+      '--http-url',
+      inject('moduleUrl'),
+      '--page',
+      options.page ?? 'index.html',
+      '--channels',
+      (options.channels ?? ['aesencrypt', 'secureStorage']).join(','),
+      '--size',
+      `${options.width ?? 375}x${options.height ?? 812}`,
+      '--close-pages-after',
+      '-1',
+      '--ephemeral',
+      '--control',
+      '0',
+    ];
+    if (options.textScale) args.push('--text-scale', String(options.textScale));
+    const proc = spawn('/usr/bin/python3', args, {
+      env: { ...process.env, DISPLAY: name, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1', LANG: 'zh_CN.UTF-8' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const stderr: string[] = [];
+    proc.stderr!.on('data', (d: Buffer) => stderr.push(d.toString()));
+    const host = new WebKitHost(proc);
+    const lines = createInterface({ input: proc.stdout! });
+    host.control = await new Promise<string>((resolve, reject) => {
+      lines.on('line', (line) => (line.startsWith('control ') ? resolve(line.slice(8)) : host.line(line)));
+      proc.on('exit', (code) => reject(new Error(`WebKit host ended (${code}): ${stderr.join('')}`)));
+    });
+    return host;
+  }
+
+  private line(line: string): void {
+    if (line.startsWith('>> ')) {
+      const raw = line.slice(3);
+      let body: JsonMap;
+      try {
+        body = JSON.parse(raw) as JsonMap;
+      } catch {
+        body = { type: '<not json>' };
+      }
+      this.messages.push({ type: String(body.type), raw, body });
+    } else if (line.startsWith('<< ')) this.sent.push(line.slice(3));
+    else if (line.startsWith('CONSOLE ')) this.console.push(line);
+    for (const l of this.listeners) l();
+  }
+
+  /** The engine's console errors (JS errors, failed loads). */
+  errors(): string[] {
+    return this.console.filter((l) => /^CONSOLE \S+ ERROR/.test(l));
+  }
+
+  async call<T = unknown>(route: string, body: JsonMap = {}): Promise<T> {
+    const res = await fetch(new URL(route, this.control), { method: 'POST', body: JSON.stringify(body) });
+    const out = (await res.json()) as { value?: T; error?: string };
+    if (out.error) throw new Error(`${route}: ${out.error}`);
+    return out.value as T;
+  }
+
+  /** Runs an async function body in the page (arguments as `args`) and returns its JSON value. */
+  evaluate<T = unknown>(body: string, args: unknown = null): Promise<T> {
+    return this.call<T>('/eval', { body: `const args = ${JSON.stringify(args)};\n${body}` });
+  }
+
+  waitFor(test: (m: HostMessage) => boolean, timeoutMs = 15_000, what = 'message'): Promise<HostMessage> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.messages.find(test);
+        if (!found) return false;
+        clearTimeout(timer);
+        this.listeners = this.listeners.filter((l) => l !== listener);
+        resolve(found);
+        return true;
+      };
+      const listener = () => void check();
+      const timer = setTimeout(() => {
+        this.listeners = this.listeners.filter((l) => l !== listener);
+        reject(
+          new Error(
+            `WebKit host: no ${what} within ${timeoutMs} ms; got\n${this.messages.map((m) => m.raw.slice(0, 160)).join('\n')}`,
+          ),
+        );
+      }, timeoutMs);
+      if (!check()) this.listeners.push(listener);
+    });
+  }
+
+  ready(): Promise<HostMessage> {
+    return this.waitFor((m) => m.type === 'ready', 15_000, '"ready"');
+  }
+
+  /** The host method calls so far, in order. */
+  methods(): string[] {
+    return this.messages
+      .filter((m) => m.type === 'event' && m.body.key === 'Key_NaviAPP_ReceiveEvent')
+      .map((m) => String((m.body.args as JsonMap).method));
+  }
+
+  waitForCall(method: string, timeoutMs = 15_000): Promise<HostMessage> {
+    return this.waitFor(
+      (m) => m.type === 'event' && (m.body.args as JsonMap | undefined)?.method === method,
+      timeoutMs,
+      `call of ${method}`,
+    );
+  }
+
+  /** Waits for the n-th (1-based) host page `name` the module opens; resolves with its id. */
+  async waitForHostPage(name: string, nth = 1): Promise<number> {
+    let seen = 0;
+    const m = await this.waitFor(
+      (msg) => msg.type === 'openPage' && msg.body.name === name && ++seen >= nth,
+      15_000,
+      `host page ${name}`,
+    );
+    return m.body.id as number;
+  }
+
+  send(message: JsonMap): Promise<unknown> {
+    return this.call('/send', { text: JSON.stringify(message) });
+  }
+
+  openPage(name: string, args: JsonMap): Promise<unknown> {
+    return this.call('/open', { name, args });
+  }
+
+  answer(method: string, answer: JsonMap | 'none'): Promise<unknown> {
+    return this.call('/answer', { method, answer });
+  }
+
+  closeHostPage(id: number): Promise<unknown> {
+    return this.call('/pageClosed', { id });
+  }
+
+  back(): Promise<unknown> {
+    return this.call('/back');
+  }
+
+  resize(width: number, height: number): Promise<unknown> {
+    return this.call('/resize', { width, height });
+  }
+
+  snapshot(file: string): Promise<unknown> {
+    return this.call('/snapshot', { path: file });
+  }
+
+  /** Types through X key events into the focused element. */
+  type(text: string): Promise<unknown> {
+    return this.call('/type', { text });
+  }
+
+  key(name: string): Promise<unknown> {
+    return this.call('/key', { name });
+  }
+
+  /** Polls `selector` until it exists and is drawn; its box in CSS pixels. */
+  async box(selector: string, timeoutMs = 15_000): Promise<{ x: number; y: number; width: number; height: number }> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const box = await this.evaluate<{ x: number; y: number; width: number; height: number } | null>(
+        `const el = document.querySelector(args);
+         if (!el) return null;
+         const r = el.getBoundingClientRect();
+         return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;`,
+        selector,
+      );
+      if (box) return box;
+      if (Date.now() > end) throw new Error(`WebKit host: ${selector} not shown within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** A real click (X button events) on the middle of `selector`'s box. */
+  async click(selector: string): Promise<void> {
+    const b = await this.box(selector);
+    await this.call('/click', { x: b.x + b.width / 2, y: b.y + b.height / 2 });
+  }
+
+  /** Polls a page expression (an async function body returning truthy when done). */
+  async until<T>(body: string, what: string, timeoutMs = 15_000, args: unknown = null): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const v = await this.evaluate<T>(body, args);
+      if (v) return v;
+      if (Date.now() > end) throw new Error(`WebKit host: timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.proc.exitCode !== null) return;
+    const exited = new Promise((resolve) => this.proc.once('exit', resolve));
+    await this.call('/quit').catch(() => this.proc.kill());
+    const timer = setTimeout(() => this.proc.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
