@@ -20,12 +20,14 @@ Run by hand (docs/host-integration.md):
 
 import argparse
 import base64
+import ctypes
 import json
 import mimetypes
 import os
 import re
 import sys
 import threading
+import time
 import urllib.parse
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
@@ -343,6 +345,64 @@ def on_main(fn):
     return result.get("value"), result.get("error")
 
 
+class XInput:
+    """Key presses and clicks as the X server's own input (XTest), as a person at the display gives
+    them. Runs on the control thread with its own X connection, pausing between events as a hand does."""
+
+    SHIFTED = set('~!@#$%^&*()_+{}|:"<>?ABCDEFGHIJKLMNOPQRSTUVWXYZ')
+
+    def __init__(self):
+        self.x11 = ctypes.CDLL("libX11.so.6")
+        self.xtst = ctypes.CDLL("libXtst.so.6")
+        self.x11.XOpenDisplay.restype = ctypes.c_void_p
+        self.x11.XOpenDisplay.argtypes = [ctypes.c_char_p]
+        self.x11.XKeysymToKeycode.restype = ctypes.c_ubyte
+        self.x11.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]
+        self.x11.XSync.argtypes = [ctypes.c_void_p, ctypes.c_int]
+        self.xtst.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
+        self.xtst.XTestFakeButtonEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]
+        self.xtst.XTestFakeMotionEvent.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int, ctypes.c_int, ctypes.c_ulong]
+        self.display = self.x11.XOpenDisplay(None)
+        self.lock = threading.Lock()
+
+    def _key(self, keysym, down):
+        code = self.x11.XKeysymToKeycode(self.display, keysym)
+        if not code:
+            raise ValueError(f"no key for keysym {keysym:#x}")
+        self.xtst.XTestFakeKeyEvent(self.display, code, down, 0)
+        self.x11.XSync(self.display, 0)
+        time.sleep(0.005)
+
+    def type(self, text):
+        with self.lock:
+            for ch in text:
+                keysym = Gdk.unicode_to_keyval(ord(ch))
+                shifted = ch in self.SHIFTED
+                if shifted:
+                    self._key(Gdk.KEY_Shift_L, True)
+                self._key(Gdk.unicode_to_keyval(ord(ch.lower())) if ch.isalpha() else keysym, True)
+                self._key(Gdk.unicode_to_keyval(ord(ch.lower())) if ch.isalpha() else keysym, False)
+                if shifted:
+                    self._key(Gdk.KEY_Shift_L, False)
+
+    def key(self, name):
+        with self.lock:
+            keysym = Gdk.keyval_from_name(name)
+            self._key(keysym, True)
+            self._key(keysym, False)
+
+    def click(self, x, y):
+        with self.lock:
+            for step in (
+                lambda: self.xtst.XTestFakeMotionEvent(self.display, -1, x, y, 0),
+                lambda: self.xtst.XTestFakeButtonEvent(self.display, 1, True, 0),
+                lambda: self.xtst.XTestFakeButtonEvent(self.display, 1, False, 0),
+            ):
+                step()
+                self.x11.XSync(self.display, 0)
+                time.sleep(0.03)
+
+
 class Control:
     def __init__(self, host):
         self.host = host
@@ -385,22 +445,9 @@ class Control:
             done(True)
         elif path == "/state":
             done({"ready": h.ready, "keychain": h.keychain, "hostPages": h.host_pages})
-        elif path in ("/type", "/key"):
-            window = view.get_window()
-            keyvals = (
-                [Gdk.unicode_to_keyval(ord(c)) for c in body["text"]]
-                if path == "/type"
-                else [Gdk.keyval_from_name(body["name"])]
-            )
-            for keyval in keyvals:
-                for kind in (Gdk.EventType.KEY_PRESS, Gdk.EventType.KEY_RELEASE):
-                    Gdk.test_simulate_key(window, -1, -1, keyval, 0, kind)
-            done(True)
-        elif path == "/click":
-            window = view.get_window()
-            for kind in (Gdk.EventType.BUTTON_PRESS, Gdk.EventType.BUTTON_RELEASE):
-                Gdk.test_simulate_button(window, int(body["x"]), int(body["y"]), 1, 0, kind)
-            done(True)
+        elif path == "/origin":
+            _, left, top = view.get_window().get_origin()
+            done([left, top])
         elif path == "/snapshot":
 
             def shot(_v, res):
@@ -420,6 +467,7 @@ class Control:
 
 def serve_control(host, port):
     control = Control(host)
+    x_input = XInput()
 
     class Handler(BaseHTTPRequestHandler):
         def do_GET(self):
@@ -428,7 +476,19 @@ def serve_control(host, port):
         def do_POST(self):
             length = int(self.headers.get("content-length") or 0)
             body = json.loads(self.rfile.read(length) or b"{}")
-            value, error = on_main(lambda done: control.handle(self.path, body, done))
+            value, error = None, None
+            try:
+                if self.path == "/type":
+                    x_input.type(body["text"])
+                elif self.path == "/key":
+                    x_input.key(body["name"])
+                elif self.path == "/click":
+                    (left, top), error = on_main(lambda done: control.handle("/origin", body, done))
+                    x_input.click(left + int(body["x"]), top + int(body["y"]))
+                else:
+                    value, error = on_main(lambda done: control.handle(self.path, body, done))
+            except Exception as e:
+                error = f"{e.__class__.__name__}: {e}"
             out = json.dumps({"error": error} if error else {"value": value}).encode()
             self.send_response(500 if error else 200)
             self.send_header("content-type", "application/json")

@@ -223,13 +223,55 @@ export class WebKitHost {
     return this.call('/snapshot', { path: file });
   }
 
-  /** Types through X key events into the focused element. */
-  type(text: string): Promise<unknown> {
-    return this.call('/type', { text });
+  /**
+   * The page's count of pointer-ups and key-ups so far. X input reaches the page asynchronously
+   * (a click may arrive after key presses sent later): each input waits until the page has seen it.
+   */
+  private inputSeen(): Promise<{ up: number; keys: number }> {
+    return this.evaluate(
+      `const s = (window.__qxInputSeen ??= (() => {
+         const seen = { up: 0, keys: 0 };
+         document.addEventListener('pointerup', () => seen.up++, true);
+         document.addEventListener('keyup', (e) => { if (e.key !== 'Shift') seen.keys++; }, true);
+         return seen;
+       })());
+       return { up: s.up, keys: s.keys };`,
+    );
   }
 
-  key(name: string): Promise<unknown> {
-    return this.call('/key', { name });
+  private async inputDone(what: 'up' | 'keys', target: number): Promise<void> {
+    await this.until(`return (window.__qxInputSeen?.[args[0]] ?? 0) >= args[1];`, `input (${what}) to arrive`, 5_000, [
+      what,
+      target,
+    ]);
+  }
+
+  /** Types through X key events into the focused element. */
+  async type(text: string): Promise<void> {
+    const before = await this.inputSeen();
+    await this.call('/type', { text });
+    await this.inputDone('keys', before.keys + [...text].length);
+  }
+
+  /** One key by its X name ("BackSpace", "Return"). */
+  async key(name: string): Promise<void> {
+    const before = await this.inputSeen();
+    await this.call('/key', { name });
+    await this.inputDone('keys', before.keys + 1);
+  }
+
+  /** Polls `selector` until it is drawn and stands still (page transitions over); its box in CSS pixels. */
+  async steadyBox(
+    selector: string,
+    timeoutMs = 15_000,
+  ): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last = await this.box(selector, timeoutMs);
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 80));
+      const now = await this.box(selector, timeoutMs);
+      if (JSON.stringify(now) === JSON.stringify(last)) return now;
+      last = now;
+    }
   }
 
   /** Polls `selector` until it exists and is drawn; its box in CSS pixels. */
@@ -251,8 +293,10 @@ export class WebKitHost {
 
   /** A real click (X button events) on the middle of `selector`'s box. */
   async click(selector: string): Promise<void> {
-    const b = await this.box(selector);
+    const b = await this.steadyBox(selector);
+    const before = await this.inputSeen();
     await this.call('/click', { x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    await this.inputDone('up', before.up + 1);
   }
 
   /** Polls a page expression (an async function body returning truthy when done). */
@@ -274,4 +318,60 @@ export class WebKitHost {
     await exited;
     clearTimeout(timer);
   }
+}
+
+/** The selector of the shown page of `route`. */
+export const shown = (route: string) => `.qx-page[data-route="${route}"]:not([aria-hidden])`;
+
+/**
+ * Marks the first control inside `scope` whose accessible name (aria-label, else its text) is
+ * `name` and returns a selector for it; null when there is none yet.
+ */
+export const FIND_CONTROL = `
+  const [scope, name] = args;
+  const root = document.querySelector(scope);
+  if (!root) return null;
+  const controls = root.querySelectorAll('button, input, [role="button"], [role="checkbox"], [role="tab"], [role="option"], a');
+  for (const el of controls) {
+    const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+    if (label !== name) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    document.querySelectorAll('[data-qx-target]').forEach((t) => t.removeAttribute('data-qx-target'));
+    el.setAttribute('data-qx-target', '');
+    return '[data-qx-target]';
+  }
+  return null;`;
+
+/** Clicks (X button events) the control named `name` on the shown page `route`. */
+export async function clickControl(host: WebKitHost, route: string, name: string): Promise<void> {
+  const selector = await host.until<string>(FIND_CONTROL, `control "${name}" on ${route}`, 15_000, [
+    shown(route),
+    name,
+  ]);
+  await host.click(selector);
+}
+
+/** The value of the field named `name` on the shown page `route`. */
+export function fieldValue(host: WebKitHost, route: string, name: string): Promise<string | null> {
+  return host.evaluate<string | null>(
+    `const el = document.querySelector(args[0] + ' input[aria-label="' + args[1] + '"]');
+     return el ? el.value : null;`,
+    [shown(route), name],
+  );
+}
+
+/** The public parameters of the lane's hosts: development servers, first edition. */
+export function publicParams(extra: JsonMap = {}): JsonMap {
+  return {
+    AppEnvironment: 'debug',
+    osVersion: '17.2',
+    appVersion: '3.4.0',
+    deviceUUID: 'webkit-device-0001',
+    deviceName: 'iPhone',
+    appName: 'Zorvik',
+    channelCodeKey: 'tamsol_app_ios',
+    isFinishReview: '1',
+    ...extra,
+  };
 }
