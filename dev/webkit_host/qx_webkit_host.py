@@ -364,6 +364,7 @@ class XInput:
         self.xtst.XTestFakeMotionEvent.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int, ctypes.c_int, ctypes.c_ulong]
         self.display = self.x11.XOpenDisplay(None)
         self.lock = threading.Lock()
+        self.last_click = (-100, -100, 0.0)
 
     def _key(self, keysym, down):
         code = self.x11.XKeysymToKeycode(self.display, keysym)
@@ -393,6 +394,12 @@ class XInput:
 
     def click(self, x, y):
         with self.lock:
+            # Two presses at one spot within GTK's double-click time make a double click, which
+            # the page sees differently: a hand that taps twice in one place waits a moment.
+            last_x, last_y, last_at = self.last_click
+            wait = 0.6 - (time.monotonic() - last_at)
+            if abs(x - last_x) < 10 and abs(y - last_y) < 10 and wait > 0:
+                time.sleep(wait)
             for step in (
                 lambda: self.xtst.XTestFakeMotionEvent(self.display, -1, x, y, 0),
                 lambda: self.xtst.XTestFakeButtonEvent(self.display, 1, True, 0),
@@ -401,6 +408,7 @@ class XInput:
                 step()
                 self.x11.XSync(self.display, 0)
                 time.sleep(0.03)
+            self.last_click = (x, y, time.monotonic())
 
 
 class Control:

@@ -16,11 +16,9 @@ export type Origin = 'file' | 'scheme' | 'http';
 const root = path.resolve(import.meta.dirname, '../../..');
 const HOST_SCRIPT = path.join(root, 'dev/webkit_host/qx_webkit_host.py');
 
-let display: Promise<{ name: string; proc: ChildProcess }> | undefined;
-
-/** An X display of its own for this test file (Xvfb picks a free number). */
+/** An X display of its own for one host (Xvfb picks a free number), so hosts run side by side. */
 function xDisplay(): Promise<{ name: string; proc: ChildProcess }> {
-  display ??= new Promise((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-ac'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
@@ -31,14 +29,6 @@ function xDisplay(): Promise<{ name: string; proc: ChildProcess }> {
       if (got.includes('\n')) resolve({ name: `:${got.trim()}`, proc });
     });
   });
-  return display;
-}
-
-export async function closeDisplay(): Promise<void> {
-  if (!display) return;
-  const { proc } = await display;
-  display = undefined;
-  proc.kill();
 }
 
 export interface HostMessage {
@@ -72,7 +62,8 @@ export class WebKitHost {
   private constructor(private readonly proc: ChildProcess) {}
 
   static async open(options: WebKitHostOptions = {}): Promise<WebKitHost> {
-    const { name } = await xDisplay();
+    const display = await xDisplay();
+    const { name } = display;
     const origin = options.origin ?? 'scheme';
     const args = [
       HOST_SCRIPT,
@@ -102,6 +93,7 @@ export class WebKitHost {
     const stderr: string[] = [];
     proc.stderr!.on('data', (d: Buffer) => stderr.push(d.toString()));
     const host = new WebKitHost(proc);
+    proc.on('exit', () => display.proc.kill());
     const lines = createInterface({ input: proc.stdout! });
     host.control = await new Promise<string>((resolve, reject) => {
       lines.on('line', (line) => (line.startsWith('control ') ? resolve(line.slice(8)) : host.line(line)));
@@ -291,11 +283,23 @@ export class WebKitHost {
     }
   }
 
-  /** A real click (X button events) on the middle of `selector`'s box. */
+  /**
+   * A real click (X button events) on the middle of `selector`'s box, once nothing covers that
+   * point (a loading overlay, a toast): a person waits for it to go.
+   */
   async click(selector: string): Promise<void> {
     const b = await this.steadyBox(selector);
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    await this.until(
+      `const [sel, x, y] = args; const el = document.querySelector(sel); const top = document.elementFromPoint(x, y);
+       return !!el && !!top && (el === top || el.contains(top));`,
+      `nothing to cover ${selector}`,
+      15_000,
+      [selector, x, y],
+    );
     const before = await this.inputSeen();
-    await this.call('/click', { x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    await this.call('/click', { x, y });
     await this.inputDone('up', before.up + 1);
   }
 
