@@ -288,6 +288,14 @@ export class WebKitHost {
    * point (a loading overlay, a toast): a person waits for it to go.
    */
   async click(selector: string): Promise<void> {
+    // Out of sight (scrolled off with the list): a person scrolls it into view first.
+    await this.evaluate(
+      `const el = document.querySelector(args); if (!el) return 0;
+       const r = el.getBoundingClientRect();
+       if (r.top < 0 || r.bottom > innerHeight) el.scrollIntoView({ block: 'center' });
+       return 1;`,
+      selector,
+    );
     const b = await this.steadyBox(selector);
     const x = b.x + b.width / 2;
     const y = b.y + b.height / 2;
@@ -349,10 +357,12 @@ export const FIND_CONTROL = `
 
 /** Clicks (X button events) the control named `name` on the shown page `route`. */
 export async function clickControl(host: WebKitHost, route: string, name: string): Promise<void> {
-  const selector = await host.until<string>(FIND_CONTROL, `control "${name}" on ${route}`, 15_000, [
-    shown(route),
-    name,
-  ]);
+  await clickIn(host, shown(route), name);
+}
+
+/** Clicks the control named `name` inside `scope` (a dialog, say). */
+export async function clickIn(host: WebKitHost, scope: string, name: string): Promise<void> {
+  const selector = await host.until<string>(FIND_CONTROL, `control "${name}" in ${scope}`, 15_000, [scope, name]);
   await host.click(selector);
 }
 
