@@ -57,6 +57,13 @@ MIME = {
 }
 
 
+PAGE_ERRORS = """
+addEventListener('error', (e) => webkit.messageHandlers.qxHostTest.postMessage('error: ' + e.message));
+addEventListener('unhandledrejection', (e) =>
+  webkit.messageHandlers.qxHostTest.postMessage('unhandled rejection: ' + String(e.reason)));
+"""
+
+
 def log(prefix, text):
     sys.stdout.write(f"{prefix} {text}\n")
     sys.stdout.flush()
@@ -102,6 +109,13 @@ class Host:
         )
         ucm.connect(f"script-message-received::{HANDLER}", self.on_script_message)
         ucm.register_script_message_handler(HANDLER)
+        if args.control is not None:
+            # Tests only: the page's uncaught errors, printed as "!! <text>".
+            ucm.add_script(WebKit2.UserScript(PAGE_ERRORS, WebKit2.UserContentInjectedFrames.TOP_FRAME,
+                                              WebKit2.UserScriptInjectionTime.START, None, None))
+            ucm.connect("script-message-received::qxHostTest",
+                        lambda _u, r: log("!!", r.get_js_value().to_string()))
+            ucm.register_script_message_handler("qxHostTest")
 
         context = WebKit2.WebContext.new_ephemeral() if args.ephemeral else WebKit2.WebContext.get_default()
         if args.origin == "scheme":

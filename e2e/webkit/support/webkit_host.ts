@@ -55,6 +55,8 @@ export class WebKitHost {
   readonly sent: string[] = [];
   /** The engine's console lines (WebKit writes them to the host's stdout). */
   readonly console: string[] = [];
+  /** The page's uncaught errors (the host prints them in its test mode). */
+  readonly pageErrors: string[] = [];
   private listeners: (() => void)[] = [];
 
   private control = '';
@@ -113,13 +115,14 @@ export class WebKitHost {
       }
       this.messages.push({ type: String(body.type), raw, body });
     } else if (line.startsWith('<< ')) this.sent.push(line.slice(3));
+    else if (line.startsWith('!! ')) this.pageErrors.push(line.slice(3));
     else if (line.startsWith('CONSOLE ')) this.console.push(line);
     for (const l of this.listeners) l();
   }
 
-  /** The engine's console errors (JS errors, failed loads). */
+  /** The page's uncaught errors and unhandled rejections so far. */
   errors(): string[] {
-    return this.console.filter((l) => /^CONSOLE \S+ ERROR/.test(l));
+    return [...this.pageErrors];
   }
 
   async call<T = unknown>(route: string, body: JsonMap = {}): Promise<T> {
