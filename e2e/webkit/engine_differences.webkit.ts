@@ -7,8 +7,8 @@ import { clickControl, fieldValue, publicParams, WebKitHost } from './support/we
 
 const ROUTE = '/PasswordLoginPage';
 
-async function withHost(fn: (host: WebKitHost) => Promise<void>): Promise<void> {
-  const host = await WebKitHost.open({ origin: 'scheme', channels: ['aesencrypt'] });
+async function withHost(fn: (host: WebKitHost) => Promise<void>, textScale?: number): Promise<void> {
+  const host = await WebKitHost.open({ origin: 'scheme', channels: ['aesencrypt'], textScale });
   try {
     await host.ready();
     await host.openPage(ROUTE, publicParams());
@@ -57,5 +57,19 @@ describe.concurrent('WebKit and chromium alike', () => {
       expect(await fieldValue(host, ROUTE, '用户名')).toBe('');
       expect(await host.evaluate('return document.activeElement?.getAttribute("aria-label") ?? null;')).toBe('用户名');
     });
+  });
+
+  it.each([
+    [1, '17px', false],
+    [2, '34px', true],
+  ])('a declared textScale of %s draws the button label at %s (large-text layout: %s)', async (scale, size, large) => {
+    await withHost(async (host) => {
+      await host.box('.qx-login-button__label');
+      const got = await host.evaluate<[string, boolean]>(
+        `return [getComputedStyle(document.querySelector('.qx-login-button__label')).fontSize,
+                 document.documentElement.hasAttribute('data-large-text')];`,
+      );
+      expect(got).toEqual([size, large]);
+    }, scale);
   });
 });
