@@ -72,4 +72,25 @@ describe.concurrent('WebKit and chromium alike', () => {
       expect(got).toEqual([size, large]);
     }, scale);
   });
+
+  it('a module kept warm (the host opens nothing at first) loads its pages while idle, without requestIdleCallback', async () => {
+    const host = await WebKitHost.open({ origin: 'file', channels: ['aesencrypt'] });
+    try {
+      await host.ready();
+      // WebKit has no requestIdleCallback: the module's idle-time page loading falls back to a timer.
+      expect(await host.evaluate('return typeof requestIdleCallback;')).toBe('undefined');
+      await host.until(
+        `return document.querySelectorAll('script[src*="study_progress"]').length > 0;`,
+        'the pages loaded while waiting',
+      );
+      await host.openPage(
+        '/StudyProgressPage',
+        publicParams({ userId: '10002', userAuth: 'auth-10002-7b1d4e', merchantId: 'M2001', ordSerialNo: 'ORD2001' }),
+      );
+      await host.steadyBox('.qx-sp-item');
+      expect(host.errors()).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 });

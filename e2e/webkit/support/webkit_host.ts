@@ -46,6 +46,9 @@ export interface WebKitHostOptions {
   textScale?: number;
   width?: number;
   height?: number;
+  /** The built bundle and its http address; default the lane's (vitest's provided values). */
+  distDir?: string;
+  moduleUrl?: string;
 }
 
 export class WebKitHost {
@@ -70,11 +73,11 @@ export class WebKitHost {
     const args = [
       HOST_SCRIPT,
       '--bundle',
-      inject('distDir'),
+      options.distDir ?? inject('distDir'),
       '--origin',
       origin,
       '--http-url',
-      inject('moduleUrl'),
+      options.moduleUrl ?? inject('moduleUrl'),
       '--page',
       options.page ?? 'index.html',
       '--channels',
