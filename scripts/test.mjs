@@ -77,7 +77,7 @@ if (chromiumFound()) {
   console.log('\nchromium not found: browser tests skipped (apt-get install chromium)');
 }
 
-let webkit = { status: 0, passed: 0, failed: 0 };
+let webkit;
 const missing = missingWebkitPackages();
 if (missing.length === 0) {
   console.log('\n== browser tests (WebKit)');

@@ -106,10 +106,7 @@ describe.concurrent.each(SIZES)('$width×$height', ({ width, height }) => {
         .waitFor();
       await chromium.page.locator('.qx-toast').waitFor({ state: 'detached' });
       inChromium = await settled(() =>
-        chromium.page.evaluate(
-          new Function('args', `return (async () => {${CONTROLS}})();`) as (a: string) => Promise<Row[]>,
-          shown(route),
-        ),
+        chromium.page.evaluate<Row[]>(`(async (args) => {${CONTROLS}})(${JSON.stringify(shown(route))})`),
       );
     } finally {
       await chromium.close();
