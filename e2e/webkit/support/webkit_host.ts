@@ -293,7 +293,7 @@ export class WebKitHost {
    * A real click (X button events) on the middle of `selector`'s box, once nothing covers that
    * point (a loading overlay, a toast): a person waits for it to go.
    */
-  async click(selector: string): Promise<void> {
+  async click(selector: string, timeoutMs = 15_000): Promise<void> {
     // Out of sight (scrolled off with the list): a person scrolls it into view first.
     await this.evaluate(
       `const el = document.querySelector(args); if (!el) return 0;
@@ -309,7 +309,7 @@ export class WebKitHost {
       `const [sel, x, y] = args; const el = document.querySelector(sel); const top = document.elementFromPoint(x, y);
        return !!el && !!top && (el === top || el.contains(top));`,
       `nothing to cover ${selector}`,
-      15_000,
+      timeoutMs,
       [selector, x, y],
     );
     const before = await this.inputSeen();
@@ -368,8 +368,15 @@ export async function clickControl(host: WebKitHost, route: string, name: string
 
 /** Clicks the control named `name` inside `scope` (a dialog, say). */
 export async function clickIn(host: WebKitHost, scope: string, name: string): Promise<void> {
-  const selector = await host.until<string>(FIND_CONTROL, `control "${name}" in ${scope}`, 15_000, [scope, name]);
-  await host.click(selector);
+  // Found anew on each attempt: a page may draw the control again while it settles.
+  for (let attempt = 1; ; attempt++) {
+    const selector = await host.until<string>(FIND_CONTROL, `control "${name}" in ${scope}`, 15_000, [scope, name]);
+    try {
+      return await host.click(selector, 5_000);
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
 }
 
 /** The value of the field named `name` on the shown page `route`. */
