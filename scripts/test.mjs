@@ -93,9 +93,7 @@ const failed = unit.failed + browser.failed + webkit.failed + failedChecks.lengt
 if (unit.status !== 0 || browser.status !== 0 || webkit.status !== 0 || failed > 0) status = 1;
 // Each failed test in short, so that the closing line is not the only thing in view.
 const summary = summaryLines([unit, browser, webkit].flatMap((run) => run.failures ?? []));
-if (summary.length > 0) console.log(`
-${summary.join('
-')}`);
+if (summary.length > 0) console.log(`\n${summary.join('\n')}`);
 if (failedChecks.length > 0) console.log(`\nfailed: ${failedChecks.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(status);
