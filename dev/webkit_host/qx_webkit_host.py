@@ -523,6 +523,13 @@ def serve_control(host, port):
 
     server = ThreadingHTTPServer(("127.0.0.1", port), Handler)
     threading.Thread(target=server.serve_forever, daemon=True).start()
+
+    def end_with_stdin():
+        # The test that started the host is gone when its pipe closes: so is the host.
+        sys.stdin.read()
+        GLib.idle_add(Gtk.main_quit)
+
+    threading.Thread(target=end_with_stdin, daemon=True).start()
     log("control", f"http://127.0.0.1:{server.server_address[1]}/")
 
 

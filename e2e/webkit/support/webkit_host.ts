@@ -19,9 +19,13 @@ const HOST_SCRIPT = path.join(root, 'dev/webkit_host/qx_webkit_host.py');
 /** An X display of its own for one host (Xvfb picks a free number), so hosts run side by side. */
 function xDisplay(): Promise<{ name: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-ac'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
+    const proc = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-ac', '-terminate'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    );
     proc.on('error', reject);
     let got = '';
     proc.stdio[3]!.on('data', (d: Buffer) => {
@@ -93,7 +97,8 @@ export class WebKitHost {
     if (options.textScale) args.push('--text-scale', String(options.textScale));
     const proc = spawn('/usr/bin/python3', args, {
       env: { ...process.env, DISPLAY: name, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1', LANG: 'zh_CN.UTF-8' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // stdin stays open while the test process lives: the host ends when it closes.
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     const stderr: string[] = [];
     proc.stderr!.on('data', (d: Buffer) => stderr.push(d.toString()));
