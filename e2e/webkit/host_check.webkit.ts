@@ -14,7 +14,10 @@ describe.concurrent('the host check page in WebKit', () => {
         const report = await host.waitFor((m) => m.type === 'event' && m.body.key === 'HostCheckReport', 60_000);
         const args = report.body.args as { passed: number; failed: number; checks: JsonMap[] };
         expect(args.checks.filter((c) => c.ok === false)).toEqual([]);
-        expect([args.passed, args.failed]).toEqual([14, 0]);
+        // Unattended: only the checks that need a person are skipped (the keychain is declared).
+        expect(args.failed).toBe(0);
+        expect(args.passed).toBe(args.checks.filter((c) => c.ok === true).length);
+        expect(args.checks.filter((c) => c.ok === null).every((c) => c.person === true)).toBe(true);
         expect(host.errors()).toEqual([]);
       } finally {
         await host.close();
