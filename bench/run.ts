@@ -15,9 +15,10 @@ import { openToUsable } from './open_to_usable.ts';
 import { generatedInput } from './properties.ts';
 import { longList } from './long_list.ts';
 import { soak } from './soak.ts';
+import { webkitOpen } from './webkit_open.ts';
 import type { BenchRow, BenchSection } from './types.ts';
 
-const sections: BenchSection[] = [encoding, bytes, openToUsable, generatedInput, longList, soak];
+const sections: BenchSection[] = [encoding, bytes, openToUsable, generatedInput, longList, soak, webkitOpen];
 
 const root = path.resolve(import.meta.dirname, '..');
 const qualityFile = path.join(root, 'docs', 'quality.md');

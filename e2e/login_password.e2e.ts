@@ -181,6 +181,27 @@ describe('the password sign-in page', () => {
     await expect(passwordField().inputValue()).resolves.toBe('abc123');
   });
 
+  it('keeps the focus in the field, and the caret where it was, when the eye or the clear control is tapped', async () => {
+    await openPasswordPage();
+    await typeInto(passwordField(), 'abc123');
+    const focused = () => host.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const caret = () =>
+      passwordField().evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, el.value.length]);
+    for (const name of ['显示密码', '隐藏密码']) {
+      await host.page.getByRole('button', { name }).tap();
+      // The keyboard stays up: the field never loses the focus.
+      await expect(focused()).resolves.toBe('密码');
+      await expect(caret()).resolves.toEqual([6, 6, 6]);
+    }
+    await host.page.keyboard.type('x');
+    await expect(passwordField().inputValue()).resolves.toBe('abc123x');
+
+    await typeInto(accountField(), 'lisi');
+    await host.page.getByRole('button', { name: '清除' }).tap();
+    await expect(accountField().inputValue()).resolves.toBe('');
+    await expect(focused()).resolves.toBe('用户名');
+  });
+
   it('makes room while the keyboard is up, and a tap beside the fields drops their focus', async () => {
     await openPasswordPage();
     await accountField().tap();

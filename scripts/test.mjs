@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // The whole test run: lint and format check, type check, size budgets, unit tests (jsdom),
-// browser tests (chromium), and one closing line "N passed, N failed" over both test runners,
-// where a failed lint, type or size check counts as one failure each; a short summary of each
-// failure (file, test, first line of its message) comes just before that line.
+// browser tests (chromium), the WebKit lane (WebKitGTK through dev/webkit_host/), and one closing
+// line "N passed, N failed" over the test runners, where a failed lint, type or size check counts
+// as one failure each, and so does a missing WebKit package; a short summary of each failure
+// (file, test, first line of its message) comes just before that line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,23 @@ function chromiumFound() {
   return candidates.some((p) => existsSync(p));
 }
 
+/** What the WebKit lane needs from Debian (.ci/run installs them). */
+const WEBKIT_PACKAGES = [
+  'gir1.2-webkit2-4.1',
+  'python3-gi',
+  'python3-gi-cairo',
+  'python3-cryptography',
+  'xvfb',
+  'libxtst6',
+  'fonts-noto-cjk',
+];
+function missingWebkitPackages() {
+  return WEBKIT_PACKAGES.filter((name) => {
+    const q = spawnSync('dpkg-query', ['-W', '-f=${db:Status-Abbrev}', name], { encoding: 'utf8' });
+    return q.status !== 0 || !q.stdout.startsWith('ii');
+  });
+}
+
 let status = 0;
 const failedChecks = [];
 function check(label, cmd, args) {
@@ -59,12 +77,22 @@ if (chromiumFound()) {
   console.log('\nchromium not found: browser tests skipped (apt-get install chromium)');
 }
 
+let webkit;
+const missing = missingWebkitPackages();
+if (missing.length === 0) {
+  console.log('\n== browser tests (WebKit)');
+  webkit = vitest('webkit', ['-c', 'vitest.webkit.config.ts']);
+} else {
+  console.log(`\nWebKit lane cannot run: apt-get install ${missing.join(' ')}`);
+  webkit = { status: 1, passed: 0, failed: 1 };
+}
+
 rmSync(work, { recursive: true, force: true });
-const passed = unit.passed + browser.passed;
-const failed = unit.failed + browser.failed + failedChecks.length;
-if (unit.status !== 0 || browser.status !== 0 || failed > 0) status = 1;
+const passed = unit.passed + browser.passed + webkit.passed;
+const failed = unit.failed + browser.failed + webkit.failed + failedChecks.length;
+if (unit.status !== 0 || browser.status !== 0 || webkit.status !== 0 || failed > 0) status = 1;
 // Each failed test in short, so that the closing line is not the only thing in view.
-const summary = summaryLines([unit, browser].flatMap((run) => run.failures ?? []));
+const summary = summaryLines([unit, browser, webkit].flatMap((run) => run.failures ?? []));
 if (summary.length > 0) console.log(`\n${summary.join('\n')}`);
 if (failedChecks.length > 0) console.log(`\nfailed: ${failedChecks.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -298,6 +298,9 @@ describe('ports and origins', () => {
     ['null', 'null'],
     ['https://appassets.androidplatform.net', 'https://appassets.androidplatform.net'],
     ['https://appassets.androidplatform.net.example.com', null],
+    ['qxmodule://app', 'qxmodule://app'],
+    ['qxmodule://app.example.com', null],
+    ['qxmodule://other', null],
     ['http://example.com', null],
     ['https://localhost:5173', null],
   ])('a preflight from %s is allowed for %s', async (origin, allowed) => {

@@ -127,11 +127,12 @@ class BackendState {
 const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
 /**
  * Where hosts load the module from, besides a loopback server: Android's WebViewAssetLoader
- * origin, and "null", the origin a file:// page sends. "null" is shared by every document without
+ * origin, an iOS host's own scheme (WKURLSchemeHandler, qxmodule://app as host-integration.md
+ * recommends; the reference WebKitGTK host serves it too), and "null", the origin a file:// page sends. "null" is shared by every document without
  * an origin of its own (sandboxed frames, data: URLs); a stand-in backend on the loopback
  * interface may allow it, a public one should rather have hosts load from an https origin.
  */
-const HOST_ORIGINS = new Set(['https://appassets.androidplatform.net', 'null']);
+const HOST_ORIGINS = new Set(['https://appassets.androidplatform.net', 'qxmodule://app', 'null']);
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;

@@ -8,7 +8,15 @@
  * text goes through them again. compat fires no input event after compositionend, which is why
  * the committed value is read there.
  */
-import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
 
 export interface TextRange {
   start: number;
@@ -163,6 +171,27 @@ export function TextField(props: TextFieldProps) {
   const composingRef = useRef<number | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  // The caret as the user last left it. Blink puts it at the start when the type changes (the
+  // password eye), WebKit keeps it: it is put back, so both keep it where it was.
+  const selectionRef = useRef<TextRange | null>(null);
+  const inputType = props.obscureText ? 'password' : (props.type ?? 'text');
+  const typeRef = useRef(inputType);
+  useLayoutEffect(() => {
+    if (typeRef.current === inputType) return;
+    typeRef.current = inputType;
+    const input = inputRef.current;
+    const selection = selectionRef.current;
+    if (!input || !selection || input.ownerDocument.activeElement !== input) return;
+    input.setSelectionRange(Math.min(selection.start, input.value.length), Math.min(selection.end, input.value.length));
+  }, [inputType]);
+  const keepSelection = () => {
+    const input = inputRef.current;
+    if (!input || input.type !== typeRef.current) return;
+    selectionRef.current = {
+      start: input.selectionStart ?? input.value.length,
+      end: input.selectionEnd ?? input.value.length,
+    };
+  };
 
   // Code changed the controller (clear button, reset): write it into the <input>.
   useEffect(() => {
@@ -198,6 +227,7 @@ export function TextField(props: TextFieldProps) {
         input.setSelectionRange(formatted.selection.start, formatted.selection.end);
     }
     controller.value = formatted;
+    keepSelection();
     if (formatted.text !== before.text) propsRef.current.onChanged?.(formatted.text);
   };
 
@@ -220,7 +250,7 @@ export function TextField(props: TextFieldProps) {
       ref={inputRef}
       className={props.className}
       style={props.style}
-      type={props.obscureText ? 'password' : (props.type ?? 'text')}
+      type={inputType}
       inputMode={props.inputMode}
       enterKeyHint={props.enterKeyHint}
       placeholder={props.placeholder}
@@ -232,6 +262,9 @@ export function TextField(props: TextFieldProps) {
       autoFocus={props.autoFocus}
       defaultValue={controller.text}
       onInput={onInput}
+      onSelect={keepSelection}
+      onKeyUp={keepSelection}
+      onClick={keepSelection}
       onKeyDown={onKeyDown}
       onCompositionStart={() => {
         composingRef.current = 0;

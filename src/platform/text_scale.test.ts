@@ -30,5 +30,14 @@ describe('text scale', () => {
     expect(root.style.getPropertyValue('-webkit-text-size-adjust')).toBe(adjust);
     expect(root.hasAttribute('data-large-text')).toBe(large);
     expect(root.style.getPropertyValue('--qx-text-scale')).toBe(String(textScale));
+    // jsdom, like WebKitGTK, does not apply the adjustment: the font sizes carry the scale instead.
+    expect(root.style.getPropertyValue('--qx-font-zoom')).toBe(String(textScale));
+  });
+
+  it('leaves the font sizes alone at the normal size', () => {
+    const root = document.createElement('html');
+    applyTextScale({ channels: [], textScale: 1 } satisfies HostInfo, root);
+    expect(root.style.getPropertyValue('--qx-font-zoom')).toBe('');
+    expect(root.hasAttribute('data-large-text')).toBe(false);
   });
 });

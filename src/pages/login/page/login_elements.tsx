@@ -313,10 +313,22 @@ export const LoginFormatters = {
   code: [new LengthLimitingTextInputFormatter(4), new CustomizedTextInputFormatter('[0-9]')],
 } as const satisfies Record<string, readonly TextInputFormatter[]>;
 
+/**
+ * Keeps the focus where it is when a field's own control (clear, the password eye) is pressed:
+ * the field keeps its keyboard instead of closing and reopening it.
+ */
+export const keepFieldFocus = (e: { preventDefault(): void }) => e.preventDefault();
+
 /** The clear control of a field: "textfield_close", named "清除". */
 export function ClearControl({ onClear }: { onClear(): void }) {
   return (
-    <button type="button" className="qx-login-field__control" aria-label="清除" onClick={onClear}>
+    <button
+      type="button"
+      className="qx-login-field__control"
+      aria-label="清除"
+      onMouseDown={keepFieldFocus}
+      onClick={onClear}
+    >
       <img src={LoginImage.textfieldClose} alt="" width={18} height={18} />
     </button>
   );

@@ -12,6 +12,7 @@ import {
   LoginField,
   LoginFormatters,
   LoginFrame,
+  keepFieldFocus,
   LoginImage,
   LoginMainButton,
   LoginText,
@@ -87,6 +88,7 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
       type="button"
       className="qx-login-field__control qx-password-eye"
       aria-label={_obscurePassword ? '显示密码' : '隐藏密码'}
+      onMouseDown={keepFieldFocus}
       onClick={() => setObscurePassword((obscure) => !obscure)}
     >
       <img src={_obscurePassword ? LoginImage.textfieldUneye : LoginImage.textfieldEye} alt="" width={20} height={20} />

@@ -3,7 +3,7 @@
  * the server's time tags, with pull-down refresh, pull-up paging, a switch between orders and the
  * host's lesson player behind every lesson card.
  */
-import { memo, useEffect, useLayoutEffect, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common/appbar_action';
 import { HostEvent, HostRoute } from '../../../common/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
@@ -416,19 +416,38 @@ function _createTopSubject(order: StudyProgressOrderModel, onTap: () => void) {
  */
 function useTopScrollsWithList(body: HTMLElement | null, top: HTMLElement | null): boolean {
   const [scrolls, setScrolls] = useState(false);
+  const observerRef = useRef<ResizeObserver | null>(null);
+  const topRef = useRef<HTMLElement | null>(null);
+  // One observer for the body's life. The top is a new element once it moves into the list (or
+  // out of it): it is observed in its own effect, so the body is never observed anew in the frame
+  // that moved the top (a second first notification in one frame is a "ResizeObserver loop").
   useLayoutEffect(() => {
-    if (!body || !top || typeof ResizeObserver === 'undefined') return;
+    if (!body || typeof ResizeObserver === 'undefined') return;
     // Decided in the observer's callbacks only: the first one comes in the frame that lays the two
     // out, after its layout and before its paint, so reading the heights there forces no layout of
     // its own and the first frame drawn already has the top in its place.
-    const decide = () => {
-      const topHeight = top.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      const current = topRef.current;
+      if (!current) return;
+      const topHeight = current.offsetHeight;
       setScrolls(body.clientHeight - topHeight < topHeight * 0.8);
-    };
-    const observer = new ResizeObserver(decide);
+    });
     observer.observe(body);
+    observerRef.current = observer;
+    return () => {
+      observer.disconnect();
+      observerRef.current = null;
+    };
+  }, [body]);
+  useLayoutEffect(() => {
+    const observer = observerRef.current;
+    if (!observer || !top) return;
+    topRef.current = top;
     observer.observe(top);
-    return () => observer.disconnect();
+    return () => {
+      observer.unobserve(top);
+      if (topRef.current === top) topRef.current = null;
+    };
   }, [body, top]);
   return scrolls;
 }
