@@ -66,11 +66,13 @@ describe('figures of a real build', () => {
     for (const size of sizes) {
       const manifestRow = rows.find((r) => r[0] === `${size.label}: by the manifest (as npm run size counts)`);
       const fetchedRow = rows.find((r) => r[0] === `${size.label}: JS + CSS before usable`);
-      const measured = benchFormat((size.js + size.css) / 1000);
-      expect(manifestRow?.[1], `${size.label}; ${BENCH_AGAIN}`).toBe(measured);
+      // The bench builds against the stand-in backend on free ports, so its bundle may differ from
+      // this one by a few bytes of address: one unit of the last digit shown.
+      const measured = (size.js + size.css) / 1000;
+      expect(Math.abs(Number(manifestRow?.[1]) - measured), `${size.label}; ${BENCH_AGAIN}`).toBeLessThanOrEqual(0.1);
       // The browser fetched the same files: its figure is the same.
       if (manifestRow?.[3]?.startsWith('the same files as fetched'))
-        expect(fetchedRow?.[1], `${size.label}; ${BENCH_AGAIN}`).toBe(measured);
+        expect(fetchedRow?.[1], `${size.label}; ${BENCH_AGAIN}`).toBe(manifestRow?.[1]);
     }
   });
 
