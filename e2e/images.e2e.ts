@@ -75,11 +75,14 @@ describe('image sources', () => {
 
 describe('images in chromium', () => {
   let page: Page;
+  /** An empty page of the module's origin, without the module. */
+  const blankUrl = new URL('blank-for-images.html', inject('moduleUrl')).href;
   beforeAll(async () => {
     const context = await (await sharedBrowser()).newContext({ viewport: { width: 375, height: 812 } });
     page = await context.newPage();
     // The module's own origin: served by the build, under its Content-Security-Policy.
     await page.goto(inject('moduleUrl'));
+    await page.route(blankUrl, (route) => route.fulfill({ contentType: 'text/html', body: '' }));
   });
   afterAll(async () => {
     await page.context().close();
@@ -100,20 +103,29 @@ describe('images in chromium', () => {
     expect(sizes).toEqual(IMAGES.map(([name, w, h]) => [name, w, h]));
   });
 
-  /** An image alone on the page, once it has loaded. */
+  /**
+   * An image alone on the page, once it has loaded. The page leaves the module first (for a new
+   * document of the same origin): content set into the module's document would share its window,
+   * where the module keeps running (its pre-warm, 500 ms after start, builds the developer page and
+   * adds the pages' scripts and style sheets to the head while the pictures are taken).
+   */
   async function show(src: string) {
+    await page.goto(blankUrl);
     await page.setContent(`<body style="margin:0"><img id="x" src="${src}"></body>`);
     await page.waitForFunction(() => document.images[0]!.complete && document.images[0]!.naturalWidth > 0);
     return page.locator('#x');
   }
-  /** Distinct pictures of an image in about half a second. */
+  /** Distinct pictures of an image in about half a second, on a page that nothing else changed. */
   async function framesOf(src: string): Promise<number> {
     const img = await show(src);
+    const markup = () => page.evaluate(() => document.documentElement.outerHTML);
+    const before = await markup();
     const seen = new Set<string>();
     for (let i = 0; i < 5; i++) {
       seen.add((await img.screenshot()).toString('base64'));
       await page.waitForTimeout(100);
     }
+    expect(await markup()).toBe(before);
     return seen.size;
   }
   const served = (name: string) => new URL(`assets/images/public/${name}`, inject('moduleUrl')).href;
