@@ -31,13 +31,6 @@ function tableRows(markdown: string): string[][] {
     );
 }
 
-/** A value as `npm run bench` writes it into docs/quality.md. */
-function benchFormat(v: number): string {
-  if (Math.abs(v) >= 100) return v.toFixed(0);
-  if (Math.abs(v) >= 10) return v.toFixed(1);
-  return v.toFixed(v === Math.trunc(v) ? 0 : 3);
-}
-
 /** The text between a heading that starts with `heading` and the next heading of its level. */
 function sectionOf(markdown: string, heading: string): string {
   const level = /^#+/.exec(heading)![0];
