@@ -100,10 +100,8 @@ describe('docs/quality.md, bytes before usable', () => {
     const sum = parts.reduce((a, r) => a + Number(r[1]), 0);
     expect(Math.abs(sum - total)).toBeLessThanOrEqual(0.05 * (parts.length + 1));
     for (const [name, value, , note] of parts) {
-      const figures = note!
-        .split('; ')[1]!
-        .match(/\d+\.\d(?=,|$)/g)!
-        .map(Number);
+      // A part with no contributors (0 kB) lists none.
+      const figures = (note!.split('; ')[1]?.match(/\d+\.\d(?=,|$)/g) ?? []).map(Number);
       const noted = figures.reduce((a, b) => a + b, 0);
       expect(Math.abs(noted - Number(value)), `${name}: ${note}`).toBeLessThanOrEqual(0.05 * (figures.length + 1));
     }
