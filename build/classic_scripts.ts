@@ -27,6 +27,7 @@ interface ChunkLike {
   type: 'chunk';
   fileName: string;
   isEntry: boolean;
+  facadeModuleId: string | null;
   imports: string[];
   dynamicImports: string[];
   viteMetadata?: { importedCss: Set<string> };
@@ -35,6 +36,8 @@ interface ChunkLike {
 export interface ChunkGraph {
   /** file -> [static JS imports, styles] */
   chunks: Record<string, [string[], string[]]>;
+  /** route name -> the chunk of its page, fetched with the entry when the host names that page first */
+  pages?: Record<string, string>;
   entries: string[];
 }
 
@@ -46,6 +49,52 @@ export interface ChunkGraph {
  * engines ignore the comment. Cold and warm opens of both pages at 4× CPU: 8–13 % sooner.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The route table and the file that names the routes, from the project's root. */
+const ROUTE_TABLE = 'src/manager/route_manager.tsx';
+const ROUTE_NAMES = 'src/common/host_contract.ts';
+
+/**
+ * Each route's page module, from the route table's `lazyPage(ModuleRoute.x, () => import('...'))`
+ * entries and the names in `ModuleRoute`: route name -> the imported path, as written, relative
+ * to the table.
+ */
+export function routePages(table: string, names: string): Record<string, string> {
+  const block = /export const ModuleRoute = \{([^}]*)\}/.exec(names);
+  if (!block) throw new Error('classic scripts: no ModuleRoute in the route names');
+  const route = new Map([...block[1]!.matchAll(/(\w+):\s*'([^']+)'/g)].map((m) => [m[1]!, m[2]!]));
+  const out: Record<string, string> = {};
+  const calls = [...table.matchAll(/\blazyPage\(/g)].length - 1; // less the function's own definition
+  const found = [...table.matchAll(/\blazyPage\(\s*ModuleRoute\.(\w+),\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)/g)];
+  if (found.length !== calls)
+    throw new Error(
+      `classic scripts: read ${found.length} of ${calls} lazy pages in the route table; its form changed`,
+    );
+  for (const [, key, spec] of found) {
+    const name = route.get(key!);
+    if (!name) throw new Error(`classic scripts: no route name ModuleRoute.${key}`);
+    out[name] = spec!;
+  }
+  return out;
+}
+
+/** Route name -> chunk file, for the chunks whose module is a page of the route table. */
+function pageChunks(root: string, chunks: readonly ChunkLike[]): Record<string, string> {
+  const pages = routePages(
+    readFileSync(path.join(root, ROUTE_TABLE), 'utf8'),
+    readFileSync(path.join(root, ROUTE_NAMES), 'utf8'),
+  );
+  const byModule = new Map(
+    chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.replace(/\.[cm]?[jt]sx?$/, ''), c.fileName]),
+  );
+  const out: Record<string, string> = {};
+  for (const [name, spec] of Object.entries(pages)) {
+    const file = byModule.get(path.resolve(root, path.dirname(ROUTE_TABLE), spec));
+    if (!file) throw new Error(`classic scripts: no chunk for the page of ${name} (${spec})`);
+    out[name] = file;
+  }
+  return out;
+}
 
 /** Wraps one CommonJS chunk for the loader; lazy imports go through the loader. */
 export function wrapChunk(code: string, dynamicImports: readonly string[]): MagicString {
@@ -116,11 +165,13 @@ export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): st
 
 export function classicScripts(): Plugin {
   let assetsDir = 'assets';
+  let root = process.cwd();
   return {
     name: 'qx-classic-scripts',
     apply: 'build',
     configResolved(config) {
       assetsDir = config.build.assetsDir;
+      root = config.root;
     },
     config() {
       return {
@@ -141,10 +192,12 @@ export function classicScripts(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const graph: ChunkGraph = { chunks: {}, entries: [] };
-        for (const out of Object.values(bundle)) {
-          if (out.type !== 'chunk') continue;
-          const chunk = out as unknown as ChunkLike;
+        const chunks = Object.values(bundle)
+          .filter((out) => out.type === 'chunk')
+          .map((out) => out as unknown as ChunkLike);
+        // The pages before the entries: the browser tests read the graph up to the entries' list.
+        const graph: ChunkGraph = { chunks: {}, pages: pageChunks(root, chunks), entries: [] };
+        for (const chunk of chunks) {
           graph.chunks[chunk.fileName] = [chunk.imports, [...(chunk.viteMetadata?.importedCss ?? [])]];
           if (chunk.isEntry) graph.entries.push(chunk.fileName);
         }

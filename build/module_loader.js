@@ -1,7 +1,7 @@
 // The loader of the classic-script build (see classic_scripts.ts), the first script of every
 // HTML entry. The build puts the chunk graph in place of __QX_GRAPH__ and the way up from this
-// file to the build folder in place of __QX_UP__.
-/* global window, document, __QX_GRAPH__, __QX_UP__ */
+// file to the build folder in place of __QX_UP__. The graph's `pages` names each route's chunk.
+/* global window, document, location, __QX_GRAPH__, __QX_UP__ */
 (function () {
   'use strict';
   var graph = __QX_GRAPH__;
@@ -144,4 +144,43 @@
       run(name);
     else load(name);
   };
+
+  /** The page the host opens first: handed over at document start, else named in the fragment. */
+  function firstPage() {
+    try {
+      var info = window.qxHostInfo;
+      var open = info && typeof info === 'object' ? info.openPage : null;
+      if (open && typeof open === 'object' && typeof open.name === 'string') return open.name;
+      return decodeURIComponent(location.hash.slice(1));
+    } catch (e) {
+      return '';
+    }
+  }
+
+  // The first page's chunks are fetched now, while the entry's deferred scripts download, instead
+  // of when the evaluated entry imports the page. They only define their factories on arrival
+  // (nothing runs before the entry imports them); the entry's import then waits for the same
+  // elements. The document's own scripts are not fetched again, and a document whose entry the
+  // page does not build on (the host check page) fetches nothing.
+  var first = graph.pages && graph.pages[firstPage()];
+  var listed = {};
+  Array.prototype.forEach.call(document.querySelectorAll('script[src]'), function (el) {
+    listed[nameOf(el.src)] = true;
+  });
+  var files = first ? closure(first, { js: [], css: [] }) : { js: [], css: [] };
+  if (
+    files.js.some(function (f) {
+      return listed[f] && graph.entries.indexOf(f) >= 0;
+    })
+  ) {
+    var ignore = function () {
+      // A failed early fetch is forgotten; the page's own import fetches again and reports it.
+    };
+    files.js.forEach(function (f) {
+      if (!listed[f]) script(f).catch(ignore);
+    });
+    files.css.forEach(function (f) {
+      style(f).catch(ignore);
+    });
+  }
 })();

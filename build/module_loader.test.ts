@@ -21,7 +21,9 @@ const graph: ChunkGraph = {
     'assets/password.js': [['assets/shared.js'], ['assets/login_elements.css']],
     'assets/broken.js': [[], []],
     'assets/uses_broken.js': [['assets/broken.js'], []],
+    'assets/first.js': [['assets/index.js', 'assets/shared.js'], ['assets/login_elements.css']],
   },
+  pages: { '/PhoneLoginPage': 'assets/first.js' },
 };
 
 /** Chunk code as the build writes it: what each script runs when it arrives. */
@@ -34,6 +36,7 @@ const chunks: Record<string, Factory> = {
     throw new Error('broken chunk');
   },
   'assets/uses_broken.js': (r, m) => (m.exports.page = r('./broken.js')),
+  'assets/first.js': (r, m) => (m.exports.page = `first ${String((r('./shared.js') as { shared: boolean }).shared)}`),
 };
 
 let current: { src: string } | null = null;
@@ -91,7 +94,19 @@ const settled = async <T>(p: Promise<T>) => {
 afterEach(() => {
   document.head.replaceChildren();
   delete window.qxDefine;
+  delete (window as { qxHostInfo?: unknown }).qxHostInfo;
+  history.replaceState(null, '', '/');
 });
+
+/** The document's own deferred scripts, as index.html lists them. */
+function listScripts(...names: string[]): void {
+  for (const name of names) {
+    const el = document.createElement('script');
+    el.src = ORIGIN + name;
+    el.defer = true;
+    document.head.append(el);
+  }
+}
 
 describe('the classic-script loader', () => {
   it.each(['html', 'network error'] as const)(
@@ -153,10 +168,61 @@ describe('the classic-script loader', () => {
     },
   );
 
+  it.each([
+    ['the fragment', () => history.replaceState(null, '', '#/PhoneLoginPage')],
+    ['qxHostInfo.openPage', () => Object.assign(window, { qxHostInfo: { openPage: { name: '/PhoneLoginPage' } } })],
+  ])(
+    "fetches the first page's chunks named in %s at start, once, and runs them only when imported",
+    async (_, name) => {
+      name();
+      listScripts('assets/loader.js', 'assets/index.js');
+      const require = startLoader();
+      // Fetching at start, before the entry imports the page; the document's own scripts not again.
+      expect([
+        scriptOf('assets/shared.js'),
+        scriptOf('assets/first.js'),
+        styleOf('assets/login_elements.css'),
+      ]).not.toContain(null);
+      let ran = false;
+      current = { src: `${ORIGIN}assets/first.js` };
+      window.qxDefine!((r, m) => {
+        ran = true;
+        chunks['assets/first.js']!(r, m, m.exports);
+      });
+      current = null;
+      scriptOf('assets/first.js')!.onload!(new Event('load'));
+      answer('assets/shared.js', 'chunk');
+      styleOf('assets/login_elements.css')!.onload!(new Event('load'));
+      expect(ran).toBe(false);
+      const page = require.load('./first.js');
+      expect(await settled(page)).toEqual({ value: { page: 'first true' }, done: true });
+      expect(ran).toBe(true);
+      expect(
+        [...document.head.querySelectorAll('script, link')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
+      ).toEqual(
+        ['assets/loader.js', 'assets/index.js', 'assets/first.js', 'assets/shared.js', 'assets/login_elements.css'].map(
+          (n) => ORIGIN + n,
+        ),
+      );
+    },
+  );
+
+  it.each([
+    ['no first page', '', ['assets/index.js']],
+    ['a name that is no page', '#/NoSuchPage', ['assets/index.js']],
+    ["a document without the page's entry (the host check page)", '#/PhoneLoginPage', ['assets/other.js']],
+  ])('fetches nothing at start for %s', (_, hash, listed) => {
+    history.replaceState(null, '', `/${hash}`);
+    listScripts(...listed);
+    startLoader();
+    expect(document.head.querySelectorAll('script')).toHaveLength(listed.length);
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  });
+
   it('ships minified: no comments, no indentation', () => {
     const text = loaderSource(graph, '../');
     expect(text).not.toMatch(/\/\/|\/\*|\n {2}/);
     // The figure docs/architecture.md gives, without the graph.
-    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(900);
+    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(1200);
   });
 });

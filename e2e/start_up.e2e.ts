@@ -7,6 +7,7 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { ModuleRoute } from '../src/common/host_contract.ts';
 import { BackendControl } from './support/backend.ts';
@@ -75,7 +76,62 @@ async function openAtOnce(route: string, args: JsonMap, hint = false): Promise<H
   return h;
 }
 
+/**
+ * Holds the entry's script back until a request for `chunk` has gone out (or 5 s): whether it went
+ * out while the entry could not have run, and every request of the open, by file name.
+ */
+function holdingTheEntry(chunk: string) {
+  const seen = { whileHeld: false, requests: [] as string[] };
+  let asked: () => void = () => {};
+  const pageAsked = new Promise<boolean>((done) => (asked = () => done(true)));
+  const prepare = async (_context: unknown, page: Page) => {
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.split('/').pop()!;
+      seen.requests.push(name);
+      if (name.startsWith(`${chunk}-`)) asked();
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      seen.whileHeld = await Promise.race([pageAsked, new Promise<boolean>((done) => setTimeout(done, 5000, false))]);
+      await route.continue();
+    });
+  };
+  return { seen, prepare };
+}
+
 describe('start-up', () => {
+  it.each([
+    {
+      how: 'the fragment',
+      route: '/StudyProgressPage',
+      chunk: 'study_progress_page',
+      args: STUDY_ARGS,
+      atStart: false,
+    },
+    {
+      how: 'qxHostInfo.openPage',
+      route: '/PhoneLoginPage',
+      chunk: 'phone_login_page',
+      args: publicParams(),
+      atStart: true,
+    },
+  ])("fetches the page named in $how while the entry's script is still loading, and nothing twice", async (c) => {
+    const { seen, prepare } = holdingTheEntry(c.chunk);
+    host = await HostDouble.open({
+      url: inject('moduleUrl') + (c.atStart ? '' : `#${c.route}`),
+      ...(c.atStart
+        ? { hostInfo: { channels: ['aesencrypt'], openPage: { name: c.route, args: c.args } } }
+        : { openOnReady: { name: c.route, args: c.args } }),
+      prepare,
+    });
+    await host.page.locator(`.qx-page[data-route="${c.route}"]:not([aria-hidden])`).waitFor();
+    await host.page.waitForLoadState('networkidle');
+    expect(seen.whileHeld).toBe(true);
+    const files = seen.requests.filter((n) => /\.(js|css)$/.test(n));
+    expect(files.filter((n, i) => files.indexOf(n) !== i)).toEqual([]);
+    expect(files.some((n) => n.startsWith('test_page'))).toBe(false);
+    expect(host.pageErrors).toEqual([]);
+  });
+
   it('never fetches or draws the developer page when the host opens its page right after ready', async () => {
     host = await openAtOnce('/PhoneLoginPage', publicParams());
     await host.page.getByRole('button', { name: '获取验证码' }).waitFor();
