@@ -2,37 +2,15 @@
  * The sign-in journeys in WebKit through the reference native host: typing and taps as X input,
  * the host answering as an app does, in the lane's four set-ups.
  */
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { BackendControl } from '../support/backend.ts';
-import { channels, CONFIGS, type LaneConfig } from './support/configs.ts';
+import { CONFIGS, withLaneHost } from './support/configs.ts';
 import { clickControl, fieldValue, publicParams, shown, WebKitHost } from './support/webkit_host.ts';
 
 const backend = new BackendControl(inject('appServeUrl'));
 const ZHANG = { id: '10001', phone: '13800000001', userAuth: 'auth-10001-3f9c2a' };
 const LI = { id: '10002', phone: '13800000002', userAuth: 'auth-10002-7b1d4e' };
 const SIGNED_IN = ['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC'];
-
-async function withHost(config: LaneConfig, fn: (host: WebKitHost) => Promise<void>): Promise<void> {
-  const host = await WebKitHost.open({
-    origin: config.origin,
-    channels: channels(config),
-    width: config.width,
-    height: config.height,
-  });
-  try {
-    await host.ready();
-    await fn(host);
-    expect(host.errors()).toEqual([]);
-  } catch (e) {
-    console.log(host.messages.map((m) => m.raw.slice(0, 300)).join('\n'), host.console.join('\n'));
-    await host.snapshot(path.join(tmpdir(), `qx-webkit-failed-${Date.now()}.png`)).catch(() => undefined);
-    throw e;
-  } finally {
-    await host.close();
-  }
-}
 
 async function tickAgreement(host: WebKitHost, route: string): Promise<void> {
   const checked = await host.evaluate<string | null>(
@@ -44,7 +22,7 @@ async function tickAgreement(host: WebKitHost, route: string): Promise<void> {
 
 describe.concurrent.each(CONFIGS)('WebKit, $name', (config) => {
   it('first page -> phone -> code -> signed in, the host answering "1"; the token is kept where declared', async () => {
-    await withHost(config, async (host) => {
+    await withLaneHost(config, async (host) => {
       await host.openPage('/FirstLoginPage', publicParams());
       await clickControl(host, '/FirstLoginPage', '手机号登录');
       await host.waitForCall('UAFImplicitLogin');
@@ -80,7 +58,7 @@ describe.concurrent.each(CONFIGS)('WebKit, $name', (config) => {
   });
 
   it('password sign-in', async () => {
-    await withHost(config, async (host) => {
+    await withLaneHost(config, async (host) => {
       await host.openPage('/PasswordLoginPage', publicParams());
       await clickControl(host, '/PasswordLoginPage', '用户名');
       await host.type('zhang san');
@@ -95,7 +73,7 @@ describe.concurrent.each(CONFIGS)('WebKit, $name', (config) => {
   });
 
   it('WeChat sign-in through the host', async () => {
-    await withHost(config, async (host) => {
+    await withLaneHost(config, async (host) => {
       await host.openPage('/WechatLoginPage', publicParams({ xieyiSelected: '1' }));
       await host.click(`${shown('/WechatLoginPage')} .qx-login-main-button`);
       await host.waitForCall('setNaviCRootVCTabbarVC');
@@ -104,7 +82,7 @@ describe.concurrent.each(CONFIGS)('WebKit, $name', (config) => {
   });
 
   it('the bind page: binds with the host code, recommends WeChat and ends the sign-in', async () => {
-    await withHost(config, async (host) => {
+    await withLaneHost(config, async (host) => {
       await host.answer('wechatLogin', { code: 'wx-bind-ok' });
       await host.openPage('/BindWechatPage', publicParams({ userId: LI.id, userAuth: LI.userAuth }));
       await clickControl(host, '/BindWechatPage', '绑定微信账号');
@@ -114,7 +92,7 @@ describe.concurrent.each(CONFIGS)('WebKit, $name', (config) => {
   });
 
   it('"back" closes page after page, then the module', async () => {
-    await withHost(config, async (host) => {
+    await withLaneHost(config, async (host) => {
       await host.openPage(
         '/StudyProgressPage',
         publicParams({ userId: ZHANG.id, userAuth: ZHANG.userAuth, merchantId: 'M1001', ordSerialNo: 'ORD1001' }),

@@ -4,11 +4,9 @@
  * in the host, in the lane's four set-ups. Taps are X input; the pulls are synthetic touches
  * (WebKitGTK has no touch screen here).
  */
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seed } from '../../dev/backend/seed.ts';
-import { channels, CONFIGS, type LaneConfig } from './support/configs.ts';
+import { CONFIGS, withLaneHost } from './support/configs.ts';
 import { clickControl, clickIn, publicParams, shown, WebKitHost } from './support/webkit_host.ts';
 
 const LISI = { userId: '10002', userAuth: 'auth-10002-7b1d4e', merchantId: 'M2001', ordSerialNo: 'ORD2001' };
@@ -69,29 +67,9 @@ const lessonNames = (host: WebKitHost) =>
     `return [...document.querySelectorAll('.qx-page:not([aria-hidden]) .qx-sp-item__name')].map((e) => e.textContent);`,
   );
 
-async function withHost(config: LaneConfig, fn: (host: WebKitHost) => Promise<void>): Promise<void> {
-  const host = await WebKitHost.open({
-    origin: config.origin,
-    channels: channels(config),
-    width: config.width,
-    height: config.height,
-  });
-  try {
-    await host.ready();
-    await fn(host);
-    expect(host.errors()).toEqual([]);
-  } catch (e) {
-    console.log(host.sent.map((m) => m.slice(0, 200)).join('\n'), host.console.join('\n'));
-    await host.snapshot(path.join(tmpdir(), `qx-webkit-failed-${Date.now()}.png`)).catch(() => undefined);
-    throw e;
-  } finally {
-    await host.close();
-  }
-}
-
 describe.concurrent.each(CONFIGS)('WebKit, $name', (config) => {
   it('the study page: lessons, paging to page 3, refresh, order switch, tip dialog, a lesson in the host', async () => {
-    await withHost(config, async (host) => {
+    await withLaneHost(config, async (host) => {
       const first = order('ORD2001');
       await host.openPage(
         ROUTE,
