@@ -2,7 +2,8 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendControl } from '../../e2e/support/backend';
-import { isJsonInteger, isJsonObject, textForm, type JsonObject, type JsonValue } from '../../src/platform/json';
+import { textForm, type JsonObject, type JsonValue } from '../../src/platform/json';
+import { jsonIntegerPayload, jsonObjectPayload, type Parser } from '../../src/manager/network/qx_entity_code';
 import { settings } from '../../src/platform/settings';
 import { QXLogManager } from '../../src/manager/log_manager';
 import { AesencryptPlatform } from '../../src/manager/network/aesencrypt';
@@ -63,11 +64,11 @@ const TOKEN_10002 = 'auth-10002-7b1d4e';
 const familyOf = (path: string) => (path.startsWith('appServer/') ? NetWorkUrlType.appServe : NetWorkUrlType.kovrasv);
 
 /** One request through the module's own client, signed in as the student it names (else 10002). */
-async function request(path: string, params: JsonObject, accept?: (v: unknown) => v is JsonValue) {
+async function request(path: string, params: JsonObject, parse?: Parser<JsonValue>) {
   prefs.set(SpKey.userAuth, params.stuId === '10001' ? TOKEN_10001 : TOKEN_10002);
   const client = new QXNetworkManagerKovra();
   client.init();
-  return client.requestData<JsonValue>(path, params, { urlType: familyOf(path), accept });
+  return client.requestData<JsonValue>(path, params, { urlType: familyOf(path), parse });
 }
 
 /** A control request with exactly these headers (the Host header too, which fetch does not let a caller set). */
@@ -350,7 +351,7 @@ describe("endpoints over the module's client", () => {
     ['a bound WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'wx-login-ok' }, '1', '10001'],
     ['an unknown WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'nope' }, '0', '该微信未绑定账号'],
   ])('sign-in with %s', async (_name, params, code, idOrMessage) => {
-    const e = await request('appServer/login/userLoginNew', params, isJsonObject);
+    const e = await request('appServer/login/userLoginNew', params, jsonObjectPayload);
     expect(e.code).toBe(code);
     if (code === '1') {
       const data = e.data as JsonObject;
@@ -381,7 +382,7 @@ describe("endpoints over the module's client", () => {
     [{ mobile: '', accountNumber: 'lisi' }, '2'],
     [{ mobile: '', accountNumber: 'zhaoliu' }, '1'],
   ])('shop count of %j is %s', async (params, count) => {
-    const e = await request('kovrasv/app/countMerchantByStuId', params, isJsonInteger);
+    const e = await request('kovrasv/app/countMerchantByStuId', params, jsonIntegerPayload);
     expect([e.code, textForm(e.data)]).toEqual(['1', count]);
   });
 
@@ -397,7 +398,7 @@ describe("endpoints over the module's client", () => {
     prefs.set(SpKey.userAuth, seed().students.find((s) => String(s.id) === stuId)!.userAuth);
     const client = new QXNetworkManagerKovra();
     client.init();
-    const e = await client.requestListData('kovrasv/app/myMerchantList/v2', { stuId }, { accept: isJsonObject });
+    const e = await client.requestListData('kovrasv/app/myMerchantList/v2', { stuId }, { parse: jsonObjectPayload });
     expect(e.list.map((row) => Object.keys(row))).toEqual(Array(count).fill(['merchantId', 'merchantName', 'logo']));
   });
 

@@ -11,7 +11,7 @@ import { settings } from '../../platform/settings';
 import { QXLogManager } from '../log_manager';
 import { AesencryptPlatform } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
-import { QXBaseEntity, QXBaseListEntity, QXBaseModel } from './qx_entity_code';
+import { QXBaseEntity, QXBaseListEntity, QXBaseModel, jsonObjectPayload } from './qx_entity_code';
 import { QXNetworkManagerKovra } from './qx_network_manager_kovra';
 
 type HostAnswer = 'decrypt' | 'nothing' | 'fail';
@@ -27,7 +27,7 @@ class Sample extends QXBaseModel {
   constructor(readonly n = 0) {
     super();
   }
-  override fromJson(value: JsonValue): Sample {
+  static fromJson(value: JsonValue): Sample {
     if (!isJsonObject(value)) throw new TypeError('not a map');
     const n = value.n ?? 0;
     if (!isJsonInteger(n)) throw new TypeError('"n" is not an integer');
@@ -110,12 +110,12 @@ async function checkOne(c: ReplyCase): Promise<void> {
     };
     const entities = [
       await client().requestData('kovrasv/app/getOrders', {}),
-      await client().requestData('kovrasv/app/getOrders', {}, { accept: isJsonObject }),
-      await client().requestData('kovrasv/app/getOrders', {}, { model: new Sample() }),
+      await client().requestData('kovrasv/app/getOrders', {}, { parse: jsonObjectPayload }),
+      await client().requestData('kovrasv/app/getOrders', {}, { parse: Sample.fromJson }),
     ];
     const lists = [
       await client().requestListData('kovrasv/app/getOrders', {}),
-      await client().requestListData('kovrasv/app/getOrders', {}, { model: new Sample() }),
+      await client().requestListData('kovrasv/app/getOrders', {}, { parse: Sample.fromJson }),
     ];
     const failedTransport = c.transportError || c.status >= 300;
     for (const e of entities) {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { isJsonInteger, isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from '../../platform/json';
-import { DEFAULT_MESSAGE, QXBaseEntity, QXBaseListEntity, QXBaseModel, QXEntityFactory } from './qx_entity_code';
+import {
+  DEFAULT_MESSAGE,
+  QXBaseEntity,
+  QXBaseListEntity,
+  QXBaseModel,
+  QXEntityFactory,
+  acceptOnly,
+  jsonIntegerPayload,
+  jsonObjectPayload,
+  type Parser,
+} from './qx_entity_code';
 
 /** A small model: {"n": integer}; anything else is unreadable. */
 class Counter extends QXBaseModel {
@@ -8,7 +18,7 @@ class Counter extends QXBaseModel {
     super();
   }
 
-  override fromJson(value: JsonValue): Counter {
+  static fromJson(value: JsonValue): Counter {
     if (!isJsonObject(value)) throw new TypeError('not a map');
     const n = value.n ?? 0;
     if (!isJsonInteger(n)) throw new TypeError('"n" is not an integer');
@@ -60,25 +70,43 @@ describe('QXBaseEntity.fromJson', () => {
     expect(() => QXBaseEntity.fromJson(reply(text))).toThrow();
   });
 
-  it('reads the data through the template and leaves the template alone', () => {
-    const template = new Counter();
-    const e = QXBaseEntity.fromJson(reply('{"rs":1,"data":{"n":7}}'), template);
+  it('reads the data through the parser', () => {
+    const e = QXBaseEntity.fromJson(reply('{"rs":1,"data":{"n":7}}'), Counter.fromJson);
     expect(e.data).toBeInstanceOf(Counter);
     expect(e.data?.n).toBe(7);
-    expect(template.n).toBe(0);
   });
 
   it.each([
     ['an array', '{"rs":1,"data":[{"n":1}]}'],
     ['a record with a wrong type', '{"rs":1,"data":{"n":"7"}}'],
     ['a text', '{"rs":1,"data":"x"}'],
-  ])('with a template, data that is %s fails the reading', (_name, text) => {
-    expect(() => QXBaseEntity.fromJson(reply(text), new Counter())).toThrow();
+  ])('with a parser, data that is %s fails the reading', (_name, text) => {
+    expect(() => QXBaseEntity.fromJson(reply(text), Counter.fromJson)).toThrow();
   });
 
-  it('with a type guard, a payload of another type fails the reading; the right type passes', () => {
-    expect(() => QXBaseEntity.fromJson(reply('{"rs":1,"data":"encrypted-text"}'), undefined, isJsonObject)).toThrow();
-    expect(QXBaseEntity.fromJson(reply('{"rs":1,"data":3}'), undefined, isJsonInteger).data).toEqual(parseJson('3'));
+  it.each([
+    ['a text for a map', jsonObjectPayload, '"encrypted-text"'],
+    ['a number for a map', jsonObjectPayload, '3'],
+    ['a list for a map', jsonObjectPayload, '[{}]'],
+    ['a fraction for an integer', jsonIntegerPayload, '3.5'],
+    ['a text of digits for an integer', jsonIntegerPayload, '"3"'],
+  ] as [string, Parser<JsonValue>, string][])('a plain payload parser refuses %s', (_name, parse, data) => {
+    expect(() => QXBaseEntity.fromJson(reply(`{"rs":1,"data":${data}}`), parse)).toThrow(TypeError);
+  });
+
+  it('a plain payload parser passes a value of its kind as it is', () => {
+    expect(QXBaseEntity.fromJson(reply('{"rs":1,"data":3}'), jsonIntegerPayload).data).toEqual(parseJson('3'));
+    expect(QXBaseEntity.fromJson(reply('{"rs":1,"data":{"a":[1]}}'), jsonObjectPayload).data).toEqual({ a: [1] });
+  });
+
+  it("a parser's refusal of a map is never answered with the map itself", () => {
+    // A reader that is a plain object rather than a class instance once let the raw map through
+    // when it refused it; a refusal now always fails the reading.
+    const refusing: Parser<Counter> = () => {
+      throw new TypeError('refused');
+    };
+    expect(() => QXBaseEntity.fromJson(reply('{"rs":1,"data":{"n":1}}'), refusing)).toThrow('refused');
+    expect(QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1}]}'), refusing).list).toEqual([]);
   });
 });
 
@@ -112,15 +140,15 @@ describe('QXBaseListEntity.fromJson', () => {
   });
 
   it('one unreadable row empties the whole list', () => {
-    const e = QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1},{"n":"2"},{"n":3}]}'), new Counter());
+    const e = QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1},{"n":"2"},{"n":3}]}'), Counter.fromJson);
     expect(e.list).toEqual([]);
     expect(
-      QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1},{"n":3}]}'), new Counter()).list.map((c) => c.n),
+      QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"n":1},{"n":3}]}'), Counter.fromJson).list.map((c) => c.n),
     ).toEqual([1, 3]);
   });
 
-  it('a row that is not of the guarded type empties the list', () => {
-    expect(QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"a":1},"b"]}'), undefined, isJsonObject).list).toEqual([]);
+  it('a row that the parser refuses empties the list', () => {
+    expect(QXBaseListEntity.fromJson(reply('{"rs":1,"data":[{"a":1},"b"]}'), jsonObjectPayload).list).toEqual([]);
   });
 
   it.each([
@@ -132,20 +160,25 @@ describe('QXBaseListEntity.fromJson', () => {
 });
 
 describe('QXEntityFactory.generateOBJ', () => {
-  it.each([undefined, null, 'null'])('%j gives nothing', (value) => {
-    expect(QXEntityFactory.generateOBJ(value as JsonValue | undefined, new Counter())).toBeUndefined();
+  it.each([undefined, null, 'null'])('%j gives nothing, and the parser is not asked', (value) => {
+    let asked = false;
+    const parse = (json: JsonValue) => {
+      asked = true;
+      return Counter.fromJson(json);
+    };
+    expect(QXEntityFactory.generateOBJ(value as JsonValue | undefined, parse)).toBeUndefined();
+    expect(asked).toBe(false);
   });
 
-  it('a template whose fromJson makes a model of another class fails', () => {
-    class Other extends QXBaseModel {
-      override fromJson(): QXBaseModel {
-        return new Counter(1);
-      }
-      override toJson(): JsonObject {
-        return {};
-      }
-    }
-    expect(() => QXEntityFactory.generateOBJ(reply('{}'), new Other())).toThrow(TypeError);
+  it('without a parser the value passes as it is', () => {
+    const value = reply('{"a":[1,"x"]}');
+    expect(QXEntityFactory.generateOBJ(value)).toBe(value);
+  });
+
+  it('acceptOnly names what it wanted in its refusal', () => {
+    const text = acceptOnly((v): v is string => typeof v === 'string', 'a text');
+    expect(text('x')).toBe('x');
+    expect(() => QXEntityFactory.generateOBJ(reply('5'), text)).toThrow('the data is not a text');
   });
 });
 

@@ -2,22 +2,40 @@
  * Response envelopes. A reply is a JSON map with a result code ("rs", else "code"), a message
  * ("rsdesp", else "msg") and a payload under "data".
  *
- * Payload types are checked at run time, since TypeScript's generics are gone by then:
- * - with a model template, the payload is what `model.fromJson` makes of the data (it validates),
- *   and it must be an instance of the template's class;
- * - without a template, an optional type guard `accept` says what counts as a T (for example
- *   `isJsonObject` for map payloads); without either, any decoded value passes.
+ * A payload's type is given by its parser, a function that reads a T out of the decoded data
+ * (`StudyProgressModel.fromJson`, `jsonObjectPayload`). A parser throws when the data does not
+ * have T's shape; the envelope does not catch it (a single-value reply then fails to read and the
+ * request client answers with its error envelope), except in a list's row step, where one refused
+ * row empties the list. A refusal is never replaced by the raw value. Without a parser, the
+ * decoded data passes as it is: T is then `JsonValue`, the default.
  */
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
+import { isJsonInteger, isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
 
 export const SUCCESS_CODES: ReadonlySet<string> = new Set(['1', '200', '20000']);
 export const DEFAULT_MESSAGE = '网络请求失败，请稍后重试';
 
-/** The base of the models that a reply's data can be read into. */
-export abstract class QXBaseModel {
-  /** A new model read from `value`; the template itself is left unchanged. Throws when unreadable. */
-  abstract fromJson(value: JsonValue): QXBaseModel;
+/** Reads a T out of a reply's decoded data; throws when the data does not have T's shape. */
+export type Parser<T> = (json: JsonValue) => T;
 
+/** A parser that passes the values `accept` admits unchanged and refuses the others (`what` names them). */
+export function acceptOnly<T extends JsonValue>(accept: (value: JsonValue) => value is T, what: string): Parser<T> {
+  return (json) => {
+    if (!accept(json)) throw new TypeError(`the data is not ${what}`);
+    return json;
+  };
+}
+
+/** A map payload (a decoded number is an object too, but not a map). */
+export const jsonObjectPayload: Parser<JsonObject> = acceptOnly(isJsonObject, 'a map');
+/** An integer payload: a JSON number written without fraction or exponent. */
+export const jsonIntegerPayload = acceptOnly(isJsonInteger, 'an integer');
+
+/**
+ * The base of the models that a reply's data can be read into. Each model reads itself with a
+ * static parser (`fromJson`) and writes itself with `toJson`.
+ */
+export abstract class QXBaseModel {
+  /** The model as a map from text to value. */
   abstract toJson(): JsonObject;
 
   toString(): string {
@@ -25,42 +43,14 @@ export abstract class QXBaseModel {
   }
 }
 
-/** What a model template offers: reading a T out of a JSON value. */
-export interface ModelTemplate<T> {
-  fromJson(value: JsonValue): T;
-}
-
-/** A run-time check that a value is a T. */
-export type Accept<T> = (value: unknown) => value is T;
-
-/** How a payload of type T is recognised: by a template, or by a type guard, or not at all. */
-export interface PayloadType<T> {
-  model?: ModelTemplate<T>;
-  accept?: Accept<T>;
-}
-
-function isT<T>(value: unknown, type: PayloadType<T>): value is T {
-  if (type.model) return value instanceof (type.model as object).constructor;
-  return type.accept ? type.accept(value) : true;
-}
-
 export class QXEntityFactory {
-  /** The payload as a T, or undefined for no value (absent, null or the text "null"). Throws when it is not a T. */
-  static generateOBJ<T>(value: JsonValue | undefined, model?: ModelTemplate<T>, accept?: Accept<T>): T | undefined {
+  /**
+   * The payload read by `parse`, or undefined for no value (absent, null or the text "null").
+   * Throws when the parser refuses the value. Without a parser the value passes as it is.
+   */
+  static generateOBJ<T = JsonValue>(value: JsonValue | undefined, parse?: Parser<T>): T | undefined {
     if (value === undefined || value === null || value === 'null') return undefined;
-    const type: PayloadType<T> = { model, accept };
-    try {
-      if (model) {
-        const made = model.fromJson(value);
-        if (!isT(made, type)) throw new TypeError('the model template made a value of another type');
-        return made;
-      }
-      if (!isT(value, type)) throw new TypeError('the data is not of the requested type');
-      return value;
-    } catch (e) {
-      if (isT(value, type)) return value;
-      throw e;
-    }
+    return parse ? parse(value) : (value as T);
   }
 }
 
@@ -103,12 +93,12 @@ export class QXBaseEntity<T> {
     readonly data: T | undefined,
   ) {}
 
-  /** Reads the decoded reply; throws when the reply is not a map, the message is not a text or the data is not a T. */
-  static fromJson<T>(json: unknown, model?: ModelTemplate<T>, accept?: Accept<T>): QXBaseEntity<T> {
+  /** Reads the decoded reply; throws when the reply is not a map, the message is not a text or `parse` refuses the data. */
+  static fromJson<T = JsonValue>(json: unknown, parse?: Parser<T>): QXBaseEntity<T> {
     const map = replyMap(json);
     const code = resultCode(map);
     const msg = message(map);
-    return new QXBaseEntity(code, msg, QXEntityFactory.generateOBJ(map.data, model, accept));
+    return new QXBaseEntity(code, msg, QXEntityFactory.generateOBJ(map.data, parse));
   }
 
   /** The client's own failure: code "0", no data. */
@@ -129,10 +119,10 @@ export class QXBaseListEntity<T> {
   ) {}
 
   /**
-   * Reads the decoded reply. Unreadable rows give an empty list (all rows dropped, not only the
+   * Reads the decoded reply. Rows that `parse` refuses give an empty list (all rows dropped, not only the
    * bad one); a reply that is not a map or whose message is not a text throws.
    */
-  static fromJson<T>(json: unknown, model?: ModelTemplate<T>, accept?: Accept<T>): QXBaseListEntity<T> {
+  static fromJson<T = JsonValue>(json: unknown, parse?: Parser<T>): QXBaseListEntity<T> {
     const map = replyMap(json);
     let list: T[] = [];
     try {
@@ -140,7 +130,7 @@ export class QXBaseListEntity<T> {
       if (data !== undefined && data !== null) {
         if (!Array.isArray(data)) throw new TypeError('the data is not a list');
         for (const element of data) {
-          const row = QXEntityFactory.generateOBJ(element, model, accept);
+          const row = QXEntityFactory.generateOBJ(element, parse);
           if (row !== undefined) list.push(row);
         }
       }

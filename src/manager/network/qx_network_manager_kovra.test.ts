@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { aesDecryptBase64, aesEncryptBase64 } from '../../../dev/crypto';
 import { hostBridge } from '../../platform/bridge';
-import { isJsonObject, textForm, type JsonObject } from '../../platform/json';
+import { textForm, type JsonObject } from '../../platform/json';
 import { settings } from '../../platform/settings';
 import { QXLogManager } from '../log_manager';
 import { QXSpManager } from '../sp_manager';
 import { Aesencrypt, AesencryptPlatform, MethodChannelAesencrypt } from './aesencrypt';
-import { QXBaseEntity, QXBaseListEntity } from './qx_entity_code';
+import { QXBaseEntity, QXBaseListEntity, jsonObjectPayload } from './qx_entity_code';
 import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './qx_network_config';
 import { MAX_REPLY_BYTES, QXNetworkManagerKovra, RECEIVE_TIMEOUT_MS } from './qx_network_manager_kovra';
 import { maskCredentials } from '../log_manager';
@@ -168,7 +168,7 @@ describe('failure table', () => {
   it.each(rows)('$row', async ({ server, initialised = true, msg }) => {
     serve(server);
     const c = initialised ? client() : new QXNetworkManagerKovra();
-    const one = await c.requestData('kovrasv/app/getOrders', {}, { accept: isJsonObject });
+    const one = await c.requestData('kovrasv/app/getOrders', {}, { parse: jsonObjectPayload });
     const list = await c.requestListData('kovrasv/app/getOrders', {});
     expect(one).toBeInstanceOf(QXBaseEntity);
     expect([one.code, one.data]).toEqual(['0', undefined]);
@@ -383,7 +383,7 @@ describe('reply decryption', () => {
     const map = await client().requestData(
       'appServer/login/userLoginNew',
       {},
-      { accept: isJsonObject, urlType: NetWorkUrlType.appServe },
+      { parse: jsonObjectPayload, urlType: NetWorkUrlType.appServe },
     );
     const untyped = await client().requestData('appServer/login/sendSMS', {}, { urlType: NetWorkUrlType.appServe });
     expect(map.msg).toMatch(/^网络请求错误002TypeError: /);

@@ -3,9 +3,10 @@
  * then `requestData` or `requestListData`. It never throws: every failure completes as an
  * envelope with code "0".
  *
- * Payload types: pass `model` (a template instance whose `fromJson` reads and validates the
- * data) for model payloads, or `accept` (a type guard, e.g. `isJsonObject`, `isJsonInteger`) for
- * plain payloads that must have a given shape; with neither, the decoded data passes as it is.
+ * Payload types: pass `parse`, a parser that reads the data as a T or throws (a model's static
+ * `fromJson`, or `jsonObjectPayload` / `jsonIntegerPayload` for plain payloads of a given shape);
+ * a refused payload completes as the error envelope (a list: empty). Without `parse` the decoded
+ * data passes as it is, and the payload type is `JsonValue`.
  */
 import ky, { TimeoutError, type KyInstance, type Options } from 'ky';
 import { escapedForLog } from '../../platform/console_printer';
@@ -23,7 +24,7 @@ import { QXLogManager, maskCredentials } from '../log_manager';
 import { QXSpManager, SpKey } from '../sp_manager';
 import { Aesencrypt } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
-import { QXBaseEntity, QXBaseListEntity, type Accept, type ModelTemplate } from './qx_entity_code';
+import { QXBaseEntity, QXBaseListEntity, type Parser } from './qx_entity_code';
 import { QXMd5 } from './qx_md5_encrypt';
 import { NetWorkUrlType, NetworkMessage, QXNetWorkConfig } from './qx_network_config';
 import { QXNetWorkInterceptorsWrapper, errorText } from './qx_network_interceptors_wrapper';
@@ -43,16 +44,12 @@ const COMMON_PARAMS: ReadonlyArray<readonly [string, SpKey]> = [
   ['channelCode', SpKey.channelCodeKey],
 ];
 
-export interface RequestDataOptions<T> {
-  model?: ModelTemplate<T>;
-  accept?: Accept<T>;
-  urlType?: NetWorkUrlType;
-}
+/** How the payload is read: by `parse`; without one it is the decoded value, so T must admit any JSON value. */
+export type PayloadOption<T> = { parse: Parser<T> } | (JsonValue extends T ? { parse?: undefined } : never);
 
-export interface RequestListOptions<T> {
-  model?: ModelTemplate<T>;
-  accept?: Accept<T>;
-}
+export type RequestDataOptions<T> = PayloadOption<T> & { urlType?: NetWorkUrlType };
+
+export type RequestListOptions<T> = PayloadOption<T>;
 
 class NoReply extends Error {}
 
@@ -160,11 +157,11 @@ export class QXNetworkManagerKovra {
   async requestData<T = JsonValue>(
     path: string,
     params: JsonObject,
-    options: RequestDataOptions<T> = {},
+    options?: RequestDataOptions<T>,
   ): Promise<QXBaseEntity<T>> {
     try {
-      const reply = await this._request(path, params, options.urlType ?? NetWorkUrlType.kovrasv);
-      return QXBaseEntity.fromJson(reply, options.model, options.accept);
+      const reply = await this._request(path, params, options?.urlType ?? NetWorkUrlType.kovrasv);
+      return QXBaseEntity.fromJson(reply, options?.parse);
     } catch (e) {
       if (e instanceof NoReply) return QXBaseEntity.failure(e.message);
       return QXBaseEntity.failure(`${NetworkMessage.failed}${errorText(e)}`);
@@ -174,11 +171,11 @@ export class QXNetworkManagerKovra {
   async requestListData<T = JsonValue>(
     path: string,
     params: JsonObject,
-    options: RequestListOptions<T> = {},
+    options?: RequestListOptions<T>,
   ): Promise<QXBaseListEntity<T>> {
     try {
       const reply = await this._request(path, params, NetWorkUrlType.kovrasv);
-      return QXBaseListEntity.fromJson(reply, options.model, options.accept);
+      return QXBaseListEntity.fromJson(reply, options?.parse);
     } catch {
       return QXBaseListEntity.failure();
     }

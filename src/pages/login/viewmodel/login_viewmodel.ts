@@ -4,7 +4,12 @@
  * request client and completes with the envelope. Nothing here throws: the client turns every
  * failure into an envelope with code "0".
  */
-import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
+import {
+  QXBaseEntity,
+  QXBaseListEntity,
+  jsonIntegerPayload,
+  jsonObjectPayload,
+} from '../../../manager/network/qx_entity_code';
 import { NetWorkUrlType, QXNetWorkConfig } from '../../../manager/network/qx_network_config';
 import type {
   QXNetworkManagerKovra,
@@ -12,13 +17,7 @@ import type {
   RequestListOptions,
 } from '../../../manager/network/qx_network_manager_kovra';
 import { loadRequestClient, requestClientFailure } from '../../../manager/network/request_client';
-import {
-  isJsonInteger,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  type LosslessNumber,
-} from '../../../platform/json';
+import type { JsonObject, JsonValue, LosslessNumber } from '../../../platform/json';
 
 /** Request paths of the sign-in screens. */
 export const LoginPath = {
@@ -39,7 +38,7 @@ export type ShopCount = number | bigint | LosslessNumber;
 
 // The payload's kind is checked on reading: a sign-in reply whose data is not a map (or a count
 // that is not an integer) reaches the caller as a failed envelope, never as a value of another type.
-const asMap = { urlType: NetWorkUrlType.appServe, accept: isJsonObject };
+const asMap = { urlType: NetWorkUrlType.appServe, parse: jsonObjectPayload };
 
 /** The count request and the SMS request go out one millisecond later (the caller's frame ends first). */
 function pause1ms(): Promise<void> {
@@ -138,13 +137,13 @@ export class LoginViewModel {
   /** The student's shops; `stuId` is the user id as decimal text. */
   static async requestShopList(stuId: string): Promise<QXBaseListEntity<JsonObject>> {
     const params: Params = { stuId };
-    return requestListData(LoginPath.myMerchantList, params, { accept: isJsonObject });
+    return requestListData(LoginPath.myMerchantList, params, { parse: jsonObjectPayload });
   }
 
   /** How many shops a phone number or an account has; exactly one of the two is filled, the other sent empty. */
   static async checkShopCount(phone: string, account: string): Promise<QXBaseEntity<ShopCount>> {
     await pause1ms();
     const params: Params = { mobile: phone, accountNumber: account };
-    return requestData(LoginPath.countMerchantByStuId, params, { accept: isJsonInteger });
+    return requestData(LoginPath.countMerchantByStuId, params, { parse: jsonIntegerPayload });
   }
 }

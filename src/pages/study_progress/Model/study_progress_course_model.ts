@@ -1,5 +1,5 @@
 import { QXBaseModel } from '../../../manager/network/qx_entity_code';
-import type { JsonObject } from '../../../platform/json';
+import type { JsonObject, JsonValue } from '../../../platform/json';
 import { readArray, readBoolean, readInteger, readText, requireObject, type QXInteger } from './study_progress_reader';
 
 /** The time buckets the server tags lessons with; a lesson with any other tag is not listed. */
@@ -64,8 +64,9 @@ export class StudyProgressCourseListModel extends QXBaseModel {
     return m;
   }
 
-  override fromJson(value: unknown): StudyProgressCourseListModel {
-    return StudyProgressCourseListModel.fromJsonObject(requireObject(value, 'StudyProgressCourseListModel'));
+  /** A lesson read from a JSON object; throws for any other value or a wrong member. */
+  static fromJson(json: JsonValue): StudyProgressCourseListModel {
+    return StudyProgressCourseListModel.fromJsonObject(requireObject(json, 'StudyProgressCourseListModel'));
   }
 
   override toJson(): JsonObject {
@@ -112,11 +113,13 @@ export class StudyProgressCourseModel extends QXBaseModel {
     return page;
   }
 
-  override fromJson(value: unknown): StudyProgressCourseModel {
-    return StudyProgressCourseModel.fromJsonObject(requireObject(value, 'StudyProgressCourseModel'));
+  /** The reply's parser: a page read from a JSON object; throws for any other value, a wrong member or row. */
+  static fromJson(json: JsonValue): StudyProgressCourseModel {
+    return StudyProgressCourseModel.fromJsonObject(requireObject(json, 'StudyProgressCourseModel'));
   }
 
+  /** The kept fields: the total and the rows, each row with its 20 keys. */
   override toJson(): JsonObject {
-    return {};
+    return { total: this.total, rows: this.rows.map((row) => row.toJson()) };
   }
 }

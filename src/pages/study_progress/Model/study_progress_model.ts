@@ -1,5 +1,5 @@
 import { QXBaseModel } from '../../../manager/network/qx_entity_code';
-import type { JsonObject } from '../../../platform/json';
+import type { JsonObject, JsonValue } from '../../../platform/json';
 import { readInteger, requireObject, type QXInteger } from './study_progress_reader';
 
 /** Learning statistics of one order for the current student; durations in minutes. */
@@ -23,11 +23,19 @@ export class StudyProgressModel extends QXBaseModel {
     return model;
   }
 
-  override fromJson(value: unknown): StudyProgressModel {
-    return StudyProgressModel.fromJsonObject(requireObject(value, 'StudyProgressModel'));
+  /** The reply's parser: a record read from a JSON object; throws for any other value or a wrong member. */
+  static fromJson(json: JsonValue): StudyProgressModel {
+    return StudyProgressModel.fromJsonObject(requireObject(json, 'StudyProgressModel'));
   }
 
   override toJson(): JsonObject {
-    return {};
+    return {
+      learnedSubjectCount: this.learnedSubjectCount,
+      learnedLessonCount: this.learnedLessonCount,
+      learnedTime: this.learnedTime,
+      attendDayCount: this.attendDayCount,
+      liveAttendDuration: this.liveAttendDuration,
+      replayAttendDuration: this.replayAttendDuration,
+    };
   }
 }

@@ -5,7 +5,7 @@
  * as integers, with fractions, with exponents, beyond 2^53 and as quoted digits.
  */
 import fc from 'fast-check';
-import { QXBaseModel } from '../../../manager/network/qx_entity_code';
+import type { Parser, QXBaseModel } from '../../../manager/network/qx_entity_code';
 import { integerOf, isLosslessNumber, parseJson, type JsonValue } from '../../../platform/json';
 import { StudyProgressCourseListModel, StudyProgressCourseModel } from './study_progress_course_model';
 import { StudyProgressModel } from './study_progress_model';
@@ -43,7 +43,7 @@ const LESSON: KeyRule[] = [
 
 interface RecordKind {
   name: string;
-  template: QXBaseModel;
+  parse: Parser<QXBaseModel>;
   type: abstract new (...args: never[]) => QXBaseModel;
   keys: KeyRule[];
 }
@@ -51,7 +51,7 @@ interface RecordKind {
 const RECORDS: RecordKind[] = [
   {
     name: 'StudyProgressModel',
-    template: new StudyProgressModel(),
+    parse: StudyProgressModel.fromJson,
     type: StudyProgressModel,
     keys: keys('integer', [
       'learnedSubjectCount',
@@ -64,7 +64,7 @@ const RECORDS: RecordKind[] = [
   },
   {
     name: 'StudyProgressCourseModel',
-    template: new StudyProgressCourseModel(),
+    parse: StudyProgressCourseModel.fromJson,
     type: StudyProgressCourseModel,
     keys: [
       ...keys('integer', ['pageNo', 'pageSize'], false),
@@ -74,19 +74,19 @@ const RECORDS: RecordKind[] = [
   },
   {
     name: 'StudyProgressCourseListModel',
-    template: new StudyProgressCourseListModel(),
+    parse: StudyProgressCourseListModel.fromJson,
     type: StudyProgressCourseListModel,
     keys: LESSON,
   },
   {
     name: 'StudyProgressOrderModel',
-    template: new StudyProgressOrderModel(),
+    parse: StudyProgressOrderModel.fromJson,
     type: StudyProgressOrderModel,
     keys: keys('text', ['ordSerialNo', 'goodsName']),
   },
   {
     name: 'StudyProgressSubjectDetail',
-    template: new StudyProgressSubjectDetail(),
+    parse: StudyProgressSubjectDetail.fromJson,
     type: StudyProgressSubjectDetail,
     keys: keys('integer', ['status']),
   },
@@ -255,13 +255,11 @@ const recordCase = fc.oneof(
 );
 
 /**
- * `fromJson` on a record template either throws or returns a new record of the template's class
- * whose every field has its declared type and holds the input's value (or the default); it
- * accepts an input exactly when it is an object whose every present non-null member has the
- * field's JSON type. The template is never changed.
+ * A record's parser `fromJson` either throws or returns a record of its class whose every field
+ * has its declared type and holds the input's value (or the default); it accepts an input exactly
+ * when it is an object whose every present non-null member has the field's JSON type.
  */
 export function recordsReadingProperty(numRuns: number): void {
-  const blank = new Map(RECORDS.map((k) => [k.name, JSON.stringify(Object.entries(k.template))]));
   fc.assert(
     fc.property(recordCase, ({ record: name, text }) => {
       const kind = RECORDS.find((k) => k.name === name)!;
@@ -269,18 +267,12 @@ export function recordsReadingProperty(numRuns: number): void {
       const expected = isObject(json) && readable(kind.keys, json);
       let record: QXBaseModel | undefined;
       try {
-        record = kind.template.fromJson(json);
+        record = kind.parse(json);
       } catch {
         record = undefined;
       }
-      if (JSON.stringify(Object.entries(kind.template)) !== blank.get(kind.name)) return false;
       if (record === undefined) return !expected;
-      return (
-        expected &&
-        record instanceof kind.type &&
-        record !== kind.template &&
-        holdsInput(kind.keys, record, json as never)
-      );
+      return expected && record instanceof kind.type && holdsInput(kind.keys, record, json as never);
     }),
     { numRuns },
   );

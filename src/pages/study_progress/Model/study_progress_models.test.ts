@@ -193,38 +193,64 @@ describe('StudyProgressOrderModel and StudyProgressSubjectDetail reading', () =>
   });
 });
 
-describe('template reading and text form', () => {
-  const templates = [
-    new StudyProgressModel(),
-    new StudyProgressCourseModel(),
-    new StudyProgressCourseListModel(),
-    new StudyProgressOrderModel(),
-    new StudyProgressSubjectDetail(),
-  ];
+describe('the parsers and the writers', () => {
+  const records = [
+    [StudyProgressModel.name, StudyProgressModel.fromJson, StudyProgressModel],
+    [StudyProgressCourseModel.name, StudyProgressCourseModel.fromJson, StudyProgressCourseModel],
+    [StudyProgressCourseListModel.name, StudyProgressCourseListModel.fromJson, StudyProgressCourseListModel],
+    [StudyProgressOrderModel.name, StudyProgressOrderModel.fromJson, StudyProgressOrderModel],
+    [StudyProgressSubjectDetail.name, StudyProgressSubjectDetail.fromJson, StudyProgressSubjectDetail],
+  ] as const;
 
-  it.each(templates.map((t) => [t.constructor.name, t] as const))(
-    '%s reads a new instance from an object and leaves the template alone',
-    (_name, template) => {
-      const before = stringifyJson({ ...template });
-      const read = template.fromJson(wire('{}'));
-      expect(read).toBeInstanceOf(template.constructor);
-      expect(read).not.toBe(template);
-      expect(stringifyJson({ ...template })).toBe(before);
-    },
-  );
-
-  it.each(
-    templates.flatMap((t) => ['[]', '5', '"x"', 'null', 'true'].map((text) => [t.constructor.name, text, t] as const)),
-  )('%s refuses %s', (_name, text, template) => {
-    expect(() => template.fromJson(parseJson(text))).toThrow();
+  it.each(records)('%s.fromJson reads a new record from an object', (_name, parse, type) => {
+    const first = parse(wire('{}'));
+    expect(first).toBeInstanceOf(type);
+    expect(parse(wire('{}'))).not.toBe(first);
   });
 
-  it.each(templates.filter((t) => !(t instanceof StudyProgressCourseListModel)).map((t) => [t.constructor.name, t]))(
-    '%s writes an empty map',
-    (_name, template) => {
-      const read = template.fromJson(wire('{"ordSerialNo":"A","total":3,"status":1,"learnedTime":5}'));
-      expect(read.toJson()).toEqual({});
-      expect(String(read)).toBe('{}');
-    },
-  );
+  it.each(
+    records.flatMap(([name, parse]) => ['[]', '5', '"x"', 'null', 'true'].map((text) => [name, text, parse] as const)),
+  )('%s.fromJson refuses %s', (_name, text, parse) => {
+    expect(() => parse(parseJson(text))).toThrow();
+  });
+
+  it.each([
+    [
+      'StudyProgressModel',
+      StudyProgressModel.fromJson,
+      '{"learnedTime":5,"attendDayCount":9007199254740993,"x":1}',
+      '{"learnedSubjectCount":0,"learnedLessonCount":0,"learnedTime":5,"attendDayCount":9007199254740993,' +
+        '"liveAttendDuration":0,"replayAttendDuration":0}',
+    ],
+    [
+      'StudyProgressOrderModel',
+      StudyProgressOrderModel.fromJson,
+      '{"goodsName":"会计","ordSerialNo":"A","total":3}',
+      '{"ordSerialNo":"A","goodsName":"会计"}',
+    ],
+    [
+      'StudyProgressSubjectDetail',
+      StudyProgressSubjectDetail.fromJson,
+      '{"status":1,"ordSerialNo":"A"}',
+      '{"status":1}',
+    ],
+    [
+      'StudyProgressCourseModel',
+      StudyProgressCourseModel.fromJson,
+      '{"pageNo":2,"pageSize":20,"total":3}',
+      '{"total":3,"rows":[]}',
+    ],
+  ] as const)('%s writes the fields it keeps, and prints them', (_name, parse, text, written) => {
+    const read = parse(wire(text));
+    expect(stringifyJson(read.toJson())).toBe(written);
+    expect(String(read)).toBe(written);
+  });
+
+  it('a page writes its rows with their 20 keys', () => {
+    const page = StudyProgressCourseModel.fromJson(
+      wire('{"total":1,"rows":[{"teacher":"王老师","learnedPercent":4}]}'),
+    );
+    const rows = page.toJson().rows as JsonObject[];
+    expect(rows.map((row) => Object.keys(row))).toEqual([LESSON_KEYS]);
+  });
 });

@@ -1,5 +1,5 @@
 import { QXBaseModel } from '../../../manager/network/qx_entity_code';
-import { textForm, type JsonObject } from '../../../platform/json';
+import { textForm, type JsonObject, type JsonValue } from '../../../platform/json';
 import { readText, requireObject } from './study_progress_reader';
 
 /** One purchased order of the student. Orders are told apart by `ordSerialNo` alone. */
@@ -30,11 +30,12 @@ export class StudyProgressOrderModel extends QXBaseModel {
     return new StudyProgressOrderModel(text('ordSerialNo'), text('goodsName'));
   }
 
-  override fromJson(value: unknown): StudyProgressOrderModel {
-    return StudyProgressOrderModel.fromJsonObject(requireObject(value, 'StudyProgressOrderModel'));
+  /** The reply's row parser: an order read from a JSON object; throws for any other value or a wrong member. */
+  static fromJson(json: JsonValue): StudyProgressOrderModel {
+    return StudyProgressOrderModel.fromJsonObject(requireObject(json, 'StudyProgressOrderModel'));
   }
 
   override toJson(): JsonObject {
-    return {};
+    return { ordSerialNo: this.ordSerialNo, goodsName: this.goodsName };
   }
 }

@@ -1,5 +1,5 @@
 import { QXBaseModel } from '../../../manager/network/qx_entity_code';
-import type { JsonObject } from '../../../platform/json';
+import type { JsonObject, JsonValue } from '../../../platform/json';
 import { readInteger, requireObject, type QXInteger } from './study_progress_reader';
 
 /** Subject states in which the page must not open a lesson of that subject. */
@@ -20,11 +20,12 @@ export class StudyProgressSubjectDetail extends QXBaseModel {
     return typeof this.status === 'number' && BLOCKED_SUBJECT_STATUSES.includes(this.status);
   }
 
-  override fromJson(value: unknown): StudyProgressSubjectDetail {
-    return StudyProgressSubjectDetail.fromJsonObject(requireObject(value, 'StudyProgressSubjectDetail'));
+  /** The reply's parser: a subject state read from a JSON object; throws for any other value or a wrong member. */
+  static fromJson(json: JsonValue): StudyProgressSubjectDetail {
+    return StudyProgressSubjectDetail.fromJsonObject(requireObject(json, 'StudyProgressSubjectDetail'));
   }
 
   override toJson(): JsonObject {
-    return {};
+    return { status: this.status };
   }
 }

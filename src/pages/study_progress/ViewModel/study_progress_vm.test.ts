@@ -10,7 +10,8 @@ interface Sent {
   path: string;
   params: string;
   urlType: string;
-  template: string;
+  /** The class of the record the request's parser reads from an empty object. */
+  record: string;
 }
 
 /** A stand-in request client: records what is sent and answers with a scripted reply text. */
@@ -19,7 +20,7 @@ const wire = vi.hoisted(() => ({ sent: [] as Sent[], events: [] as string[], rep
 vi.mock('../../../manager/network/qx_network_manager_kovra', async () => {
   const { QXBaseEntity, QXBaseListEntity } = await import('../../../manager/network/qx_entity_code');
   const { parseJson, stringifyJson: write } = await import('../../../platform/json');
-  type Options = { model?: { fromJson(v: unknown): unknown }; urlType?: string };
+  type Options = { parse?: (json: unknown) => unknown; urlType?: string };
   const record = (kind: Sent['kind'], path: string, params: JsonObject, options: Options) => {
     wire.events.push(`request ${path}`);
     wire.sent.push({
@@ -27,7 +28,7 @@ vi.mock('../../../manager/network/qx_network_manager_kovra', async () => {
       path,
       params: write(params),
       urlType: options.urlType ?? 'kovrasv',
-      template: options.model?.constructor.name ?? '',
+      record: options.parse ? (options.parse({}) as object).constructor.name : '',
     });
   };
   class QXNetworkManagerKovra {
@@ -39,7 +40,7 @@ vi.mock('../../../manager/network/qx_network_manager_kovra', async () => {
       if (!this.ready) throw new Error('client used before init()');
       record('data', path, params, options);
       try {
-        return QXBaseEntity.fromJson(parseJson(wire.reply), options.model as never);
+        return QXBaseEntity.fromJson(parseJson(wire.reply), options.parse as never);
       } catch {
         return QXBaseEntity.failure('网络请求错误003');
       }
@@ -47,7 +48,7 @@ vi.mock('../../../manager/network/qx_network_manager_kovra', async () => {
     async requestListData(path: string, params: JsonObject, options: Options = {}) {
       if (!this.ready) throw new Error('client used before init()');
       record('list', path, params, options);
-      return QXBaseListEntity.fromJson(parseJson(wire.reply), options.model as never);
+      return QXBaseListEntity.fromJson(parseJson(wire.reply), options.parse as never);
     }
   }
   return { QXNetworkManagerKovra };
@@ -109,10 +110,10 @@ describe('StudyProgressVM requests', () => {
       'StudyProgressSubjectDetail',
       false,
     ],
-  ] as const)('%s sends its parameters as JSON text', async (_name, run, kind, path, params, template, overlay) => {
+  ] as const)('%s sends its parameters as JSON text', async (_name, run, kind, path, params, record, overlay) => {
     await QXSpManager.setString(SpKey.userId, 'U7');
     await run();
-    expect(wire.sent).toEqual([{ kind, path, params, urlType: 'kovrasv', template }]);
+    expect(wire.sent).toEqual([{ kind, path, params, urlType: 'kovrasv', record }]);
     // The request goes out at once; the overlay goes up after its short pause.
     expect(wire.events).toEqual(overlay ? [`request ${path}`, 'show 加载中...', 'dismiss'] : [`request ${path}`]);
   });
@@ -186,7 +187,7 @@ describe('StudyProgressVM results', () => {
   });
 
   it.each([
-    ['a subject state', '{"rs":1,"data":{"status":2}}', 2, '{}'],
+    ['a subject state', '{"rs":1,"data":{"status":2}}', 2, '{"status":2}'],
     ['no data', '{"rs":1,"data":"null"}', undefined, 'null'],
   ])('getSubjectDetail with %s logs the data text', async (_what, reply, status, logged) => {
     const log = vi.mocked(QXLogManager.log);

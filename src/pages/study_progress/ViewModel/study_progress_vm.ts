@@ -85,7 +85,7 @@ export class StudyProgressVM {
     return withLoading(this.owner, async () => {
       const params: JsonObject = { ordSerialNo, merchantId, stuId: await studentId() };
       const entity = await newClient().requestData(StudyProgressPath.learningProgress, params, {
-        model: new StudyProgressModel(),
+        parse: StudyProgressModel.fromJson,
       });
       return dataAs(entity.data, StudyProgressModel);
     });
@@ -105,7 +105,7 @@ export class StudyProgressVM {
       pageSize: STUDY_PROGRESS_PAGE_SIZE,
     };
     const entity = await newClient().requestData(StudyProgressPath.recentlyLearnLessonPage, params, {
-      model: new StudyProgressCourseModel(),
+      parse: StudyProgressCourseModel.fromJson,
     });
     const page = dataAs(entity.data, StudyProgressCourseModel);
     if (page) return { page };
@@ -117,7 +117,7 @@ export class StudyProgressVM {
     return withLoading(this.owner, async () => {
       const params: JsonObject = { merchantId, stuId: await studentId() };
       const entity = await newClient().requestListData(StudyProgressPath.orders, params, {
-        model: new StudyProgressOrderModel(),
+        parse: StudyProgressOrderModel.fromJson,
       });
       const list: readonly unknown[] = entity.list;
       return list.filter((order): order is StudyProgressOrderModel => order instanceof StudyProgressOrderModel);
@@ -128,7 +128,7 @@ export class StudyProgressVM {
   async getSubjectDetail(ordSerialNo: string, subjectId: string): Promise<StudyProgressSubjectDetail | undefined> {
     const params: JsonObject = { ordSerialNo, subjectId };
     const entity = await newClient().requestData(StudyProgressPath.subjectDetail, params, {
-      model: new StudyProgressSubjectDetail(),
+      parse: StudyProgressSubjectDetail.fromJson,
     });
     const data: unknown = entity.data;
     diagnosticLine(data === undefined || data === null ? 'null' : escapedForLog(String(data)));
