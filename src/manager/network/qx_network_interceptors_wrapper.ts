@@ -21,15 +21,11 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * The interceptor of every HTTP client: requests and replies pass unchanged; a failed request is
- * logged with its URL and its error, which then goes on unchanged.
+ * The interceptor of every HTTP client. It has no request or reply hook (both pass unchanged); a
+ * failed request is logged with its URL and its error, which then goes on unchanged.
  */
 export class QXNetWorkInterceptorsWrapper {
   private readonly reported = new WeakSet<object>();
-
-  onRequest(_request: Request): void {}
-
-  onResponse(_response: Response): void {}
 
   /** Logs a failure once, however many layers report it. */
   onError(error: unknown, url: string): void {
@@ -45,14 +41,12 @@ export class QXNetWorkInterceptorsWrapper {
   }
 
   /**
-   * The interceptor as ky hooks. ky calls a hook for error statuses only; errors without a reply
-   * (time-out, refused or dropped connection, a body that breaks off) are reported by the client
-   * through `onError`.
+   * The interceptor as ky hooks: its error hook alone. ky calls it for error statuses only; errors
+   * without a reply (time-out, refused or dropped connection, a body that breaks off) are reported
+   * by the client through `onError`.
    */
   hooks(): Hooks {
     return {
-      beforeRequest: [(request) => this.onRequest(request)],
-      afterResponse: [(_request, _options, response) => this.onResponse(response)],
       beforeError: [
         (error: HTTPError) => {
           this.onError(error, error.request.url);
