@@ -11,7 +11,7 @@ const pageFolders = readdirSync(new URL('./src/pages/', import.meta.url), { with
   .filter((entry) => entry.isDirectory())
   .map((entry) => `src/pages/${entry.name}`);
 
-/** The one-way layers of docs/architecture.md: platform <- manager/common <- pages <- main. */
+/** The one-way layers of docs/architecture.md: platform <- common <- manager <- pages <- main. */
 const layerZones = ({ routeTable }) => [
   {
     target: 'src/platform',
@@ -22,6 +22,11 @@ const layerZones = ({ routeTable }) => [
     target: 'src/common',
     from: ['src/pages', 'src/main.tsx'],
     message: 'src/common does not import the pages.',
+  },
+  {
+    target: 'src/common',
+    from: ['src/manager'],
+    message: 'src/common does not import src/manager: managers may use common code, not the other way.',
   },
   // The route table is the composition point: the one module below main that imports pages.
   ...(routeTable
@@ -61,6 +66,14 @@ const layerZones = ({ routeTable }) => [
     message: 'The module does not import the host check page.',
   },
 ];
+
+/** The module reaches the host through platform/zt_send_event_tonavi.ts, not the bridge object. */
+const hostBridgeImport = {
+  group: ['**/platform/bridge', '**/platform/bridge.ts'],
+  importNames: ['hostBridge'],
+  message:
+    'Call the host through platform/zt_send_event_tonavi.ts (sendEventToNavi, invokeNativeChannel, onHostEvent).',
+};
 
 /**
  * A disable comment says why after " -- ", as CONTRIBUTING.md asks: "eslint-disable-next-line
@@ -120,14 +133,21 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       'import-x/no-restricted-paths': ['error', { zones: layerZones({ routeTable: false }) }],
+      'no-restricted-imports': ['error', { patterns: [hostBridgeImport] }],
       'local/disable-reason': 'error',
     },
+  },
+  {
+    // The bridge's own layer and the start-up wiring drive the bridge; the host check page drives it
+    // to check a host.
+    files: ['src/platform/**', 'src/main.tsx', 'src/ready_first.ts', 'src/host_check/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The layers are the bundle's: a test may drive a view with a real formatter from above or
     // check the wire format against the node:crypto versions in dev/.
     files: ['**/*.test.{ts,tsx}'],
-    rules: { 'import-x/no-restricted-paths': 'off' },
+    rules: { 'import-x/no-restricted-paths': 'off', 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/manager/route_manager.tsx'],

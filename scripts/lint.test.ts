@@ -64,6 +64,7 @@ describe('eslint', () => {
       "export * from '../pages/test/test_page';\n",
     ],
     ['module code importing the host check page', 'src/common/x_fixture.ts', "export * from '../host_check/checks';\n"],
+    ['common importing a manager', 'src/common/x_fixture.ts', "export * from '../manager/log_manager';\n"],
   ])('names the layer rule for %s', async (_, filePath, code) => {
     expect(await rulesHit(filePath, code)).toEqual(['import-x/no-restricted-paths']);
   });
@@ -84,6 +85,30 @@ describe('eslint', () => {
       'src/host_check/x_fixture.ts',
       "export * from '../platform/bridge';\nexport * from '../manager/log_manager';\nexport * from '../common/host_contract';\n",
     ],
+  ])('allows %s', async (_, filePath, code) => {
+    expect(await rulesHit(filePath, code)).toEqual([]);
+  });
+
+  it.each([
+    ['a page', 'src/pages/test/x_fixture.ts', "export { hostBridge } from '../../platform/bridge';\n"],
+    [
+      'a manager',
+      'src/manager/x_fixture.ts',
+      "import { hostBridge as b } from '../platform/bridge';\nexport const c = b;\n",
+    ],
+    ['common code', 'src/common/x_fixture.ts', "export { hostBridge } from '../platform/bridge';\n"],
+  ])('names the host-call rule for %s importing the bridge object', async (_, filePath, code) => {
+    expect(await rulesHit(filePath, code)).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
+    ['a manager importing common code', 'src/manager/x_fixture.ts', "export * from '../common/host_contract';\n"],
+    [
+      'a page calling the host through the host calls',
+      'src/pages/test/x_fixture.ts',
+      "export { onHostEvent, sendEventToNavi } from '../../platform/zt_send_event_tonavi';\n",
+    ],
+    ['the platform using the bridge object', 'src/platform/x_fixture.ts', "export { hostBridge } from './bridge';\n"],
   ])('allows %s', async (_, filePath, code) => {
     expect(await rulesHit(filePath, code)).toEqual([]);
   });

@@ -5,12 +5,8 @@
  * carries an id or a payload exactly as the module wrote it.
  */
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import {
-  HOST_CHECK_REPORT_EVENT,
-  HostMethod,
-  KEY_NAVI_APP_RECEIVE_EVENT,
-  NativeChannel,
-} from '../../src/common/host_contract.ts';
+import { HOST_CHECK_REPORT_EVENT, HostMethod, NativeChannel } from '../../src/common/host_contract.ts';
+import { KEY_NAVI_APP_RECEIVE_EVENT } from '../../src/platform/bridge_messages.ts';
 import { aesDecrypt } from './aes.ts';
 
 export type JsonMap = Record<string, unknown>;

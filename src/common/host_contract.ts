@@ -1,9 +1,7 @@
 /** Everything the module asks of the native host, named once. */
 
-/** Event key of every host method call. */
-export const KEY_NAVI_APP_RECEIVE_EVENT = 'Key_NaviAPP_ReceiveEvent';
-/** Prefix of the reply key made for each call. */
-export const KEY_MODULE_RECEIVE_EVENT_PREFIX = 'Key_Module_ReceiveEvent_';
+// The event key of host method calls and the prefix of their reply keys are part of the bridge's
+// messages: platform/bridge_messages.ts.
 
 export const HostMethod = {
   UAFImplicitLogin: 'UAFImplicitLogin',

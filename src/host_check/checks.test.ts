@@ -1,6 +1,6 @@
 import docs from '../../docs/host-bridge.md?raw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KEY_NAVI_APP_RECEIVE_EVENT } from '../common/host_contract';
+import { KEY_NAVI_APP_RECEIVE_EVENT } from '../platform/bridge_messages';
 import { hostBridge } from '../platform/bridge';
 import { CHECKS, PROBE_KEY, runHostCheck, type CheckEnv, type HostCheckReport } from './checks';
 

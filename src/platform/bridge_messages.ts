@@ -16,6 +16,11 @@ export type ModuleMessage =
   | { type: 'closeModule' }
   | { type: 'invoke'; id: MessageId; channel: string; method: string; args: JsonObject };
 
+/** Event key of every host method call. */
+export const KEY_NAVI_APP_RECEIVE_EVENT = 'Key_NaviAPP_ReceiveEvent';
+/** Prefix of the reply key made for each call. */
+export const KEY_MODULE_RECEIVE_EVENT_PREFIX = 'Key_Module_ReceiveEvent_';
+
 /** The args of the event "Key_NaviAPP_ReceiveEvent": a host method call. */
 export interface MethodCallArgs {
   method: string;

@@ -2,7 +2,7 @@
  * Reply decryption is the host's: the module hands the encrypted text and the key to the native
  * channel "aesencrypt" and takes back the plain text (or nothing).
  */
-import { hostBridge } from '../../platform/bridge';
+import { hasNativeChannel, invokeNativeChannel } from '../../platform/zt_send_event_tonavi';
 import { NativeChannel } from '../../common/host_contract';
 import { QXLogManager } from '../log_manager';
 
@@ -29,11 +29,11 @@ export class MethodChannelAesencrypt extends AesencryptPlatform {
   override async aesDecrypt(content: string, aeskey: string): Promise<string | null> {
     // A host that declares its channels without this one would leave the call unanswered:
     // fail at once instead of after the invoke time-out.
-    if (!hostBridge.hasChannel(NativeChannel.aesencrypt)) {
+    if (!hasNativeChannel(NativeChannel.aesencrypt)) {
       QXLogManager.log(`native channel "${NativeChannel.aesencrypt}" is not declared by the host; reply not decrypted`);
       throw new Error(`channel ${NativeChannel.aesencrypt} not declared`);
     }
-    const value = await hostBridge.invoke(NativeChannel.aesencrypt, AES_DECRYPT_METHOD, { content, aeskey });
+    const value = await invokeNativeChannel(NativeChannel.aesencrypt, AES_DECRYPT_METHOD, { content, aeskey });
     return typeof value === 'string' ? value : null;
   }
 }

@@ -9,7 +9,7 @@ import { HostEvent, HostRoute } from '../../../common/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
 import { AppBar } from '../../../common/zt_appbar';
 import { QXSpManager } from '../../../manager/sp_manager';
-import { hostBridge } from '../../../platform/bridge';
+import { onHostEvent } from '../../../platform/zt_send_event_tonavi';
 import { textForm, type JsonObject } from '../../../platform/json';
 import {
   useNavigator,
@@ -126,7 +126,7 @@ export class _StudyProgressPageState {
     this.rebuild();
     void this.getLearningProgress();
     void this.onRefresh();
-    this.refreshEventCancel = hostBridge.addEventListener(HostEvent.StudyProgressRefresh, this.onRefreshEvent);
+    this.refreshEventCancel = onHostEvent(HostEvent.StudyProgressRefresh, this.onRefreshEvent);
   }
 
   /** Host refresh events that arrive while a reload runs collapse into one more reload after it. */
