@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { aesDecryptBase64, aesEncryptBase64 } from '../../../dev/crypto';
 import { hostBridge } from '../../platform/bridge';
-import { textForm, type JsonObject } from '../../platform/json';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
 import { settings } from '../../platform/settings';
 import { QXLogManager } from '../log_manager';
 import { QXSpManager } from '../sp_manager';
@@ -388,6 +388,29 @@ describe('reply decryption', () => {
     const untyped = await client().requestData('appServer/login/sendSMS', {}, { urlType: NetWorkUrlType.appServe });
     expect(map.msg).toMatch(/^网络请求错误002TypeError: /);
     expect(untyped.data).toBe(aesEncryptBase64('{}'));
+  });
+
+  it('reads the payload through its parser; a payload the parser refuses fails the request', async () => {
+    const parse = (data: JsonValue) => {
+      if (!isJsonObject(data) || typeof data.name !== 'string') throw new TypeError('not a named record');
+      return { name: data.name };
+    };
+    serve(json(`{"rs":1,"data":${enc('{"name":"a"}')}}`));
+    expect((await client().requestData('kovrasv/app/getOrders', {}, { parse })).data).toEqual({ name: 'a' });
+    serve(json(`{"rs":1,"data":${enc('{"name":1}')}}`));
+    const refused = await client().requestData('kovrasv/app/getOrders', {}, { parse });
+    expect([refused.code, refused.msg, refused.data]).toEqual([
+      '0',
+      '网络请求错误002TypeError: not a named record',
+      undefined,
+    ]);
+    serve(json(`{"rs":1,"data":${enc('[{"name":"a"},{"name":2}]')}}`));
+    expect((await client().requestListData('kovrasv/app/getOrders', {}, { parse })).list).toEqual([]);
+    // A payload type other than the decoded JSON needs its parser (never called: a type check).
+    const untypedNamed = () =>
+      // @ts-expect-error -- without `parse` the payload is JsonValue, not a named record
+      client().requestData<{ name: string }>('kovrasv/app/getOrders', {}, { urlType: NetWorkUrlType.kovrasv });
+    expect(untypedNamed).toBeTypeOf('function');
   });
 
   it('the default platform asks the host through the "aesencrypt" channel', async () => {
