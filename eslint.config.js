@@ -67,12 +67,12 @@ const layerZones = ({ routeTable }) => [
   },
 ];
 
-/** The module reaches the host through platform/zt_send_event_tonavi.ts, not the bridge object. */
+/** Outside platform/, the host is reached through the bridge's call functions and sendEventToNavi, not the bridge object. */
 const hostBridgeImport = {
   group: ['**/platform/bridge', '**/platform/bridge.ts'],
   importNames: ['hostBridge'],
   message:
-    'Call the host through platform/zt_send_event_tonavi.ts (sendEventToNavi, invokeNativeChannel, onHostEvent).',
+    'Call the host through sendEventToNavi (platform/zt_send_event_tonavi.ts) or the call functions of platform/bridge.ts (invokeNativeChannel, hasNativeChannel, onHostEvent).',
 };
 
 /**

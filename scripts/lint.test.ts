@@ -106,7 +106,7 @@ describe('eslint', () => {
     [
       'a page calling the host through the host calls',
       'src/pages/test/x_fixture.ts',
-      "export { onHostEvent, sendEventToNavi } from '../../platform/zt_send_event_tonavi';\n",
+      "export { onHostEvent } from '../../platform/bridge';\nexport { sendEventToNavi } from '../../platform/zt_send_event_tonavi';\n",
     ],
     ['the platform using the bridge object', 'src/platform/x_fixture.ts', "export { hostBridge } from './bridge';\n"],
   ])('allows %s', async (_, filePath, code) => {

@@ -391,3 +391,22 @@ function idOf(message: JsonObject): number | undefined {
 
 /** The module's one bridge. */
 export const hostBridge = new HostBridge();
+
+// The host calls of the code outside platform/, which does not import `hostBridge` itself (the
+// lint forbids it; the start-up wiring and the host check page drive the bridge). Host method
+// calls are `sendEventToNavi` in zt_send_event_tonavi.ts.
+
+/** Whether a named native channel may be used: listed by the host, or "aesencrypt" when the host declared nothing. */
+export function hasNativeChannel(channel: string): boolean {
+  return hostBridge.hasChannel(channel);
+}
+
+/** Calls a method of a named native channel; fails after 10 s without an answer. */
+export function invokeNativeChannel(channel: string, method: string, args: JsonObject): Promise<JsonValue> {
+  return hostBridge.invoke(channel, method, args);
+}
+
+/** Listens for the events the host sends on its own under `key`; returns the remover. */
+export function onHostEvent(key: string, listener: (args: JsonObject) => void): () => void {
+  return hostBridge.addEventListener(key, listener);
+}

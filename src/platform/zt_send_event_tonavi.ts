@@ -1,13 +1,11 @@
 /**
- * The module's calls to the host, in one place: host method calls over the navigation
- * container's event channel (`sendEventToNavi`), named native channels (`invokeNativeChannel`)
- * and the host's own events (`onHostEvent`). Code outside `platform/` reaches the host only
- * through here (the lint forbids importing `hostBridge` elsewhere); the start-up wiring in
- * `main.tsx` and the host check page drive the bridge itself.
+ * Host method calls: a named method sent over the navigation container's event channel, with an
+ * optional reply under a key made for the one call. The other host calls (named native channels,
+ * the host's own events) are `bridge.ts`'s call functions.
  */
 import { hostBridge } from './bridge';
 import { KEY_MODULE_RECEIVE_EVENT_PREFIX, KEY_NAVI_APP_RECEIVE_EVENT } from './bridge_messages';
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject } from './json';
 
 export interface SendEventOptions {
   param?: JsonObject;
@@ -43,19 +41,4 @@ export async function sendEventToNavi(method: string, options: SendEventOptions 
   }
   hostBridge.sendEvent(KEY_NAVI_APP_RECEIVE_EVENT, { method, param: options.param ?? {}, moduleKey });
   return '';
-}
-
-/** Whether a named native channel may be used: listed by the host, or "aesencrypt" when the host declared nothing. */
-export function hasNativeChannel(channel: string): boolean {
-  return hostBridge.hasChannel(channel);
-}
-
-/** Calls a method of a named native channel; fails after 10 s without an answer. */
-export function invokeNativeChannel(channel: string, method: string, args: JsonObject): Promise<JsonValue> {
-  return hostBridge.invoke(channel, method, args);
-}
-
-/** Listens for the events the host sends on its own under `key`; returns the remover. */
-export function onHostEvent(key: string, listener: (args: JsonObject) => void): () => void {
-  return hostBridge.addEventListener(key, listener);
 }

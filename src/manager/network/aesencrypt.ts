@@ -2,7 +2,7 @@
  * Reply decryption is the host's: the module hands the encrypted text and the key to the native
  * channel "aesencrypt" and takes back the plain text (or nothing).
  */
-import { hasNativeChannel, invokeNativeChannel } from '../../platform/zt_send_event_tonavi';
+import { hasNativeChannel, invokeNativeChannel } from '../../platform/bridge';
 import { NativeChannel } from '../../common/host_contract';
 import { QXLogManager } from '../log_manager';
 

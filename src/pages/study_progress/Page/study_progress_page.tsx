@@ -9,7 +9,7 @@ import { HostEvent, HostRoute } from '../../../common/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
 import { AppBar } from '../../../common/zt_appbar';
 import { QXSpManager } from '../../../manager/sp_manager';
-import { onHostEvent } from '../../../platform/zt_send_event_tonavi';
+import { onHostEvent } from '../../../platform/bridge';
 import { textForm, type JsonObject } from '../../../platform/json';
 import {
   useNavigator,
