@@ -11,7 +11,7 @@ const pageFolders = readdirSync(new URL('./src/pages/', import.meta.url), { with
   .filter((entry) => entry.isDirectory())
   .map((entry) => `src/pages/${entry.name}`);
 
-/** The one-way layers of docs/architecture.md: platform <- common <- manager <- pages <- main. */
+/** The one-way layers of docs/architecture.md: platform <- manager <- common <- pages <- main. */
 const layerZones = ({ routeTable }) => [
   {
     target: 'src/platform',
@@ -24,9 +24,10 @@ const layerZones = ({ routeTable }) => [
     message: 'src/common does not import the pages.',
   },
   {
-    target: 'src/common',
-    from: ['src/manager'],
-    message: 'src/common does not import src/manager: managers may use common code, not the other way.',
+    target: 'src/manager',
+    from: ['src/common'],
+    message:
+      'src/manager does not import src/common: common code (widgets, start-up) may use the managers, not the other way.',
   },
   // The route table is the composition point: the one module below main that imports pages.
   ...(routeTable
@@ -72,7 +73,7 @@ const hostBridgeImport = {
   group: ['**/platform/bridge', '**/platform/bridge.ts'],
   importNames: ['hostBridge'],
   message:
-    'Call the host through sendEventToNavi (platform/zt_send_event_tonavi.ts) or the call functions of platform/bridge.ts (invokeNativeChannel, hasNativeChannel, onHostEvent).',
+    'Call the host through sendEventToNavi (common/zt_send_event_tonavi.ts) or the call functions of platform/bridge.ts (invokeNativeChannel, hasNativeChannel, onHostEvent).',
 };
 
 /**

@@ -52,7 +52,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The route table and the file that names the routes, from the project's root. */
 const ROUTE_TABLE = 'src/manager/route_manager.tsx';
-const ROUTE_NAMES = 'src/common/host_contract.ts';
+const ROUTE_NAMES = 'src/platform/host_contract.ts';
 
 /**
  * Each route's page module, from the route table's `lazyPage(ModuleRoute.x, () => import('...'))`

@@ -9,7 +9,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { ModuleRoute } from '../src/common/host_contract.ts';
+import { ModuleRoute } from '../src/platform/host_contract.ts';
 import { BackendControl } from './support/backend.ts';
 import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
 import { LISI, PATH } from './study_progress_helpers.ts';

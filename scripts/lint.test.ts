@@ -64,7 +64,11 @@ describe('eslint', () => {
       "export * from '../pages/test/test_page';\n",
     ],
     ['module code importing the host check page', 'src/common/x_fixture.ts', "export * from '../host_check/checks';\n"],
-    ['common importing a manager', 'src/common/x_fixture.ts', "export * from '../manager/log_manager';\n"],
+    [
+      'a manager importing common code',
+      'src/manager/x_fixture.ts',
+      "export * from '../common/text_input_formatter';\n",
+    ],
   ])('names the layer rule for %s', async (_, filePath, code) => {
     expect(await rulesHit(filePath, code)).toEqual(['import-x/no-restricted-paths']);
   });
@@ -78,12 +82,12 @@ describe('eslint', () => {
     [
       'a page importing the platform and common',
       'src/pages/test/x_fixture.ts',
-      "export * from '../../platform/json';\nexport * from '../../common/host_contract';\n",
+      "export * from '../../platform/json';\nexport * from '../../platform/host_contract';\n",
     ],
     [
       'the host check page importing the bridge, a manager and common code',
       'src/host_check/x_fixture.ts',
-      "export * from '../platform/bridge';\nexport * from '../manager/log_manager';\nexport * from '../common/host_contract';\n",
+      "export * from '../platform/bridge';\nexport * from '../manager/log_manager';\nexport * from '../platform/host_contract';\n",
     ],
   ])('allows %s', async (_, filePath, code) => {
     expect(await rulesHit(filePath, code)).toEqual([]);
@@ -102,11 +106,16 @@ describe('eslint', () => {
   });
 
   it.each([
-    ['a manager importing common code', 'src/manager/x_fixture.ts', "export * from '../common/host_contract';\n"],
+    [
+      'a manager importing the host contract',
+      'src/manager/x_fixture.ts',
+      "export * from '../platform/host_contract';\n",
+    ],
+    ['common code importing a manager', 'src/common/x_fixture.ts', "export * from '../manager/log_manager';\n"],
     [
       'a page calling the host through the host calls',
       'src/pages/test/x_fixture.ts',
-      "export { onHostEvent } from '../../platform/bridge';\nexport { sendEventToNavi } from '../../platform/zt_send_event_tonavi';\n",
+      "export { onHostEvent } from '../../platform/bridge';\nexport { sendEventToNavi } from '../../common/zt_send_event_tonavi';\n",
     ],
     ['the platform using the bridge object', 'src/platform/x_fixture.ts', "export { hostBridge } from './bridge';\n"],
   ])('allows %s', async (_, filePath, code) => {

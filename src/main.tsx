@@ -1,8 +1,8 @@
 import './ready_first';
 import { Component, type ReactNode } from 'react';
 import { render } from 'react-dom';
-import { AppGlobalManager } from './manager/app_global_manager';
-import { ModuleRoute } from './common/host_contract';
+import { AppGlobalManager } from './common/app_global_manager';
+import { ModuleRoute } from './platform/host_contract';
 import { PageFailure } from './common/page_failure';
 import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';

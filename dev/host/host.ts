@@ -4,7 +4,7 @@
  * native host. Every message either way is logged as it travelled.
  */
 import { parse, stringify } from 'lossless-json';
-import { HostEvent, ModuleRoute } from '../../src/common/host_contract.ts';
+import { HostEvent, ModuleRoute } from '../../src/platform/host_contract.ts';
 import { HOST_INFO_GLOBAL, RESET_BACKEND_PATH, type SimulatorConfig } from './config.ts';
 import { BridgeLogMasker, maskCredentials, maskedCredential, maskParamsText, revealParamsText } from './secrets.ts';
 import {

@@ -5,7 +5,7 @@
  * carries an id or a payload exactly as the module wrote it.
  */
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { HOST_CHECK_REPORT_EVENT, HostMethod, NativeChannel } from '../../src/common/host_contract.ts';
+import { HOST_CHECK_REPORT_EVENT, HostMethod, NativeChannel } from '../../src/platform/host_contract.ts';
 import { KEY_NAVI_APP_RECEIVE_EVENT } from '../../src/platform/bridge_messages.ts';
 import { aesDecrypt } from './aes.ts';
 

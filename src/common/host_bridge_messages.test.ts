@@ -1,7 +1,7 @@
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import schema from '../../docs/host-bridge.schema.json';
-import { sendEventToNavi } from '../platform/zt_send_event_tonavi';
+import { sendEventToNavi } from '../common/zt_send_event_tonavi';
 import { HostBridge } from '../platform/bridge';
 import type { HostInfoDeclaration, HostMessage, ModuleMessage } from '../platform/bridge_messages';
 

@@ -4,8 +4,8 @@
  * a person (closing a host page, pressing back) asks through `ask` and gives up after
  * `personWaitMs`, and is skipped altogether in an unattended run.
  */
-import { sendEventToNavi } from '../platform/zt_send_event_tonavi';
-import { HOST_CHECK_REPORT_EVENT, HostMethod, HostRoute, NativeChannel } from '../common/host_contract';
+import { sendEventToNavi } from '../common/zt_send_event_tonavi';
+import { HOST_CHECK_REPORT_EVENT, HostMethod, HostRoute, NativeChannel } from '../platform/host_contract';
 import { QXNetWorkConfig } from '../manager/network/qx_network_config';
 import { InvokeTimeoutError, INVOKE_TIMEOUT_MS, type HostBridge } from '../platform/bridge';
 import type { JsonObject, JsonValue } from '../platform/json';

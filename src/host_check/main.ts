@@ -7,7 +7,7 @@ import './host_check.css';
 import { QXLogManager } from '../manager/log_manager';
 import { hostBridge } from '../platform/bridge';
 import { escapedForLog, quotedForLog } from '../platform/console_printer';
-import { HOST_CHECK_REPORT_EVENT } from '../common/host_contract';
+import { HOST_CHECK_REPORT_EVENT } from '../platform/host_contract';
 import { CHECKS, runHostCheck, type CheckResult, type HostCheckReport, type Prompt } from './checks';
 
 declare global {

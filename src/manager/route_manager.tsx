@@ -4,7 +4,7 @@
  * page. Pages are loaded on first use, so a page downloads only what it needs.
  */
 import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { ModuleRoute } from '../common/host_contract';
+import { ModuleRoute } from '../platform/host_contract';
 import type { JsonObject } from '../platform/json';
 import { debugPrint, quotedForLog } from '../platform/console_printer';
 import {

@@ -394,7 +394,12 @@ export const hostBridge = new HostBridge();
 
 // The host calls of the code outside platform/, which does not import `hostBridge` itself (the
 // lint forbids it; the start-up wiring and the host check page drive the bridge). Host method
-// calls are `sendEventToNavi` in zt_send_event_tonavi.ts.
+// calls are `sendEventToNavi` in common/zt_send_event_tonavi.ts, over `sendHostEvent` below.
+
+/** Sends an event to the host under `key` (the navigation container's event channel). */
+export function sendHostEvent(key: string, payload: JsonObject): void {
+  hostBridge.sendEvent(key, payload);
+}
 
 /** Whether a named native channel may be used: listed by the host, or "aesencrypt" when the host declared nothing. */
 export function hasNativeChannel(channel: string): boolean {

@@ -3,7 +3,7 @@
  * channel "aesencrypt" and takes back the plain text (or nothing).
  */
 import { hasNativeChannel, invokeNativeChannel } from '../../platform/bridge';
-import { NativeChannel } from '../../common/host_contract';
+import { NativeChannel } from '../../platform/host_contract';
 import { QXLogManager } from '../log_manager';
 
 export const AES_DECRYPT_METHOD = 'aesDecrypt';

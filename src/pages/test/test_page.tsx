@@ -1,5 +1,5 @@
 import { ztAppBar2 } from '../../common/zt_appbar';
-import { ModuleRoute } from '../../common/host_contract';
+import { ModuleRoute } from '../../platform/host_contract';
 import type { JsonObject } from '../../platform/json';
 import { useNavigator } from '../../platform/navigation';
 import './test_page.css';

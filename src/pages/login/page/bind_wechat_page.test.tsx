@@ -12,7 +12,7 @@ const fake = vi.hoisted(() => ({
   bindReplies: [] as ((envelope: unknown) => void)[],
 }));
 
-vi.mock('../../../platform/zt_send_event_tonavi', async (original) => ({
+vi.mock('../../../common/zt_send_event_tonavi', async (original) => ({
   ...(await original<object>()),
   sendEventToNavi: async (method: string, options: { valueChanged?: (value: JsonObject) => void } = {}) => {
     fake.hostCalls.push({ method, reply: options.valueChanged });

@@ -4,7 +4,7 @@
  * and the system back action does not close it either.
  */
 import { useEffect, useState } from 'react';
-import { HostMethod } from '../../../common/host_contract';
+import { HostMethod } from '../../../platform/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
 import { APPCustomManager, cssGradient } from '../../../manager/app_custom_manager';
 import { QXSpManager } from '../../../manager/sp_manager';

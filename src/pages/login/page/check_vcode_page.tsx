@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { HostMethod, ModuleRoute } from '../../../common/host_contract';
+import { HostMethod, ModuleRoute } from '../../../platform/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
 import { APPCustomManager, cssColor } from '../../../manager/app_custom_manager';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';

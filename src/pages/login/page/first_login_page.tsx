@@ -1,4 +1,4 @@
-import { ModuleRoute } from '../../../common/host_contract';
+import { ModuleRoute } from '../../../platform/host_contract';
 import { APPCustomManager, APPIdentity, cssColor, cssGradient } from '../../../manager/app_custom_manager';
 import { useNavigator, type PageProps } from '../../../platform/navigation';
 import {

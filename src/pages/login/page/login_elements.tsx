@@ -16,8 +16,8 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
-import { sendEventToNavi } from '../../../platform/zt_send_event_tonavi';
+import { HostMethod, HostRoute, ModuleRoute } from '../../../platform/host_contract';
+import { sendEventToNavi } from '../../../common/zt_send_event_tonavi';
 import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_custom_manager';
 import type { QXBaseEntity } from '../../../manager/network/qx_entity_code';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';

@@ -5,7 +5,7 @@
  * again. The system back action is blocked.
  */
 import { useState } from 'react';
-import { HostMethod } from '../../../common/host_contract';
+import { HostMethod } from '../../../platform/host_contract';
 import { useBlockBack, usePage, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';

@@ -5,7 +5,7 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common/appbar_action';
-import { HostEvent, HostRoute } from '../../../common/host_contract';
+import { HostEvent, HostRoute } from '../../../platform/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
 import { AppBar } from '../../../common/zt_appbar';
 import { QXSpManager } from '../../../manager/sp_manager';

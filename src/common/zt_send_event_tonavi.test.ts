@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hostBridge } from './bridge';
+import { hostBridge } from '../platform/bridge';
 import { makeReplyKey, sendEventToNavi } from './zt_send_event_tonavi';
 
 afterEach(() => vi.useRealTimers());

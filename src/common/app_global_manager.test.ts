@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NetworkStateManager } from './network_state_manager';
+import { NetworkStateManager } from '../manager/network_state_manager';
 import * as overlay from '../platform/overlay';
 import { AppGlobalManager } from './app_global_manager';
 

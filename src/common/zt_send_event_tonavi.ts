@@ -1,11 +1,11 @@
 /**
  * Host method calls: a named method sent over the navigation container's event channel, with an
- * optional reply under a key made for the one call. The other host calls (named native channels,
- * the host's own events) are `bridge.ts`'s call functions.
+ * optional reply under a key made for the one call. It goes through the bridge's call functions
+ * (platform/bridge.ts), as every host call of the code outside platform/ does.
  */
-import { hostBridge } from './bridge';
-import { KEY_MODULE_RECEIVE_EVENT_PREFIX, KEY_NAVI_APP_RECEIVE_EVENT } from './bridge_messages';
-import type { JsonObject } from './json';
+import { onHostEvent, sendHostEvent } from '../platform/bridge';
+import { KEY_MODULE_RECEIVE_EVENT_PREFIX, KEY_NAVI_APP_RECEIVE_EVENT } from '../platform/bridge_messages';
+import type { JsonObject } from '../platform/json';
 
 export interface SendEventOptions {
   param?: JsonObject;
@@ -32,13 +32,13 @@ export async function sendEventToNavi(method: string, options: SendEventOptions 
   const { valueChanged } = options;
   if (valueChanged) {
     let handled = false;
-    const remove = hostBridge.addEventListener(moduleKey, (reply) => {
+    const remove = onHostEvent(moduleKey, (reply) => {
       if (handled) return;
       handled = true;
       valueChanged(reply);
       setTimeout(remove, 0);
     });
   }
-  hostBridge.sendEvent(KEY_NAVI_APP_RECEIVE_EVENT, { method, param: options.param ?? {}, moduleKey });
+  sendHostEvent(KEY_NAVI_APP_RECEIVE_EVENT, { method, param: options.param ?? {}, moduleKey });
   return '';
 }

@@ -1,4 +1,4 @@
-import { NetworkStateManager } from './network_state_manager';
+import { NetworkStateManager } from '../manager/network_state_manager';
 import { configureOverlay } from '../platform/overlay';
 
 /** Process-wide start-up, in this order: the app first, then status bar, connectivity, overlay. */
