@@ -4,6 +4,7 @@ import { render } from 'react-dom';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './platform/host_contract';
 import { PageFailure } from './common/page_failure';
+import { createPageScope } from './manager/page_scope';
 import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
@@ -35,6 +36,7 @@ function _MyAppState() {
       initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
       onHostWaiting={whileHostWaits}
       pageFailure={pageFailure}
+      createScope={createPageScope}
     />
   );
 }

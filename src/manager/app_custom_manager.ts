@@ -29,20 +29,51 @@ const GRADIENTS: Record<APPIdentity, readonly [ArgbColor, ArgbColor]> = {
   [APPIdentity.quorel]: [0xff52a3f7, 0xff6cb4ff],
 };
 
-/** Edition-dependent styling. */
-export class APPCustomManager {
-  static appIdentity: APPIdentity = APPIdentity.vesk;
-
-  static get themeColor(): ArgbColor {
-    return APPCustomManager.appIdentity === APPIdentity.vesk ? 0xff5dc497 : 0xff42a8fd;
-  }
-
+/** One edition's styling. */
+export interface EditionStyle {
+  readonly identity: APPIdentity;
+  readonly themeColor: ArgbColor;
   /**
    * Colour of text links (the agreement links): the theme colour darkened until small text on
    * white reaches a 4.5:1 contrast, which the theme colours themselves do not (2.1:1 and 2.5:1).
    */
+  readonly linkColor: ArgbColor;
+  readonly buttonLinearGradientColor: ArgbColor[];
+  /** The edition's variant of an asset name: "_quorel" before the first "@" in the second edition. */
+  customIcon(name: string): string;
+}
+
+/**
+ * Edition-dependent styling. A page styles itself by its session's edition:
+ * `APPCustomManager.forIdentity(session.appIdentity)`. The static getters follow `appIdentity`,
+ * the last intake's copy for pages without a page scope.
+ */
+export class APPCustomManager {
+  /** @deprecated Read `Session.appIdentity`; the last intake's copy for pages without a scope. */
+  static appIdentity: APPIdentity = APPIdentity.vesk;
+
+  /** The styling of one edition. */
+  static forIdentity(identity: APPIdentity): EditionStyle {
+    const vesk = identity === APPIdentity.vesk;
+    return {
+      identity,
+      themeColor: vesk ? 0xff5dc497 : 0xff42a8fd,
+      linkColor: vesk ? 0xff1f7f57 : 0xff1f6fbf,
+      buttonLinearGradientColor: APPCustomManager.buttonLinearGradientColor2(identity),
+      customIcon: (name) => {
+        if (vesk) return name;
+        const at = name.indexOf('@');
+        return at < 0 ? name : `${name.slice(0, at)}_quorel${name.slice(at)}`;
+      },
+    };
+  }
+
+  static get themeColor(): ArgbColor {
+    return APPCustomManager.forIdentity(APPCustomManager.appIdentity).themeColor;
+  }
+
   static get linkColor(): ArgbColor {
-    return APPCustomManager.appIdentity === APPIdentity.vesk ? 0xff1f7f57 : 0xff1f6fbf;
+    return APPCustomManager.forIdentity(APPCustomManager.appIdentity).linkColor;
   }
 
   static get buttonLinearGradientColor(): ArgbColor[] {
@@ -53,10 +84,7 @@ export class APPCustomManager {
     return [...GRADIENTS[identity]];
   }
 
-  /** The edition's variant of an asset name: "_quorel" before the first "@" in the second edition. */
   static customIcon(name: string): string {
-    if (APPCustomManager.appIdentity === APPIdentity.vesk) return name;
-    const at = name.indexOf('@');
-    return at < 0 ? name : `${name.slice(0, at)}_quorel${name.slice(at)}`;
+    return APPCustomManager.forIdentity(APPCustomManager.appIdentity).customIcon(name);
   }
 }

@@ -22,6 +22,7 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
+import { pageClosedReason } from './abort';
 import { closeTopBackLayer } from './back_layers';
 import { hostBridge, type HostBridge } from './bridge';
 import { debugPrint, quotedForLog } from './console_printer';
@@ -61,15 +62,28 @@ export interface PageContextValue {
   name: string;
   title: string;
   args: JsonObject;
-  /** False once the page has been closed: late replies and timers must change nothing. */
+  /**
+   * Aborted (reason: a DOMException named "AbortError") when the page closes: the page's
+   * requests, timers, overlays and host replies end with it.
+   */
+  signal: AbortSignal;
+  /**
+   * False once the page has been closed.
+   * @deprecated Use `signal` (`signal.aborted`); kept until the sign-in pages no longer use it.
+   */
   isAlive(): boolean;
-  /** Runs `fn` when the page closes. Returns the remover. */
+  /** Runs `fn` when the page closes (when `signal` aborts). Returns the remover. */
   onClose(fn: () => void): () => void;
   /** While set, the host's back message and the edge swipe do not close the page. */
   setBlocksBack(block: boolean): void;
   /** Whether an open page of the module lies below this one. */
   hasPageBelow(): boolean;
+  /** What the container's `createScope` made for this page when it opened (undefined without one). */
+  scope: unknown;
 }
+
+/** What `createScope` is given: the page as it opens, before its first render. */
+export type PageOpening = Omit<PageContextValue, 'scope'>;
 
 interface Entry {
   id: string;
@@ -78,7 +92,9 @@ interface Entry {
   state: 'entering' | 'shown' | 'leaving';
   blocksBack: boolean;
   alive: boolean;
-  closeHandlers: Set<() => void>;
+  /** Aborted when the page closes. */
+  life: AbortController;
+  context: PageContextValue;
   complete(result: JsonValue | undefined): void;
   hasPageBelow(): boolean;
 }
@@ -141,6 +157,8 @@ export interface NavigationContainerProps {
    * it threw while drawing); `retry` tries again. By default an empty page.
    */
   pageFailure?: (retry: () => void) => ReactNode;
+  /** Makes a page's scope (its session, its request client) once, when the page opens. */
+  createScope?: (page: PageOpening) => unknown;
   bridge?: HostBridge;
 }
 
@@ -151,8 +169,11 @@ export function NavigationContainer({
   onHostWaiting,
   appBuilder,
   pageFailure = blankFailure,
+  createScope,
   bridge = hostBridge,
 }: NavigationContainerProps) {
+  const createScopeRef = useRef(createScope);
+  createScopeRef.current = createScope;
   const onHostWaitingRef = useRef(onHostWaiting);
   onHostWaitingRef.current = onHostWaiting;
   const factoryRef = useRef(routeFactory);
@@ -166,6 +187,34 @@ export function NavigationContainer({
     const id = `page-${++pageCounter}`;
     const route = name === '/' ? placeholderRoute() : factoryRef.current({ name, arguments: args }, id);
     if (!route) return null;
+    const life = new AbortController();
+    const opening: PageOpening = {
+      id,
+      name: route.settings.name,
+      title: route.title,
+      args: route.settings.arguments ?? {},
+      signal: life.signal,
+      isAlive: () => !life.signal.aborted,
+      onClose: (fn) => {
+        const listener = () => {
+          try {
+            fn();
+          } catch (e) {
+            debugPrint(`close handler failed: ${quotedForLog(String(e))}`);
+          }
+        };
+        life.signal.addEventListener('abort', listener, { once: true });
+        return () => life.signal.removeEventListener('abort', listener);
+      },
+      setBlocksBack: (block) => {
+        entry.blocksBack = block;
+      },
+      hasPageBelow: () => {
+        const stack = stackRef.current;
+        const index = stack.indexOf(entry);
+        return index > 0 && stack.slice(0, index).some((e) => e.alive);
+      },
+    };
     const entry: Entry = {
       id,
       route,
@@ -173,13 +222,10 @@ export function NavigationContainer({
       state: 'entering',
       blocksBack: false,
       alive: true,
-      closeHandlers: new Set(),
+      life,
+      context: { ...opening, scope: createScopeRef.current?.(opening) },
       complete,
-      hasPageBelow: () => {
-        const stack = stackRef.current;
-        const index = stack.indexOf(entry);
-        return index > 0 && stack.slice(0, index).some((e) => e.alive);
-      },
+      hasPageBelow: opening.hasPageBelow,
     };
     return entry;
   }, []);
@@ -188,14 +234,8 @@ export function NavigationContainer({
     (entry: Entry, result: JsonValue | undefined, animate: boolean) => {
       if (!entry.alive) return;
       entry.alive = false;
-      for (const fn of [...entry.closeHandlers]) {
-        try {
-          fn();
-        } catch (e) {
-          debugPrint(`close handler failed: ${quotedForLog(String(e))}`);
-        }
-      }
-      entry.closeHandlers.clear();
+      // Close handlers run as the signal's listeners, in the order they were added.
+      entry.life.abort(pageClosedReason());
       const remove = () => {
         stackRef.current = stackRef.current.filter((e) => e !== entry);
         rerender();
@@ -407,24 +447,7 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure }: Pag
     return () => cancelAnimationFrame(raf);
   }, [entering, onShown]);
 
-  const context = useMemo<PageContextValue>(
-    () => ({
-      id: entry.id,
-      name: entry.route.settings.name,
-      title: entry.route.title,
-      args: entry.route.settings.arguments ?? {},
-      isAlive: () => entry.alive,
-      onClose: (fn) => {
-        entry.closeHandlers.add(fn);
-        return () => entry.closeHandlers.delete(fn);
-      },
-      setBlocksBack: (block) => {
-        entry.blocksBack = block;
-      },
-      hasPageBelow: () => entry.hasPageBelow(),
-    }),
-    [entry],
-  );
+  const context = entry.context;
 
   // Edge swipe from the left: the page follows the finger; released past a third (or flicked) it closes.
   const swipe = useRef<{ x0: number; t0: number; dx: number } | null>(null);

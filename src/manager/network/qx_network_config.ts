@@ -12,11 +12,20 @@ export enum NetWorkUrlType {
   appServe = 'appServe',
 }
 
-/** Process-wide server values; set only by QXSpManager.setPublicParams. */
+/**
+ * The server addresses. The environment and channel code are a page's session's
+ * (`Session.environment`, `Session.channelCode`); the statics below are the copies of the last
+ * intake for pages without a page scope.
+ */
 export class QXNetWorkConfig {
+  /** @deprecated Read `Session.environment`; the last intake's copy for pages without a scope. */
   static currentChannel: AppEnvironment = AppEnvironment.production;
+  /** @deprecated Read `Session.channelCode`; the last intake's copy for pages without a scope. */
   static channelCode = 'tamsol_app_ios';
-  /** "0" while the host app is in store review. */
+  /**
+   * "0" while the host app is in store review.
+   * @deprecated Read `Session.isFinishReview`; the last intake's copy for pages without a scope.
+   */
   static isFinishReview = '0';
 
   /** A store build may leave the development addresses out; "debug" then keeps production. */
@@ -24,17 +33,23 @@ export class QXNetWorkConfig {
     return settings.QX_DEV_KOVRASV_BASE_URL !== '' && settings.QX_DEV_APPSERVE_BASE_URL !== '';
   }
 
-  private static get develop(): boolean {
-    return QXNetWorkConfig.currentChannel === AppEnvironment.develop && QXNetWorkConfig.hasDevelopServers;
+  private static isDevelop(environment: AppEnvironment): boolean {
+    return environment === AppEnvironment.develop && QXNetWorkConfig.hasDevelopServers;
+  }
+
+  /** Base address of a server family in an environment. */
+  static baseURL(urlType: NetWorkUrlType, environment: AppEnvironment): string {
+    if (!QXNetWorkConfig.isDevelop(environment)) return settings.QX_PRODUCTION_BASE_URL;
+    return urlType === NetWorkUrlType.appServe ? settings.QX_DEV_APPSERVE_BASE_URL : settings.QX_DEV_KOVRASV_BASE_URL;
   }
 
   static get kovraBaseURL(): string {
-    return QXNetWorkConfig.develop ? settings.QX_DEV_KOVRASV_BASE_URL : settings.QX_PRODUCTION_BASE_URL;
+    return QXNetWorkConfig.baseURL(NetWorkUrlType.kovrasv, QXNetWorkConfig.currentChannel);
   }
 
   /** Base address of the appServe family for the current environment. */
   static get appServeBaseURL(): string {
-    return QXNetWorkConfig.develop ? settings.QX_DEV_APPSERVE_BASE_URL : settings.QX_PRODUCTION_BASE_URL;
+    return QXNetWorkConfig.baseURL(NetWorkUrlType.appServe, QXNetWorkConfig.currentChannel);
   }
 
   /** scheme://host of the production server, whatever the environment (agreement links). */

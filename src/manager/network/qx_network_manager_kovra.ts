@@ -1,7 +1,9 @@
 /**
- * The request client. One client object per request: `new QXNetworkManagerKovra()`, `init()`,
- * then `requestData` or `requestListData`. It never throws: every failure completes as an
- * envelope with code "0".
+ * The request client. A page has one, made by its page scope (`usePage().client()`) and bound to
+ * the page's session (common parameters, token, device, channel code and server environment) and
+ * to the page's signal. While the page is open it never throws: every failure completes as an
+ * envelope with code "0". Once the page has closed, its requests reject with the signal's reason
+ * (the fetch is aborted: the server sees the connection close), so nothing of them reaches a page.
  *
  * Payload types: pass `parse`, a parser that reads the data as a T or throws (a model's static
  * `fromJson`, or `jsonObjectPayload` / `jsonIntegerPayload` for plain payloads of a given shape);
@@ -9,6 +11,7 @@
  * data passes as it is, and the payload type is `JsonValue`.
  */
 import ky, { TimeoutError, type KyInstance, type Options } from 'ky';
+import { abortable, childController } from '../../platform/abort';
 import { escapedForLog } from '../../platform/console_printer';
 import {
   isJsonNumber,
@@ -26,7 +29,7 @@ import { Aesencrypt } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
 import { QXBaseEntity, QXBaseListEntity, type Parser } from './qx_entity_code';
 import { QXMd5 } from './qx_md5_encrypt';
-import { NetWorkUrlType, NetworkMessage, QXNetWorkConfig } from './qx_network_config';
+import { NetWorkUrlType, NetworkMessage, QXNetWorkConfig, type AppEnvironment } from './qx_network_config';
 import { QXNetWorkInterceptorsWrapper, errorText } from './qx_network_interceptors_wrapper';
 import { QXURLCode } from './qx_url_code';
 
@@ -50,6 +53,28 @@ export type PayloadOption<T> = { parse: Parser<T> } | (JsonValue extends T ? { p
 export type RequestDataOptions<T> = PayloadOption<T> & { urlType?: NetWorkUrlType };
 
 export type RequestListOptions<T> = PayloadOption<T>;
+
+/** What a client reads from its page's session. */
+export interface RequestSession {
+  /** The newest text under a preference key ("" when none). */
+  get(key: SpKey): Promise<string>;
+  readonly environment: AppEnvironment;
+  readonly channelCode: string;
+}
+
+/**
+ * The process-wide values of the last intake, for pages without a page scope.
+ * @deprecated A page's client is bound to its session (`usePage().client()`).
+ */
+const lastIntake: RequestSession = {
+  get: (key) => QXSpManager.getString(key),
+  get environment() {
+    return QXNetWorkConfig.currentChannel;
+  },
+  get channelCode() {
+    return QXNetWorkConfig.channelCode;
+  },
+};
 
 class NoReply extends Error {}
 
@@ -82,13 +107,22 @@ function hasValue(map: JsonObject, key: string): boolean {
 }
 
 export class QXNetworkManagerKovra {
-  private _http: KyInstance | undefined;
-  private _interceptor: QXNetWorkInterceptorsWrapper | undefined;
+  private http: KyInstance | undefined;
+  private interceptor: QXNetWorkInterceptorsWrapper | undefined;
+
+  /**
+   * `session`: where the parameters, the token and the addresses come from; `signal`: the page's,
+   * which ends the client's requests. Without them the client reads the process-wide copies.
+   */
+  constructor(
+    private readonly session: RequestSession = lastIntake,
+    private readonly signal?: AbortSignal,
+  ) {}
 
   init(): void {
-    if (this._http) return;
-    this._interceptor = new QXNetWorkInterceptorsWrapper();
-    const hooks = this._interceptor.hooks();
+    if (this.http) return;
+    this.interceptor = new QXNetWorkInterceptorsWrapper();
+    const hooks = this.interceptor.hooks();
     hooks.afterResponse = [
       ...(hooks.afterResponse ?? []),
       (request, _options, response) => {
@@ -97,7 +131,7 @@ export class QXNetworkManagerKovra {
           throw new RedirectError(request);
       },
     ];
-    this._http = ky.create({ hooks });
+    this.http = ky.create({ hooks, retry: 0, redirect: 'manual' });
   }
 
   /** Adds the common parameters the map lacks, in place; a failing preference read skips the rest. */
@@ -105,7 +139,7 @@ export class QXNetworkManagerKovra {
     try {
       for (const [jsonKey, prefKey] of COMMON_PARAMS) {
         if (Object.hasOwn(params, jsonKey)) continue;
-        params[jsonKey] = await QXSpManager.getString(prefKey);
+        params[jsonKey] = await this.session.get(prefKey);
       }
     } catch {
       // Encoding goes on with the map as far as it was extended.
@@ -125,16 +159,16 @@ export class QXNetworkManagerKovra {
     const base64 = QXAESEncrypt.encryptAES128Data(json);
     const token = QXMd5.md5Data(base64);
     const data = QXURLCode.urlcode(base64);
-    const osVersion = await QXSpManager.getString(SpKey.osVersion);
-    const userAuth = await QXSpManager.getString(SpKey.userAuth);
-    const deviceUUID = await QXSpManager.getString(SpKey.deviceUUID);
+    const osVersion = await this.session.get(SpKey.osVersion);
+    const userAuth = await this.session.get(SpKey.userAuth);
+    const deviceUUID = await this.session.get(SpKey.deviceUUID);
     return [
       `data=${data}`,
       `version=${formValue(osVersion)}`,
       `token=${formValue(token)}`,
       `userAuth=${formValue(userAuth)}`,
       `deviceUUID=${formValue(deviceUUID)}`,
-      `channelCode=${formValue(QXNetWorkConfig.channelCode)}`,
+      `channelCode=${formValue(this.session.channelCode)}`,
     ].join('&');
   }
 
@@ -143,7 +177,7 @@ export class QXNetworkManagerKovra {
       method: 'post',
       headers: {
         accept: '*/*',
-        appChannelCode: QXNetWorkConfig.channelCode,
+        appChannelCode: this.session.channelCode,
         'content-type': 'application/x-www-form-urlencoded',
       },
       body,
@@ -160,9 +194,10 @@ export class QXNetworkManagerKovra {
     options?: RequestDataOptions<T>,
   ): Promise<QXBaseEntity<T>> {
     try {
-      const reply = await this._request(path, params, options?.urlType ?? NetWorkUrlType.kovrasv);
+      const reply = await this.whileOpen(this.send(path, params, options?.urlType ?? NetWorkUrlType.kovrasv));
       return QXBaseEntity.fromJson(reply, options?.parse);
     } catch (e) {
+      if (this.signal?.aborted) throw this.signal.reason;
       if (e instanceof NoReply) return QXBaseEntity.failure(e.message);
       return QXBaseEntity.failure(`${NetworkMessage.failed}${errorText(e)}`);
     }
@@ -174,34 +209,40 @@ export class QXNetworkManagerKovra {
     options?: RequestListOptions<T>,
   ): Promise<QXBaseListEntity<T>> {
     try {
-      const reply = await this._request(path, params, NetWorkUrlType.kovrasv);
+      const reply = await this.whileOpen(this.send(path, params, NetWorkUrlType.kovrasv));
       return QXBaseListEntity.fromJson(reply, options?.parse);
     } catch {
+      if (this.signal?.aborted) throw this.signal.reason;
       return QXBaseListEntity.failure();
     }
   }
 
+  /** `work` while the page is open; rejects with the page's reason the moment it closes. */
+  private whileOpen<T>(work: Promise<T>): Promise<T> {
+    return this.signal ? abortable(work, this.signal) : work;
+  }
+
   /** Steps shared by both requests: encode, post, decrypt, log; the decoded reply. */
-  private async _request(path: string, params: JsonObject, urlType: NetWorkUrlType): Promise<JsonValue> {
+  private async send(path: string, params: JsonObject, urlType: NetWorkUrlType): Promise<JsonValue> {
     const body = await this._encryptParams(params);
-    const http = this._http;
+    const http = this.http;
     if (!http) throw new NoReply(NetworkMessage.notInitialised);
-    const base = urlType === NetWorkUrlType.appServe ? QXNetWorkConfig.appServeBaseURL : QXNetWorkConfig.kovraBaseURL;
-    const url = base + path;
+    const url = QXNetWorkConfig.baseURL(urlType, this.session.environment) + path;
     trace('=======> 开始请求 <========');
     trace(`请求url：${escapedForLog(url)}`);
     trace(`请求params: ${escapedForLog(textForm(maskCredentials(params)))}`);
-    const reply = await this._post(http, url, body);
+    const reply = await this.post(http, url, body);
     if (reply === null) throw new NoReply(NetworkMessage.noReply);
-    const decrypted = await this._decrypt(reply);
+    const decrypted = await this.decryptReply(reply);
     trace(`请求url：${escapedForLog(url)}`);
     trace(`请求结果：${escapedForLog(decrypted ? maskedReplyText(reply) : replyShape(reply))}`);
     return reply;
   }
 
   /** Posts and decodes the reply; null when there is none (an empty body or JSON null). */
-  private async _post(http: KyInstance, url: string, body: string): Promise<JsonValue> {
-    const abort = new AbortController();
+  private async post(http: KyInstance, url: string, body: string): Promise<JsonValue> {
+    // Aborted when the page closes, or by the reading of a reply that is refused.
+    const { controller: abort, release } = childController(this.signal);
     try {
       const response = await http(url, { ...this._appServerHeaderOptions(body), signal: abort.signal });
       const text = await readText(response, url, abort);
@@ -209,18 +250,22 @@ export class QXNetworkManagerKovra {
       return parseJson(text);
     } catch (e) {
       // Error statuses were reported by the interceptor's hook already; it logs each error once.
-      this._interceptor?.onError(e, url);
+      // A closed page's request is not a failure: it ended with its page.
+      if (!this.signal?.aborted) this.interceptor?.onError(e, url);
       throw e;
+    } finally {
+      // The reply has been read whole or given up: the page's signal no longer needs to reach it.
+      release();
     }
   }
 
   /** Has the host decrypt "data" and "resultMessage" in place; on any failure logs and stops (false). */
-  private async _decrypt(reply: JsonValue): Promise<boolean> {
+  private async decryptReply(reply: JsonValue): Promise<boolean> {
     try {
       if (!isJsonObject(reply)) throw new TypeError('the reply is not a map');
-      if (hasValue(reply, 'data')) reply.data = await this._decryptValue(reply.data!);
+      if (hasValue(reply, 'data')) reply.data = await this.decryptValue(reply.data!);
       if (hasValue(reply, 'resultMessage')) {
-        reply.data = await this._decryptValue(reply.resultMessage!);
+        reply.data = await this.decryptValue(reply.resultMessage!);
         reply.resultMessage = '';
       }
       return true;
@@ -230,7 +275,7 @@ export class QXNetworkManagerKovra {
     }
   }
 
-  private async _decryptValue(content: JsonValue): Promise<JsonValue> {
+  private async decryptValue(content: JsonValue): Promise<JsonValue> {
     if (typeof content !== 'string') throw new TypeError('the encrypted value is not a text');
     const plain = (await Aesencrypt.aesDecrypt(content, settings.QX_AES_KEY)) ?? '';
     return parseJson(plain);

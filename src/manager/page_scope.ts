@@ -1,0 +1,66 @@
+/**
+ * A page's scope: what the navigation container makes for a page when it opens and the page
+ * takes through `usePage()`. It holds the page's session (the host's arguments, read once), the
+ * page's signal (aborted when the page closes) and the page's request client, bound to both.
+ *
+ * The arguments travel one way: host bridge -> navigation container -> scope -> page.
+ */
+import { isAbort } from '../platform/abort';
+import { usePage as usePageContext, type PageContextValue, type PageOpening } from '../platform/navigation';
+import type { QXNetworkManagerKovra } from './network/qx_network_manager_kovra';
+import { loadRequestClient } from './network/request_client';
+import { Session } from './session';
+
+export interface PageScope extends Omit<PageContextValue, 'scope'> {
+  /** The page's session, opened from its arguments when first asked for. */
+  readonly session: Session;
+  /**
+   * The page's request client, created on the first call (its code loads lazily), bound to this
+   * session and this signal. After the page closed its requests reject with the abort reason
+   * instead of completing with an envelope, so nothing of them reaches any page.
+   */
+  client(): Promise<QXNetworkManagerKovra>;
+  /** Runs an event handler's work; an abort rejection after close ends it quietly, any other error is rethrown. */
+  run(task: () => Promise<void>): void;
+}
+
+/** The container's `createScope`: one scope per opened page. */
+export function createPageScope(page: PageOpening): PageScope {
+  let session: Session | undefined;
+  let client: Promise<QXNetworkManagerKovra> | undefined;
+  const scope: PageScope = {
+    ...page,
+    get session() {
+      return (session ??= Session.open(page.args));
+    },
+    client() {
+      client ??= loadRequestClient().then(
+        (Client) => {
+          const made = new Client(scope.session, page.signal);
+          made.init();
+          return made;
+        },
+        (e: unknown) => {
+          // A failed download is tried again by the next call.
+          client = undefined;
+          throw e;
+        },
+      );
+      return client;
+    },
+    run(task) {
+      void task().catch((e: unknown) => {
+        if (page.signal.aborted && isAbort(e)) return;
+        throw e;
+      });
+    },
+  };
+  return scope;
+}
+
+/** The one hook pages use: the scope of the page it is drawn in. */
+export function usePage(): PageScope {
+  const page = usePageContext();
+  if (!page.scope) throw new Error('usePage in a container without createScope');
+  return page.scope as PageScope;
+}
