@@ -47,15 +47,21 @@ export function pageClosedReason(): DOMException {
   return new DOMException('The page was closed', 'AbortError');
 }
 
-/** A controller that aborts, with the same reason, when `parent` does, until `release()` unlinks it. */
-export function childController(parent: AbortSignal | undefined): { controller: AbortController; release(): void } {
+/**
+ * A controller that also aborts, with the same reason, when any of `parents` does, until
+ * `release()` unlinks it from them.
+ */
+export function linkedController(parents: readonly AbortSignal[]): { controller: AbortController; release(): void } {
   const controller = new AbortController();
-  if (!parent) return { controller, release: () => {} };
-  if (parent.aborted) {
-    controller.abort(parent.reason);
+  const aborted = parents.find((parent) => parent.aborted);
+  if (aborted) {
+    controller.abort(aborted.reason);
     return { controller, release: () => {} };
   }
-  const onAbort = () => controller.abort(parent.reason);
-  parent.addEventListener('abort', onAbort, { once: true });
-  return { controller, release: () => parent.removeEventListener('abort', onAbort) };
+  const links = parents.map((parent) => {
+    const onAbort = () => controller.abort(parent.reason);
+    parent.addEventListener('abort', onAbort, { once: true });
+    return () => parent.removeEventListener('abort', onAbort);
+  });
+  return { controller, release: () => links.forEach((unlink) => unlink()) };
 }

@@ -117,7 +117,9 @@ function show(kind: Shown['kind'], text: string): Shown {
  */
 export function configureOverlay(): void {}
 
-export function showToast(text: string): void {
+/** Shows a toast; with `signal`, none once that page has closed. */
+export function showToast(text: string, signal?: AbortSignal): void {
+  if (signal?.aborted) return;
   const shown = show('toast', toastContent(text));
   shown.timer = setTimeout(() => hide(shown), TOAST_DURATION_MS);
 }
@@ -128,13 +130,16 @@ export interface LoadingHandle {
   dismiss(): void;
 }
 
-export function showLoading(text: string): LoadingHandle {
+/** Shows a loading text; with `signal`, it goes when that page closes (and none shows after). */
+export function showLoading(text: string, signal?: AbortSignal): LoadingHandle {
+  if (signal?.aborted) return { dismiss: () => {} };
   const shown = show('loading', text);
-  return {
-    dismiss: () => {
-      if (current === shown) hide(shown);
-    },
+  const dismiss = () => {
+    signal?.removeEventListener('abort', dismiss);
+    if (current === shown) hide(shown);
   };
+  signal?.addEventListener('abort', dismiss, { once: true });
+  return { dismiss };
 }
 
 /** Dismisses the loading text, whoever showed it; a toast that has replaced it is left to run out. */

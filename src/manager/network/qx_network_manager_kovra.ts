@@ -11,7 +11,7 @@
  * data passes as it is, and the payload type is `JsonValue`.
  */
 import ky, { TimeoutError, type KyInstance, type Options } from 'ky';
-import { abortable, childController } from '../../platform/abort';
+import { abortable, linkedController } from '../../platform/abort';
 import { escapedForLog } from '../../platform/console_printer';
 import {
   isJsonNumber,
@@ -50,9 +50,10 @@ const COMMON_PARAMS: ReadonlyArray<readonly [string, SpKey]> = [
 /** How the payload is read: by `parse`; without one it is the decoded value, so T must admit any JSON value. */
 export type PayloadOption<T> = { parse: Parser<T> } | (JsonValue extends T ? { parse?: undefined } : never);
 
-export type RequestDataOptions<T> = PayloadOption<T> & { urlType?: NetWorkUrlType };
+/** `signal`: ends this request alone (a newer one took its place); it then rejects with the signal's reason. */
+export type RequestDataOptions<T> = PayloadOption<T> & { urlType?: NetWorkUrlType; signal?: AbortSignal };
 
-export type RequestListOptions<T> = PayloadOption<T>;
+export type RequestListOptions<T> = PayloadOption<T> & { signal?: AbortSignal };
 
 /** What a client reads from its page's session. */
 export interface RequestSession {
@@ -194,10 +195,14 @@ export class QXNetworkManagerKovra {
     options?: RequestDataOptions<T>,
   ): Promise<QXBaseEntity<T>> {
     try {
-      const reply = await this.whileOpen(this.send(path, params, options?.urlType ?? NetWorkUrlType.kovrasv));
+      const ends = this.endsOf(options?.signal);
+      const reply = await this.whileOpen(
+        this.send(path, params, options?.urlType ?? NetWorkUrlType.kovrasv, ends),
+        ends,
+      );
       return QXBaseEntity.fromJson(reply, options?.parse);
     } catch (e) {
-      if (this.signal?.aborted) throw this.signal.reason;
+      this.throwIfEnded(options?.signal);
       if (e instanceof NoReply) return QXBaseEntity.failure(e.message);
       return QXBaseEntity.failure(`${NetworkMessage.failed}${errorText(e)}`);
     }
@@ -209,21 +214,37 @@ export class QXNetworkManagerKovra {
     options?: RequestListOptions<T>,
   ): Promise<QXBaseListEntity<T>> {
     try {
-      const reply = await this.whileOpen(this.send(path, params, NetWorkUrlType.kovrasv));
+      const ends = this.endsOf(options?.signal);
+      const reply = await this.whileOpen(this.send(path, params, NetWorkUrlType.kovrasv, ends), ends);
       return QXBaseListEntity.fromJson(reply, options?.parse);
     } catch {
-      if (this.signal?.aborted) throw this.signal.reason;
+      this.throwIfEnded(options?.signal);
       return QXBaseListEntity.failure();
     }
   }
 
-  /** `work` while the page is open; rejects with the page's reason the moment it closes. */
-  private whileOpen<T>(work: Promise<T>): Promise<T> {
-    return this.signal ? abortable(work, this.signal) : work;
+  /** The signals that end a request: the page's and the request's own. */
+  private endsOf(own: AbortSignal | undefined): AbortSignal[] {
+    return [this.signal, own].filter((s): s is AbortSignal => s !== undefined);
+  }
+
+  /** A request that ended with its page (or its own signal) rejects with that reason, not an envelope. */
+  private throwIfEnded(own: AbortSignal | undefined): void {
+    for (const signal of this.endsOf(own)) if (signal.aborted) throw signal.reason;
+  }
+
+  /** `work` while no signal of `ends` has aborted; rejects with its reason the moment one does. */
+  private whileOpen<T>(work: Promise<T>, ends: AbortSignal[]): Promise<T> {
+    return ends.reduce((running, signal) => abortable(running, signal), work);
   }
 
   /** Steps shared by both requests: encode, post, decrypt, log; the decoded reply. */
-  private async send(path: string, params: JsonObject, urlType: NetWorkUrlType): Promise<JsonValue> {
+  private async send(
+    path: string,
+    params: JsonObject,
+    urlType: NetWorkUrlType,
+    ends: AbortSignal[],
+  ): Promise<JsonValue> {
     const body = await this._encryptParams(params);
     const http = this.http;
     if (!http) throw new NoReply(NetworkMessage.notInitialised);
@@ -231,7 +252,7 @@ export class QXNetworkManagerKovra {
     trace('=======> 开始请求 <========');
     trace(`请求url：${escapedForLog(url)}`);
     trace(`请求params: ${escapedForLog(textForm(maskCredentials(params)))}`);
-    const reply = await this.post(http, url, body);
+    const reply = await this.post(http, url, body, ends);
     if (reply === null) throw new NoReply(NetworkMessage.noReply);
     const decrypted = await this.decryptReply(reply);
     trace(`请求url：${escapedForLog(url)}`);
@@ -240,9 +261,9 @@ export class QXNetworkManagerKovra {
   }
 
   /** Posts and decodes the reply; null when there is none (an empty body or JSON null). */
-  private async post(http: KyInstance, url: string, body: string): Promise<JsonValue> {
-    // Aborted when the page closes, or by the reading of a reply that is refused.
-    const { controller: abort, release } = childController(this.signal);
+  private async post(http: KyInstance, url: string, body: string, ends: AbortSignal[]): Promise<JsonValue> {
+    // Aborted when the page closes (or the request's own signal aborts), or by the reading of a reply that is refused.
+    const { controller: abort, release } = linkedController(ends);
     try {
       const response = await http(url, { ...this._appServerHeaderOptions(body), signal: abort.signal });
       const text = await readText(response, url, abort);
@@ -251,7 +272,7 @@ export class QXNetworkManagerKovra {
     } catch (e) {
       // Error statuses were reported by the interceptor's hook already; it logs each error once.
       // A closed page's request is not a failure: it ended with its page.
-      if (!this.signal?.aborted) this.interceptor?.onError(e, url);
+      if (!ends.some((signal) => signal.aborted)) this.interceptor?.onError(e, url);
       throw e;
     } finally {
       // The reply has been read whole or given up: the page's signal no longer needs to reach it.

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostBridge } from '../../../platform/bridge';
+import { createPageScope } from '../../../manager/page_scope';
 import { NavigationContainer, type RouteSettings } from '../../../platform/navigation';
 import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
@@ -9,6 +10,8 @@ import StudyProgressPage from './study_progress_page';
 interface LessonCall {
   ordSerialNo: string;
   pageNo: number;
+  /** The request's own signal: aborted when a newer request takes its place or the page closes. */
+  signal: AbortSignal;
   reply(page: StudyProgressCourseModel | undefined): Promise<void>;
 }
 
@@ -29,13 +32,18 @@ vi.mock('../ViewModel/study_progress_vm', () => ({
     getLearningProgress = async () => undefined;
     getOrders = async () => fake.orders;
     getSubjectDetail = async () => undefined;
-    getCourseList(ordSerialNo: string, _merchantId: string, pageNo: number) {
+    getCourseList(ordSerialNo: string, _merchantId: string, pageNo: number, signal: AbortSignal) {
       return new Promise((resolve) => {
         fake.lessonCalls.push({
           ordSerialNo,
           pageNo,
+          signal,
           reply: async (page) => {
-            await act(async () => resolve(page ? { page } : { failure: FAILURE }));
+            await act(async () => {
+              resolve(page ? { page } : { failure: FAILURE });
+              // The reply passes the page's newest-request check before the page draws it.
+              await new Promise((settled) => setTimeout(settled, 0));
+            });
           },
         });
       });
@@ -49,15 +57,17 @@ vi.mock('../View/study_progress_dialogs', () => ({
   },
   openStudyProgressTipDialog: () => () => undefined,
 }));
-vi.mock('../../../manager/sp_manager', () => ({
-  QXSpManager: {
-    setPublicParams: async (params: unknown) => {
-      fake.stored.push(params);
-      await fake.storeGate;
+vi.mock('../../../manager/session', () => ({
+  Session: {
+    open: (args: unknown) => {
+      fake.stored.push(args);
+      return { stored: fake.storeGate ?? Promise.resolve(), get: async () => '' };
     },
   },
 }));
-vi.mock('../../../platform/overlay', () => ({ showToast: (text: string) => fake.toasts.push(text) }));
+vi.mock('../../../platform/overlay', () => ({
+  showToast: (text: string, signal?: AbortSignal) => void (signal?.aborted || fake.toasts.push(text)),
+}));
 
 /** A page of lessons, all tagged today, named `prefix-1` ... */
 function lessonPage(prefix: string, count: number, total = 99): StudyProgressCourseModel {
@@ -91,7 +101,7 @@ const routes = (s: RouteSettings) =>
       : null;
 
 async function openPage() {
-  render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
+  render(<NavigationContainer routeFactory={routes} initialRoute="/Below" createScope={createPageScope} />);
   void act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
   void act(() =>
     hostBridge.receive(
@@ -117,7 +127,7 @@ describe('StudyProgressPage start', () => {
   it('starts storing the public parameters as it is first drawn, once, and asks for data only when they are stored', async () => {
     let release = () => {};
     fake.storeGate = new Promise((resolve) => (release = resolve));
-    render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
+    render(<NavigationContainer routeFactory={routes} initialRoute="/Below" createScope={createPageScope} />);
     void act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
     void act(() =>
       hostBridge.receive(
@@ -146,6 +156,8 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh","args":{}}'));
     const refresh = lastCall();
     expect(refresh.pageNo).toBe(1);
+    // The overtaken load's fetch ends at once.
+    expect([load.signal.aborted, refresh.signal.aborted]).toEqual([true, false]);
     await refresh.reply(lessonPage('R', 3));
     await load.reply(lessonPage('late', 20));
     expect(lessonNames()).toEqual(['R-1', 'R-2', 'R-3']);
@@ -286,7 +298,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     ['no rows and a total of 0', 0, 0, true, false],
     ['no rows of a listed tag and a total of 5', 5, 5, false, true],
   ] as const)('with a first page of %s', async (_what, rowCount, total, emptyText, footer) => {
-    render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
+    render(<NavigationContainer routeFactory={routes} initialRoute="/Below" createScope={createPageScope} />);
     void act(() => hostBridge.receive('{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A"}}'));
     await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
     const rows = Array.from({ length: rowCount }, () => ({ timeTag: 'LAST_YEAR' }));
@@ -303,6 +315,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     const load = lastCall();
     void act(() => hostBridge.receive('{"type":"back"}'));
     await waitFor(() => expect(screen.queryByText('below')).not.toBeNull());
+    expect(load.signal.aborted).toBe(true);
     void act(() => hostBridge.receive('{"type":"event","key":"StudyProgressRefresh"}'));
     expect(lastCall()).toBe(load);
     await load.reply(lessonPage('late', 0));

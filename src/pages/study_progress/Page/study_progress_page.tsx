@@ -8,16 +8,11 @@ import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common
 import { HostEvent, HostRoute } from '../../../platform/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
 import { AppBar } from '../../../common/zt_appbar';
-import { QXSpManager } from '../../../manager/sp_manager';
+import { usePage, type PageScope } from '../../../manager/page_scope';
+import { abortable, linkedController, timeout } from '../../../platform/abort';
 import { onHostEvent } from '../../../platform/bridge';
 import { textForm, type JsonObject } from '../../../platform/json';
-import {
-  useNavigator,
-  usePage,
-  type Navigator,
-  type PageContextValue,
-  type PageProps,
-} from '../../../platform/navigation';
+import { useNavigator, type Navigator, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { RefreshController, RefreshList } from '../../../platform/refresh_list';
 import type { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
@@ -28,7 +23,6 @@ import { StudyProgressHeader } from '../View/study_progress_header';
 import { StudyProgressItem } from '../View/study_progress_item';
 import { StudyProgressSectionHeader } from '../View/study_progress_section_header';
 import { StudyProgressVM } from '../ViewModel/study_progress_vm';
-import { LatestRequest } from './latest_request';
 import { localSetData, type LessonChunk, type LessonGroup, type LessonRow } from './lesson_groups';
 
 /** The dialogs (with the sheet and popup library) load on first use: the first frame needs none. */
@@ -55,13 +49,40 @@ function textArg(params: JsonObject, key: string): string | undefined {
 
 interface PageHost {
   navigator: Pick<Navigator, 'push'>;
-  page: Pick<PageContextValue, 'isAlive' | 'onClose'>;
+  page: Pick<PageScope, 'session' | 'signal' | 'client' | 'run'>;
   rebuild(): void;
 }
 
 type LessonRequestKind = 'refresh' | 'load';
 
-export class _StudyProgressPageState {
+/**
+ * Requests of one kind where the newest wins: each run aborts the one before it, whose fetch
+ * ends and whose reply is never used. Closing the page aborts them all.
+ */
+class NewestRequest {
+  private running: AbortController | undefined;
+
+  constructor(private readonly page: AbortSignal) {}
+
+  /** `request`'s value; undefined when a newer run took its place. Rejects with the page's reason once it closed. */
+  async run<T>(request: (signal: AbortSignal) => Promise<T>): Promise<{ value: T } | undefined> {
+    this.running?.abort();
+    const { controller, release } = linkedController([this.page]);
+    this.running = controller;
+    try {
+      return { value: await abortable(request(controller.signal), controller.signal) };
+    } catch (e) {
+      if (this.page.aborted) throw this.page.reason;
+      if (controller.signal.aborted) return undefined;
+      throw e;
+    } finally {
+      release();
+      if (this.running === controller) this.running = undefined;
+    }
+  }
+}
+
+export class StudyProgressPageState {
   readonly refreshHandle = new RefreshController();
   progressModel: StudyProgressModel | undefined;
   selectModel: StudyProgressOrderModel | undefined;
@@ -84,12 +105,13 @@ export class _StudyProgressPageState {
   private shownPageNo = 0;
   private refreshesRunning = 0;
   private refreshQueued = false;
-  private readonly lessonReplies: LatestRequest;
-  private readonly statisticsReplies: LatestRequest;
+  private readonly lessonRequests: NewestRequest;
+  private readonly statisticsRequests: NewestRequest;
+  private readonly vm: StudyProgressVM;
   private batch = 0;
-  private _isRequestingOrders = false;
-  private _isOpeningTip = false;
-  private _isOpeningLesson = false;
+  private requestingOrders = false;
+  private openingTip = false;
+  private openingLesson = false;
   /** Closers of the dialogs that are open, so that none outlives the page. */
   private readonly openDialogs = new Set<() => void>();
 
@@ -97,42 +119,43 @@ export class _StudyProgressPageState {
     readonly pageParams: JsonObject,
     private readonly host: PageHost,
   ) {
-    const alive = () => host.page.isAlive();
-    this.lessonReplies = new LatestRequest(alive);
-    this.statisticsReplies = new LatestRequest(alive);
+    this.lessonRequests = new NewestRequest(host.page.signal);
+    this.statisticsRequests = new NewestRequest(host.page.signal);
+    this.vm = new StudyProgressVM(host.page);
   }
 
   private rebuild(): void {
-    if (this.host.page.isAlive()) this.host.rebuild();
+    this.host.rebuild();
   }
 
-  private paramsStored: Promise<void> | undefined;
+  /** Runs an action of the page; its work ends quietly when the page closes. */
+  private readonly run = (task: () => Promise<void>): void => this.host.page.run(task);
 
   /**
-   * Starts storing the public parameters. The page calls it before its first frame is drawn, so
-   * that the store's own waits (the credential vault) pass while the browser draws that frame.
+   * Starts the session's intake of the page's arguments. The page calls it before its first frame
+   * is drawn, so that the store's own waits (the credential vault) pass while the browser draws
+   * that frame.
    */
-  storePublicParams(): Promise<void> {
-    return (this.paramsStored ??= QXSpManager.setPublicParams(this.pageParams));
+  openSession(): Promise<void> {
+    return this.host.page.session.stored;
   }
 
   async _loadData(): Promise<void> {
-    // The student id and the other public parameters must be stored before any request reads them.
-    await this.storePublicParams();
-    if (!this.host.page.isAlive()) return;
+    // The student id and the other public parameters must be taken in before any request reads them.
+    await abortable(this.openSession(), this.host.page.signal);
     this.merchantId = textArg(this.pageParams, ArgKey.merchantId) ?? this.merchantId;
     this.attendanceDesc = textArg(this.pageParams, ArgKey.attendanceDesc) ?? this.attendanceDesc;
     this.selectModel = StudyProgressOrderModel.fromPageParams(this.pageParams);
     this.rebuild();
-    void this.getLearningProgress();
-    void this.onRefresh();
+    this.run(() => this.getLearningProgress());
+    this.run(this.onRefresh);
     this.refreshEventCancel = onHostEvent(HostEvent.StudyProgressRefresh, this.onRefreshEvent);
   }
 
   /** Host refresh events that arrive while a reload runs collapse into one more reload after it. */
   private onRefreshEvent = (): void => {
     if (this.refreshesRunning > 0) this.refreshQueued = true;
-    else void this.onRefresh();
+    else this.run(this.onRefresh);
   };
 
   /** The page closed: host events no longer reach it. */
@@ -151,16 +174,21 @@ export class _StudyProgressPageState {
   private statisticsRun: Promise<void> = Promise.resolve();
 
   getLearningProgress(): Promise<void> {
-    return (this.statisticsRun = this.loadStatistics());
+    const run = this.loadStatistics();
+    this.statisticsRun = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   private async loadStatistics(): Promise<void> {
     const order = this.selectModel;
     if (!order) return;
-    const reply = await this.statisticsReplies.run(() =>
-      new StudyProgressVM(this.host.page).getLearningProgress(order.ordSerialNo, this.merchantId),
+    const reply = await this.statisticsRequests.run((signal) =>
+      this.vm.getLearningProgress(order.ordSerialNo, this.merchantId, signal),
     );
-    if (reply.state !== 'current' || !reply.value) return;
+    if (!reply?.value) return;
     this.progressModel = reply.value;
     this.rebuild();
   }
@@ -175,10 +203,10 @@ export class _StudyProgressPageState {
     this.lessonRequest = 'refresh';
     this.refreshesRunning++;
     try {
-      const reply = await this.lessonReplies.run(() =>
-        new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, 1),
+      const reply = await this.lessonRequests.run((signal) =>
+        this.vm.getCourseList(order.ordSerialNo, this.merchantId, 1, signal),
       );
-      if (reply.state !== 'current') return;
+      if (!reply) return;
       this.lessonRequest = undefined;
       const { page } = reply.value;
       if (page) {
@@ -194,9 +222,9 @@ export class _StudyProgressPageState {
       this.rebuild();
     } finally {
       this.refreshesRunning--;
-      if (this.refreshesRunning === 0 && this.refreshQueued && this.host.page.isAlive()) {
+      if (this.refreshesRunning === 0 && this.refreshQueued) {
         this.refreshQueued = false;
-        void this.onRefresh();
+        this.run(this.onRefresh);
       }
     }
   };
@@ -217,10 +245,10 @@ export class _StudyProgressPageState {
     this.pageNo += 1;
     const requested = this.pageNo;
     this.lessonRequest = 'load';
-    const reply = await this.lessonReplies.run(() =>
-      new StudyProgressVM().getCourseList(order.ordSerialNo, this.merchantId, requested),
+    const reply = await this.lessonRequests.run((signal) =>
+      this.vm.getCourseList(order.ordSerialNo, this.merchantId, requested, signal),
     );
-    if (reply.state !== 'current') return;
+    if (!reply) return;
     this.lessonRequest = undefined;
     const { page } = reply.value;
     if (page) {
@@ -228,7 +256,7 @@ export class _StudyProgressPageState {
       this.total = page.total;
       if (page.rows.length === 0) {
         this.hasMore = false;
-        showToast(StudyProgressText.noMoreRecords);
+        showToast(StudyProgressText.noMoreRecords, this.host.page.signal);
       }
       this.groupList = localSetData(this.groupList, page.rows, this.nextBatchKey());
     } else {
@@ -249,7 +277,7 @@ export class _StudyProgressPageState {
     this.hasMore = true;
     // After the statistics' loading overlay, which would otherwise take the toast's place.
     void this.statisticsRun.then(() => {
-      if (this.host.page.isAlive() && this.shownPageNo === 0) showToast(failure);
+      if (this.shownPageNo === 0) showToast(failure, this.host.page.signal);
     });
   }
 
@@ -272,15 +300,15 @@ export class _StudyProgressPageState {
   }
 
   _showOrderListDialog = async (): Promise<void> => {
-    if (!this.selectModel || this._isRequestingOrders) return;
-    this._isRequestingOrders = true;
+    if (!this.selectModel || this.requestingOrders) return;
+    this.requestingOrders = true;
     try {
       const dialogs = loadDialogs().catch(() => undefined);
-      const orders = await new StudyProgressVM(this.host.page).getOrders(this.merchantId);
+      const orders = await this.vm.getOrders(this.merchantId);
       const shown = this.selectModel;
-      if (!this.host.page.isAlive() || orders.length <= 1) return;
-      const { openStudyProgressSubjectSelectDialog } = (await dialogs) ?? {};
-      if (!openStudyProgressSubjectSelectDialog || !this.host.page.isAlive()) return;
+      if (orders.length <= 1) return;
+      const { openStudyProgressSubjectSelectDialog } = (await abortable(dialogs, this.host.page.signal)) ?? {};
+      if (!openStudyProgressSubjectSelectDialog) return;
       const sheet = openStudyProgressSubjectSelectDialog({
         orderList: orders,
         initialOrder: shown,
@@ -288,12 +316,13 @@ export class _StudyProgressPageState {
       });
       this.keepDialog(() => sheet.close());
     } finally {
-      this._isRequestingOrders = false;
+      this.requestingOrders = false;
     }
   };
 
+  /** The sheet's choice; the sheet closes with the page, so none comes after. */
   private onOrderSelected = (order: StudyProgressOrderModel): void => {
-    if (!this.host.page.isAlive() || order.ordSerialNo === this.selectModel?.ordSerialNo) return;
+    if (order.ordSerialNo === this.selectModel?.ordSerialNo) return;
     this.selectModel = order;
     // The rows on screen belong to the previous order: they go now, whatever the new request brings.
     this.groupList = [];
@@ -301,47 +330,47 @@ export class _StudyProgressPageState {
     this.hasMore = false;
     this.pageNo = this.shownPageNo = 0;
     this.rebuild();
-    void this.getLearningProgress();
-    void this.onRefresh();
+    this.run(() => this.getLearningProgress());
+    this.run(this.onRefresh);
   };
 
   jumpToReLive = async (lesson: StudyProgressCourseListModel): Promise<void> => {
     const order = this.selectModel;
-    if (!order || this._isOpeningLesson) return;
-    this._isOpeningLesson = true;
+    if (!order || this.openingLesson) return;
+    this.openingLesson = true;
     try {
-      const detail = await new StudyProgressVM().getSubjectDetail(order.ordSerialNo, String(lesson.subjectId));
-      if (!this.host.page.isAlive()) return;
+      const detail = await this.vm.getSubjectDetail(order.ordSerialNo, String(lesson.subjectId));
       if (!detail || detail.isBlocked) {
-        showToast(StudyProgressText.orderStateError);
+        showToast(StudyProgressText.orderStateError, this.host.page.signal);
         return;
       }
       const args: JsonObject = { ...lesson.toJson(), ordSerialNo: order.ordSerialNo, merchantId: this.merchantId };
-      void this.host.navigator.push(HostRoute.live, args).then(() => {
-        if (this.host.page.isAlive()) void this.onRefresh();
-      });
+      // Back from the lesson player, the page shows what was learned meanwhile.
+      const played = abortable(this.host.navigator.push(HostRoute.live, args), this.host.page.signal);
+      this.run(() => played.then(this.onRefresh));
     } finally {
-      this._isOpeningLesson = false;
+      this.openingLesson = false;
     }
   };
 
   /** The lesson cards' action; one function for the page's life, so that drawn rows are never drawn again. */
-  readonly openLesson = (lesson: StudyProgressCourseListModel): void => void this.jumpToReLive(lesson);
+  readonly openLesson = (lesson: StudyProgressCourseListModel): void => this.run(() => this.jumpToReLive(lesson));
 
   /** One dialog at a time: taps while its code loads open nothing more. */
   _showTipDialog = (): void => {
-    if (this._isOpeningTip) return;
-    this._isOpeningTip = true;
-    loadDialogs()
-      .then(
-        ({ openStudyProgressTipDialog }) => {
-          if (this.host.page.isAlive()) this.keepDialog(openStudyProgressTipDialog(this.attendanceDesc));
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        this._isOpeningTip = false;
-      });
+    if (this.openingTip) return;
+    this.openingTip = true;
+    this.run(async () => {
+      try {
+        const dialogs = await abortable(
+          loadDialogs().catch(() => undefined),
+          this.host.page.signal,
+        );
+        if (dialogs) this.keepDialog(dialogs.openStudyProgressTipDialog(this.attendanceDesc));
+      } finally {
+        this.openingTip = false;
+      }
+    });
   };
 }
 
@@ -457,16 +486,15 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
   const page = usePage();
   const [, setVersion] = useState(0);
   const [state] = useState(
-    () => new _StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }),
+    () => new StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }),
   );
 
-  useLayoutEffect(() => void state.storePublicParams(), [state]);
+  useLayoutEffect(() => void state.openSession(), [state]);
   useEffect(() => {
     // The first frame (title bar, empty body) is drawn before the data is asked for.
-    const timer = setTimeout(() => void state._loadData(), 0);
+    timeout(() => page.run(() => state._loadData()), 0, page.signal);
     const removeCloseHandler = page.onClose(() => state.dispose());
     return () => {
-      clearTimeout(timer);
       removeCloseHandler();
       state.dispose();
     };
@@ -479,7 +507,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
   const order = state.selectModel;
   const top = order && (
     <div ref={setTopElement} className="qx-sp-page__top">
-      {_createTopSubject(order, () => void state._showOrderListDialog())}
+      {_createTopSubject(order, () => page.run(state._showOrderListDialog))}
       <StudyProgressHeader progressModel={state.progressModel} total={state.total} />
     </div>
   );
@@ -496,8 +524,8 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
             <RefreshList
               controller={state.refreshHandle}
               header={ZTCustomHeader}
-              onRefresh={() => void state.onRefresh()}
-              onLoading={() => void state.onLoading()}
+              onRefresh={() => page.run(state.onRefresh)}
+              onLoading={() => page.run(state.onLoading)}
               enablePullUp={state.hasMore}
             >
               {topScrolls ? top : null}

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../platform/json';
 import { QXSpManager, SpKey } from '../../../manager/sp_manager';
 import { QXLogManager } from '../../../manager/log_manager';
 import { StudyProgressModel } from '../Model/study_progress_model';
+import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import { StudyProgressVM } from './study_progress_vm';
 
 interface Sent {
@@ -62,7 +63,17 @@ vi.mock('../../../platform/overlay', () => ({
   showToast: (text: string) => wire.events.push(`toast ${text}`),
 }));
 
-const vm = () => new StudyProgressVM();
+/** A page's scope as the view model uses it: the stand-in client, the stored preferences, an open page. */
+const vm = (signal = new AbortController().signal) =>
+  new StudyProgressVM({
+    signal,
+    session: { get: (key) => QXSpManager.getString(key) },
+    client: async () => {
+      const client = new QXNetworkManagerKovra();
+      client.init();
+      return client;
+    },
+  });
 
 beforeEach(() => {
   vi.spyOn(QXLogManager, 'log').mockImplementation(() => {});
@@ -203,7 +214,7 @@ describe("the study page's first two requests", () => {
     await QXSpManager.setString(SpKey.userId, 'U7');
     vi.useFakeTimers();
     try {
-      const statistics = new StudyProgressVM({ onClose: () => () => {} }).getLearningProgress('A1', 'M1');
+      const statistics = vm().getLearningProgress('A1', 'M1');
       const lessons = vm().getCourseList('A1', 'M1', 1);
       // Promise callbacks only: no timer has fired yet.
       await vi.advanceTimersByTimeAsync(0);

@@ -1,14 +1,17 @@
 /**
- * The study-progress screen's backend requests. Field-less: the page makes a new instance for each
- * call (`new StudyProgressVM().getCourseList(...)`). No operation throws; each completes with the
- * record read from the reply's data, or with nothing (`undefined`; the order list: empty).
+ * The study-progress screen's backend requests, through the page's request client and with the
+ * student id of the page's session. No operation throws while the page is open; each completes
+ * with the record read from the reply's data, or with nothing (`undefined`; the order list:
+ * empty). Once the page has closed (or a request's own signal aborted) they reject with the
+ * signal's reason, and a loading overlay of theirs is gone.
  */
-import { QXSpManager, SpKey, diagnosticLine } from '../../../manager/sp_manager';
+import { SpKey, diagnosticLine } from '../../../manager/sp_manager';
 import { DEFAULT_MESSAGE } from '../../../manager/network/qx_entity_code';
+import type { PageScope } from '../../../manager/page_scope';
+import { abortable } from '../../../platform/abort';
 import { escapedForLog } from '../../../platform/console_printer';
-import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import type { JsonObject } from '../../../platform/json';
-import { showLoading, type LoadingHandle } from '../../../platform/overlay';
+import { showLoading } from '../../../platform/overlay';
 import { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
@@ -30,44 +33,27 @@ export const STUDY_PROGRESS_LOADING_TEXT = '加载中...';
 /** A lesson page, or the text that says why none came (the failed reply's message). */
 export type LessonPageReply = { page: StudyProgressCourseModel } | { page?: undefined; failure: string };
 
-function newClient(): QXNetworkManagerKovra {
-  const client = new QXNetworkManagerKovra();
-  client.init();
-  return client;
-}
-
-function studentId(): Promise<string> {
-  return QXSpManager.getString(SpKey.userId);
-}
-
-/** The page whose screen a loading overlay is on. */
-export interface LoadingOwner {
-  onClose(fn: () => void): () => void;
-}
+/** What the requests take from their page: its client, its session's reads and its signal. */
+export type StudyProgressScope = Pick<PageScope, 'client' | 'signal'> & {
+  readonly session: Pick<PageScope['session'], 'get'>;
+};
 
 /**
  * Runs `work` under the loading overlay. The work starts at once (a request goes out together with
  * any other started in the same moment); the overlay goes up after a short wait, which lets the
- * tap that started it finish its frame. The overlay goes when the work ends or its page closes,
- * whichever comes first; a reply after that leaves whatever another page shows alone.
+ * tap that started it finish its frame. The overlay goes when the work ends or `signal` aborts
+ * (the page closed, or a newer request took this one's place), whichever comes first.
  */
-async function withLoading<T>(owner: LoadingOwner | undefined, work: () => Promise<T>): Promise<T> {
-  let loading: LoadingHandle | undefined;
-  let closed = false;
-  const removeCloseHandler = owner?.onClose(() => {
-    closed = true;
-    loading?.dismiss();
-  });
+async function withLoading<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
   const working = work();
   // Settled or not, the overlay waits its turn; a rejection is the caller's, below.
   working.catch(() => {});
-  await new Promise<void>((resolve) => setTimeout(resolve, 1));
-  if (!closed) loading = showLoading(STUDY_PROGRESS_LOADING_TEXT);
+  await abortable(new Promise<void>((resolve) => setTimeout(resolve, 1)), signal);
+  const loading = showLoading(STUDY_PROGRESS_LOADING_TEXT, signal);
   try {
     return await working;
   } finally {
-    removeCloseHandler?.();
-    loading?.dismiss();
+    loading.dismiss();
   }
 }
 
@@ -77,15 +63,27 @@ function dataAs<T>(data: unknown, type: new () => T): T | undefined {
 }
 
 export class StudyProgressVM {
-  /** `owner`: the page the overlay of the statistics and the order list belongs to. */
-  constructor(private readonly owner?: LoadingOwner) {}
+  constructor(private readonly page: StudyProgressScope) {}
 
-  /** Statistics of one order for the signed-in student, under the loading overlay. */
-  getLearningProgress(ordSerialNo: string, merchantId: string): Promise<StudyProgressModel | undefined> {
-    return withLoading(this.owner, async () => {
-      const params: JsonObject = { ordSerialNo, merchantId, stuId: await studentId() };
-      const entity = await newClient().requestData(StudyProgressPath.learningProgress, params, {
+  private studentId(): Promise<string> {
+    return this.page.session.get(SpKey.userId);
+  }
+
+  /**
+   * Statistics of one order for the signed-in student, under the loading overlay. `signal`: the
+   * request's own (a newer request ends it).
+   */
+  getLearningProgress(
+    ordSerialNo: string,
+    merchantId: string,
+    signal: AbortSignal = this.page.signal,
+  ): Promise<StudyProgressModel | undefined> {
+    return withLoading(signal, async () => {
+      const params: JsonObject = { ordSerialNo, merchantId, stuId: await this.studentId() };
+      const client = await this.page.client();
+      const entity = await client.requestData(StudyProgressPath.learningProgress, params, {
         parse: StudyProgressModel.fromJson,
+        signal,
       });
       return dataAs(entity.data, StudyProgressModel);
     });
@@ -96,16 +94,23 @@ export class StudyProgressVM {
    * page the reply carries the failure's message: the reply's own when it failed with one, else
    * the client's default failure text.
    */
-  async getCourseList(ordSerialNo: string, merchantId: string, pageNo: number): Promise<LessonPageReply> {
+  async getCourseList(
+    ordSerialNo: string,
+    merchantId: string,
+    pageNo: number,
+    signal: AbortSignal = this.page.signal,
+  ): Promise<LessonPageReply> {
     const params: JsonObject = {
       ordSerialNo,
       merchantId,
-      stuId: await studentId(),
+      stuId: await this.studentId(),
       pageNo,
       pageSize: STUDY_PROGRESS_PAGE_SIZE,
     };
-    const entity = await newClient().requestData(StudyProgressPath.recentlyLearnLessonPage, params, {
+    const client = await this.page.client();
+    const entity = await client.requestData(StudyProgressPath.recentlyLearnLessonPage, params, {
       parse: StudyProgressCourseModel.fromJson,
+      signal,
     });
     const page = dataAs(entity.data, StudyProgressCourseModel);
     if (page) return { page };
@@ -114,9 +119,10 @@ export class StudyProgressVM {
 
   /** The student's orders at this merchant, in the order received; empty when the request failed. */
   getOrders(merchantId: string): Promise<StudyProgressOrderModel[]> {
-    return withLoading(this.owner, async () => {
-      const params: JsonObject = { merchantId, stuId: await studentId() };
-      const entity = await newClient().requestListData(StudyProgressPath.orders, params, {
+    return withLoading(this.page.signal, async () => {
+      const params: JsonObject = { merchantId, stuId: await this.studentId() };
+      const client = await this.page.client();
+      const entity = await client.requestListData(StudyProgressPath.orders, params, {
         parse: StudyProgressOrderModel.fromJson,
       });
       const list: readonly unknown[] = entity.list;
@@ -127,7 +133,8 @@ export class StudyProgressVM {
   /** State of one subject within an order; decides whether a lesson of it may be opened. */
   async getSubjectDetail(ordSerialNo: string, subjectId: string): Promise<StudyProgressSubjectDetail | undefined> {
     const params: JsonObject = { ordSerialNo, subjectId };
-    const entity = await newClient().requestData(StudyProgressPath.subjectDetail, params, {
+    const client = await this.page.client();
+    const entity = await client.requestData(StudyProgressPath.subjectDetail, params, {
       parse: StudyProgressSubjectDetail.fromJson,
     });
     const data: unknown = entity.data;
