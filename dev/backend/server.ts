@@ -8,7 +8,8 @@
  * Test control, on both ports, for loopback callers only (a loopback Host, no Origin or a
  * loopback one, JSON bodies):
  *   POST /__test/reset     back to the seed, no faults, no overrides, mode "data", empty log
- *   POST /__test/fault     {path, kind, times?, delayMs?}
+ *   POST /__test/fault     {path, kind, times?, delayMs?}; "delay" holds the reply (a long delayMs
+ *                          holds it until the client goes away, which the request log records)
  *   POST /__test/mode      {mode: "data" | "plain" | "resultMessage"}
  *   POST /__test/override  {path, payloadText? | envelopeText?, times?}
  *   GET  /__test/requests  [?path=...] the request log, in arrival order
@@ -68,6 +69,8 @@ export interface RequestRecord {
   tokenOk: boolean;
   /** Why the backend refused the request, if it did. */
   refused?: string;
+  /** Set when the client closed the connection while its reply was held ("delay", "trickle"). */
+  clientGone?: true;
 }
 
 /** Where the "redirect" fault points; requests that reach it are logged under this path. */
@@ -437,7 +440,10 @@ async function handleEndpoint(
     case 'oversize':
       return sendOversize(req, res);
     case 'delay':
-      if (!(await wait(fault.delayMs, req))) return;
+      if (!(await wait(fault.delayMs, req))) {
+        record.clientGone = true;
+        return;
+      }
       break;
     default:
       break;
@@ -477,7 +483,7 @@ async function handleEndpoint(
     res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
     return;
   }
-  if (fault?.kind === 'trickle') return sendTrickling(req, res, text, fault.delayMs);
+  if (fault?.kind === 'trickle') return sendTrickling(req, res, text, fault.delayMs, record);
   send(req, res, 200, text);
 }
 
@@ -495,12 +501,21 @@ function signedInStudent(data: SeedData, userAuth: string, params: JsonObject) {
   return s;
 }
 
-async function sendTrickling(req: IncomingMessage, res: ServerResponse, text: string, delayMs: number) {
+async function sendTrickling(
+  req: IncomingMessage,
+  res: ServerResponse,
+  text: string,
+  delayMs: number,
+  record: RequestRecord,
+) {
   const bytes = Buffer.from(text, 'utf8');
   res.writeHead(200, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8' });
   const third = Math.ceil(bytes.length / 3);
   for (let i = 0; i < 3; i++) {
-    if (i > 0 && !(await wait(delayMs, req))) return;
+    if (i > 0 && !(await wait(delayMs, req))) {
+      record.clientGone = true;
+      return;
+    }
     res.write(bytes.subarray(i * third, (i + 1) * third));
   }
   res.end();

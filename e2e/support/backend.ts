@@ -43,6 +43,8 @@ export interface RecordedRequest {
   tokenOk: boolean;
   /** Why the backend refused the request, if it did. */
   refused?: string;
+  /** Set when the client closed the connection while its reply was held ("delay", "trickle"). */
+  clientGone?: true;
 }
 
 export class BackendControl {

@@ -5,10 +5,8 @@
  *
  * The arguments travel one way: host bridge -> navigation container -> scope -> page.
  */
-import { isAbort } from '../platform/abort';
 import { usePage as usePageContext, type PageContextValue, type PageOpening } from '../platform/navigation';
 import type { QXNetworkManagerKovra } from './network/qx_network_manager_kovra';
-import { loadRequestClient } from './network/request_client';
 import { Session } from './session';
 
 export interface PageScope extends Omit<PageContextValue, 'scope'> {
@@ -24,6 +22,21 @@ export interface PageScope extends Omit<PageContextValue, 'scope'> {
   run(task: () => Promise<void>): void;
 }
 
+let providedClient: typeof QXNetworkManagerKovra | undefined;
+
+/**
+ * For a page whose code brings the request client along (it asks for data as it opens): its
+ * scopes' clients are made without a download of their own.
+ */
+export function provideRequestClient(Client: typeof QXNetworkManagerKovra): void {
+  providedClient = Client;
+}
+
+function requestClientClass(): Promise<typeof QXNetworkManagerKovra> {
+  if (providedClient) return Promise.resolve(providedClient);
+  return import('./network/qx_network_manager_kovra').then((m) => m.QXNetworkManagerKovra);
+}
+
 /** The container's `createScope`: one scope per opened page. */
 export function createPageScope(page: PageOpening): PageScope {
   let session: Session | undefined;
@@ -34,7 +47,7 @@ export function createPageScope(page: PageOpening): PageScope {
       return (session ??= Session.open(page.args));
     },
     client() {
-      client ??= loadRequestClient().then(
+      client ??= requestClientClass().then(
         (Client) => {
           const made = new Client(scope.session, page.signal);
           made.init();
@@ -50,7 +63,9 @@ export function createPageScope(page: PageOpening): PageScope {
     },
     run(task) {
       void task().catch((e: unknown) => {
-        if (page.signal.aborted && isAbort(e)) return;
+        // The page's own reason (a DOMException "AbortError"), or one derived from it.
+        if (page.signal.aborted && (e === page.signal.reason || (e instanceof DOMException && e.name === 'AbortError')))
+          return;
         throw e;
       });
     },

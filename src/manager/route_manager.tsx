@@ -119,12 +119,9 @@ export function preloadPagesWhenIdle(except: string): Promise<void> {
 }
 
 const TestPage = lazyPage(ModuleRoute.test, () => import('../pages/test/test_page'));
-// The study page asks for its data as it opens: its request client's code loads beside its own.
-const StudyProgressPage = lazyPage(ModuleRoute.studyProgress, () =>
-  Promise.all([
-    import('../pages/study_progress/Page/study_progress_page'),
-    import('./network/qx_network_manager_kovra'),
-  ]).then(([page]) => page),
+const StudyProgressPage = lazyPage(
+  ModuleRoute.studyProgress,
+  () => import('../pages/study_progress/Page/study_progress_page'),
 );
 const FirstLoginPage = lazyPage(ModuleRoute.firstLogin, () => import('../pages/login/page/first_login_page'));
 const PasswordLoginPage = lazyPage(ModuleRoute.passwordLogin, () => import('../pages/login/page/password_login_page'));

@@ -12,9 +12,20 @@ import { escapedForLog } from '../platform/console_printer';
 import { decimalTextForm, isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
 import { plainStore, protectedStore, type KeyValueStore } from '../platform/preferences';
 import { settings } from '../platform/settings';
-import { APPIdentity } from './app_custom_manager';
+import type { APPIdentity } from './app_custom_manager';
 import { QXLogManager, maskCredentials } from './log_manager';
-import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
+import type { AppEnvironment } from './network/qx_network_config';
+
+// The values of AppEnvironment and APPIdentity: this module is part of start-up, their modules are not.
+const PRODUCTION = 'production' as AppEnvironment;
+const DEVELOP = 'develop' as AppEnvironment;
+const VESK = 'vesk' as APPIdentity;
+const QUOREL = 'quorel' as APPIdentity;
+
+/** Whether the build has development servers (QXNetWorkConfig.hasDevelopServers). */
+function hasDevelopServers(): boolean {
+  return settings.QX_DEV_KOVRASV_BASE_URL !== '' && settings.QX_DEV_APPSERVE_BASE_URL !== '';
+}
 
 /** Preference keys used anywhere in the module. */
 export const SpKey = {
@@ -158,10 +169,10 @@ function convert(value: JsonValue | undefined, rule: PublicParamRule): string {
  * opened without some argument goes on with them.
  */
 const processValues: SessionValues = {
-  environment: AppEnvironment.production,
+  environment: PRODUCTION,
   channelCode: 'tamsol_app_ios',
   isFinishReview: '0',
-  appIdentity: APPIdentity.vesk,
+  appIdentity: VESK,
 };
 
 /** Told each value an intake selects, at the moment it selects it. */
@@ -223,9 +234,8 @@ export class Session implements SessionValues {
         const env = map.AppEnvironment;
         const text = env === null || env === undefined ? '' : textForm(env);
         const debug = text === 'debug';
-        if (debug && !QXNetWorkConfig.hasDevelopServers) QXLogManager.log(NO_DEVELOP_SERVERS);
-        const develop = debug && QXNetWorkConfig.hasDevelopServers;
-        this.select('environment', develop ? AppEnvironment.develop : AppEnvironment.production, observer);
+        if (debug && !hasDevelopServers()) QXLogManager.log(NO_DEVELOP_SERVERS);
+        this.select('environment', debug && hasDevelopServers() ? DEVELOP : PRODUCTION, observer);
       }
       // Every value up to the first that cannot be converted is seen at once; they are stored in order.
       let unconvertible: Error | undefined;
@@ -247,7 +257,7 @@ export class Session implements SessionValues {
       }
       if (unconvertible !== undefined) throw unconvertible;
       const appName = (await readPreference(SpKey.appName)) ?? '';
-      this.select('appIdentity', appName === 'Zorvik' ? APPIdentity.vesk : APPIdentity.quorel, observer);
+      this.select('appIdentity', appName === 'Zorvik' ? VESK : QUOREL, observer);
       const userId = (await readPreference(SpKey.userId)) ?? '';
       diagnosticLine(`userId == ${escapedForLog(userId)}`);
     } catch {

@@ -42,11 +42,6 @@ export function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
-/** The reason a closed page's signal carries: a DOMException named "AbortError". */
-export function pageClosedReason(): DOMException {
-  return new DOMException('The page was closed', 'AbortError');
-}
-
 /**
  * A controller that also aborts, with the same reason, when any of `parents` does, until
  * `release()` unlinks it from them.

@@ -22,7 +22,6 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
-import { pageClosedReason } from './abort';
 import { closeTopBackLayer } from './back_layers';
 import { hostBridge, type HostBridge } from './bridge';
 import { debugPrint, quotedForLog } from './console_printer';
@@ -235,7 +234,7 @@ export function NavigationContainer({
       if (!entry.alive) return;
       entry.alive = false;
       // Close handlers run as the signal's listeners, in the order they were added.
-      entry.life.abort(pageClosedReason());
+      entry.life.abort(new DOMException('The page was closed', 'AbortError'));
       const remove = () => {
         stackRef.current = stackRef.current.filter((e) => e !== entry);
         rerender();

@@ -8,7 +8,8 @@ import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common
 import { HostEvent, HostRoute } from '../../../platform/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
 import { AppBar } from '../../../common/zt_appbar';
-import { usePage, type PageScope } from '../../../manager/page_scope';
+import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
+import { provideRequestClient, usePage, type PageScope } from '../../../manager/page_scope';
 import { abortable, linkedController, timeout } from '../../../platform/abort';
 import { onHostEvent } from '../../../platform/bridge';
 import { textForm, type JsonObject } from '../../../platform/json';
@@ -28,6 +29,9 @@ import { localSetData, type LessonChunk, type LessonGroup, type LessonRow } from
 /** The dialogs (with the sheet and popup library) load on first use: the first frame needs none. */
 const loadDialogs = () => import('../View/study_progress_dialogs');
 import './study_progress_page.css';
+
+// The page asks for its data as it opens: the request client's code comes with the page's own.
+provideRequestClient(QXNetworkManagerKovra);
 
 export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.svg';
 

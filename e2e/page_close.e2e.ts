@@ -1,0 +1,75 @@
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { BackendControl } from './support/backend.ts';
+import { closeSharedBrowser, HostDouble, until } from './support/host.ts';
+import {
+  lessonNames,
+  LISI,
+  openStudyProgress,
+  overlayGone,
+  PATH,
+  seededOrder,
+  waitForRequests,
+  ZHANGSAN,
+} from './study_progress_helpers.ts';
+
+const backend = new BackendControl(inject('kovrasvUrl'));
+let host: HostDouble;
+
+beforeEach(async () => {
+  await backend.reset();
+  host = await HostDouble.open();
+});
+afterEach(async () => {
+  expect(host.pageErrors).toEqual([]);
+  await host.close();
+});
+afterAll(closeSharedBrowser);
+
+/** The host's decrypt calls so far. */
+const decryptCalls = () =>
+  host.messages.filter((m) => m.type === 'invoke' && m.body.channel === 'aesencrypt' && m.body.method === 'aesDecrypt')
+    .length;
+
+describe('a page closed while its requests run', () => {
+  it('aborts them (the backend sees the connection close) and nothing of them reaches the next page', async () => {
+    // Both first requests of the first page are held until their client goes away.
+    for (const path of [PATH.progress, PATH.lessons]) await backend.fault({ path, kind: 'delay', delayMs: 120_000 });
+    await openStudyProgress(host, LISI);
+    await waitForRequests(backend, PATH.progress, 1);
+    await waitForRequests(backend, PATH.lessons, 1);
+    const loading = host.page.locator('.qx-toast--loading');
+    await loading.waitFor();
+
+    // The host ends the flow: the page closes with both requests in flight.
+    await host.send({ type: 'reset' });
+    await loading.waitFor({ state: 'detached' });
+    await until(
+      async () => (await backend.requests()).every((r) => r.clientGone),
+      10_000,
+      'the backend to see both connections closed',
+    );
+    expect((await backend.requests()).map((r) => r.path)).toEqual([PATH.progress, PATH.lessons]);
+    const decryptsBefore = decryptCalls();
+
+    // The next page, another student's: only its own replies reach it.
+    await openStudyProgress(host, ZHANGSAN);
+    const expected = seededOrder(ZHANGSAN.ordSerialNo)
+      .lessons.slice(0, 20)
+      .map((l) => l.lessonName);
+    await host.page.getByText(expected[0]!).first().waitFor();
+    await waitForRequests(backend, PATH.progress, 2);
+    await overlayGone(host);
+    await host.page.waitForTimeout(300);
+    expect(await lessonNames(host)).toEqual(expected);
+    await host.page.getByRole('button', { name: ZHANGSAN.goodsName }).waitFor();
+    expect(await host.page.getByRole('button', { name: LISI.goodsName }).count()).toBe(0);
+    expect(await host.page.locator('.qx-toast--text').count()).toBe(0);
+    // One decryption per reply of the new page; none for the closed page's requests.
+    const sent = await backend.requests();
+    expect(sent.slice(2).map((r) => [r.path, r.clientGone])).toEqual([
+      [PATH.progress, undefined],
+      [PATH.lessons, undefined],
+    ]);
+    expect(decryptCalls() - decryptsBefore).toBe(2);
+  });
+});
