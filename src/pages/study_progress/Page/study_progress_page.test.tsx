@@ -57,7 +57,8 @@ vi.mock('../View/study_progress_dialogs', () => ({
   },
   openStudyProgressTipDialog: () => () => undefined,
 }));
-vi.mock('../../../manager/session', () => ({
+vi.mock('../../../manager/session', async (actual) => ({
+  ...(await actual<typeof import('../../../manager/session')>()),
   Session: {
     open: (args: unknown) => {
       fake.stored.push(args);
