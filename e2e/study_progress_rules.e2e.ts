@@ -160,7 +160,7 @@ describe('a reply after the page closed', () => {
         await shown().locator('.qx-sp-cell').first().waitFor();
       },
     },
-  ])('$reply changes nothing on screen', async ({ path, start }) => {
+  ])('$reply: the request ends with its page and nothing changes on screen', async ({ path, start }) => {
     // A page below, so that going back closes the study-progress page and not the module.
     await host.openPage('/TestPage', {});
     await host.page.getByText('单元测试').first().waitFor();
@@ -171,13 +171,10 @@ describe('a reply after the page closed', () => {
     await host.page.locator('.qx-page[data-route="/StudyProgressPage"]').waitFor({ state: 'detached' });
     const before = await host.page.locator('.qx-page').evaluateAll((pages) => pages.map((p) => p.outerHTML));
 
+    // The request ended with its page: the backend sees its connection close, and no reply comes.
+    await until(async () => (await backend.requests(path))[0]?.clientGone, 5000, 'the connection to close');
     await host.page.waitForTimeout(DELAY_MS + 500);
-    await until(
-      () => host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(path)).length >= 2,
-      5000,
-      'the late reply',
-    );
-    await host.page.waitForTimeout(200);
+    expect(host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(path))).toHaveLength(1);
     expect(await host.page.locator('.qx-page').evaluateAll((pages) => pages.map((p) => p.outerHTML))).toEqual(before);
     expect(await host.page.getByRole('dialog').count()).toBe(0);
     expect(await toasts()).toEqual([]);
@@ -200,7 +197,7 @@ describe('a reply after the page closed', () => {
       },
     },
   ])(
-    "$overlay: the loading text leaves with its page, and the late reply leaves the next page's alone",
+    "$overlay: the loading text leaves with its page, and its request ends without touching the next page's",
     async ({ path, start }) => {
       const loading = host.page.locator('.qx-toast', { hasText: '加载中...' });
       await host.openPage('/TestPage', {});
@@ -222,11 +219,10 @@ describe('a reply after the page closed', () => {
       await host.page.keyboard.type('13800000001');
       await host.page.getByRole('button', { name: '获取验证码' }).tap();
       await loading.waitFor();
-      await until(
-        () => host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(path)).length >= 2,
-        10_000,
-        'the late reply',
-      );
+      // The closed page's request ended with it: its connection is closed and no reply comes in.
+      await until(async () => (await backend.requests(path))[0]?.clientGone, 5000, 'the connection to close');
+      await host.page.waitForTimeout(500);
+      expect(host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(path))).toHaveLength(1);
       await host.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       await expect(loading.isVisible()).resolves.toBe(true);
     },
