@@ -9,6 +9,7 @@ import {
   useBlockBack,
   useNavigator,
   usePage,
+  type PageOpening,
   type PageRoute,
   type RouteSettings,
 } from './navigation';
@@ -40,7 +41,7 @@ const table: Record<string, (s: RouteSettings) => PageRoute> = {
 };
 const factory = (s: RouteSettings) => table[s.name]?.(s) ?? null;
 
-function setup(pageFailure?: (retry: () => void) => ReactNode) {
+function setup(pageFailure?: (retry: () => void) => ReactNode, createScope?: (page: PageOpening) => unknown) {
   vi.useFakeTimers();
   const sent: JsonObject[] = [];
   const win = Object.assign(Object.create(window), {
@@ -51,7 +52,15 @@ function setup(pageFailure?: (retry: () => void) => ReactNode) {
   win.parent = win;
   const bridge = new HostBridge(win as Window);
   Object.defineProperty(bridge, 'start', { value: () => bridge.send({ type: 'ready' }) });
-  render(<NavigationContainer routeFactory={factory} initialRoute="/Home" bridge={bridge} pageFailure={pageFailure} />);
+  render(
+    <NavigationContainer
+      routeFactory={factory}
+      initialRoute="/Home"
+      bridge={bridge}
+      pageFailure={pageFailure}
+      createScope={createScope}
+    />,
+  );
   const settle = () => act(() => void vi.advanceTimersByTime(400));
   return { sent, bridge, settle };
 }
@@ -150,7 +159,7 @@ describe('navigation container', () => {
     void act(() => void lastNavigator!.replace(name, { a: '1' }));
     // Gone in the same update, without its leaving animation.
     expect(screen.queryByText('probe')).toBeNull();
-    expect(page!.isAlive()).toBe(false);
+    expect(page!.signal.aborted).toBe(true);
     expect(closed).toHaveBeenCalledTimes(1);
     await expect(probePush).resolves.toBeUndefined();
     await settle();
@@ -194,7 +203,7 @@ describe('navigation container', () => {
     expect(sent.filter((m) => m.type === 'closeModule')).toEqual([]);
   });
 
-  it('marks a closed page as no longer alive and runs its close handlers', async () => {
+  it("aborts a closed page's signal with an AbortError and runs its close handlers as its listeners", async () => {
     const { settle } = setup();
     let page: ReturnType<typeof usePage> | undefined;
     function Probe() {
@@ -204,13 +213,46 @@ describe('navigation container', () => {
     table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
     void act(() => void lastNavigator!.push('/Probe'));
     await settle();
-    const closed = vi.fn();
+    const closed = vi.fn(() => expect(page!.signal.aborted).toBe(true));
+    const removed = vi.fn();
     page!.onClose(closed);
-    expect(page!.isAlive()).toBe(true);
+    page!.onClose(() => {
+      throw new Error('a failing handler does not stop the others');
+    });
+    page!.onClose(removed)();
+    const later = vi.fn();
+    page!.onClose(later);
+    expect(page!.signal.aborted).toBe(false);
     void act(() => lastNavigator!.pop());
     await settle();
-    expect(page!.isAlive()).toBe(false);
-    expect(closed).toHaveBeenCalledTimes(1);
+    expect(page!.signal.reason).toMatchObject({ name: 'AbortError' });
+    expect([closed.mock.calls.length, removed.mock.calls.length, later.mock.calls.length]).toEqual([1, 0, 1]);
+  });
+
+  it('makes each page its scope once, when the page opens, from the page as it opens', async () => {
+    const made: PageOpening[] = [];
+    const { bridge, settle } = setup(undefined, (page) => {
+      made.push(page);
+      return { made: made.length };
+    });
+    let seen: ReturnType<typeof usePage> | undefined;
+    let draws = 0;
+    function Probe() {
+      seen = usePage();
+      draws++;
+      return <p>probe</p>;
+    }
+    table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
+    const before = made.length;
+    void act(() => bridge.receive('{"type":"openPage","name":"/Probe","args":{"userId":"7"}}'));
+    await settle();
+    void act(() => void lastNavigator?.push('/Free'));
+    await settle();
+    expect(draws).toBeGreaterThan(0);
+    const opening = made[before]!;
+    expect([opening.name, opening.args, opening.signal]).toEqual(['/Probe', { userId: '7' }, seen!.signal]);
+    expect(seen!.scope).toEqual({ made: before + 1 });
+    expect(made.slice(before).map((p) => p.name)).toEqual(['/Probe', '/Free']);
   });
 
   it('reset closes every page through its close (blocking ones too), sends no closeModule; the next openPage shows at once', async () => {
@@ -234,7 +276,7 @@ describe('navigation container', () => {
     expect(document.querySelectorAll('.qx-page')).toHaveLength(3);
     void act(() => bridge.receive('{"type":"reset"}'));
     expect(document.querySelectorAll('.qx-page')).toHaveLength(0);
-    expect(pages.map((p) => p.isAlive())).toEqual([false, false]);
+    expect(pages.map((p) => p.signal.aborted)).toEqual([true, true]);
     expect(closed).toHaveBeenCalledTimes(2);
     await expect(push).resolves.toBeUndefined();
     expect(sent.some((m) => m.type === 'closeModule')).toBe(false);

@@ -93,6 +93,31 @@ describe('overlay', () => {
   });
 });
 
+describe("a page's overlay", () => {
+  it("takes a page's loading text down when the page closes, and leaves another page's alone", () => {
+    const first = new AbortController();
+    showLoading('加载中...', first.signal);
+    first.abort();
+    expect(shown()).toEqual(['loading 加载中... (leaving)']);
+    vi.advanceTimersByTime(OVERLAY_FADE_MS);
+    const second = new AbortController();
+    showLoading('加载中...', second.signal);
+    showLoading('登录中...', new AbortController().signal);
+    second.abort();
+    expect(shown()).toEqual(['loading 登录中...']);
+  });
+
+  it('shows nothing for a page closed already', () => {
+    dismissLoading();
+    vi.advanceTimersByTime(OVERLAY_FADE_MS);
+    const closed = new AbortController();
+    closed.abort();
+    showLoading('加载中...', closed.signal).dismiss();
+    showToast('暂无学习记录', closed.signal);
+    expect(shown()).toEqual([]);
+  });
+});
+
 describe('toast text', () => {
   /** The phrases between the break opportunities. */
   function phrases(text: string): string[] {

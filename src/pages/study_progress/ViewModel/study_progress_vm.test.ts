@@ -56,9 +56,16 @@ vi.mock('../../../manager/network/qx_network_manager_kovra', async () => {
 });
 
 vi.mock('../../../platform/overlay', () => ({
-  showLoading: (text: string) => {
+  showLoading: (text: string, signal?: AbortSignal) => {
+    if (signal?.aborted) return { dismiss: () => {} };
     wire.events.push(`show ${text}`);
-    return { dismiss: () => wire.events.push('dismiss') };
+    let shown = true;
+    const dismiss = () => {
+      if (shown) wire.events.push('dismiss');
+      shown = false;
+    };
+    signal?.addEventListener('abort', dismiss);
+    return { dismiss };
   },
   showToast: (text: string) => wire.events.push(`toast ${text}`),
 }));
@@ -206,6 +213,35 @@ describe('StudyProgressVM results', () => {
     const detail = await vm().getSubjectDetail('A1', '7');
     expect(detail?.status).toBe(status);
     expect(log.mock.calls).toEqual([[logged]]);
+  });
+});
+
+describe('a closed page', () => {
+  it.each([
+    ['getLearningProgress', (v: StudyProgressVM) => v.getLearningProgress('A1', 'M1')],
+    ['getOrders', (v: StudyProgressVM) => v.getOrders('M1')],
+  ])('%s: its overlay goes at the close and the call ends with the reason', async (_name, run) => {
+    const page = new AbortController();
+    // A client whose code never arrives: only the close ends the call.
+    const vmOfPage = new StudyProgressVM({
+      signal: page.signal,
+      session: { get: async () => 'U7' },
+      client: () => new Promise(() => {}),
+    });
+    const call = run(vmOfPage);
+    await vi.waitFor(() => expect(wire.events).toEqual(['show 加载中...']));
+    const reason = new DOMException('The page was closed', 'AbortError');
+    page.abort(reason);
+    expect(wire.events).toEqual(['show 加载中...', 'dismiss']);
+    await expect(call).rejects.toBe(reason);
+  });
+
+  it('shows no overlay for a page closed before its pause ended', async () => {
+    const page = new AbortController();
+    const call = vm(page.signal).getOrders('M1');
+    page.abort(new DOMException('The page was closed', 'AbortError'));
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    expect(wire.events.filter((e) => e.startsWith('show'))).toEqual([]);
   });
 });
 

@@ -51,7 +51,7 @@ async function withLoading<T>(signal: AbortSignal, work: () => Promise<T>): Prom
   await abortable(new Promise<void>((resolve) => setTimeout(resolve, 1)), signal);
   const loading = showLoading(STUDY_PROGRESS_LOADING_TEXT, signal);
   try {
-    return await working;
+    return await abortable(working, signal);
   } finally {
     loading.dismiss();
   }
