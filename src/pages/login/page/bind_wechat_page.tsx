@@ -11,7 +11,7 @@ import { QXSpManager } from '../../../manager/sp_manager';
 import { useBlockBack, usePage, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
-import { callHost, LoginText, replyText, tellHost, usePageLoading, useReentryFlag } from './login_elements';
+import { callHost, replyText, tellHost, usePageLoading, useReentryFlag, LoginText } from './login_parts';
 import './bind_wechat_page.css';
 
 /** A promise that never settles: what a reply turns into once its page has closed. */

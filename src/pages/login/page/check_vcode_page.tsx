@@ -9,14 +9,7 @@ import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import { VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
-import {
-  LoginFormatters,
-  LoginText,
-  tellHost,
-  usePageLoading,
-  useReentryFlag,
-  useSignInCompletion,
-} from './login_elements';
+import { useSignIn, LoginFormatters, tellHost, usePageLoading, useReentryFlag, LoginText } from './login_parts';
 import './check_vcode_page.css';
 
 const CODE_LENGTH = 4;
@@ -39,7 +32,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
   const [_countdown, setCountdown] = useState(60);
   const [_timer] = useState(() => new VcodeCountdown(setCountdown));
   const _isRequesting = useReentryFlag();
-  const completeSignIn = useSignInCompletion();
+  const signIn = useSignIn();
   const loading = usePageLoading();
   const pendingDelays = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The host may open this page itself, with the public parameters (the environment among them):
@@ -75,7 +68,7 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
     void storedParams()
       .then(() => LoginViewModel.requestPhoneLogin(_phone, typed))
       .then((envelope) =>
-        completeSignIn({
+        signIn({
           envelope,
           loginType: 'phone',
           flag: _isRequesting,

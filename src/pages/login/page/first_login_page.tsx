@@ -2,15 +2,15 @@ import { ModuleRoute } from '../../../platform/host_contract';
 import { APPCustomManager, APPIdentity, cssColor, cssGradient } from '../../../manager/app_custom_manager';
 import { useNavigator, type PageProps } from '../../../platform/navigation';
 import {
+  useOneStepLogin,
   LoginFrame,
-  LoginImage,
-  LoginText,
-  XieyiRow,
   carriedArguments,
   reviewHidesWechat,
   useLoadData,
-  useOneStepLogin,
-} from './login_elements';
+  LoginImage,
+  LoginText,
+  XieyiRow,
+} from './login_parts';
 import './first_login_page.css';
 
 /**
@@ -67,13 +67,13 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
   );
 
   return (
-    <LoginFrame _isLoading={_isLoading}>
+    <LoginFrame loading={_isLoading}>
       <div className="qx-first-buttons">
         {_passwordButton}
         {_phoneButton}
         {_wechatButton}
       </div>
-      <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
+      <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
     </LoginFrame>
   );
 }

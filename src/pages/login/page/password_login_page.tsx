@@ -9,24 +9,24 @@ import { useBlockBack, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {
+  useShopCountCheck,
+  useSignIn,
   LoginField,
   LoginFormatters,
-  LoginFrame,
   keepFieldFocus,
-  LoginImage,
-  LoginMainButton,
-  LoginText,
-  OtherLoginRow,
-  XieyiRow,
-  reviewHidesWechat,
-  tellHost,
+  LoginFrame,
   useDidChangeMetrics,
+  tellHost,
+  reviewHidesWechat,
   useLoadData,
   useReentryFlag,
-  useShopCountCheck,
-  useSignInCompletion,
+  LoginImage,
+  LoginText,
+  LoginMainButton,
+  OtherLoginRow,
+  XieyiRow,
   type OtherLoginOption,
-} from './login_elements';
+} from './login_parts';
 import { credentialsRejection, passwordCredentials } from './password_login_input';
 import './password_login_page.css';
 
@@ -45,14 +45,14 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
   const zhanghaoFocus = useFocusNode();
   const passwordFocus = useFocusNode();
   const shopCountCheck = useShopCountCheck();
-  const signInCompletion = useSignInCompletion();
+  const signIn = useSignIn();
 
   const credentials = () => passwordCredentials(zhanghaoController.text, passwordController.text);
 
   const _loginAPP = async () => {
     const { account, password } = credentials();
     const envelope = await LoginViewModel.requestPasswordLogin(account, password);
-    await signInCompletion({
+    await signIn({
       envelope,
       loginType: 'password',
       flag: _isRequesting,
@@ -110,7 +110,7 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
   const options: OtherLoginOption[] = reviewHidesWechat() ? ['phone'] : ['wechat', 'phone'];
 
   return (
-    <LoginFrame _isLoading={_isLoading} _keyboardShown={_keyboardShown} unfocusOnBlankTap>
+    <LoginFrame loading={_isLoading} keyboardShown={_keyboardShown} unfocusOnBlankTap>
       {_zhanghaoTF}
       {_passwordTF}
       <LoginMainButton
@@ -118,12 +118,8 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
         badge={_lastLoginType === 'password' ? LoginText.lastLogin : null}
         onClick={_checkShopCount}
       />
-      <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      {_keyboardShown ? (
-        <div />
-      ) : (
-        <OtherLoginRow options={options} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />
-      )}
+      <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
+      {_keyboardShown ? <div /> : <OtherLoginRow options={options} pageParams={pageParams} agreed={_xieyiSelected} />}
     </LoginFrame>
   );
 }

@@ -2,22 +2,22 @@ import { ModuleRoute } from '../../../platform/host_contract';
 import { useBlockBack, useNavigator, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import {
+  useShopCountCheck,
   LoginField,
   LoginFormatters,
   LoginFrame,
-  LoginMainButton,
-  LoginText,
-  OtherLoginRow,
-  XieyiRow,
+  useDidChangeMetrics,
   carriedArguments,
   reviewHidesWechat,
-  useDidChangeMetrics,
   useLoadData,
   usePageLoading,
   useReentryFlag,
-  useShopCountCheck,
+  LoginText,
+  LoginMainButton,
+  OtherLoginRow,
+  XieyiRow,
   type OtherLoginOption,
-} from './login_elements';
+} from './login_parts';
 
 const PHONE_LENGTH = 11;
 
@@ -62,7 +62,7 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
   const options: OtherLoginOption[] = reviewHidesWechat() ? ['password'] : ['wechat', 'password'];
 
   return (
-    <LoginFrame _isLoading={_isLoading} _keyboardShown={_keyboardShown} unfocusOnBlankTap>
+    <LoginFrame loading={_isLoading} keyboardShown={_keyboardShown} unfocusOnBlankTap>
       <LoginField
         controller={phoneController}
         focusNode={phoneFocus}
@@ -80,12 +80,8 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
         badge={_lastLoginType === 'phone' ? LoginText.lastLogin : null}
         onClick={_checkShopCount}
       />
-      <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      {_keyboardShown ? (
-        <div />
-      ) : (
-        <OtherLoginRow options={options} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />
-      )}
+      <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
+      {_keyboardShown ? <div /> : <OtherLoginRow options={options} pageParams={pageParams} agreed={_xieyiSelected} />}
     </LoginFrame>
   );
 }

@@ -10,19 +10,19 @@ import { useBlockBack, usePage, type PageProps } from '../../../platform/navigat
 import { showToast } from '../../../platform/overlay';
 import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {
+  useSignIn,
   LoginFrame,
-  LoginMainButton,
-  LoginText,
-  OtherLoginRow,
-  XieyiRow,
   callHost,
   replyText,
   tellHost,
   useLoadData,
   usePageLoading,
   useReentryFlag,
-  useSignInCompletion,
-} from './login_elements';
+  LoginText,
+  LoginMainButton,
+  OtherLoginRow,
+  XieyiRow,
+} from './login_parts';
 
 /** The host needs a moment to keep the selected shop before it takes the signed-in user. */
 const WAIT_AFTER_SHOP_MS = 300;
@@ -40,7 +40,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
     },
   });
   const _isRequesting = useReentryFlag();
-  const signInCompletion = useSignInCompletion();
+  const signIn = useSignIn();
   const loading = usePageLoading();
 
   const _wechatLogin = async () => {
@@ -58,7 +58,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
     _isRequesting.enter();
     loading.show(LoginText.loading);
     const envelope = await LoginViewModel.requestWechatLogin(code);
-    await signInCompletion({
+    await signIn({
       envelope,
       loginType: 'wechat',
       flag: _isRequesting,
@@ -70,10 +70,10 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
   const badge = _showTuijian ? LoginText.recommended : _lastLoginType === 'wechat' ? LoginText.lastLogin : null;
 
   return (
-    <LoginFrame _isLoading={_isLoading}>
+    <LoginFrame loading={_isLoading}>
       <LoginMainButton label={LoginText.wechatLogin} badge={badge} onClick={() => void _wechatLogin()} />
-      <XieyiRow _xieyiSelected={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      <OtherLoginRow options={['phone', 'password']} pageParams={pageParams} _xieyiSelected={_xieyiSelected} />
+      <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
+      <OtherLoginRow options={['phone', 'password']} pageParams={pageParams} agreed={_xieyiSelected} />
     </LoginFrame>
   );
 }

@@ -1,0 +1,14 @@
+/**
+ * What the sign-in pages share, by kind: texts and images (`login_texts`), the frame
+ * (`login_frame`), the fields (`login_fields`), the widgets (`login_widgets`), the page state
+ * (`login_page_state`), the host calls (`login_host`) and the checks and the sign-in
+ * (`login_checks`). The pages import it from here, so the build ships it as one chunk that every
+ * sign-in page shares instead of one chunk per set of pages.
+ */
+export * from './login_checks';
+export * from './login_fields';
+export * from './login_frame';
+export * from './login_host';
+export * from './login_page_state';
+export * from './login_texts';
+export * from './login_widgets';
