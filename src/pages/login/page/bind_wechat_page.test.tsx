@@ -4,6 +4,7 @@ import { hostBridge } from '../../../platform/bridge';
 import type { JsonObject } from '../../../platform/json';
 import { NavigationContainer, useNavigator, type Navigator, type RouteSettings } from '../../../platform/navigation';
 import { QXBaseEntity } from '../../../manager/network/qx_entity_code';
+import { createPageScope } from '../../../manager/page_scope';
 import BindWechatPage from './bind_wechat_page';
 
 const fake = vi.hoisted(() => ({
@@ -20,11 +21,10 @@ vi.mock('../../../common/zt_send_event_tonavi', async (original) => ({
   },
 }));
 vi.mock('../viewmodel/login_viewmodel', () => ({
-  LoginViewModel: {
-    requestBindWechat: () => new Promise((resolve) => fake.bindReplies.push(resolve)),
+  LoginViewModel: class {
+    requestBindWechat = () => new Promise((resolve) => fake.bindReplies.push(resolve));
   },
 }));
-vi.mock('../../../manager/sp_manager', () => ({ QXSpManager: { setPublicParams: async () => undefined } }));
 vi.mock('../../../platform/overlay', () => ({
   showToast: (text: string) => fake.toasts.push(text),
   showLoading: () => ({ dismiss: () => undefined }),
@@ -48,7 +48,7 @@ const methods = () => fake.hostCalls.map((c) => c.method);
 
 /** The bind page above another page, the host's authorisation answered, the bind request on its way. */
 async function bindRequestInFlight(): Promise<void> {
-  render(<NavigationContainer routeFactory={routes} initialRoute="/Below" />);
+  render(<NavigationContainer routeFactory={routes} initialRoute="/Below" createScope={createPageScope} />);
   void act(() => hostBridge.receive('{"type":"openPage","name":"/Below","args":{}}'));
   void act(() => hostBridge.receive('{"type":"openPage","name":"/BindWechatPage","args":{}}'));
   void act(() => screen.getByRole('button', { name: '绑定微信账号' }).click());

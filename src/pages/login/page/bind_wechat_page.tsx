@@ -6,34 +6,39 @@
 import { useEffect, useState } from 'react';
 import { HostMethod } from '../../../platform/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
-import { APPCustomManager, cssGradient } from '../../../manager/app_custom_manager';
-import { QXSpManager } from '../../../manager/sp_manager';
-import { useBlockBack, usePage, type PageProps } from '../../../platform/navigation';
+import { cssGradient } from '../../../manager/app_custom_manager';
+import { usePage } from '../../../manager/page_scope';
+import { abortable } from '../../../platform/abort';
+import { useBlockBack, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
-import { LoginViewModel } from '../viewmodel/login_viewmodel';
-import { callHost, replyText, tellHost, usePageLoading, useReentryFlag, LoginText } from './login_parts';
+import {
+  callHost,
+  LoginText,
+  replyText,
+  tellHost,
+  useEdition,
+  useLoginViewModel,
+  usePageLoading,
+  useReentryFlag,
+} from './login_parts';
 import './bind_wechat_page.css';
 
-/** A promise that never settles: what a reply turns into once its page has closed. */
-const never = new Promise<never>(() => undefined);
-
-export default function BindWechatPage({ pageParams }: PageProps) {
+export default function BindWechatPage(_props: PageProps) {
   const page = usePage();
   useBlockBack();
   const [, redraw] = useState(0);
   /** From a tap on the bind button until the bind attempt ends; further taps are ignored. */
   const _isRequesting = useReentryFlag();
+  const viewModel = useLoginViewModel();
   const loading = usePageLoading();
-
-  /** Replies that arrive after the page has closed change nothing. */
-  const whileAlive = <T,>(reply: Promise<T>): Promise<T> => reply.then((value) => (page.isAlive() ? value : never));
+  const edition = useEdition();
+  const { session, signal } = page;
 
   useEffect(() => {
-    const _loadData = async () => {
-      await whileAlive(QXSpManager.setPublicParams(pageParams));
+    page.run(async () => {
+      await abortable(session.stored, signal);
       redraw((n) => n + 1);
-    };
-    void _loadData();
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the page opens; the page and its parameters stay
   }, []);
 
@@ -42,7 +47,7 @@ export default function BindWechatPage({ pageParams }: PageProps) {
   const _bindWechat = async () => {
     if (!_isRequesting.enter()) return;
     loading.show(LoginText.loading);
-    const code = replyText(await whileAlive(callHost(HostMethod.wechatLogin)), 'code');
+    const code = replyText(await abortable(callHost(HostMethod.wechatLogin), signal), 'code');
     if (code === '') {
       loading.dismiss();
       showToast(LoginText.wechatFailed);
@@ -51,11 +56,11 @@ export default function BindWechatPage({ pageParams }: PageProps) {
     }
     // Once the bind request is out, the host must hear of a success even if the page closed
     // meanwhile, or its record disagrees with the server; only what the page shows is dropped.
-    const envelope = await LoginViewModel.requestBindWechat(code);
+    const envelope = await viewModel.requestBindWechat(code);
     _isRequesting.clear();
     loading.dismiss();
     if (envelope.isSuccess()) tellHost(HostMethod.SaveLoginShowTuijian);
-    if (!page.isAlive()) return;
+    signal.throwIfAborted();
     if (!envelope.isSuccess()) return showToast(envelope.msg);
     showToast('微信绑定成功');
     tellHost(HostMethod.setNaviCRootVCTabbarVC);
@@ -70,8 +75,8 @@ export default function BindWechatPage({ pageParams }: PageProps) {
         <button
           type="button"
           className="qx-bind-page__button"
-          style={{ background: cssGradient(APPCustomManager.buttonLinearGradientColor) }}
-          onClick={() => void _bindWechat()}
+          style={{ background: cssGradient(edition.buttonLinearGradientColor) }}
+          onClick={() => page.run(_bindWechat)}
         >
           绑定微信账号
         </button>

@@ -72,4 +72,23 @@ describe('VcodeCountdown', () => {
     expect(shown).toEqual([60, 59, 58]);
     expect(countdown.isRunning).toBe(false);
   });
+
+  it.each([
+    ['while it runs', 2000, [60, 59, 58]],
+    ['before it starts', -1, []],
+  ])('stops for good when its page closes %s', (_when, runMs, expected) => {
+    const shown: number[] = [];
+    const countdown = new VcodeCountdown((n) => shown.push(n));
+    const page = new AbortController();
+    if (runMs < 0) page.abort();
+    countdown.start(page.signal);
+    if (runMs >= 0) {
+      vi.advanceTimersByTime(runMs);
+      page.abort();
+    }
+    vi.advanceTimersByTime(10_000);
+    expect(shown).toEqual(expected);
+    expect(countdown.isRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -47,9 +47,12 @@ export class VcodeCountdown {
     return this._timer !== undefined;
   }
 
-  start(): void {
+  /** Starts from 60; `signal` (the page's) stops it for good when it aborts. */
+  start(signal?: AbortSignal): void {
     this._countdown = COUNTDOWN_START;
     this.cancel();
+    if (signal?.aborted) return;
+    signal?.addEventListener('abort', this.cancel, { once: true });
     this._timer = setInterval(() => {
       this._countdown -= 1;
       if (this._countdown <= 0) this.cancel();
@@ -58,9 +61,9 @@ export class VcodeCountdown {
     this.onChange(this._countdown);
   }
 
-  cancel(): void {
+  readonly cancel = (): void => {
     if (this._timer === undefined) return;
     clearInterval(this._timer);
     this._timer = undefined;
-  }
+  };
 }

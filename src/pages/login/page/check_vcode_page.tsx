@@ -1,15 +1,23 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { HostMethod, ModuleRoute } from '../../../platform/host_contract';
+import { useEffect, useState, type MouseEvent } from 'react';
+import { HostMethod, ModuleRoute } from '../../../common/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
-import { APPCustomManager, cssColor } from '../../../manager/app_custom_manager';
-import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
-import { QXSpManager } from '../../../manager/sp_manager';
-import { useNavigator, usePage, type PageProps } from '../../../platform/navigation';
+import { cssColor } from '../../../manager/app_custom_manager';
+import { usePage } from '../../../manager/page_scope';
+import { abortable, timeout } from '../../../platform/abort';
+import { useNavigator, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
-import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import { VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
-import { useSignIn, LoginFormatters, tellHost, usePageLoading, useReentryFlag, LoginText } from './login_parts';
+import {
+  LoginFormatters,
+  LoginText,
+  tellHost,
+  useEdition,
+  useLoginViewModel,
+  usePageLoading,
+  useReentryFlag,
+  useSignIn,
+} from './login_parts';
 import './check_vcode_page.css';
 
 const CODE_LENGTH = 4;
@@ -32,32 +40,32 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
   const [_countdown, setCountdown] = useState(60);
   const [_timer] = useState(() => new VcodeCountdown(setCountdown));
   const _isRequesting = useReentryFlag();
-  const signIn = useSignIn();
+  const viewModel = useLoginViewModel();
   const loading = usePageLoading();
-  const pendingDelays = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const signIn = useSignIn(viewModel, loading);
+  const edition = useEdition();
   // The host may open this page itself, with the public parameters (the environment among them):
   // they are stored before the first request, as every page the host opens does.
-  const paramsStored = useRef<Promise<void> | undefined>(undefined);
-  const storedParams = () => (paramsStored.current ??= QXSpManager.setPublicParams(pageParams));
+  const { session, signal } = page;
 
   const _getVcode = () => {
     if (!_timer.allowsRequest) return;
-    const delay = setTimeout(() => {
-      pendingDelays.current.delete(delay);
-      void storedParams()
-        .then(() => LoginViewModel.requestSMSUrl(_phone))
-        .then((envelope) => {
-          if (!page.isAlive()) return;
+    timeout(
+      () =>
+        page.run(async () => {
+          await abortable(session.stored, signal);
+          const envelope = await viewModel.requestSMSUrl(_phone);
           if (envelope.isSuccess()) {
             showToast('验证码已发送');
-            _timer.start();
+            _timer.start(signal);
             codeFocus.requestFocus();
           } else {
             showToast(envelope.msg);
           }
-        });
-    }, SMS_DELAY_MS);
-    pendingDelays.current.add(delay);
+        }),
+      SMS_DELAY_MS,
+      signal,
+    );
   };
 
   const _clickDone = () => {
@@ -65,41 +73,29 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
     if (!_isRequesting.enter()) return;
     loading.show(LoginText.signingIn);
     const typed = codeController.text;
-    void storedParams()
-      .then(() => LoginViewModel.requestPhoneLogin(_phone, typed))
-      .then((envelope) =>
-        signIn({
-          envelope,
-          loginType: 'phone',
-          flag: _isRequesting,
-          finalStep: (user) => {
-            const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
-            if (QXNetWorkConfig.isFinishReview === '0' || wechatImageUrl !== '')
-              tellHost(HostMethod.setNaviCRootVCTabbarVC);
-            else void navigator.push(ModuleRoute.bindWechat);
-          },
-          secretFields: [codeController],
-        }),
-      );
+    page.run(async () => {
+      await abortable(session.stored, signal);
+      const envelope = await viewModel.requestPhoneLogin(_phone, typed);
+      await signIn({
+        envelope,
+        loginType: 'phone',
+        flag: _isRequesting,
+        finalStep: (user) => {
+          const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
+          if (session.isFinishReview === '0' || wechatImageUrl !== '') tellHost(HostMethod.setNaviCRootVCTabbarVC);
+          else void navigator.push(ModuleRoute.bindWechat);
+        },
+        secretFields: [codeController],
+      });
+    });
   };
 
   useEffect(() => {
-    const stop = () => {
-      _timer.cancel();
-      for (const delay of pendingDelays.current) clearTimeout(delay);
-      pendingDelays.current.clear();
-    };
-    const removeCloseHandler = page.onClose(stop);
-    void storedParams();
     _getVcode();
-    return () => {
-      removeCloseHandler();
-      stop();
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the page opens
   }, []);
 
-  const themeColor = cssColor(APPCustomManager.themeColor);
+  const themeColor = cssColor(edition.themeColor);
   const resend = resendLabel(_countdown);
 
   const onPageClick = (e: MouseEvent<HTMLDivElement>) => {

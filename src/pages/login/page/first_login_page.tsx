@@ -1,14 +1,16 @@
 import { ModuleRoute } from '../../../platform/host_contract';
 import { APPCustomManager, APPIdentity, cssColor, cssGradient } from '../../../manager/app_custom_manager';
+import { usePage } from '../../../manager/page_scope';
 import { useNavigator, type PageProps } from '../../../platform/navigation';
 import {
-  useOneStepLogin,
-  LoginFrame,
   carriedArguments,
-  reviewHidesWechat,
-  useLoadData,
+  LoginFrame,
   LoginImage,
   LoginText,
+  reviewHidesWechat,
+  useEdition,
+  useLoadData,
+  useOneStepLogin,
   XieyiRow,
 } from './login_parts';
 import './first_login_page.css';
@@ -20,6 +22,8 @@ import './first_login_page.css';
  */
 export default function FirstLoginPage({ pageParams }: PageProps) {
   const navigator = useNavigator();
+  const page = usePage();
+  const edition = useEdition();
   const oneStepLogin = useOneStepLogin();
   const { _isLoading, _xieyiSelected, toggleXieyiSelected } = useLoadData(pageParams, {
     afterDelayZero: true,
@@ -27,10 +31,10 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
     readsLastLoginType: false,
   });
 
-  const current = APPCustomManager.appIdentity;
+  const current = edition.identity;
   // The two main buttons always carry different editions' gradients.
   const otherEdition = current === APPIdentity.vesk ? APPIdentity.quorel : APPIdentity.vesk;
-  const themeColor = cssColor(APPCustomManager.themeColor);
+  const themeColor = cssColor(edition.themeColor);
 
   const _passwordButton = (
     <button
@@ -54,14 +58,14 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
       <span>{LoginText.phoneLogin}</span>
     </button>
   );
-  const _wechatButton = reviewHidesWechat() ? null : (
+  const _wechatButton = reviewHidesWechat(page.session) ? null : (
     <button
       type="button"
       className="qx-login-button qx-first-button qx-first-button--outline"
       style={{ borderColor: themeColor, color: themeColor }}
       onClick={() => void navigator.replace(ModuleRoute.wechatLogin, carriedArguments(pageParams, _xieyiSelected))}
     >
-      <img src={APPCustomManager.customIcon(LoginImage.firstWechat)} alt="" width={22} height={22} />
+      <img src={edition.customIcon(LoginImage.firstWechat)} alt="" width={22} height={22} />
       <span>{LoginText.wechatLogin}</span>
     </button>
   );

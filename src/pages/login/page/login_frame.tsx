@@ -1,8 +1,9 @@
 /** The sign-in page frame (white, the logo, the control column) and the keyboard watch. */
 import { useEffect, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { APPCustomManager } from '../../../manager/app_custom_manager';
+import type { EditionStyle } from '../../../manager/app_custom_manager';
 import { prefetchRequestClient } from '../../../manager/network/request_client';
 import { useKeyboardWatch, useWindowMetrics } from '../../../platform/keyboard';
+import { useEdition } from './login_page_state';
 import { LoginImage } from './login_texts';
 import './login_pages.css';
 
@@ -27,6 +28,7 @@ export interface LoginFrameProps {
  */
 export function LoginFrame({ loading, keyboardShown = false, unfocusOnBlankTap = false, children }: LoginFrameProps) {
   const { coveredBottom } = useWindowMetrics();
+  const edition = useEdition();
   // The request client's code is fetched once the page's first frame is up (effects run after it).
   useEffect(() => {
     if (!loading) prefetchRequestClient();
@@ -39,12 +41,12 @@ export function LoginFrame({ loading, keyboardShown = false, unfocusOnBlankTap =
     if (active instanceof HTMLElement && e.currentTarget.contains(active)) active.blur();
   };
   return (
-    <div className="qx-login" style={{ ...themeStyle(), bottom: coveredBottom }} onClick={onClick}>
+    <div className="qx-login" style={{ ...themeStyle(edition), bottom: coveredBottom }} onClick={onClick}>
       {loading ? null : (
         <>
           <div className="qx-login__logo">
             <img
-              src={APPCustomManager.customIcon(LoginImage.logo)}
+              src={edition.customIcon(LoginImage.logo)}
               alt=""
               width={125}
               height={181}
@@ -59,8 +61,8 @@ export function LoginFrame({ loading, keyboardShown = false, unfocusOnBlankTap =
 }
 
 /** The edition's theme colour as "r, g, b" for the styles below the frame (the buttons' shadow). */
-function themeStyle(): CSSProperties {
-  const argb = APPCustomManager.themeColor;
+function themeStyle(edition: EditionStyle): CSSProperties {
+  const argb = edition.themeColor;
   return { '--qx-theme-rgb': `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}` } as CSSProperties;
 }
 

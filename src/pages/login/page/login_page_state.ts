@@ -1,22 +1,38 @@
 /**
  * A sign-in page's own state: its loading (the public parameters, "xieyiSelected",
- * "lastLoginType"), its re-entry flag, its loading overlay, and the arguments it carries on.
+ * "lastLoginType"), its re-entry flag, its loading overlay, its edition and its requests, and the
+ * arguments it carries on.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
-import { QXSpManager, SpKey } from '../../../manager/sp_manager';
+import { APPCustomManager, type EditionStyle } from '../../../manager/app_custom_manager';
+import { usePage } from '../../../manager/page_scope';
+import type { Session } from '../../../manager/session';
+import { SpKey } from '../../../manager/sp_manager';
+import { abortable, timeout } from '../../../platform/abort';
 import type { JsonObject } from '../../../platform/json';
-import { usePage, type PageContextValue } from '../../../platform/navigation';
 import { showLoading, type LoadingHandle } from '../../../platform/overlay';
+import { LoginViewModel } from '../viewmodel/login_viewmodel';
 
 /** True while the host app is in store review: every WeChat entry is hidden. */
-export function reviewHidesWechat(): boolean {
-  return QXNetWorkConfig.isFinishReview === '0';
+export function reviewHidesWechat(session: Session): boolean {
+  return session.isFinishReview === '0';
 }
 
 /** The arguments for the next sign-in page: a copy of `pageParams` with "xieyiSelected" after the check box. */
 export function carriedArguments(pageParams: JsonObject, xieyiSelected: boolean, extra: JsonObject = {}): JsonObject {
   return { ...pageParams, xieyiSelected: xieyiSelected ? '1' : '0', ...extra };
+}
+
+/** The styling of the page's edition (its session's). */
+export function useEdition(): EditionStyle {
+  return APPCustomManager.forIdentity(usePage().session.appIdentity);
+}
+
+/** The page's sign-in requests, through the page's request client. */
+export function useLoginViewModel(): LoginViewModel {
+  const page = usePage();
+  const [viewModel] = useState(() => new LoginViewModel(page));
+  return viewModel;
 }
 
 /**
@@ -51,34 +67,32 @@ export function useReentryFlag(): ReentryFlag {
 /** The loading overlay as one page owns it. */
 export interface PageLoading {
   show(text: string): void;
-  /** Dismisses the page's own loading text while the page is alive; a closed page's late reply changes nothing. */
+  /** Dismisses the loading text this page showed, if it is still the one on screen. */
   dismiss(): void;
 }
 
-const pageLoadings = new WeakMap<PageContextValue, PageLoading>();
-
 /**
- * The page's loading overlay, one per page whichever element shows or dismisses it. When the page
- * closes its own loading text goes with it; whatever another page shows is never touched.
+ * The page's loading overlay: what it shows goes with it when the page closes; whatever another
+ * page shows is never touched. The page hands it to the checks that show or dismiss it.
  */
 export function usePageLoading(): PageLoading {
-  const page = usePage();
-  let loading = pageLoadings.get(page);
-  if (!loading) {
+  const { signal } = usePage();
+  const [loading] = useState<PageLoading>(() => {
     let handle: LoadingHandle | undefined;
-    const dismissOwn = () => {
+    const dismiss = () => {
       handle?.dismiss();
       handle = undefined;
     };
-    loading = {
-      show: (text) => void (handle = showLoading(text)),
-      dismiss: () => {
-        if (page.isAlive()) dismissOwn();
+    return {
+      show: (text) => {
+        if (signal.aborted) return;
+        handle?.dismiss();
+        handle = showLoading(text);
+        signal.addEventListener('abort', dismiss, { once: true });
       },
+      dismiss,
     };
-    page.onClose(dismissOwn);
-    pageLoadings.set(page, loading);
-  }
+  });
   return loading;
 }
 
@@ -116,26 +130,18 @@ export function useLoadData(pageParams: JsonObject, options: LoadDataOptions): L
   // the frame that shows it; the pages that load "after a delay of zero" start their timer here.
   useLayoutEffect(() => {
     const { afterDelayZero, readsXieyiSelected, readsLastLoginType, onArguments } = optionsRef.current;
+    const { session, signal } = page;
     const _loadData = async () => {
-      await QXSpManager.setPublicParams(pageParams);
-      if (!page.isAlive()) return;
+      await abortable(session.stored, signal);
       if (readsXieyiSelected && Object.hasOwn(pageParams, 'xieyiSelected')) {
         setXieyiSelected(pageParams.xieyiSelected === '1');
       }
       onArguments?.(pageParams);
-      if (readsLastLoginType) {
-        const last = await QXSpManager.getString(SpKey.lastLoginType);
-        if (!page.isAlive()) return;
-        setLastLoginType(last);
-      }
+      if (readsLastLoginType) setLastLoginType(await abortable(session.get(SpKey.lastLoginType), signal));
       setIsLoading(false);
     };
-    if (!afterDelayZero) {
-      void _loadData();
-      return;
-    }
-    const timer = setTimeout(() => void _loadData(), 0);
-    return () => clearTimeout(timer);
+    if (afterDelayZero) timeout(() => page.run(_loadData), 0, signal);
+    else page.run(_loadData);
   }, [page, pageParams]);
   const [toggleXieyiSelected] = useState(() => () => setXieyiSelected((selected) => !selected));
   return { _isLoading, _xieyiSelected, setXieyiSelected, toggleXieyiSelected, _lastLoginType };

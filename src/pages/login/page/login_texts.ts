@@ -1,7 +1,7 @@
 /** Images, texts and fixed pages that the sign-in pages share. */
 import { SignInText } from '../viewmodel/sign_in_sequence';
 
-/** Image assets of the sign-in pages. Edition-dependent ones go through `APPCustomManager.customIcon`. */
+/** Image assets of the sign-in pages. Edition-dependent ones go through the edition's `customIcon`. */
 export const LoginImage = {
   logo: 'assets/images/login/launch_middle@2x.svg',
   xieyiSelect: 'assets/images/login/xieyi_select@2x.svg',

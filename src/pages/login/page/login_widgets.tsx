@@ -1,11 +1,11 @@
 /** The sign-in pages' widgets: the main button with its badge, the agreement row, the other-sign-in row. */
 import { HostRoute, ModuleRoute } from '../../../common/host_contract';
-import { APPCustomManager, cssColor, cssGradient } from '../../../manager/app_custom_manager';
+import { cssColor, cssGradient } from '../../../manager/app_custom_manager';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
 import type { JsonObject } from '../../../platform/json';
 import { useNavigator } from '../../../platform/navigation';
 import { useOneStepLogin } from './login_checks';
-import { carriedArguments } from './login_page_state';
+import { carriedArguments, useEdition } from './login_page_state';
 import { AgreementPage, LoginImage, LoginText } from './login_texts';
 import './login_pages.css';
 
@@ -22,16 +22,17 @@ export interface LoginMainButtonProps {
  * label (the label stays centred). Never disabled: the page validates on tap.
  */
 export function LoginMainButton({ label, badge = null, onClick }: LoginMainButtonProps) {
+  const edition = useEdition();
   return (
     <button
       type="button"
       className="qx-login-button qx-login-main-button"
-      style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor) }}
+      style={{ backgroundImage: cssGradient(edition.buttonLinearGradientColor) }}
       onClick={onClick}
     >
       <span className="qx-login-button__label">{label}</span>
       {badge ? (
-        <span className="qx-login-button__badge" style={{ color: cssColor(APPCustomManager.themeColor) }}>
+        <span className="qx-login-button__badge" style={{ color: cssColor(edition.themeColor) }}>
           {badge}
         </span>
       ) : null}
@@ -51,10 +52,11 @@ export interface XieyiRowProps {
  */
 export function XieyiRow({ agreed, onToggle }: XieyiRowProps) {
   const navigator = useNavigator();
+  const edition = useEdition();
   const open = (which: (typeof AgreementPage)[keyof typeof AgreementPage]) => {
     void navigator.push(HostRoute.webview, { url: QXNetWorkConfig.productionOrigin + which.path, title: which.title });
   };
-  const linkColor = cssColor(APPCustomManager.linkColor);
+  const linkColor = cssColor(edition.linkColor);
   return (
     <div className="qx-xieyi">
       <button
@@ -66,7 +68,7 @@ export function XieyiRow({ agreed, onToggle }: XieyiRowProps) {
         onClick={onToggle}
       >
         <img
-          src={agreed ? APPCustomManager.customIcon(LoginImage.xieyiSelect) : LoginImage.xieyiUnselect}
+          src={agreed ? edition.customIcon(LoginImage.xieyiSelect) : LoginImage.xieyiUnselect}
           alt=""
           width={14}
           height={14}
@@ -120,6 +122,7 @@ export interface OtherLoginRowProps {
  */
 export function OtherLoginRow({ options, pageParams, agreed }: OtherLoginRowProps) {
   const navigator = useNavigator();
+  const edition = useEdition();
   const oneStepLogin = useOneStepLogin();
   const act = (option: OtherLoginOption) => {
     if (option === 'wechat') void navigator.replace(ModuleRoute.wechatLogin, carriedArguments(pageParams, agreed));
@@ -133,7 +136,7 @@ export function OtherLoginRow({ options, pageParams, agreed }: OtherLoginRowProp
       <div className="qx-other-login__options">
         {options.map((option) => (
           <button key={option} type="button" className="qx-other-login__option" onClick={() => act(option)}>
-            <img src={APPCustomManager.customIcon(OTHER_LOGIN[option].icon)} alt="" width={44} height={44} />
+            <img src={edition.customIcon(OTHER_LOGIN[option].icon)} alt="" width={44} height={44} />
             <span>{OTHER_LOGIN[option].label}</span>
           </button>
         ))}

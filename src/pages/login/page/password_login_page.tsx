@@ -4,26 +4,28 @@
  * from the check through the sign-in completion. The system back action is blocked.
  */
 import { useState } from 'react';
-import { HostMethod } from '../../../platform/host_contract';
+import { HostMethod } from '../../../common/host_contract';
+import { usePage } from '../../../manager/page_scope';
 import { useBlockBack, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
-import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {
-  useShopCountCheck,
-  useSignIn,
+  keepFieldFocus,
   LoginField,
   LoginFormatters,
-  keepFieldFocus,
   LoginFrame,
-  useDidChangeMetrics,
-  tellHost,
-  reviewHidesWechat,
-  useLoadData,
-  useReentryFlag,
   LoginImage,
-  LoginText,
   LoginMainButton,
+  LoginText,
   OtherLoginRow,
+  reviewHidesWechat,
+  tellHost,
+  useDidChangeMetrics,
+  useLoadData,
+  useLoginViewModel,
+  usePageLoading,
+  useReentryFlag,
+  useShopCountCheck,
+  useSignIn,
   XieyiRow,
   type OtherLoginOption,
 } from './login_parts';
@@ -32,6 +34,7 @@ import './password_login_page.css';
 
 export default function PasswordLoginPage({ pageParams }: PageProps) {
   useBlockBack();
+  const page = usePage();
   const _keyboardShown = useDidChangeMetrics();
   const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData(pageParams, {
     afterDelayZero: true,
@@ -44,14 +47,16 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
   const passwordController = useTextEditingController();
   const zhanghaoFocus = useFocusNode();
   const passwordFocus = useFocusNode();
-  const shopCountCheck = useShopCountCheck();
-  const signIn = useSignIn();
+  const viewModel = useLoginViewModel();
+  const loading = usePageLoading();
+  const shopCountCheck = useShopCountCheck(viewModel, loading);
+  const signIn = useSignIn(viewModel, loading);
 
   const credentials = () => passwordCredentials(zhanghaoController.text, passwordController.text);
 
   const _loginAPP = async () => {
     const { account, password } = credentials();
-    const envelope = await LoginViewModel.requestPasswordLogin(account, password);
+    const envelope = await viewModel.requestPasswordLogin(account, password);
     await signIn({
       envelope,
       loginType: 'password',
@@ -62,7 +67,7 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
   };
 
   const _checkShopCount = () =>
-    void shopCountCheck({
+    shopCountCheck({
       flag: _isRequesting,
       validate: () => credentialsRejection(credentials()),
       xieyiSelected: _xieyiSelected,
@@ -107,7 +112,7 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
     />
   );
 
-  const options: OtherLoginOption[] = reviewHidesWechat() ? ['phone'] : ['wechat', 'phone'];
+  const options: OtherLoginOption[] = reviewHidesWechat(page.session) ? ['phone'] : ['wechat', 'phone'];
 
   return (
     <LoginFrame loading={_isLoading} keyboardShown={_keyboardShown} unfocusOnBlankTap>

@@ -1,20 +1,22 @@
-import { ModuleRoute } from '../../../platform/host_contract';
+import { ModuleRoute } from '../../../common/host_contract';
+import { usePage } from '../../../manager/page_scope';
 import { useBlockBack, useNavigator, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import {
-  useShopCountCheck,
+  carriedArguments,
   LoginField,
   LoginFormatters,
   LoginFrame,
-  useDidChangeMetrics,
-  carriedArguments,
+  LoginMainButton,
+  LoginText,
+  OtherLoginRow,
   reviewHidesWechat,
+  useDidChangeMetrics,
   useLoadData,
+  useLoginViewModel,
   usePageLoading,
   useReentryFlag,
-  LoginText,
-  LoginMainButton,
-  OtherLoginRow,
+  useShopCountCheck,
   XieyiRow,
   type OtherLoginOption,
 } from './login_parts';
@@ -29,6 +31,7 @@ const PHONE_LENGTH = 11;
 export default function PhoneLoginPage({ pageParams }: PageProps) {
   useBlockBack();
   const navigator = useNavigator();
+  const page = usePage();
   // The keyboard watch is registered before the page loading runs.
   const _keyboardShown = useDidChangeMetrics();
   const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData(pageParams, {
@@ -39,11 +42,11 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
   const _isRequesting = useReentryFlag();
   const phoneController = useTextEditingController();
   const phoneFocus = useFocusNode();
-  const shopCountCheck = useShopCountCheck();
   const loading = usePageLoading();
+  const shopCountCheck = useShopCountCheck(useLoginViewModel(), loading);
 
   const _checkShopCount = () =>
-    void shopCountCheck({
+    shopCountCheck({
       flag: _isRequesting,
       validate: () => {
         const phone = phoneController.text;
@@ -59,7 +62,7 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
       },
     });
 
-  const options: OtherLoginOption[] = reviewHidesWechat() ? ['password'] : ['wechat', 'password'];
+  const options: OtherLoginOption[] = reviewHidesWechat(page.session) ? ['password'] : ['wechat', 'password'];
 
   return (
     <LoginFrame loading={_isLoading} keyboardShown={_keyboardShown} unfocusOnBlankTap>

@@ -5,22 +5,24 @@
  * again. The system back action is blocked.
  */
 import { useState } from 'react';
-import { HostMethod } from '../../../platform/host_contract';
-import { useBlockBack, usePage, type PageProps } from '../../../platform/navigation';
+import { HostMethod } from '../../../common/host_contract';
+import { usePage } from '../../../manager/page_scope';
+import { abortable } from '../../../platform/abort';
+import { useBlockBack, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
-import { LoginViewModel } from '../viewmodel/login_viewmodel';
 import {
-  useSignIn,
-  LoginFrame,
   callHost,
+  LoginFrame,
+  LoginMainButton,
+  LoginText,
+  OtherLoginRow,
   replyText,
   tellHost,
   useLoadData,
+  useLoginViewModel,
   usePageLoading,
   useReentryFlag,
-  LoginText,
-  LoginMainButton,
-  OtherLoginRow,
+  useSignIn,
   XieyiRow,
 } from './login_parts';
 
@@ -40,14 +42,14 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
     },
   });
   const _isRequesting = useReentryFlag();
-  const signIn = useSignIn();
+  const viewModel = useLoginViewModel();
   const loading = usePageLoading();
+  const signIn = useSignIn(viewModel, loading);
 
   const _wechatLogin = async () => {
     if (_isRequesting.isSet) return;
     if (!_xieyiSelected) return showToast(LoginText.agreeFirst);
-    const reply = await callHost(HostMethod.wechatLogin);
-    if (!page.isAlive()) return;
+    const reply = await abortable(callHost(HostMethod.wechatLogin), page.signal);
     const code = replyText(reply, 'code');
     if (code === '') {
       showToast(LoginText.wechatFailed);
@@ -57,7 +59,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
     // Every reply that carries a code starts its own sign-in, even one that arrives during another.
     _isRequesting.enter();
     loading.show(LoginText.loading);
-    const envelope = await LoginViewModel.requestWechatLogin(code);
+    const envelope = await viewModel.requestWechatLogin(code);
     await signIn({
       envelope,
       loginType: 'wechat',
@@ -71,7 +73,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
 
   return (
     <LoginFrame loading={_isLoading}>
-      <LoginMainButton label={LoginText.wechatLogin} badge={badge} onClick={() => void _wechatLogin()} />
+      <LoginMainButton label={LoginText.wechatLogin} badge={badge} onClick={() => page.run(_wechatLogin)} />
       <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
       <OtherLoginRow options={['phone', 'password']} pageParams={pageParams} agreed={_xieyiSelected} />
     </LoginFrame>

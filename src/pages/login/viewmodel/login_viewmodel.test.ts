@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetWorkUrlType, QXNetWorkConfig } from '../../../manager/network/qx_network_config';
+import { NetWorkUrlType } from '../../../manager/network/qx_network_config';
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
+import type { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
+import { loadRequestClient } from '../../../manager/network/request_client';
+import type { Session } from '../../../manager/session';
 import { LoginViewModel } from './login_viewmodel';
 
 interface Call {
@@ -9,6 +12,8 @@ interface Call {
   params: Record<string, unknown>;
   urlType: NetWorkUrlType | undefined;
   initialised: boolean;
+  /** Whether the client is ended by the page's signal. */
+  endsWithPage: boolean;
 }
 
 const calls: Call[] = [];
@@ -17,18 +22,37 @@ let instances = 0;
 vi.mock('../../../manager/network/qx_network_manager_kovra', () => ({
   QXNetworkManagerKovra: class {
     private initialised = false;
-    constructor() {
+    constructor(
+      readonly session: unknown,
+      readonly signal?: AbortSignal,
+    ) {
       instances++;
     }
     init() {
       this.initialised = true;
     }
     async requestData(path: string, params: Record<string, unknown>, options: { urlType?: NetWorkUrlType } = {}) {
-      calls.push({ kind: 'requestData', path, params, urlType: options.urlType, initialised: this.initialised });
+      const endsWithPage = this.signal !== undefined;
+      calls.push({
+        kind: 'requestData',
+        path,
+        params,
+        urlType: options.urlType,
+        initialised: this.initialised,
+        endsWithPage,
+      });
       return new QXBaseEntity('1', 'ok', undefined);
     }
     async requestListData(path: string, params: Record<string, unknown>, options: { urlType?: NetWorkUrlType } = {}) {
-      calls.push({ kind: 'requestListData', path, params, urlType: options.urlType, initialised: this.initialised });
+      const endsWithPage = this.signal !== undefined;
+      calls.push({
+        kind: 'requestListData',
+        path,
+        params,
+        urlType: options.urlType,
+        initialised: this.initialised,
+        endsWithPage,
+      });
       return new QXBaseListEntity('1', []);
     }
   },
@@ -51,17 +75,45 @@ const LOCATION = [
   ['latitude', ''],
 ];
 
+/** The page the view model belongs to: its session, its signal and its client (one per page, as a page scope makes it). */
+function aPage() {
+  const session = { channelCode: 'tamsol_app_ios' } as Session & { channelCode: string };
+  const closed = new AbortController();
+  let client: Promise<QXNetworkManagerKovra> | undefined;
+  const page = {
+    session,
+    client: () =>
+      (client ??= loadRequestClient().then(
+        (Client) => {
+          const c = new Client(session, closed.signal);
+          c.init();
+          return c;
+        },
+        (e: unknown) => {
+          // As a page scope does: a failed download is tried again by the next call.
+          client = undefined;
+          throw e;
+        },
+      )),
+  };
+  return page;
+}
+
+let page = aPage();
+let viewModel = new LoginViewModel(page);
+
 beforeEach(() => {
   calls.length = 0;
   instances = 0;
-  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
+  page = aPage();
+  viewModel = new LoginViewModel(page);
 });
 
 describe('LoginViewModel', () => {
   it.each([
     {
       name: 'requestSMSUrl',
-      run: () => LoginViewModel.requestSMSUrl('13800000001'),
+      run: () => viewModel.requestSMSUrl('13800000001'),
       kind: 'requestData',
       path: 'appServer/login/sendSMS',
       urlType: NetWorkUrlType.appServe,
@@ -72,7 +124,7 @@ describe('LoginViewModel', () => {
     },
     {
       name: 'requestPhoneLogin',
-      run: () => LoginViewModel.requestPhoneLogin('13800000002', '1234'),
+      run: () => viewModel.requestPhoneLogin('13800000002', '1234'),
       kind: 'requestData',
       path: 'appServer/login/userLoginNew',
       urlType: NetWorkUrlType.appServe,
@@ -88,7 +140,7 @@ describe('LoginViewModel', () => {
     },
     {
       name: 'requestPasswordLogin',
-      run: () => LoginViewModel.requestPasswordLogin('lisi', 'lisi888'),
+      run: () => viewModel.requestPasswordLogin('lisi', 'lisi888'),
       kind: 'requestData',
       path: 'appServer/login/userLoginNew',
       urlType: NetWorkUrlType.appServe,
@@ -104,7 +156,7 @@ describe('LoginViewModel', () => {
     },
     {
       name: 'requestWechatLogin',
-      run: () => LoginViewModel.requestWechatLogin('wx-login-ok'),
+      run: () => viewModel.requestWechatLogin('wx-login-ok'),
       kind: 'requestData',
       path: 'appServer/login/userLoginNew',
       urlType: NetWorkUrlType.appServe,
@@ -119,15 +171,16 @@ describe('LoginViewModel', () => {
     },
     {
       name: 'requestBindWechat',
-      run: () => LoginViewModel.requestBindWechat('wx-bind-ok'),
+      run: () => viewModel.requestBindWechat('wx-bind-ok'),
       kind: 'requestData',
       path: 'appServer/user/bindWechat',
       urlType: NetWorkUrlType.appServe,
+      endsWithPage: false,
       entries: [['wechatCode', 'wx-bind-ok']],
     },
     {
       name: 'requestShopList',
-      run: () => LoginViewModel.requestShopList('12'),
+      run: () => viewModel.requestShopList('12'),
       kind: 'requestListData',
       path: 'kovrasv/app/myMerchantList/v2',
       urlType: undefined,
@@ -135,7 +188,7 @@ describe('LoginViewModel', () => {
     },
     {
       name: 'checkShopCount for a phone number',
-      run: () => LoginViewModel.checkShopCount('13800000001', ''),
+      run: () => viewModel.checkShopCount('13800000001', ''),
       kind: 'requestData',
       path: 'kovrasv/app/countMerchantByStuId',
       urlType: undefined,
@@ -146,7 +199,7 @@ describe('LoginViewModel', () => {
     },
     {
       name: 'checkShopCount for an account',
-      run: () => LoginViewModel.checkShopCount('', 'zhangsan'),
+      run: () => viewModel.checkShopCount('', 'zhangsan'),
       kind: 'requestData',
       path: 'kovrasv/app/countMerchantByStuId',
       urlType: undefined,
@@ -155,41 +208,50 @@ describe('LoginViewModel', () => {
         ['accountNumber', 'zhangsan'],
       ],
     },
-  ])('$name sends its map in order to its path and family', async ({ run, kind, path, urlType, entries }) => {
+  ])('$name sends its map in order to its path and family', async ({ run, kind, path, urlType, entries, ...more }) => {
     await run();
     expect(calls).toHaveLength(1);
     const call = calls[0]!;
-    expect(call).toMatchObject({ kind, path, urlType, initialised: true });
+    // Only the bind outlives its page: the server may have bound by the time the page closes.
+    const endsWithPage = 'endsWithPage' in more ? more.endsWithPage : true;
+    expect(call).toMatchObject({ kind, path, urlType, initialised: true, endsWithPage });
     // Entry order is part of the wire format: compare as a list, not as a set.
     expect(Object.entries(call.params)).toEqual(entries);
   });
 
-  it('reads the channel code when it builds the map', async () => {
-    await LoginViewModel.requestPasswordLogin('lisi', 'lisi888');
-    QXNetWorkConfig.channelCode = 'tamsol_app_android';
-    await LoginViewModel.requestWechatLogin('wx');
+  it("reads its session's channel code when it builds the map", async () => {
+    await viewModel.requestPasswordLogin('lisi', 'lisi888');
+    page.session.channelCode = 'tamsol_app_android';
+    await viewModel.requestWechatLogin('wx');
     expect(calls.map((c) => c.params.channel)).toEqual(['tamsol_app_ios', 'tamsol_app_android']);
   });
 
-  it('uses a new client for every request', async () => {
-    await LoginViewModel.requestShopList('1');
-    await LoginViewModel.checkShopCount('13800000001', '');
-    expect(instances).toBe(2);
+  it("uses its page's client for every request", async () => {
+    await viewModel.requestShopList('1');
+    await viewModel.checkShopCount('13800000001', '');
+    expect(instances).toBe(1);
+  });
+
+  it('rejects with the abort reason, not an envelope, once its page has closed', async () => {
+    const reason = new DOMException('The page was closed', 'AbortError');
+    const closed = new LoginViewModel({ session: page.session, client: () => Promise.reject(reason) });
+    await expect(closed.requestShopList('1')).rejects.toBe(reason);
+    await expect(closed.requestPhoneLogin('13800000002', '1234')).rejects.toBe(reason);
   });
 
   it('completes with a failed envelope, not a rejection, when the client code cannot be loaded', async () => {
     failLoad = true;
     try {
-      const sms = await LoginViewModel.requestSMSUrl('13800000001');
+      const sms = await viewModel.requestSMSUrl('13800000001');
       expect(sms.code).toBe('0');
       expect(sms.msg).toBe('网络请求错误002Error: chunk failed');
-      const shops = await LoginViewModel.requestShopList('1');
+      const shops = await viewModel.requestShopList('1');
       expect(shops.code).toBe('0');
       expect(calls).toEqual([]);
     } finally {
       failLoad = false;
     }
-    await LoginViewModel.requestSMSUrl('13800000001');
+    await viewModel.requestSMSUrl('13800000001');
     expect(calls).toHaveLength(1);
   });
 });

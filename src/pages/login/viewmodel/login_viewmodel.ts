@@ -1,23 +1,27 @@
 /**
  * Every server request of the sign-in screens. Each operation builds its parameter map (keys in
- * the order the server reads them; the encoded body keeps that order), hands it to a fresh
- * request client and completes with the envelope. Nothing here throws: the client turns every
- * failure into an envelope with code "0".
+ * the order the server reads them; the encoded body keeps that order), hands it to the page's
+ * request client and completes with the envelope. While the page is open nothing here throws:
+ * every failure, a client whose code cannot be fetched included, is an envelope with code "0";
+ * once the page has closed a request rejects with the abort reason.
  */
-import {
-  QXBaseEntity,
-  QXBaseListEntity,
-  jsonIntegerPayload,
-  jsonObjectPayload,
-} from '../../../manager/network/qx_entity_code';
-import { NetWorkUrlType, QXNetWorkConfig } from '../../../manager/network/qx_network_config';
+import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
+import { NetWorkUrlType } from '../../../manager/network/qx_network_config';
 import type {
   QXNetworkManagerKovra,
   RequestDataOptions,
   RequestListOptions,
 } from '../../../manager/network/qx_network_manager_kovra';
 import { loadRequestClient, requestClientFailure } from '../../../manager/network/request_client';
-import type { JsonObject, JsonValue, LosslessNumber } from '../../../platform/json';
+import type { Session } from '../../../manager/session';
+import { isAbort } from '../../../platform/abort';
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type LosslessNumber,
+} from '../../../platform/json';
 
 /** Request paths of the sign-in screens. */
 export const LoginPath = {
@@ -38,7 +42,7 @@ export type ShopCount = number | bigint | LosslessNumber;
 
 // The payload's kind is checked on reading: a sign-in reply whose data is not a map (or a count
 // that is not an integer) reaches the caller as a failed envelope, never as a value of another type.
-const asMap = { urlType: NetWorkUrlType.appServe, parse: jsonObjectPayload };
+const asMap = { urlType: NetWorkUrlType.appServe, accept: isJsonObject };
 
 /** The count request and the SMS request go out one millisecond later (the caller's frame ends first). */
 function pause1ms(): Promise<void> {
@@ -46,32 +50,12 @@ function pause1ms(): Promise<void> {
 }
 
 /**
- * A fresh request client; its code loads with the first request (the pages prefetch it). When
- * that code cannot be fetched, the failure is the request's own (an envelope with code "0").
+ * Where the requests of one page go: its request client and its session (a page scope is one).
+ * The client ends with the page: after the page closed its requests reject with the abort reason.
  */
-async function client(): Promise<QXNetworkManagerKovra | string> {
-  try {
-    const Client = await loadRequestClient();
-    const c = new Client();
-    c.init();
-    return c;
-  } catch (e) {
-    return requestClientFailure(e);
-  }
-}
-
-async function requestData<T>(path: string, params: Params, options: RequestDataOptions<T>): Promise<QXBaseEntity<T>> {
-  const c = await client();
-  return typeof c === 'string' ? QXBaseEntity.failure(c) : c.requestData(path, params, options);
-}
-
-async function requestListData<T>(
-  path: string,
-  params: Params,
-  options: RequestListOptions<T>,
-): Promise<QXBaseListEntity<T>> {
-  const c = await client();
-  return typeof c === 'string' ? QXBaseListEntity.failure() : c.requestListData(path, params, options);
+export interface LoginRequestSource {
+  client(): Promise<QXNetworkManagerKovra>;
+  readonly session: Session;
 }
 
 /** The location keys always go first and always empty. */
@@ -80,15 +64,17 @@ function locationKeys(): Params {
 }
 
 export class LoginViewModel {
+  constructor(private readonly page: LoginRequestSource) {}
+
   /** Asks the server to send an SMS code to `phone`. */
-  static async requestSMSUrl(phone: string): Promise<QXBaseEntity<JsonValue>> {
+  async requestSMSUrl(phone: string): Promise<QXBaseEntity<JsonValue>> {
     await pause1ms();
     const params: Params = { mobile: phone, type: '0' };
-    return requestData(LoginPath.sendSMS, params, { urlType: NetWorkUrlType.appServe });
+    return this.requestData(LoginPath.sendSMS, params, { urlType: NetWorkUrlType.appServe });
   }
 
   /** Signs in with phone number and SMS code; the payload is the sign-in map. */
-  static async requestPhoneLogin(phone: string, code: string): Promise<QXBaseEntity<JsonObject>> {
+  async requestPhoneLogin(phone: string, code: string): Promise<QXBaseEntity<JsonObject>> {
     const params: Params = {
       ...locationKeys(),
       loginAccount: phone,
@@ -96,13 +82,13 @@ export class LoginViewModel {
       loginMethod: LoginMethod.code,
       mobileType: '0',
       nationCode: '86',
-      channel: QXNetWorkConfig.channelCode,
+      channel: this.page.session.channelCode,
     };
-    return requestData(LoginPath.userLoginNew, params, asMap);
+    return this.requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Signs in with account and password; the payload is the sign-in map. */
-  static async requestPasswordLogin(account: string, password: string): Promise<QXBaseEntity<JsonObject>> {
+  async requestPasswordLogin(account: string, password: string): Promise<QXBaseEntity<JsonObject>> {
     const params: Params = {
       ...locationKeys(),
       accountNumber: account,
@@ -110,40 +96,80 @@ export class LoginViewModel {
       loginMethod: LoginMethod.pwd,
       mobileType: '0',
       nationCode: '86',
-      channel: QXNetWorkConfig.channelCode,
+      channel: this.page.session.channelCode,
     };
-    return requestData(LoginPath.userLoginNew, params, asMap);
+    return this.requestData(LoginPath.userLoginNew, params, asMap);
   }
 
   /** Signs in with a WeChat authorisation code; "loginMethod" precedes the credential here. */
-  static async requestWechatLogin(code: string): Promise<QXBaseEntity<JsonObject>> {
+  async requestWechatLogin(code: string): Promise<QXBaseEntity<JsonObject>> {
     const params: Params = {
       ...locationKeys(),
       loginMethod: LoginMethod.wechat,
       wechatCode: code,
       mobileType: '0',
       nationCode: '86',
-      channel: QXNetWorkConfig.channelCode,
+      channel: this.page.session.channelCode,
     };
-    return requestData(LoginPath.userLoginNew, params, asMap);
+    return this.requestData(LoginPath.userLoginNew, params, asMap);
   }
 
-  /** Binds WeChat to the signed-in account. */
-  static async requestBindWechat(code: string): Promise<QXBaseEntity<JsonObject>> {
+  /**
+   * Binds WeChat to the signed-in account. The bind is a write the server may have made by the
+   * time the page closes, so it is not ended with the page: the host hears of its outcome.
+   */
+  async requestBindWechat(code: string): Promise<QXBaseEntity<JsonObject>> {
     const params: Params = { wechatCode: code };
-    return requestData(LoginPath.bindWechat, params, asMap);
+    return this.requestData(LoginPath.bindWechat, params, asMap, this.lastingClient());
   }
 
   /** The student's shops; `stuId` is the user id as decimal text. */
-  static async requestShopList(stuId: string): Promise<QXBaseListEntity<JsonObject>> {
+  async requestShopList(stuId: string): Promise<QXBaseListEntity<JsonObject>> {
     const params: Params = { stuId };
-    return requestListData(LoginPath.myMerchantList, params, { parse: jsonObjectPayload });
+    return this.requestListData(LoginPath.myMerchantList, params, { accept: isJsonObject });
   }
 
   /** How many shops a phone number or an account has; exactly one of the two is filled, the other sent empty. */
-  static async checkShopCount(phone: string, account: string): Promise<QXBaseEntity<ShopCount>> {
+  async checkShopCount(phone: string, account: string): Promise<QXBaseEntity<ShopCount>> {
     await pause1ms();
     const params: Params = { mobile: phone, accountNumber: account };
-    return requestData(LoginPath.countMerchantByStuId, params, { parse: jsonIntegerPayload });
+    return this.requestData(LoginPath.countMerchantByStuId, params, { accept: isJsonInteger });
+  }
+
+  private async requestData<T>(
+    path: string,
+    params: Params,
+    options: RequestDataOptions<T>,
+    client: Promise<QXNetworkManagerKovra> = this.page.client(),
+  ): Promise<QXBaseEntity<T>> {
+    const c = await clientOrFailure(client);
+    return typeof c === 'string' ? QXBaseEntity.failure(c) : c.requestData(path, params, options);
+  }
+
+  private async requestListData<T>(
+    path: string,
+    params: Params,
+    options: RequestListOptions<T>,
+  ): Promise<QXBaseListEntity<T>> {
+    const c = await clientOrFailure(this.page.client());
+    return typeof c === 'string' ? QXBaseListEntity.failure() : c.requestListData(path, params, options);
+  }
+
+  /** A client of the page's session that the page's close does not end. */
+  private async lastingClient(): Promise<QXNetworkManagerKovra> {
+    const Client = await loadRequestClient();
+    const c = new Client(this.page.session);
+    c.init();
+    return c;
+  }
+}
+
+/** The client, or the failure text of a client whose code cannot be fetched; an abort passes on. */
+async function clientOrFailure(client: Promise<QXNetworkManagerKovra>): Promise<QXNetworkManagerKovra | string> {
+  try {
+    return await client;
+  } catch (e) {
+    if (isAbort(e)) throw e;
+    return requestClientFailure(e);
   }
 }
