@@ -16,8 +16,8 @@ import {
   useLoginViewModel,
   usePageLoading,
   useReentryFlag,
-  useSignIn,
 } from './login_parts';
+import { useSignIn } from './login_sign_in';
 import './check_vcode_page.css';
 
 const CODE_LENGTH = 4;

@@ -1,18 +1,12 @@
-/**
- * The sign-in pages' sequences as hooks: the one-step sign-in check, the shop-count check, and
- * the sign-in sequence bound to the page (its session, requests, host, overlay and signal).
- */
-import { useState } from 'react';
+/** The sign-in pages' checks as hooks: the one-step sign-in check and the shop-count check. */
 import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
-import type { QXBaseEntity } from '../../../manager/network/qx_entity_code';
 import { usePage } from '../../../manager/page_scope';
-import { abortable, timeout } from '../../../platform/abort';
+import { abortable } from '../../../platform/abort';
 import { integerOf, type JsonObject } from '../../../platform/json';
 import { useNavigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import type { LoginViewModel } from '../viewmodel/login_viewmodel';
-import { SignInSequence, type SignInSteps } from '../viewmodel/sign_in_sequence';
-import { callHost, replyText, tellHost } from './login_host';
+import { callHost, replyText } from './login_host';
 import { carriedArguments, usePageLoading, type PageLoading, type ReentryFlag } from './login_page_state';
 import { LoginText } from './login_texts';
 
@@ -90,38 +84,4 @@ export function useShopCountCheck(viewModel: LoginViewModel, loading: PageLoadin
         if (!keepFlag) flag.clear();
       }
     });
-}
-
-export interface SignIn extends SignInSteps {
-  /** The reply of the sign-in request. */
-  envelope: QXBaseEntity<JsonObject>;
-  /** The page's `_isRequesting`, set before the sign-in request went out; cleared when the sequence ends. */
-  flag: ReentryFlag;
-}
-
-/**
- * The sign-in sequence (`SignInSequence`) of this page: the credentials go to the page's session,
- * the shop list through the page's request client, the toasts and the loading overlay to the
- * page. It ends with the page (an abort rejection, which `page.run` ends quietly).
- */
-export function useSignIn(viewModel: LoginViewModel, loading: PageLoading): (signIn: SignIn) => Promise<void> {
-  const page = usePage();
-  const [sequence] = useState(() => {
-    const { session, signal } = page;
-    return new SignInSequence({
-      store: session,
-      requests: viewModel,
-      host: { call: callHost, tell: tellHost },
-      screen: { toast: showToast, dismissLoading: () => loading.dismiss() },
-      signal,
-      wait: (ms) => abortable(new Promise<void>((resolve) => timeout(resolve, ms, signal)), signal),
-    });
-  });
-  return async ({ envelope, flag, ...steps }) => {
-    try {
-      await sequence.complete(envelope, steps);
-    } finally {
-      flag.clear();
-    }
-  };
 }

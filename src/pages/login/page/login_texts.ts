@@ -1,5 +1,4 @@
 /** Images, texts and fixed pages that the sign-in pages share. */
-import { SignInText } from '../viewmodel/sign_in_sequence';
 
 /** Image assets of the sign-in pages. Edition-dependent ones go through the edition's `customIcon`. */
 export const LoginImage = {
@@ -17,13 +16,12 @@ export const LoginImage = {
   firstWechat: 'assets/images/login/first_wechat@2x.svg',
 } as const;
 
-/** Texts that several sign-in pages show (the sign-in sequence's own among them). */
+/** Texts that several sign-in pages show (the sign-in sequence's own are `SignInText`). */
 export const LoginText = {
   loading: '加载中...',
   signingIn: '正在登录...',
   agreeFirst: '请同意用户协议和隐私政策',
   noShops: '您的手机号尚未注册/未有订单~',
-  ...SignInText,
   wechatFailed: '微信登录失败，请重试',
   lastLogin: '上次登录',
   recommended: '推荐',

@@ -25,10 +25,10 @@ import {
   usePageLoading,
   useReentryFlag,
   useShopCountCheck,
-  useSignIn,
   XieyiRow,
   type OtherLoginOption,
 } from './login_parts';
+import { useSignIn } from './login_sign_in';
 import { credentialsRejection, passwordCredentials } from './password_login_input';
 import './password_login_page.css';
 

@@ -22,9 +22,9 @@ import {
   useLoginViewModel,
   usePageLoading,
   useReentryFlag,
-  useSignIn,
   XieyiRow,
 } from './login_parts';
+import { useSignIn } from './login_sign_in';
 
 /** The host needs a moment to keep the selected shop before it takes the signed-in user. */
 const WAIT_AFTER_SHOP_MS = 300;

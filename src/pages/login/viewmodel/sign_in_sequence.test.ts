@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import type { SpKey } from '../../../manager/sp_manager';
 import type { JsonObject, JsonValue } from '../../../platform/json';
-import { SignInSequence, type SignInSteps } from './sign_in_sequence';
+import { completeSignIn, type SignInCollaborators, type SignInSteps } from './sign_in_sequence';
 
 const USER = { id: 10001, userAuth: 'token-new', wechatImageUrl: '', unionSeq: 7 } satisfies JsonObject;
 const SHOP = { merchantId: 'M1001', merchantName: '青松学堂' } satisfies JsonObject;
@@ -33,7 +33,7 @@ function harness(setup: Setup = {}) {
   const values = new Map<string, string>(Object.entries(setup.before ?? {}));
   const pendingWrites: (() => void)[] = [];
   const controller = new AbortController();
-  const sequence = new SignInSequence({
+  const collaborators: SignInCollaborators = {
     store: {
       get: async (key) => {
         const value = values.get(key) ?? '';
@@ -69,7 +69,7 @@ function harness(setup: Setup = {}) {
       log.push(`wait ${ms}`);
       controller.signal.throwIfAborted();
     },
-  });
+  };
   const secret = { clear: () => void log.push('clear secret') };
   const steps: SignInSteps = {
     loginType: 'phone',
@@ -77,12 +77,15 @@ function harness(setup: Setup = {}) {
     secretFields: [secret],
   };
   const run = (data: JsonValue | undefined, more: Partial<SignInSteps> = {}, code = '1', msg = '成功') =>
-    sequence.complete(new QXBaseEntity(code, msg, data as JsonObject | undefined), { ...steps, ...more });
+    completeSignIn(collaborators, new QXBaseEntity(code, msg, data as JsonObject | undefined), {
+      ...steps,
+      ...more,
+    });
   const finishWrites = () => pendingWrites.splice(0).forEach((finish) => finish());
   return { log, values, run, controller, finishWrites };
 }
 
-describe('SignInSequence', () => {
+describe('completeSignIn', () => {
   it('stores the credentials, then asks for the shops with them, then tells the host in order', async () => {
     const h = harness({ before: { userId: '10002', userAuth: 'token-old' } });
     await expect(h.run(USER)).resolves.toBe('signedIn');

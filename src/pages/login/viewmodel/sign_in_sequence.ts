@@ -88,91 +88,89 @@ const isPositive = (reply: JsonObject) => reply.success === '1';
  * credentials are put back); only what the page would show and its final step are left out, and
  * the run rejects with the abort reason.
  */
-export class SignInSequence {
-  constructor(private readonly c: SignInCollaborators) {}
+export async function completeSignIn(
+  c: SignInCollaborators,
+  envelope: QXBaseEntity<JsonObject>,
+  steps: SignInSteps,
+): Promise<SignInOutcome> {
+  const { store, requests, host, screen, signal } = c;
+  const { loginType, waitAfterShopMs = 0, finalStep, secretFields = [] } = steps;
+  signal.throwIfAborted();
+  const refuse = (text: string): SignInOutcome => {
+    screen.toast(text);
+    return 'refused';
+  };
+  screen.dismissLoading();
+  const user = envelope.data;
+  if (!envelope.isSuccess() || user === undefined || user === null) return refuse(envelope.msg);
+  if (!isJsonObject(user)) return refuse(SignInText.loginFailed);
 
-  async complete(envelope: QXBaseEntity<JsonObject>, steps: SignInSteps): Promise<SignInOutcome> {
-    const { store, requests, host, screen, signal } = this.c;
-    const { loginType, waitAfterShopMs = 0, finalStep, secretFields = [] } = steps;
-    signal.throwIfAborted();
-    const refuse = (text: string): SignInOutcome => {
-      screen.toast(text);
-      return 'refused';
-    };
-    screen.dismissLoading();
-    const user = envelope.data;
-    if (!envelope.isSuccess() || user === undefined || user === null) return refuse(envelope.msg);
-    if (!isJsonObject(user)) return refuse(SignInText.loginFailed);
-
-    const stored = new StoredCredentials(store);
-    let userId: number | bigint = 0;
-    if (isJsonInteger(user.id)) {
-      userId = integerOf(user.id);
-      stored.write(SpKey.userId, String(userId));
-    }
-    let token = '';
-    if (typeof user.userAuth === 'string') {
-      token = user.userAuth;
-      stored.write(SpKey.userAuth, token);
-    }
-    const refuseAfterStore = async (text: string): Promise<SignInOutcome> => {
-      screen.toast(text);
-      await stored.restore();
-      return 'refused';
-    };
-    if (!(userId > 0) || token === '') return refuseAfterStore(SignInText.loginFailed);
-
-    try {
-      const shops = await requests.requestShopList(String(userId));
-      if (shops.isSuccess()) {
-        if (shops.list.length === 0) return await refuseAfterStore(SignInText.notRegistered);
-        const first = shops.list[0];
-        if (isJsonObject(first)) {
-          host.tell(HostMethod.SaveCurrentSelectShop, first);
-          if (waitAfterShopMs > 0) await this.c.wait(waitAfterShopMs);
-        }
-      }
-    } catch (error) {
-      // Closed before the host heard of the user: nobody is signed in.
-      await stored.restore();
-      throw error;
-    }
-
-    const reply = await host.call(HostMethod.moduleLoginSuccess, user);
-    if (!isPositive(reply)) {
-      if (signal.aborted) {
-        await stored.restore();
-        signal.throwIfAborted();
-      }
-      return refuseAfterStore(SignInText.loginFailed);
-    }
-    host.tell(HostMethod.SaveLastLoginType, { loginType });
-    for (const field of secretFields) field.clear();
-    signal.throwIfAborted();
-    screen.toast(SignInText.loginSuccess);
-    finalStep(user);
-    return 'signedIn';
+  const stored = storedCredentials(store);
+  let userId: number | bigint = 0;
+  if (isJsonInteger(user.id)) {
+    userId = integerOf(user.id);
+    stored.write(SpKey.userId, String(userId));
   }
+  let token = '';
+  if (typeof user.userAuth === 'string') {
+    token = user.userAuth;
+    stored.write(SpKey.userAuth, token);
+  }
+  const refuseAfterStore = async (text: string): Promise<SignInOutcome> => {
+    screen.toast(text);
+    await stored.restore();
+    return 'refused';
+  };
+  if (!(userId > 0) || token === '') return refuseAfterStore(SignInText.loginFailed);
+
+  try {
+    const shops = await requests.requestShopList(String(userId));
+    if (shops.isSuccess()) {
+      if (shops.list.length === 0) return await refuseAfterStore(SignInText.notRegistered);
+      const first = shops.list[0];
+      if (isJsonObject(first)) {
+        host.tell(HostMethod.SaveCurrentSelectShop, first);
+        if (waitAfterShopMs > 0) await c.wait(waitAfterShopMs);
+      }
+    }
+  } catch (error) {
+    // Closed before the host heard of the user: nobody is signed in.
+    await stored.restore();
+    throw error;
+  }
+
+  const reply = await host.call(HostMethod.moduleLoginSuccess, user);
+  if (!isPositive(reply)) {
+    if (signal.aborted) {
+      await stored.restore();
+      signal.throwIfAborted();
+    }
+    return refuseAfterStore(SignInText.loginFailed);
+  }
+  host.tell(HostMethod.SaveLastLoginType, { loginType });
+  for (const field of secretFields) field.clear();
+  signal.throwIfAborted();
+  screen.toast(SignInText.loginSuccess);
+  finalStep(user);
+  return 'signedIn';
 }
 
 /**
  * The credentials one sign-in stores, with what each key held before: the writes go out in call
  * order and at once (a read after a write sees the new value), the earlier values are read first.
  */
-class StoredCredentials {
-  private readonly earlier = new Map<SpKey, Promise<string>>();
-  private readonly writes: Promise<boolean>[] = [];
-
-  constructor(private readonly store: CredentialStore) {}
-
-  write(key: SpKey, value: string): void {
-    this.earlier.set(key, this.store.get(key));
-    this.writes.push(this.store.set(key, value));
-  }
-
-  /** Writes back the earlier values, once the sign-in's own writes are done. */
-  async restore(): Promise<void> {
-    await Promise.all(this.writes);
-    for (const [key, before] of this.earlier) await this.store.set(key, await before);
-  }
+function storedCredentials(store: CredentialStore) {
+  const earlier = new Map<SpKey, Promise<string>>();
+  const writes: Promise<boolean>[] = [];
+  return {
+    write(key: SpKey, value: string): void {
+      earlier.set(key, store.get(key));
+      writes.push(store.set(key, value));
+    },
+    /** Writes back the earlier values, once the sign-in's own writes are done. */
+    async restore(): Promise<void> {
+      await Promise.all(writes);
+      for (const [key, before] of earlier) await store.set(key, await before);
+    },
+  };
 }
