@@ -26,7 +26,7 @@ export function resendLabel(countdown: number): { seconds: string | null; text: 
 }
 
 /**
- * `_starTimer`: the countdown from 60, one step a second, stopping at 0. It says "获取验证码"
+ * The resend countdown: from 60, one step a second, stopping at 0. It says "获取验证码"
  * during the first second (60 also allows a request), then 59 … 1, then "获取验证码" again.
  */
 export class VcodeCountdown {

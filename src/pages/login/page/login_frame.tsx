@@ -67,9 +67,9 @@ function themeStyle(edition: EditionStyle): CSSProperties {
 }
 
 /**
- * The keyboard watch of the phone and password pages: their `_keyboardShown` follows the keyboard's bottom inset;
- * every change of the window metrics prints "Keyboard is shown" or "Keyboard is hidden" to the
- * console. Observing starts with the page and stops when it closes.
+ * The keyboard watch of the phone and password pages: their `_keyboardShown` follows the
+ * keyboard's bottom inset; every change of the window metrics prints "Keyboard is shown" or
+ * "Keyboard is hidden" to the console. Observing starts with the page and stops when it closes.
  */
 export function useDidChangeMetrics(): boolean {
   return useKeyboardWatch();

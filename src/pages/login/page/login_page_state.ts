@@ -117,8 +117,9 @@ export interface LoadDataState {
 }
 
 /**
- * The page loading (its `_loadData`): stores the public parameters, then reads the page's starting
- * state. Until it has finished `_isLoading` is true and the page shows only its white background.
+ * The page loading (its `_loadData`): waits until the page's session has stored the public
+ * parameters, then reads the page's starting state. Until it has finished `_isLoading` is true and
+ * the page shows only its white background.
  */
 export function useLoadData(pageParams: JsonObject, options: LoadDataOptions): LoadDataState {
   const page = usePage();
