@@ -65,10 +65,6 @@ describe("a closed sign-in page's late reply", () => {
     const phone = shown('/PhoneLoginPage');
     await phone.getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type(ZHANG_PHONE);
-    const aborted: string[] = [];
-    host.page.on('requestfailed', (r) => {
-      if (r.url().endsWith(COUNT_PATH)) aborted.push(r.failure()?.errorText ?? '');
-    });
     await phone.getByRole('button', { name: '获取验证码' }).tap();
     await loadingText().waitFor();
     // The keyboard is down in this window, so the other sign-in row is there to leave by.
@@ -76,8 +72,11 @@ describe("a closed sign-in page's late reply", () => {
     await wechatSignInWaiting();
     // The phone page's count request (a count of 1 was to come) ended with its page: it is
     // aborted, and the backend's reply, due while the WeChat sign-in waits, never arrives.
-    await until(() => aborted.length === 1, 8000, 'the count request aborted');
-    expect(aborted).toEqual(['net::ERR_ABORTED']);
+    await until(
+      async () => (await backend.requests(COUNT_PATH)).map((r) => r.clientGone).join() === 'true',
+      8000,
+      'the count request aborted',
+    );
     await pastOverlayFade();
     await expect(loadingText().isVisible()).resolves.toBe(true);
     await expect(shown('/CheckVcodePage').count()).resolves.toBe(0);

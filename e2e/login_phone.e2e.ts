@@ -190,6 +190,38 @@ describe('the credentials a sign-in stores', () => {
   });
 });
 
+describe('a sign-in whose code page closes', () => {
+  it('while the shop list is asked for ends there: the host hears nothing, what was stored before is back', async () => {
+    host.answer('moduleLoginSuccess', { success: '1' });
+    await backend.fault({ path: SHOPS_PATH, kind: 'delay', delayMs: 60_000 });
+    await openPhonePage({ userId: LI.id, userAuth: LI.userAuth });
+    await toCodePage(ZHANG.phone);
+    await toast('验证码已发送').waitFor();
+    await typeCode(SMS_CODE);
+    await until(async () => (await backend.requests(SHOPS_PATH)).length === 1, 5000, 'the shop-list request');
+    await host.back();
+    await host.page.locator('.qx-page[data-route="/CheckVcodePage"]').waitFor({ state: 'detached' });
+
+    // The backend sees the connection close; the host is told of no shop and no user.
+    await until(
+      async () => (await backend.requests(SHOPS_PATH))[0]!.clientGone === true,
+      5000,
+      'the shop list aborted',
+    );
+    expect(methods()).toEqual([]);
+    await until(
+      async () => (await host.page.evaluate(() => localStorage.getItem('qx.pref.userId'))) === LI.id,
+      5000,
+      'the earlier user id back',
+    );
+    // The phone page below checks the next number with the token from before the sign-in.
+    const before = (await backend.requests(COUNT_PATH)).length;
+    await getCodeButton().tap();
+    await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next count check');
+    expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
+  });
+});
+
 describe('the phone page', () => {
   it('validates before it asks, keeps digits only, and asks once for a double tap', async () => {
     await openPhonePage();

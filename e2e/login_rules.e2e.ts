@@ -234,17 +234,16 @@ describe('a reply after its page closed', () => {
     await typeInto('/PhoneLoginPage', '手机号', ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     await until(async () => (await backend.requests(COUNT_PATH)).length === 1, 5000, 'the count request');
-    const aborted: string[] = [];
-    host.page.on('requestfailed', (r) => {
-      if (r.url().endsWith(COUNT_PATH)) aborted.push(r.failure()?.errorText ?? '');
-    });
     await shown('/PhoneLoginPage').locator('.qx-other-login__option', { hasText: '账号密码登录' }).tap();
     await anyPage('/PhoneLoginPage').waitFor({ state: 'detached' });
     const before = await settledScreen();
 
     // The closed page's request is aborted, not answered late: the backend sees the connection close.
-    await until(() => aborted.length === 1, 5000, 'the count request aborted');
-    expect(aborted).toEqual(['net::ERR_ABORTED']);
+    await until(
+      async () => (await backend.requests(COUNT_PATH)).map((r) => r.clientGone).join() === 'true',
+      5000,
+      'the count request aborted',
+    );
     await host.page.waitForTimeout(300);
     expect(await screen()).toEqual(before);
     expect(await backend.requests(SMS_PATH)).toEqual([]);
