@@ -34,7 +34,27 @@ async function openWechatPage(args: JsonMap = {}): Promise<void> {
 const wechatButton = () => host.page.locator('.qx-login-button');
 const methods = () => host.calls().map((c) => c.method);
 const paths = async () => (await backend.requests()).map((r) => r.path);
-const arrival = (method: string) => host.waitForCall(method).then(() => performance.now());
+interface SendLog {
+  __qxHostPost(text: string): void;
+  __qxSent: [string, number][];
+}
+
+/**
+ * From now on the page notes when it posts each message to the host, by its own clock: the gap
+ * the page leaves between two calls, not the binding's delivery to the test, which varies with load.
+ */
+const noteSendTimes = () =>
+  host.page.evaluate(() => {
+    const w = window as unknown as SendLog;
+    const post = w.__qxHostPost;
+    w.__qxSent = [];
+    w.__qxHostPost = (text) => {
+      w.__qxSent.push([text, performance.now()]);
+      post(text);
+    };
+  });
+const sentAt = (method: string) =>
+  host.page.evaluate((m) => (window as unknown as SendLog).__qxSent.find(([text]) => text.includes(m))![1], method);
 
 describe('the WeChat sign-in page', () => {
   it('signs in with the host code, giving the host 300 ms between the shop and the user', async () => {
@@ -43,12 +63,11 @@ describe('the WeChat sign-in page', () => {
     await openWechatPage({ xieyiSelected: '1' });
     // The system back action does not take the page away.
     await host.back();
-    const shopAt = arrival('SaveCurrentSelectShop');
-    const userAt = arrival('moduleLoginSuccess');
+    await noteSendTimes();
     await wechatButton().tap();
 
     await host.waitForCall('setNaviCRootVCTabbarVC');
-    const gap = (await userAt) - (await shopAt);
+    const gap = (await sentAt('moduleLoginSuccess')) - (await sentAt('SaveCurrentSelectShop'));
     expect(gap).toBeGreaterThanOrEqual(280);
     expect(methods()).toEqual([
       'wechatLogin',
