@@ -85,10 +85,8 @@ export function usePageLoading(): PageLoading {
     };
     return {
       show: (text) => {
-        if (signal.aborted) return;
-        handle?.dismiss();
-        handle = showLoading(text);
-        signal.addEventListener('abort', dismiss, { once: true });
+        dismiss();
+        handle = showLoading(text, signal);
       },
       dismiss,
     };

@@ -33,7 +33,7 @@ export function useSignIn(viewModel: LoginViewModel, loading: PageLoading): (sig
       store: session,
       requests: viewModel,
       host: { call: callHost, tell: tellHost },
-      screen: { toast: showToast, dismissLoading: () => loading.dismiss() },
+      screen: { toast: (text) => showToast(text, signal), dismissLoading: () => loading.dismiss() },
       signal,
       wait: (ms) => abortable(new Promise<void>((resolve) => timeout(resolve, ms, signal)), signal),
     };
