@@ -1,5 +1,5 @@
 import { useEffect, useState, type MouseEvent } from 'react';
-import { HostMethod, ModuleRoute } from '../../../common/host_contract';
+import { HostMethod, ModuleRoute } from '../../../platform/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
 import { cssColor } from '../../../manager/app_custom_manager';
 import { usePage } from '../../../manager/page_scope';

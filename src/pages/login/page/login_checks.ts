@@ -1,5 +1,5 @@
 /** The sign-in pages' checks as hooks: the one-step sign-in check and the shop-count check. */
-import { HostMethod, HostRoute, ModuleRoute } from '../../../common/host_contract';
+import { HostMethod, HostRoute, ModuleRoute } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
 import { abortable } from '../../../platform/abort';
 import { integerOf, type JsonObject } from '../../../platform/json';

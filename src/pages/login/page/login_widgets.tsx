@@ -1,5 +1,5 @@
 /** The sign-in pages' widgets: the main button with its badge, the agreement row, the other-sign-in row. */
-import { HostRoute, ModuleRoute } from '../../../common/host_contract';
+import { HostRoute, ModuleRoute } from '../../../platform/host_contract';
 import { cssColor, cssGradient } from '../../../manager/app_custom_manager';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
 import type { JsonObject } from '../../../platform/json';

@@ -4,7 +4,7 @@
  * from the check through the sign-in completion. The system back action is blocked.
  */
 import { useState } from 'react';
-import { HostMethod } from '../../../common/host_contract';
+import { HostMethod } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
 import { useBlockBack, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';

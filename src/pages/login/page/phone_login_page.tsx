@@ -1,4 +1,4 @@
-import { ModuleRoute } from '../../../common/host_contract';
+import { ModuleRoute } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
 import { useBlockBack, useNavigator, type PageProps } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';

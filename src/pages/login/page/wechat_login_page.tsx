@@ -5,7 +5,7 @@
  * again. The system back action is blocked.
  */
 import { useState } from 'react';
-import { HostMethod } from '../../../common/host_contract';
+import { HostMethod } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
 import { abortable } from '../../../platform/abort';
 import { useBlockBack, type PageProps } from '../../../platform/navigation';

@@ -5,7 +5,12 @@
  * every failure, a client whose code cannot be fetched included, is an envelope with code "0";
  * once the page has closed a request rejects with the abort reason.
  */
-import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
+import {
+  QXBaseEntity,
+  QXBaseListEntity,
+  jsonIntegerPayload,
+  jsonObjectPayload,
+} from '../../../manager/network/qx_entity_code';
 import { NetWorkUrlType } from '../../../manager/network/qx_network_config';
 import type {
   QXNetworkManagerKovra,
@@ -15,13 +20,7 @@ import type {
 import { loadRequestClient, requestClientFailure } from '../../../manager/network/request_client';
 import type { Session } from '../../../manager/session';
 import { isAbort } from '../../../platform/abort';
-import {
-  isJsonInteger,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  type LosslessNumber,
-} from '../../../platform/json';
+import type { JsonObject, JsonValue, LosslessNumber } from '../../../platform/json';
 
 /** Request paths of the sign-in screens. */
 export const LoginPath = {
@@ -42,7 +41,7 @@ export type ShopCount = number | bigint | LosslessNumber;
 
 // The payload's kind is checked on reading: a sign-in reply whose data is not a map (or a count
 // that is not an integer) reaches the caller as a failed envelope, never as a value of another type.
-const asMap = { urlType: NetWorkUrlType.appServe, accept: isJsonObject };
+const asMap = { urlType: NetWorkUrlType.appServe, parse: jsonObjectPayload };
 
 /** The count request and the SMS request go out one millisecond later (the caller's frame ends first). */
 function pause1ms(): Promise<void> {
@@ -126,14 +125,14 @@ export class LoginViewModel {
   /** The student's shops; `stuId` is the user id as decimal text. */
   async requestShopList(stuId: string): Promise<QXBaseListEntity<JsonObject>> {
     const params: Params = { stuId };
-    return this.requestListData(LoginPath.myMerchantList, params, { accept: isJsonObject });
+    return this.requestListData(LoginPath.myMerchantList, params, { parse: jsonObjectPayload });
   }
 
   /** How many shops a phone number or an account has; exactly one of the two is filled, the other sent empty. */
   async checkShopCount(phone: string, account: string): Promise<QXBaseEntity<ShopCount>> {
     await pause1ms();
     const params: Params = { mobile: phone, accountNumber: account };
-    return this.requestData(LoginPath.countMerchantByStuId, params, { accept: isJsonInteger });
+    return this.requestData(LoginPath.countMerchantByStuId, params, { parse: jsonIntegerPayload });
   }
 
   private async requestData<T>(

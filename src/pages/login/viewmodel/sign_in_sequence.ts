@@ -7,7 +7,7 @@
  * It knows no page: the credential store, the requests, the host, what the page shows and the
  * page's life (an AbortSignal) are handed in, so each step and its order can be checked alone.
  */
-import { HostMethod } from '../../../common/host_contract';
+import { HostMethod } from '../../../platform/host_contract';
 import type { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import { SpKey } from '../../../manager/sp_manager';
 import { integerOf, isJsonInteger, isJsonObject, type JsonObject } from '../../../platform/json';
