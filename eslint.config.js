@@ -51,7 +51,7 @@ const layerZones = ({ routeTable }) => [
   })),
   {
     target: 'src',
-    from: ['dev', 'e2e', 'bench', 'scripts'],
+    from: ['dev', 'e2e', 'bench', 'scripts', 'test_support'],
     message: 'The module does not import development, test or bench code.',
   },
   // The host check page stands beside the module: it uses the bridge code, no page, and the
@@ -169,7 +169,7 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/*.props.ts', 'e2e/**/*.ts'],
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {
       // Tests read replies and fixtures as untyped JSON and let expect() check their shape.
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -151,7 +151,7 @@ export const encoding: BenchSection = {
 
     if (long) {
       const fc = (await import('fast-check')).default;
-      const { requestsNeverThrow } = await import('../src/manager/network/pipeline_property.ts');
+      const { requestsNeverThrow } = await import('../test_support/pipeline_property.ts');
       const runs = 10_000;
       const t0 = process.hrtime.bigint();
       await fc.assert(requestsNeverThrow(), { numRuns: runs });

@@ -39,11 +39,11 @@ function installStandIns(): void {
 async function main(): Promise<void> {
   const numRuns = Number(process.argv[2] ?? '1000');
   installStandIns();
-  const { bridgeReaderProperty } = await import('../src/platform/bridge.props.ts');
-  const { publicParamsProperty } = await import('../src/manager/sp_manager.props.ts');
-  const { recordsReadingProperty } = await import('../src/pages/study_progress/Model/study_progress_models.props.ts');
-  const { requestsNeverThrow } = await import('../src/manager/network/pipeline_property.ts');
-  const { envelopesProperty } = await import('../src/manager/network/qx_entity_code.props.ts');
+  const { bridgeReaderProperty } = await import('../test_support/bridge.props.ts');
+  const { publicParamsProperty } = await import('../test_support/sp_manager.props.ts');
+  const { recordsReadingProperty } = await import('../test_support/study_progress_models.props.ts');
+  const { requestsNeverThrow } = await import('../test_support/pipeline_property.ts');
+  const { envelopesProperty } = await import('../test_support/qx_entity_code.props.ts');
   const fc = (await import('fast-check')).default;
   const properties: { name: string; run(n: number): void | Promise<void> }[] = [
     { name: 'bridge message reader (bridgeReaderProperty)', run: bridgeReaderProperty },

@@ -1,5 +1,5 @@
 import { describe, it, vi } from 'vitest';
-import { publicParamsProperty } from './sp_manager.props';
+import { publicParamsProperty } from '../../test_support/sp_manager.props';
 
 describe('public parameters on generated input', () => {
   it('never throws and never stores what the rules refuse', async () => {

@@ -1,5 +1,5 @@
 import { describe, it, vi } from 'vitest';
-import { bridgeReaderProperty } from './bridge.props';
+import { bridgeReaderProperty } from '../../test_support/bridge.props';
 
 describe('bridge message reader on generated input', () => {
   it('never throws and accepts exactly the messages the contract accepts', () => {

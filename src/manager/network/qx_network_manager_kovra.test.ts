@@ -12,7 +12,7 @@ import { QXBaseEntity, QXBaseListEntity, jsonObjectPayload } from './qx_entity_c
 import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './qx_network_config';
 import { MAX_REPLY_BYTES, QXNetworkManagerKovra, RECEIVE_TIMEOUT_MS } from './qx_network_manager_kovra';
 import { maskCredentials } from '../log_manager';
-import { requestsNeverThrow } from './pipeline_property';
+import { requestsNeverThrow } from '../../../test_support/pipeline_property';
 import fc from 'fast-check';
 
 /** The host's decryption, done with OpenSSL; `answer` scripts what the host does. */

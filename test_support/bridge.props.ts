@@ -1,6 +1,6 @@
 /** Generated-input properties of the bridge's message reader (run by the tests and, long, by the bench). */
 import fc from 'fast-check';
-import { HostBridge } from './bridge';
+import { HostBridge } from '../src/platform/bridge';
 
 function quietWindow(): Window {
   const win: Record<string, unknown> = { location: { origin: 'http://127.0.0.1' }, addEventListener: () => {} };

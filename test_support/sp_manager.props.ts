@@ -1,7 +1,7 @@
 /** Generated-input property of the public-parameter intake (run by the tests and, long, by the bench). */
 import fc from 'fast-check';
-import { parseJson, type JsonObject } from '../platform/json';
-import { QXSpManager, SpKey } from './sp_manager';
+import { parseJson, type JsonObject } from '../src/platform/json';
+import { QXSpManager, SpKey } from '../src/manager/sp_manager';
 
 const ORDER = [
   SpKey.userId,

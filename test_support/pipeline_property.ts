@@ -6,13 +6,13 @@
  */
 import { cbc } from '@noble/ciphers/aes.js';
 import fc from 'fast-check';
-import { isJsonInteger, isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
-import { settings } from '../../platform/settings';
-import { QXLogManager } from '../log_manager';
-import { AesencryptPlatform } from './aesencrypt';
-import { QXAESEncrypt } from './qx_aes_encrypt';
-import { QXBaseEntity, QXBaseListEntity, QXBaseModel, jsonObjectPayload } from './qx_entity_code';
-import { QXNetworkManagerKovra } from './qx_network_manager_kovra';
+import { isJsonInteger, isJsonObject, textForm, type JsonObject, type JsonValue } from '../src/platform/json';
+import { settings } from '../src/platform/settings';
+import { QXLogManager } from '../src/manager/log_manager';
+import { AesencryptPlatform } from '../src/manager/network/aesencrypt';
+import { QXAESEncrypt } from '../src/manager/network/qx_aes_encrypt';
+import { QXBaseEntity, QXBaseListEntity, QXBaseModel, jsonObjectPayload } from '../src/manager/network/qx_entity_code';
+import { QXNetworkManagerKovra } from '../src/manager/network/qx_network_manager_kovra';
 
 type HostAnswer = 'decrypt' | 'nothing' | 'fail';
 

@@ -5,12 +5,15 @@
  * as integers, with fractions, with exponents, beyond 2^53 and as quoted digits.
  */
 import fc from 'fast-check';
-import type { Parser, QXBaseModel } from '../../../manager/network/qx_entity_code';
-import { integerOf, isLosslessNumber, parseJson, type JsonValue } from '../../../platform/json';
-import { StudyProgressCourseListModel, StudyProgressCourseModel } from './study_progress_course_model';
-import { StudyProgressModel } from './study_progress_model';
-import { StudyProgressOrderModel } from './study_progress_order_model';
-import { StudyProgressSubjectDetail } from './study_progress_subject_detail';
+import type { Parser, QXBaseModel } from '../src/manager/network/qx_entity_code';
+import { integerOf, isLosslessNumber, parseJson, type JsonValue } from '../src/platform/json';
+import {
+  StudyProgressCourseListModel,
+  StudyProgressCourseModel,
+} from '../src/pages/study_progress/Model/study_progress_course_model';
+import { StudyProgressModel } from '../src/pages/study_progress/Model/study_progress_model';
+import { StudyProgressOrderModel } from '../src/pages/study_progress/Model/study_progress_order_model';
+import { StudyProgressSubjectDetail } from '../src/pages/study_progress/Model/study_progress_subject_detail';
 
 type FieldType = 'integer' | 'text' | 'boolean' | 'lessons';
 

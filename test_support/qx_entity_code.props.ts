@@ -4,8 +4,8 @@
  * fails exactly when the rules refuse the reply.
  */
 import fc from 'fast-check';
-import { isJsonObject, parseJson, type JsonValue } from '../../platform/json';
-import { DEFAULT_MESSAGE, QXBaseEntity, QXBaseListEntity } from './qx_entity_code';
+import { isJsonObject, parseJson, type JsonValue } from '../src/platform/json';
+import { DEFAULT_MESSAGE, QXBaseEntity, QXBaseListEntity } from '../src/manager/network/qx_entity_code';
 
 const has = (m: Record<string, JsonValue>, k: string) => Object.hasOwn(m, k);
 const absent = (v: JsonValue | undefined) => v === undefined || v === null;
