@@ -1,15 +1,6 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
-
-let host: HostDouble;
-
-beforeEach(async () => {
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  await host.close();
-});
-afterAll(closeSharedBrowser);
+import { describe, expect } from 'vitest';
+import { host, test as it } from './support/fixture.ts';
+import { HostDouble, publicParams, until } from './support/host.ts';
 
 const visibleRoute = async () =>
   host.page.evaluate(() => {
