@@ -2,30 +2,19 @@
  * Accessibility of every page of the module and of the study-progress dialogs: axe-core finds no
  * serious or critical violation, in both product editions.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
+import { afterEach, describe, expect } from 'vitest';
 import { seriousViolations } from './support/axe.ts';
-import { guardLoopback, noOverlay } from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, publicParams, type JsonMap } from './support/host.ts';
+import { noOverlay } from './support/faults.ts';
+import { host, test as it } from './support/fixture.ts';
+import { publicParams, type JsonMap } from './support/host.ts';
 import { LISI, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
 
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-let blocked: string[];
+it.override({ setup: { loopbackOnly: true } });
 
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-  blocked = await guardLoopback(host.context);
-});
 afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
   // Every page and dialog is drawn under the module's Content-Security-Policy without a refusal.
   expect(host.console.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
-  expect(blocked).toEqual([]);
-  await host.close();
 });
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 

@@ -2,30 +2,18 @@
  * The channels a host declares in window.qxHostInfo: a channel that is not listed is never
  * called, and the keychain channel keeps the token out of the web view's own storage.
  */
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { FAILED, INVOKE_TIMEOUT_MS, guardLoopback, toastText } from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { FAILED, INVOKE_TIMEOUT_MS, toastText } from './support/faults.ts';
+import { backend, host, openHost, test as it } from './support/fixture.ts';
+import { publicParams, until } from './support/host.ts';
 import { storageDump } from './support/page_dump.ts';
+
+// Each test opens its host with the channels it declares.
+it.override({ setup: { open: false, loopbackOnly: true } });
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-let blocked: string[];
-
-async function open(channels: string[]): Promise<void> {
-  await backend.reset();
-  host = await HostDouble.open({ hostInfo: { platform: 'ios', channels } });
-  blocked = await guardLoopback(host.context);
-}
-
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  expect(blocked).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
+const open = (channels: string[]) => openHost({ hostInfo: { platform: 'ios', channels } });
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 

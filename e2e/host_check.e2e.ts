@@ -6,10 +6,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject } from 'vitest';
 import { startDevServer } from '../dev/start.ts';
 import { runHostCheckPage, type CheckRun, type HostFault } from './support/check_host.ts';
-import { closeSharedBrowser, sharedBrowser, until } from './support/host.ts';
+import { test as it } from './support/fixture.ts';
+import { sharedBrowser, until } from './support/host.ts';
 
 const PERSON_CHECKS = ['openPage and pageClosed', 'system back', 'end of flow (reset)'];
 const ALL_CHECKS = [
@@ -31,6 +32,9 @@ const ALL_CHECKS = [
   ...PERSON_CHECKS,
 ];
 
+// The check page stands in for the module: no host double; its runs are checked below.
+it.override({ setup: { open: false } });
+
 let run: CheckRun | undefined;
 afterEach(async () => {
   if (!run) return;
@@ -38,7 +42,6 @@ afterEach(async () => {
   await run.close();
   run = undefined;
 });
-afterAll(closeSharedBrowser);
 
 const failedNames = (r: CheckRun) => r.report.checks.filter((c) => c.ok === false).map((c) => c.name);
 /** The table on screen: check name -> its result cell. */

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { startDevServer, type RunningDevServer } from '../dev/start.ts';
 import { PATH, requestedPages } from './study_progress_helpers.ts';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, sharedBrowser, until } from './support/host.ts';
+import { backend, test as it } from './support/fixture.ts';
+import { sharedBrowser, until } from './support/host.ts';
 
 let server: RunningDevServer;
 let context: BrowserContext;
@@ -11,15 +11,13 @@ let page: Page;
 let frame: FrameLocator;
 
 const portOf = (url: string) => Number(new URL(url).port);
-// The bind below changes the seeded student: leave the shared backend as it was found.
-const resetBackend = () =>
-  fetch(new URL('__test/reset', inject('kovrasvUrl')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-  });
+// The simulator is the host here, one for the whole file, whose tests go on from each other: the
+// backend is reset around the file, not before each test. The bind below changes the seeded
+// student: leave the shared backend as it was found.
+it.override({ setup: { open: false, reset: false } });
 
 beforeAll(async () => {
-  await resetBackend();
+  await backend.reset();
   // The bundle and the backend come from the browser-test setup; the simulator serves that bundle.
   server = await startDevServer({
     port: 0,
@@ -36,9 +34,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await closeSharedBrowser();
   await server?.close();
-  await resetBackend();
+  await backend.reset();
 });
 
 /** The logged messages of one direction, as the JSON text each entry shows. */
@@ -260,7 +257,6 @@ describe('the host simulator', () => {
   });
 
   it('puts the stand-in backend back to its seed from its "reset backend" button', async () => {
-    const backend = new BackendControl(inject('kovrasvUrl'));
     expect((await backend.requests()).length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'reset backend' }).click();
     await until(
@@ -272,7 +268,6 @@ describe('the host simulator', () => {
   });
 
   it('pages the study list with a mouse: scrolled to its end, pressed and dragged up, to page 3', async () => {
-    const backend = new BackendControl(inject('kovrasvUrl'));
     await backend.reset();
     await page.locator('#route-select').selectOption('/StudyProgressPage');
     await page.getByRole('button', { name: 'reset parameters' }).click();

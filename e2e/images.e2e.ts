@@ -1,8 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { closeSharedBrowser, sharedBrowser } from './support/host.ts';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
+import { test as it } from './support/fixture.ts';
+import { sharedBrowser } from './support/host.ts';
+
+// The images are read from the files and drawn in a page of their own: no host double, no backend.
+it.override({ setup: { open: false, reset: false } });
 
 const root = path.resolve(import.meta.dirname, '..');
 const imageDir = path.join(root, 'public');
@@ -86,7 +90,6 @@ describe('images in chromium', () => {
   });
   afterAll(async () => {
     await page.context().close();
-    await closeSharedBrowser();
   });
 
   it('each decodes from the build at its logical size', async () => {

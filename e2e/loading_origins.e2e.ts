@@ -6,10 +6,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { COMPILE_HINT } from '../build/classic_scripts.ts';
-import { closeSharedBrowser, HostDouble, publicParams } from './support/host.ts';
+import { openHost, test as it } from './support/fixture.ts';
+import { publicParams } from './support/host.ts';
 import { CONTENT_TYPES } from './support/static_server.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
@@ -49,21 +50,16 @@ const LOADINGS = [
   },
 ] as const;
 
-let host: HostDouble | undefined;
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
-afterAll(closeSharedBrowser);
+// Each test opens its host where the loading it follows puts the module.
+it.override({ setup: { open: false } });
 
 describe('the module loaded where hosts load it', () => {
   it.each(LOADINGS)('starts from $name, opens the phone page and asks the backend', async (loading) => {
-    host = await HostDouble.open({
+    const h = await openHost({
       url: loading.url,
       transport: loading.transport,
       prepare: 'prepare' in loading ? (context) => loading.prepare(context) : undefined,
     });
-    const h = host;
     expect(h.messages.map((m) => m.type)).toEqual(['ready']);
     await h.openPage('/PhoneLoginPage', publicParams());
     const page = h.page.locator('.qx-page[data-route="/PhoneLoginPage"]:not([aria-hidden])');

@@ -1,26 +1,17 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
+import { beforeEach, describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until, type JsonMap } from './support/host.ts';
 
 const BIND_PATH = 'appServer/user/bindWechat';
 /** Student 10002 signed in by phone and has no WeChat yet. */
 const SIGNED_IN = { userId: '10002', userAuth: 'auth-10002-7b1d4e' };
 
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
 beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
   await host.openPage('/BindWechatPage', publicParams(SIGNED_IN));
   await host.page.getByRole('heading', { name: '绑定微信号' }).waitFor();
   // The public parameters (the signed-in user's token) are stored before anything is tapped.
   await until(() => host.console.includes(`userId == ${SIGNED_IN.userId}`), 5000, 'public parameters stored');
 });
-afterEach(async () => {
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const methods = () => host.calls().map((c) => c.method);
 const bindButton = () => host.page.getByRole('button', { name: '绑定微信账号' });

@@ -1,26 +1,17 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until, type JsonMap } from './support/host.ts';
 
 const VESK = ['rgb(91, 192, 144)', 'rgb(101, 209, 173)'];
 const QUOREL = ['rgb(82, 163, 247)', 'rgb(108, 180, 255)'];
 const gradient = ([a, b]: string[]) => `linear-gradient(to right, ${a}, ${b})`;
 const PRODUCTION_ORIGIN = new URL(DEFAULT_SETTINGS.QX_PRODUCTION_BASE_URL).origin;
 
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
 afterEach(async () => {
   // The chooser itself never talks to the backend.
   expect(await backend.requests()).toEqual([]);
-  await host.close();
 });
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const first = () => shown('/FirstLoginPage');

@@ -1,24 +1,12 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until } from './support/host.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const LOGIN_PATH = 'appServer/login/userLoginNew';
 /** A seeded student with one shop, by phone and by WeChat. */
 const ZHANG_PHONE = '13800000001';
 const WECHAT_CODE = 'wx-login-ok';
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const loadingText = () => host.page.locator('.qx-toast', { hasText: '加载中...' });

@@ -1,29 +1,10 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import {
-  closeSharedBrowser,
-  HostDouble,
-  publicParams,
-  until,
-  type JsonMap,
-  type MethodAnswer,
-} from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until, type JsonMap, type MethodAnswer } from './support/host.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const LOGIN_PATH = 'appServer/login/userLoginNew';
 const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 async function openPasswordPage(args: JsonMap = {}): Promise<void> {
   await host.openPage('/PasswordLoginPage', publicParams(args));

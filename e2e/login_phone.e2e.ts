@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
+import { describe, expect } from 'vitest';
 import { guardLoopback } from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
+import { backend, host, openHost, test as it } from './support/fixture.ts';
+import { publicParams, until, type JsonMap } from './support/host.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const SMS_PATH = 'appServer/login/sendSMS';
@@ -15,18 +15,6 @@ const WANG_PHONE = '13800000003';
 /** 10004: one shop by the count, none in the shop list. */
 const ZHAO_PHONE = '13800000004';
 const SMS_CODE = '1234';
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const phoneField = () => shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' });
@@ -152,7 +140,7 @@ describe('the credentials a sign-in stores', () => {
   ])('%s, on %s: the shop list goes out with the new token', async (_store, _what, stored, channels) => {
     if (channels) {
       await host.close();
-      host = await HostDouble.open({ hostInfo: { platform: 'ios', channels: ['aesencrypt', ...channels] } });
+      await openHost({ hostInfo: { platform: 'ios', channels: ['aesencrypt', ...channels] } });
     }
     host.answer('moduleLoginSuccess', { success: '1' });
     await openPhonePage(stored);

@@ -3,9 +3,9 @@
  * other-sign-in row, input and taps while something runs, and replies that come after the page
  * that asked has gone.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until, type JsonMap } from './support/host.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const SMS_PATH = 'appServer/login/sendSMS';
@@ -15,19 +15,6 @@ const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
 /** Student 10001 has one shop and WeChat bound; 10002 has no WeChat picture. */
 const ZHANG = { phone: '13800000001', account: 'zhangsan', password: 'abc123', wechatCode: 'wx-login-ok' };
 const LI_PHONE = '13800000002';
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const anyPage = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]`);

@@ -1,30 +1,11 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import {
-  closeSharedBrowser,
-  HostDouble,
-  publicParams,
-  until,
-  type JsonMap,
-  type MethodAnswer,
-} from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until, type JsonMap, type MethodAnswer } from './support/host.ts';
 
 const LOGIN_PATH = 'appServer/login/userLoginNew';
 const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
 /** The code that signs student 10001 (one shop) in. */
 const GOOD_CODE = 'wx-login-ok';
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 async function openWechatPage(args: JsonMap = {}): Promise<void> {
   await host.openPage('/WechatLoginPage', publicParams(args));

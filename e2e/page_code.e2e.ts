@@ -3,17 +3,14 @@
  * HTML page): the failure shows in that page's frame with a retry, every other page goes on, and
  * the page's code is fetched anew by the retry or by the host opening the route again.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Route } from 'playwright-core';
 import { PageFailureText } from '../src/common/page_failure.tsx';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+import { openHost, test as it } from './support/fixture.ts';
+import { publicParams, until } from './support/host.ts';
 
-let host: HostDouble | undefined;
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
-afterAll(closeSharedBrowser);
+// Each test opens its host with the network faults it needs.
+it.override({ setup: { open: false } });
 
 const PORTAL = '<!DOCTYPE html><html><head><title>Wi-Fi</title></head><body><h1>请先登录 Wi-Fi</h1></body></html>';
 const faults = {
@@ -34,7 +31,7 @@ describe("a page's code that does not download", () => {
       // arrives and when the page is built), then it is back.
       let down = true;
       const fetched: string[] = [];
-      host = await HostDouble.open({
+      const h = await openHost({
         openOnReady: { name: '/PhoneLoginPage', args: publicParams() },
         prepare: async (context) => {
           await context.route(/\/assets\/phone_login_page-[^/]*\.js$/, (route) => {
@@ -43,7 +40,6 @@ describe("a page's code that does not download", () => {
           });
         },
       });
-      const h = host;
       const phone = h.page.locator('.qx-page[data-route="/PhoneLoginPage"]');
       await phone.getByRole('alert').getByText(PageFailureText.message).waitFor();
       down = false;

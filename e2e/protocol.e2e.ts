@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, inject } from 'vitest';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { aesEncryptBase64, md5Hex } from '../dev/crypto.ts';
-import { BackendControl, type ReplyMode } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, type JsonMap } from './support/host.ts';
+import type { ReplyMode } from './support/backend.ts';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, type JsonMap } from './support/host.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const LOGIN_PATH = 'appServer/login/userLoginNew';
@@ -12,18 +13,9 @@ const ACCOUNT = 'zhangsan';
 const PASSWORD = 'abc123';
 const TOKEN = 'auth-10001-3f9c2a';
 
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-
 beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
   host.answer('moduleLoginSuccess', { success: '1' });
 });
-afterEach(async () => {
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 /** A password sign-in through the real page: count check, sign-in, shop list, host calls. */
 async function signIn(): Promise<void> {

@@ -3,8 +3,9 @@
  * normal and double text, with safe-area insets: nothing a user needs is out of reach, covered,
  * cut or overlapping, and with the keyboard up the focused field stays in sight.
  */
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, type HostDouble } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { test as it } from './support/fixture.ts';
+import type { HostDouble } from './support/host.ts';
 import {
   MATRIX_PAGES,
   SIZES,
@@ -18,7 +19,8 @@ import {
   topPage,
 } from './support/layout_matrix.ts';
 
-afterAll(() => closeSharedBrowser());
+// Each test opens its page through the layout matrix, at its sizes and editions.
+it.override({ setup: { open: false } });
 
 describe.each(VARIANTS)('$edition at $textScale× text', (variant) => {
   it.each(MATRIX_PAGES)('$name holds on every screen', async (matrixPage) => {

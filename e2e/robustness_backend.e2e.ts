@@ -5,18 +5,10 @@
  * Each screen shows its message, stays usable, lets the next tap ask again, and calls the host
  * only for the attempt that succeeds.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import {
-  FAILED,
-  FaultDriver,
-  REPLY_FAULTS,
-  noOverlay,
-  sentRequests,
-  toastText,
-  type ReplyFault,
-} from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { FAILED, REPLY_FAULTS, noOverlay, sentRequests, toastText, type ReplyFault } from './support/faults.ts';
+import { backend, faults, host, test as it } from './support/fixture.ts';
+import { publicParams, until } from './support/host.ts';
 import {
   LISI,
   ORDER_STATE_TOAST,
@@ -27,6 +19,8 @@ import {
   seededOrder,
 } from './study_progress_helpers.ts';
 
+it.override({ setup: { faults: true } });
+
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const SMS_PATH = 'appServer/login/sendSMS';
 const LOGIN_PATH = 'appServer/login/userLoginNew';
@@ -36,22 +30,6 @@ const BIND_PATH = 'appServer/user/bindWechat';
 /** Student 10001: one shop, WeChat bound; signs in with SMS code "1234", "zhangsan"/"abc123" or WeChat code "wx-login-ok". */
 const ZHANG = { phone: '13800000001', account: 'zhangsan', password: 'abc123', wechatCode: 'wx-login-ok' };
 const SIGN_IN_CALLS = ['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC'];
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-let faults: FaultDriver;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-  faults = await FaultDriver.start(host, backend);
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  expect(faults.blocked).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const methods = () => host.calls().map((c) => c.method);

@@ -3,40 +3,18 @@
  * the wrong types, answers ids it was never given, or sends garbage. Nothing throws into the page,
  * and each page waits where it is meant to wait and carries on where it is meant to carry on.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { FAILED, FaultDriver, INVOKE_TIMEOUT_MS, decryptForHost, sentRequests, toastText } from './support/faults.ts';
-import {
-  closeSharedBrowser,
-  HostDouble,
-  publicParams,
-  until,
-  type HostMessage,
-  type JsonMap,
-  type MethodCall,
-} from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { FAILED, INVOKE_TIMEOUT_MS, decryptForHost, sentRequests, toastText } from './support/faults.ts';
+import { faults, host, test as it } from './support/fixture.ts';
+import { publicParams, until, type HostMessage, type JsonMap, type MethodCall } from './support/host.ts';
 import { LISI, PATH, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
+
+it.override({ setup: { faults: true } });
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const LOGIN_PATH = 'appServer/login/userLoginNew';
 const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
 const SIGN_IN_CALLS = ['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC'];
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-let faults: FaultDriver;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-  faults = await FaultDriver.start(host, backend);
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  expect(faults.blocked).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const methods = () => host.calls().map((c) => c.method);

@@ -3,9 +3,9 @@
  * overlay at a time, and the order sheet under a finger.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until } from './support/host.ts';
 import {
   lessonPagePayload,
   lessonRow,
@@ -17,21 +17,6 @@ import {
   PATH,
   pullUp,
 } from './study_progress_helpers.ts';
-
-const kovrasv = new BackendControl(inject('kovrasvUrl'));
-const appServe = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await kovrasv.reset();
-  await appServe.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 async function openLoaded(): Promise<void> {
   await openStudyProgress(host, LISI);
@@ -77,7 +62,7 @@ const maxOverlays = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 describe('small things', () => {
   it('says in words that an order has no lessons', async () => {
-    await kovrasv.override({ path: PATH.lessons, times: 1, payloadText: lessonPagePayload(0, []) });
+    await backend.override({ path: PATH.lessons, times: 1, payloadText: lessonPagePayload(0, []) });
     await openStudyProgress(host, LISI);
     await host.page.getByText('暂无学习记录').waitFor();
     await host.page.getByText('共0条记录').waitFor();
@@ -87,7 +72,7 @@ describe('small things', () => {
     ['订单状态异常，请联系商家～', ['商家～']],
     ['温馨提示：仅支持展示近半年的学习记录', ['近半年', '温馨', '提示', '学习', '记录']],
   ])('breaks the toast "%s" between phrases only', async (text, kept) => {
-    await kovrasv.override({
+    await backend.override({
       path: PATH.lessons,
       times: 1,
       payloadText: lessonPagePayload(1, [lessonRow({ lessonName: '"英语第3讲"', subjectId: '503' })]),
@@ -97,7 +82,7 @@ describe('small things', () => {
       await host.page.getByRole('button', { name: /英语第3讲/ }).tap();
     } else {
       expect(text).toBe(NO_MORE_TOAST);
-      await kovrasv.override({ path: PATH.lessons, times: 1, payloadText: lessonPagePayload(1, []) });
+      await backend.override({ path: PATH.lessons, times: 1, payloadText: lessonPagePayload(1, []) });
       await pullUp(host);
     }
     await host.page.getByText(text).waitFor();

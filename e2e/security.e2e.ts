@@ -7,33 +7,19 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import { aesEncryptBase64 } from '../dev/crypto.ts';
 import { guardLoopback, toastText } from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, publicParams, sharedBrowser, until, type JsonMap } from './support/host.ts';
+import { backend, host, test as it } from './support/fixture.ts';
+import { HostDouble, publicParams, sharedBrowser, until, type JsonMap } from './support/host.ts';
 import { storageDump } from './support/page_dump.ts';
 import { serveStatic } from './support/static_server.ts';
 import { LISI, PATH, lessonPagePayload, lessonRow, openStudyProgress } from './study_progress_helpers.ts';
 
+it.override({ setup: { loopbackOnly: true } });
+
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const LOGIN_PATH = 'appServer/login/userLoginNew';
-
-const backend = new BackendControl(inject('appServeUrl'));
-let host: HostDouble;
-let blocked: string[];
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-  blocked = await guardLoopback(host.context);
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  expect(blocked).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 

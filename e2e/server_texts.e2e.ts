@@ -2,28 +2,13 @@
  * Server and host texts on screen: direction controls inside them stay inside them, and figures of
  * any length stay inside their cells.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { BackendControl } from './support/backend.ts';
-import { guardLoopback } from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until } from './support/host.ts';
 import { LISI, PATH, lessonPagePayload, lessonRow, openStudyProgress, overlayGone } from './study_progress_helpers.ts';
 
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-let blocked: string[];
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-  blocked = await guardLoopback(host.context);
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  expect(blocked).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
+it.override({ setup: { loopbackOnly: true } });
 
 const RLO = '\u202E';
 const PDF = '\u202C';

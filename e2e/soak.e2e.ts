@@ -4,9 +4,10 @@
  * are those after 2, for each way pages and listeners were once left behind. Not timed: the
  * figures over hundreds of cycles are `npm run bench`'s soak section.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams } from './support/host.ts';
+import { host, openHost, test as it } from './support/fixture.ts';
+import { publicParams } from './support/host.ts';
 import { serveModule, type ServedModule } from './support/served_module.ts';
 import {
   answerAsHost,
@@ -20,7 +21,9 @@ import {
 
 let served: ServedModule;
 let backend: BackendControl;
-let host: HostDouble;
+
+// The module and the backend of this file are its own (below): the host opens on them.
+it.override({ setup: { open: false, reset: false } });
 
 // The bundle as it ships: the test runner's NODE_ENV ("test") would build in preact's debug layer,
 // whose own bookkeeping of rendered components can grow from page to page and would be counted here.
@@ -35,24 +38,19 @@ beforeAll(async () => {
   backend = new BackendControl(served.appServeUrl);
 });
 afterAll(async () => {
-  await closeSharedBrowser();
   await served?.close();
 });
 
 beforeEach(async () => {
   await backend.reset();
   // The host's first page comes with "ready" (the empty placeholder), as a host that opens its page at once.
-  host = await HostDouble.open({
+  await openHost({
     url: served.moduleUrl,
     prepare: (context) => prepareSoak(context),
     openOnReady: { name: '/', args: publicParams() },
   });
   await host.page.locator('.qx-page[data-route="/"]').waitFor();
   answerAsHost(host);
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
 });
 
 /** Runs `cycle` 20 times; the readings after the 2nd and the 20th. */

@@ -8,22 +8,16 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import { ModuleRoute } from '../src/platform/host_contract.ts';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
+import { backend, host, openHost, test as it } from './support/fixture.ts';
+import { publicParams, until, type HostDouble, type JsonMap } from './support/host.ts';
 import { LISI, PATH } from './study_progress_helpers.ts';
 
-const backend = new BackendControl(inject('kovrasvUrl'));
-const STUDY_ARGS = publicParams(LISI);
+// Each test opens its host as the start-up it follows needs.
+it.override({ setup: { open: false } });
 
-let host: HostDouble | undefined;
-beforeEach(() => backend.reset());
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
-afterAll(closeSharedBrowser);
+const STUDY_ARGS = publicParams(LISI);
 
 /** The file names of the scripts the document has fetched. */
 const fetchedScripts = (h: HostDouble) =>
@@ -68,7 +62,7 @@ async function pageScripts(): Promise<string[]> {
 }
 
 async function openAtOnce(route: string, args: JsonMap, hint = false): Promise<HostDouble> {
-  const h = await HostDouble.open({
+  const h = await openHost({
     url: inject('moduleUrl') + (hint ? `#${route}` : ''),
     openOnReady: { name: route, args },
   });
@@ -116,7 +110,7 @@ describe('start-up', () => {
     },
   ])("fetches the page named in $how while the entry's script is still loading, and nothing twice", async (c) => {
     const { seen, prepare } = holdingTheEntry(c.chunk);
-    host = await HostDouble.open({
+    await openHost({
       url: inject('moduleUrl') + (c.atStart ? '' : `#${c.route}`),
       ...(c.atStart
         ? { hostInfo: { channels: ['aesencrypt'], openPage: { name: c.route, args: c.args } } }
@@ -133,7 +127,7 @@ describe('start-up', () => {
   });
 
   it('never fetches or draws the developer page when the host opens its page right after ready', async () => {
-    host = await openAtOnce('/PhoneLoginPage', publicParams());
+    await openAtOnce('/PhoneLoginPage', publicParams());
     await host.page.getByRole('button', { name: '获取验证码' }).waitFor();
     await host.page.waitForTimeout(800);
     expect((await fetchedScripts(host)).filter((s) => s.startsWith('test_page'))).toEqual([]);
@@ -141,7 +135,7 @@ describe('start-up', () => {
   });
 
   it("loads the hinted page's code with the entry, before any openPage", async () => {
-    host = await HostDouble.open({ url: `${inject('moduleUrl')}#/StudyProgressPage` });
+    await openHost({ url: `${inject('moduleUrl')}#/StudyProgressPage` });
     await host.page.waitForLoadState('networkidle');
     const scripts = await fetchedScripts(host);
     expect(scripts.some((s) => s.startsWith('study_progress_page'))).toBe(true);
@@ -150,7 +144,7 @@ describe('start-up', () => {
   });
 
   it("a module left waiting loads every page's code while idle, then opens the host's page from it", async () => {
-    host = await HostDouble.open();
+    await openHost();
     await host.page.getByText('单元测试').first().waitFor();
     const h = host;
     // Every script the idle loading fetches: each page's chunk with its static imports.
@@ -180,7 +174,7 @@ describe('start-up', () => {
       { type: 'openPage', name: '/PasswordLoginPage', args: publicParams() },
       { type: 'back' },
     ];
-    host = await HostDouble.open({
+    await openHost({
       prepare: async (_context, page) => {
         await page.addInitScript({
           content: `(function () {
@@ -209,7 +203,7 @@ describe('start-up', () => {
   ])(
     'a module left waiting opens the credential vault only where it is the store (keychain: $declared)',
     async ({ declared, vault }) => {
-      host = await HostDouble.open(declared.length ? { hostInfo: { channels: declared } } : {});
+      await openHost(declared.length ? { hostInfo: { channels: declared } } : {});
       await host.page.getByText('单元测试').first().waitFor();
       const h = host;
       const hasVault = () =>
@@ -225,7 +219,7 @@ describe('start-up', () => {
   it.each([false, true])(
     'the study page asks for its statistics and first lessons once each, after storing the parameters (hint %s)',
     async (hint) => {
-      host = await openAtOnce('/StudyProgressPage', STUDY_ARGS, hint);
+      await openAtOnce('/StudyProgressPage', STUDY_ARGS, hint);
       await host.page.getByText('共283条记录').waitFor();
       await host.page.locator('.qx-toast-mask').waitFor({ state: 'detached' });
       await host.page.waitForTimeout(500);
@@ -249,7 +243,7 @@ describe('start-up', () => {
     { also: true, what: 'and also sends openPage after "ready": the page opens once' },
   ])('a host that hands the first page over in qxHostInfo $what', async ({ also }) => {
     const first = { name: '/StudyProgressPage', args: STUDY_ARGS };
-    host = await HostDouble.open({
+    await openHost({
       hostInfo: { channels: ['aesencrypt'], openPage: first },
       ...(also ? { openOnReady: first } : {}),
     });

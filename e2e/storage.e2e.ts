@@ -1,16 +1,10 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSharedBrowser, HostDouble, publicParams, until } from './support/host.ts';
+import { host, test as it } from './support/fixture.ts';
+import { publicParams, until, type HostDouble } from './support/host.ts';
 
 const SEALED_TOKEN = 'tok-sealed-5d2e9f';
 const KEYCHAIN_TOKEN = 'tok-keychain-81ac07';
-
-let host: HostDouble | undefined;
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
-afterAll(closeSharedBrowser);
 
 interface VaultView {
   databases: string[];
@@ -75,7 +69,6 @@ async function storeToken(h: HostDouble, token: string): Promise<void> {
 
 describe('the credential store', () => {
   it('seals the token in IndexedDB without a keychain, and leaves IndexedDB empty once the host declares one', async () => {
-    host = await HostDouble.open();
     await storeToken(host, SEALED_TOKEN);
     const sealed = await readVault(host.page);
     expect(sealed.records.map((r) => r.key).sort()).toEqual(['__aes_gcm_key__', 'v:userAuth']);
@@ -94,8 +87,8 @@ describe('the credential store', () => {
     });
     const readies = host.messages.filter((m) => m.type === 'ready').length;
     await host.page.reload();
-    await until(() => host!.messages.filter((m) => m.type === 'ready').length > readies, 10_000, 'ready again');
-    await until(async () => !(await readVault(host!.page)).databases.includes('qx-secure'), 5000, 'the vault gone');
+    await until(() => host.messages.filter((m) => m.type === 'ready').length > readies, 10_000, 'ready again');
+    await until(async () => !(await readVault(host.page)).databases.includes('qx-secure'), 5000, 'the vault gone');
     // Nothing was moved back into the keychain.
     expect(host.keychain.size).toBe(0);
     expect(host.messages.some((m) => m.raw.includes(SEALED_TOKEN))).toBe(false);

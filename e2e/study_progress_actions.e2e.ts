@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { isLosslessNumber, parse } from 'lossless-json';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, until, type JsonMap } from './support/host.ts';
+import { backend, host, test as it } from './support/fixture.ts';
+import { until, type JsonMap } from './support/host.ts';
 import {
   captions,
   lessonNames,
@@ -17,19 +17,6 @@ import {
   touchDrag,
   waitForRequests,
 } from './study_progress_helpers.ts';
-
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 /** The page loaded for student 10002 with both first requests answered. */
 async function openLoaded(args: JsonMap = {}): Promise<void> {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, until } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { until } from './support/host.ts';
 import {
   captions,
   duration,
@@ -20,19 +20,6 @@ import {
   waitForRequests,
   ZHANGSAN,
 } from './study_progress_helpers.ts';
-
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 describe('the study-progress list', () => {
   it('loads the statistics and the first page, groups by the server tags, and refreshes on a pull-down', async () => {

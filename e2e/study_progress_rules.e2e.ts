@@ -3,9 +3,10 @@
  * order's statistics fail, the attendance text when the host gives none, and replies that come
  * after the page closed.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl, type FaultSpec } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, publicParams, until, type JsonMap } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import type { FaultSpec } from './support/backend.ts';
+import { backend, host, test as it } from './support/fixture.ts';
+import { publicParams, until, type JsonMap } from './support/host.ts';
 import {
   LISI,
   ORDER_STATE_TOAST,
@@ -19,18 +20,6 @@ import {
 } from './study_progress_helpers.ts';
 
 const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = () => host.page.locator('.qx-page[data-route="/StudyProgressPage"]:not([aria-hidden])');
 const cells = () => shown().locator('.qx-sp-cell').allTextContents();

@@ -3,10 +3,10 @@
  * and when its first page lists nothing, how often the attendance dialog opens, and what the
  * system back closes while a dialog or the order sheet is open.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
+import { describe, expect } from 'vitest';
 import { FAILED, toastText } from './support/faults.ts';
-import { closeSharedBrowser, HostDouble, until } from './support/host.ts';
+import { backend, host, test as it } from './support/fixture.ts';
+import { until } from './support/host.ts';
 import {
   footer,
   lessonNames,
@@ -20,19 +20,6 @@ import {
   pullUp,
   seededOrder,
 } from './study_progress_helpers.ts';
-
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
 
 const shown = () => host.page.locator('.qx-page[data-route="/StudyProgressPage"]:not([aria-hidden])');
 const count = () => shown().locator('.qx-sp-header__count');

@@ -88,6 +88,7 @@ export const test = base.extend<{
   setup: {},
   // The file's one chromium (sharedBrowser) goes with the file.
   browser: [
+    // eslint-disable-next-line no-empty-pattern -- vitest reads what a fixture needs from this pattern; this one needs nothing
     async ({}, use) => {
       await use();
       await closeSharedBrowser();
