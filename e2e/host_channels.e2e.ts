@@ -7,11 +7,10 @@ import { FAILED, INVOKE_TIMEOUT_MS, toastText } from './support/faults.ts';
 import { backend, host, openHost, test as it } from './support/fixture.ts';
 import { publicParams, until } from './support/host.ts';
 import { storageDump } from './support/page_dump.ts';
+import { LoginPath } from './support/seeded.ts';
 
 // Each test opens its host with the channels it declares.
 it.override({ setup: { open: false, loopbackOnly: true } });
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 
 const open = (channels: string[]) => openHost({ hostInfo: { platform: 'ios', channels } });
 
@@ -33,7 +32,7 @@ describe('a host that declares its channels', () => {
       await host.page.waitForTimeout(20);
     }
     expect(host.console).toContain('解密报错');
-    expect(await backend.requests(COUNT_PATH)).toHaveLength(1);
+    expect(await backend.requests(LoginPath.countMerchantByStuId)).toHaveLength(1);
     expect(host.messages.filter((m) => m.type === 'invoke' && m.body.channel === 'aesencrypt')).toEqual([]);
     const missing = host.console.findIndex((l) => l.includes('"aesencrypt"') && l.includes('not declared'));
     expect(missing).toBeGreaterThanOrEqual(0);
@@ -65,9 +64,13 @@ describe('a host that declares its channels', () => {
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type('13800000002');
-    const before = (await backend.requests(COUNT_PATH)).length;
+    const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-    await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next request');
-    expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(token);
+    await until(
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length > before,
+      5000,
+      'the next request',
+    );
+    expect((await backend.requests(LoginPath.countMerchantByStuId)).at(-1)!.fields.userAuth).toBe(token);
   });
 });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { startDevServer, type RunningDevServer } from '../dev/start.ts';
-import { PATH, requestedPages } from './study_progress_helpers.ts';
+import { requestedPages } from './study_progress_helpers.ts';
 import { backend, test as it } from './support/fixture.ts';
 import { sharedBrowser, until } from './support/host.ts';
+import { StudyProgressPath } from './support/seeded.ts';
 
 let server: RunningDevServer;
 let context: BrowserContext;
@@ -300,7 +301,7 @@ describe('the host simulator', () => {
       await until(async () => (await names.count()) === shown, 10_000, `${shown} lessons shown`);
     }
     expect(await requestedPages(backend)).toEqual([1, 2, 3]);
-    expect((await backend.requests(PATH.lessons)).length).toBe(3);
+    expect((await backend.requests(StudyProgressPath.recentlyLearnLessonPage)).length).toBe(3);
     await page.getByRole('button', { name: 'back', exact: true }).click();
   });
   it('after a reload, "back" on the last page closes the module', async () => {

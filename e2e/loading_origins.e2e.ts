@@ -12,8 +12,8 @@ import { COMPILE_HINT } from '../build/classic_scripts.ts';
 import { openHost, test as it } from './support/fixture.ts';
 import { publicParams } from './support/host.ts';
 import { CONTENT_TYPES } from './support/static_server.ts';
+import { LoginPath } from './support/seeded.ts';
 
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
 const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 
 const distDir = inject('distDir');
@@ -66,7 +66,7 @@ describe('the module loaded where hosts load it', () => {
     await page.getByRole('textbox', { name: '手机号' }).tap();
     await h.page.keyboard.type('13800000001');
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-    const reply = h.page.waitForResponse((r) => r.url().endsWith(COUNT_PATH));
+    const reply = h.page.waitForResponse((r) => r.url().endsWith(LoginPath.countMerchantByStuId));
     await page.getByRole('button', { name: '获取验证码' }).tap();
     expect((await reply).status()).toBe(200);
     // One shop: the count reply leads on to the code page.

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect } from 'vitest';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, until, type JsonMap } from './support/host.ts';
+import { LI, LoginPath, signedIn } from './support/seeded.ts';
 
-const BIND_PATH = 'appServer/user/bindWechat';
 /** Student 10002 signed in by phone and has no WeChat yet. */
-const SIGNED_IN = { userId: '10002', userAuth: 'auth-10002-7b1d4e' };
+const SIGNED_IN = signedIn(LI);
 
 beforeEach(async () => {
   await host.openPage('/BindWechatPage', publicParams(SIGNED_IN));
@@ -33,7 +33,7 @@ describe('the bind WeChat page', () => {
     expect(methods()).toEqual(['wechatLogin', 'SaveLoginShowTuijian', 'setNaviCRootVCTabbarVC']);
     expect(host.calls('SaveLoginShowTuijian')[0]!.param).toEqual({});
 
-    const sent = await backend.requests(BIND_PATH);
+    const sent = await backend.requests(LoginPath.bindWechat);
     expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0]!.paramsText)).toMatchObject({ wechatCode: 'wx-bind-ok' });
     expect(sent[0]!.fields.userAuth).toBe(SIGNED_IN.userAuth);
@@ -49,12 +49,16 @@ describe('the bind WeChat page', () => {
     host.answer('wechatLogin', reply);
     await bindButton().tap();
     await host.page.getByText(toast).waitFor();
-    expect(await backend.requests(BIND_PATH)).toHaveLength(requests);
+    expect(await backend.requests(LoginPath.bindWechat)).toHaveLength(requests);
     await host.page.getByText('加载中...').waitFor({ state: 'hidden', timeout: 2000 });
 
     await bindButton().tap();
     await host.waitForCall('wechatLogin', 2);
-    await until(async () => (await backend.requests(BIND_PATH)).length === requests * 2, 5000, 'second attempt');
+    await until(
+      async () => (await backend.requests(LoginPath.bindWechat)).length === requests * 2,
+      5000,
+      'second attempt',
+    );
     expect(methods()).toEqual(['wechatLogin', 'wechatLogin']);
   });
 

@@ -1,12 +1,7 @@
 import { describe, expect } from 'vitest';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, until } from './support/host.ts';
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-/** A seeded student with one shop, by phone and by WeChat. */
-const ZHANG_PHONE = '13800000001';
-const WECHAT_CODE = 'wx-login-ok';
+import { LoginPath, ZHANG } from './support/seeded.ts';
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const loadingText = () => host.page.locator('.qx-toast', { hasText: '加载中...' });
@@ -17,10 +12,10 @@ const pastOverlayFade = () => host.page.waitForTimeout(800);
 
 /** The WeChat page signs in with a slow reply, so its loading text stays while the test looks. */
 async function wechatSignInWaiting(): Promise<void> {
-  await backend.fault({ path: LOGIN_PATH, kind: 'delay', delayMs: 8000 });
-  host.answer('wechatLogin', { code: WECHAT_CODE });
+  await backend.fault({ path: LoginPath.userLoginNew, kind: 'delay', delayMs: 8000 });
+  host.answer('wechatLogin', { code: ZHANG.wechatCode });
   await shown('/WechatLoginPage').getByRole('button', { name: '微信登录' }).first().tap();
-  await until(async () => (await backend.requests(LOGIN_PATH)).length === 1, 5000, 'the sign-in request');
+  await until(async () => (await backend.requests(LoginPath.userLoginNew)).length === 1, 5000, 'the sign-in request');
   await loadingText().waitFor();
 }
 
@@ -48,11 +43,11 @@ describe("a closed sign-in page's late reply", () => {
   });
 
   it('of the shop-count check leaves the next page alone', async () => {
-    await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 3000 });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'delay', delayMs: 3000 });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     const phone = shown('/PhoneLoginPage');
     await phone.getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type(ZHANG_PHONE);
+    await host.page.keyboard.type(ZHANG.phone);
     await phone.getByRole('button', { name: '获取验证码' }).tap();
     await loadingText().waitFor();
     // The keyboard is down in this window, so the other sign-in row is there to leave by.
@@ -61,7 +56,7 @@ describe("a closed sign-in page's late reply", () => {
     // The phone page's count request (a count of 1 was to come) ended with its page: it is
     // aborted, and the backend's reply, due while the WeChat sign-in waits, never arrives.
     await until(
-      async () => (await backend.requests(COUNT_PATH)).map((r) => r.clientGone).join() === 'true',
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).map((r) => r.clientGone).join() === 'true',
       8000,
       'the count request aborted',
     );

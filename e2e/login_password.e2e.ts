@@ -1,10 +1,7 @@
 import { describe, expect } from 'vitest';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, until, type JsonMap, type MethodAnswer } from './support/host.ts';
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
+import { LoginPath } from './support/seeded.ts';
 
 async function openPasswordPage(args: JsonMap = {}): Promise<void> {
   await host.openPage('/PasswordLoginPage', publicParams(args));
@@ -26,7 +23,7 @@ describe('the password sign-in page', () => {
   it('signs in once for a double tap, sending the password without its spaces, and ends in the host main view', async () => {
     host.answer('moduleLoginSuccess', { success: '1' });
     // A slow count reply keeps the check running while the second tap lands.
-    await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 400 });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'delay', delayMs: 400 });
     await openPasswordPage({ xieyiSelected: '1' });
     await typeInto(accountField(), 'zhangsan');
     await typeInto(passwordField(), 'abc 123');
@@ -45,12 +42,12 @@ describe('the password sign-in page', () => {
     expect(host.calls('moduleLoginSuccess')[0]!.raw).toContain('"unionSeq":9007199254740993');
     expect(host.calls('SaveLastLoginType')[0]!.param).toEqual({ loginType: 'password' });
 
-    expect(await paths()).toEqual([COUNT_PATH, LOGIN_PATH, SHOPS_PATH]);
-    const [count] = await backend.params(COUNT_PATH);
+    expect(await paths()).toEqual([LoginPath.countMerchantByStuId, LoginPath.userLoginNew, LoginPath.myMerchantList]);
+    const [count] = await backend.params(LoginPath.countMerchantByStuId);
     expect(count).toMatchObject({ mobile: '', accountNumber: 'zhangsan' });
-    const [login] = await backend.params(LOGIN_PATH);
+    const [login] = await backend.params(LoginPath.userLoginNew);
     expect(login).toMatchObject({ accountNumber: 'zhangsan', password: 'abc123', loginMethod: 'pwd' });
-    expect((await backend.params(SHOPS_PATH))[0]).toMatchObject({ stuId: '10001' });
+    expect((await backend.params(LoginPath.myMerchantList))[0]).toMatchObject({ stuId: '10001' });
   });
 
   it.each<{
@@ -67,7 +64,7 @@ describe('the password sign-in page', () => {
       account: 'wangwu',
       password: 'ww2024',
       toast: '您的手机号尚未注册/未有订单~',
-      sent: [COUNT_PATH],
+      sent: [LoginPath.countMerchantByStuId],
       told: [],
     },
     {
@@ -75,7 +72,7 @@ describe('the password sign-in page', () => {
       account: 'zhangsan',
       password: 'nope',
       toast: '账号或密码错误',
-      sent: [COUNT_PATH, LOGIN_PATH],
+      sent: [LoginPath.countMerchantByStuId, LoginPath.userLoginNew],
       told: [],
     },
     {
@@ -83,7 +80,7 @@ describe('the password sign-in page', () => {
       account: 'zhaoliu',
       password: 'zl0004',
       toast: '您的账号尚未注册哦',
-      sent: [COUNT_PATH, LOGIN_PATH, SHOPS_PATH],
+      sent: [LoginPath.countMerchantByStuId, LoginPath.userLoginNew, LoginPath.myMerchantList],
       told: [],
     },
     {
@@ -92,7 +89,7 @@ describe('the password sign-in page', () => {
       password: 'abc123',
       moduleLoginSuccess: { success: '0' },
       toast: '登录失败，请重试',
-      sent: [COUNT_PATH, LOGIN_PATH, SHOPS_PATH],
+      sent: [LoginPath.countMerchantByStuId, LoginPath.userLoginNew, LoginPath.myMerchantList],
       told: ['SaveCurrentSelectShop', 'moduleLoginSuccess'],
     },
   ])(

@@ -2,19 +2,7 @@ import { describe, expect } from 'vitest';
 import { guardLoopback } from './support/faults.ts';
 import { backend, host, openHost, test as it } from './support/fixture.ts';
 import { publicParams, until, type JsonMap } from './support/host.ts';
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const SMS_PATH = 'appServer/login/sendSMS';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
-
-/** Seeded students: 10001 has one shop and WeChat bound; 10002 two shops and no WeChat; 10003 no shops. */
-const ZHANG = { id: '10001', phone: '13800000001', userAuth: 'auth-10001-3f9c2a' };
-const LI = { id: '10002', phone: '13800000002', userAuth: 'auth-10002-7b1d4e' };
-const WANG_PHONE = '13800000003';
-/** 10004: one shop by the count, none in the shop list. */
-const ZHAO_PHONE = '13800000004';
-const SMS_CODE = '1234';
+import { LI, LoginPath, SMS_CODE, WANG, ZHANG, ZHAO } from './support/seeded.ts';
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const phoneField = () => shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' });
@@ -70,11 +58,13 @@ describe('the phone sign-in road', () => {
     expect(lastType!.param).toEqual({ loginType: 'phone' });
     expect(root!.param).toEqual({});
 
-    expect(await backend.params(COUNT_PATH)).toEqual([
+    expect(await backend.params(LoginPath.countMerchantByStuId)).toEqual([
       expect.objectContaining({ mobile: ZHANG.phone, accountNumber: '' }),
     ]);
-    expect(await backend.params(SMS_PATH)).toEqual([expect.objectContaining({ mobile: ZHANG.phone, type: '0' })]);
-    const login = await backend.requests(LOGIN_PATH);
+    expect(await backend.params(LoginPath.sendSMS)).toEqual([
+      expect.objectContaining({ mobile: ZHANG.phone, type: '0' }),
+    ]);
+    const login = await backend.requests(LoginPath.userLoginNew);
     expect(login).toHaveLength(1);
     expect(Object.keys(JSON.parse(login[0]!.paramsText)).slice(0, 10)).toEqual([
       'city',
@@ -94,7 +84,7 @@ describe('the phone sign-in road', () => {
       loginMethod: 'code',
       channel: 'tamsol_app_ios',
     });
-    expect(await backend.params(SHOPS_PATH)).toEqual([expect.objectContaining({ stuId: ZHANG.id })]);
+    expect(await backend.params(LoginPath.myMerchantList)).toEqual([expect.objectContaining({ stuId: ZHANG.id })]);
 
     // "userId" is a plain preference; the token never lies in localStorage in clear.
     const stored = await host.page.evaluate(() => Object.entries(localStorage));
@@ -107,8 +97,12 @@ describe('the phone sign-in road', () => {
     await host.page.keyboard.type(LI.phone);
     await agreement().tap();
     await getCodeButton().tap();
-    await until(async () => (await backend.requests(COUNT_PATH)).length === 2, 5000, 'second count request');
-    expect((await backend.requests(COUNT_PATH))[1]!.fields.userAuth).toBe(ZHANG.userAuth);
+    await until(
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length === 2,
+      5000,
+      'second count request',
+    );
+    expect((await backend.requests(LoginPath.countMerchantByStuId))[1]!.fields.userAuth).toBe(ZHANG.userAuth);
   });
 
   it('opens the bind page instead of the tab view for a user without WeChat', async () => {
@@ -149,14 +143,14 @@ describe('the credentials a sign-in stores', () => {
     await typeCode(SMS_CODE);
     await host.waitForCall('setNaviCRootVCTabbarVC');
 
-    const shops = await backend.requests(SHOPS_PATH);
+    const shops = await backend.requests(LoginPath.myMerchantList);
     expect(shops.map((r) => [r.fields.userAuth, r.refused])).toEqual([[ZHANG.userAuth, undefined]]);
     expect(host.calls('SaveCurrentSelectShop')[0]!.param).toMatchObject({ merchantId: 'M1001' });
   });
 
   it.each<[string, string, string, JsonMap | 'none']>([
     ['the host refuses the user', ZHANG.phone, '登录失败，请重试', { success: '0' }],
-    ['the shop list is empty', ZHAO_PHONE, '您的账号尚未注册哦', 'none'],
+    ['the shop list is empty', ZHAO.phone, '您的账号尚未注册哦', 'none'],
   ])('when %s, what was stored before is put back', async (_what, phone, message, answer) => {
     host.answer('moduleLoginSuccess', answer);
     await openPhonePage({ userId: LI.id, userAuth: LI.userAuth });
@@ -168,11 +162,15 @@ describe('the credentials a sign-in stores', () => {
     // The next check, for another phone number, is signed with the token from before the sign-in.
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await phoneField().tap();
-    await host.page.keyboard.type(WANG_PHONE);
-    const before = (await backend.requests(COUNT_PATH)).length;
+    await host.page.keyboard.type(WANG.phone);
+    const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
     await getCodeButton().tap();
-    await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next count check');
-    expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
+    await until(
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length > before,
+      5000,
+      'the next count check',
+    );
+    expect((await backend.requests(LoginPath.countMerchantByStuId)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
     const stored = await host.page.evaluate(() => localStorage.getItem('qx.pref.userId'));
     expect(stored).toBe(LI.id);
   });
@@ -240,24 +238,24 @@ describe('the phone page', () => {
 
     await shown('/PhoneLoginPage').getByRole('button', { name: '清除' }).tap();
     await phoneField().tap();
-    await host.page.keyboard.type(WANG_PHONE);
+    await host.page.keyboard.type(WANG.phone);
     await agreement().tap();
     await expect(agreement().getAttribute('aria-checked')).resolves.toBe('true');
     await getCodeButton().tap();
     await toast('您的手机号尚未注册/未有订单~').waitFor();
-    expect(await backend.params(COUNT_PATH)).toEqual([
-      expect.objectContaining({ mobile: WANG_PHONE, accountNumber: '' }),
+    expect(await backend.params(LoginPath.countMerchantByStuId)).toEqual([
+      expect.objectContaining({ mobile: WANG.phone, accountNumber: '' }),
     ]);
 
-    await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 800 });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'delay', delayMs: 800 });
     await shown('/PhoneLoginPage').getByRole('button', { name: '清除' }).tap();
     await phoneField().tap();
     await host.page.keyboard.type(ZHANG.phone);
     await getCodeButton().tap();
     await getCodeButton().tap();
     await vcodePage().getByText('请输入验证码').waitFor();
-    expect(await backend.params(COUNT_PATH)).toHaveLength(2);
-    await until(async () => (await backend.requests(SMS_PATH)).length === 1, 5000, 'the SMS request');
+    expect(await backend.params(LoginPath.countMerchantByStuId)).toHaveLength(2);
+    await until(async () => (await backend.requests(LoginPath.sendSMS)).length === 1, 5000, 'the SMS request');
     expect(await backend.requests()).toHaveLength(3);
   });
 
@@ -362,11 +360,11 @@ describe('the verification code page', () => {
     }
     expect(texts).toEqual([...Array.from({ length: 59 }, (_, i) => `${59 - i} 秒后重发`), '获取验证码']);
     await host.page.clock.resume();
-    expect(await backend.requests(SMS_PATH)).toHaveLength(1);
+    expect(await backend.requests(LoginPath.sendSMS)).toHaveLength(1);
 
     // At 0 a tap asks for a new code and the countdown starts over.
     await resend.tap();
-    await until(async () => (await backend.requests(SMS_PATH)).length === 2, 5000, 'the second SMS request');
+    await until(async () => (await backend.requests(LoginPath.sendSMS)).length === 2, 5000, 'the second SMS request');
     await vcodePage().getByText('59 秒后重发').waitFor();
 
     await typeCode('1230');
@@ -378,7 +376,7 @@ describe('the verification code page', () => {
     await expect(boxes.nth(3).getAttribute('data-filled')).resolves.toBe('false');
     await host.page.keyboard.type('45');
     await host.waitForCall('setNaviCRootVCTabbarVC');
-    const logins = await backend.params(LOGIN_PATH);
+    const logins = await backend.params(LoginPath.userLoginNew);
     expect(logins.map((p) => p.loginSMS)).toEqual(['1230', '1234']);
     expect(methods()).toEqual([
       'SaveCurrentSelectShop',
@@ -419,10 +417,10 @@ describe('the verification code page', () => {
     await expect(phoneField().inputValue()).resolves.toBe(ZHANG.phone);
 
     // The next SMS reply is late: the page is gone before it comes.
-    await backend.fault({ path: SMS_PATH, kind: 'delay', delayMs: 1200 });
+    await backend.fault({ path: LoginPath.sendSMS, kind: 'delay', delayMs: 1200 });
     await getCodeButton().tap();
     await vcodePage().getByText('请输入验证码').waitFor();
-    await until(async () => (await backend.requests(SMS_PATH)).length === 2, 5000, 'the delayed SMS request');
+    await until(async () => (await backend.requests(LoginPath.sendSMS)).length === 2, 5000, 'the delayed SMS request');
     await vcodePage().getByRole('button', { name: '返回' }).tap();
     await host.page.locator('.qx-page[data-route="/CheckVcodePage"]').waitFor({ state: 'detached' });
     await host.page.waitForTimeout(1500);
@@ -481,7 +479,7 @@ describe('seams with the host', () => {
       host.page.locator(selector).evaluate((el) => getComputedStyle(el).pointerEvents !== 'none');
     await expect(takesTaps('.qx-toast--text')).resolves.toBe(false);
     // The count check shows the loading box; it keeps the taps for itself.
-    await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 1500 });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'delay', delayMs: 1500 });
     await getCodeButton().tap();
     await host.page.locator('.qx-toast--loading').waitFor();
     await expect(takesTaps('.qx-toast--loading')).resolves.toBe(true);
@@ -492,7 +490,7 @@ describe('seams with the host', () => {
     await host.openPage('/CheckVcodePage', publicParams({ phone: ZHANG.phone }));
     await vcodePage().getByText('请输入验证码').waitFor();
     await toast('验证码已发送').waitFor();
-    expect(await backend.params(SMS_PATH)).toEqual([expect.objectContaining({ mobile: ZHANG.phone })]);
+    expect(await backend.params(LoginPath.sendSMS)).toEqual([expect.objectContaining({ mobile: ZHANG.phone })]);
     expect(blocked).toEqual([]);
   });
 });

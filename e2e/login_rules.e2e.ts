@@ -6,15 +6,7 @@
 import { describe, expect } from 'vitest';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, until, type JsonMap } from './support/host.ts';
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const SMS_PATH = 'appServer/login/sendSMS';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
-
-/** Student 10001 has one shop and WeChat bound; 10002 has no WeChat picture. */
-const ZHANG = { phone: '13800000001', account: 'zhangsan', password: 'abc123', wechatCode: 'wx-login-ok' };
-const LI_PHONE = '13800000002';
+import { LI, LoginPath, ZHANG } from './support/seeded.ts';
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 const anyPage = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]`);
@@ -77,12 +69,12 @@ describe('the sign-in completion', () => {
     '$kind: a failed shop list still hands the user to the host, without a shop',
     async ({ kind, before }) => {
       host.answer('moduleLoginSuccess', { success: '1' });
-      await backend.fault({ path: SHOPS_PATH, kind: 'status500' });
+      await backend.fault({ path: LoginPath.myMerchantList, kind: 'status500' });
       await SIGN_INS[kind]();
       await host.waitForCall('setNaviCRootVCTabbarVC');
       expect(methods()).toEqual([...before, 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC']);
       expect(host.calls('SaveLastLoginType')[0]!.param).toEqual({ loginType: kind });
-      expect((await requestPaths()).filter((p) => p === SHOPS_PATH)).toHaveLength(1);
+      expect((await requestPaths()).filter((p) => p === LoginPath.myMerchantList)).toHaveLength(1);
       await host.page.locator('.qx-toast--text', { hasText: '登录成功' }).waitFor();
     },
   );
@@ -92,7 +84,7 @@ describe('the sign-in completion', () => {
     { review: '1', ends: 'on the bind page' },
   ])('a phone sign-in without a WeChat picture, review flag $review, ends $ends', async ({ review }) => {
     host.answer('moduleLoginSuccess', { success: '1' });
-    await toCodePage(LI_PHONE, { isFinishReview: review });
+    await toCodePage(LI.phone, { isFinishReview: review });
     await typeCode('1234');
     await host.waitForCall('SaveLastLoginType');
     if (review === '0') {
@@ -154,10 +146,10 @@ describe('the other-sign-in row', () => {
 describe('while something runs', () => {
   it('typing on the code page while a sign-in runs sends nothing more', async () => {
     await toCodePage(ZHANG.phone);
-    await backend.fault({ path: LOGIN_PATH, kind: 'delay', delayMs: 1500 });
+    await backend.fault({ path: LoginPath.userLoginNew, kind: 'delay', delayMs: 1500 });
     host.answer('moduleLoginSuccess', { success: '1' });
     await typeCode('1230');
-    await until(async () => (await backend.requests(LOGIN_PATH)).length === 1, 5000, 'the sign-in request');
+    await until(async () => (await backend.requests(LoginPath.userLoginNew)).length === 1, 5000, 'the sign-in request');
     await typeCode('');
     await host.page.keyboard.press('Backspace');
     await host.page.keyboard.type('4');
@@ -168,7 +160,7 @@ describe('while something runs', () => {
       '4',
     ]);
     await host.page.locator('.qx-toast--text', { hasText: '验证码错误' }).waitFor();
-    expect((await backend.params(LOGIN_PATH)).map((p) => p.loginSMS)).toEqual(['1230']);
+    expect((await backend.params(LoginPath.userLoginNew)).map((p) => p.loginSMS)).toEqual(['1230']);
   });
 
   it('each tap while the host authorises WeChat asks again; only a reply with a code signs in', async () => {
@@ -185,7 +177,7 @@ describe('while something runs', () => {
     await host.page.locator('.qx-toast--text', { hasText: '微信登录失败，请重试' }).waitFor();
     await host.reply(second, { code: ZHANG.wechatCode });
     await host.waitForCall('setNaviCRootVCTabbarVC');
-    expect((await backend.params(LOGIN_PATH)).map((p) => p.wechatCode)).toEqual([ZHANG.wechatCode]);
+    expect((await backend.params(LoginPath.userLoginNew)).map((p) => p.wechatCode)).toEqual([ZHANG.wechatCode]);
     expect(methods()).toEqual([
       'wechatLogin',
       'wechatLogin',
@@ -216,24 +208,28 @@ describe('a reply after its page closed', () => {
   };
 
   it('of the count check opens no code page', async () => {
-    await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 1500 });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'delay', delayMs: 1500 });
     await open('/PhoneLoginPage', { xieyiSelected: '1' });
     await typeInto('/PhoneLoginPage', '手机号', ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-    await until(async () => (await backend.requests(COUNT_PATH)).length === 1, 5000, 'the count request');
+    await until(
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length === 1,
+      5000,
+      'the count request',
+    );
     await shown('/PhoneLoginPage').locator('.qx-other-login__option', { hasText: '账号密码登录' }).tap();
     await anyPage('/PhoneLoginPage').waitFor({ state: 'detached' });
     const before = await settledScreen();
 
     // The closed page's request is aborted, not answered late: the backend sees the connection close.
     await until(
-      async () => (await backend.requests(COUNT_PATH)).map((r) => r.clientGone).join() === 'true',
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).map((r) => r.clientGone).join() === 'true',
       5000,
       'the count request aborted',
     );
     await host.page.waitForTimeout(300);
     expect(await screen()).toEqual(before);
-    expect(await backend.requests(SMS_PATH)).toEqual([]);
+    expect(await backend.requests(LoginPath.sendSMS)).toEqual([]);
   });
 
   it('of the one-step check replaces nothing', async () => {

@@ -1,11 +1,7 @@
 import { describe, expect } from 'vitest';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, until, type JsonMap, type MethodAnswer } from './support/host.ts';
-
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
-/** The code that signs student 10001 (one shop) in. */
-const GOOD_CODE = 'wx-login-ok';
+import { LoginPath, ZHANG } from './support/seeded.ts';
 
 async function openWechatPage(args: JsonMap = {}): Promise<void> {
   await host.openPage('/WechatLoginPage', publicParams(args));
@@ -39,7 +35,7 @@ const sentAt = (method: string) =>
 
 describe('the WeChat sign-in page', () => {
   it('signs in with the host code, giving the host 300 ms between the shop and the user', async () => {
-    host.answer('wechatLogin', { code: GOOD_CODE });
+    host.answer('wechatLogin', { code: ZHANG.wechatCode });
     host.answer('moduleLoginSuccess', { success: '1' });
     await openWechatPage({ xieyiSelected: '1' });
     // The system back action does not take the page away.
@@ -61,12 +57,12 @@ describe('the WeChat sign-in page', () => {
     expect(host.calls('SaveLastLoginType')[0]!.param).toEqual({ loginType: 'wechat' });
     await host.page.getByText('登录成功').waitFor();
 
-    expect(await paths()).toEqual([LOGIN_PATH, SHOPS_PATH]);
+    expect(await paths()).toEqual([LoginPath.userLoginNew, LoginPath.myMerchantList]);
     expect(await host.page.locator('.qx-page[data-route="/WechatLoginPage"]:not([aria-hidden])').isVisible()).toBe(
       true,
     );
-    const [login] = await backend.params(LOGIN_PATH);
-    expect(login).toMatchObject({ loginMethod: 'wechat', wechatCode: GOOD_CODE, channel: 'tamsol_app_ios' });
+    const [login] = await backend.params(LoginPath.userLoginNew);
+    expect(login).toMatchObject({ loginMethod: 'wechat', wechatCode: ZHANG.wechatCode, channel: 'tamsol_app_ios' });
   });
 
   it.each<{
@@ -81,7 +77,7 @@ describe('the WeChat sign-in page', () => {
     {
       name: 'the agreement not accepted',
       args: {},
-      wechatLogin: { code: GOOD_CODE },
+      wechatLogin: { code: ZHANG.wechatCode },
       toast: '请同意用户协议和隐私政策',
       told: [],
       sent: [],
@@ -108,16 +104,16 @@ describe('the WeChat sign-in page', () => {
       wechatLogin: { code: 'wx-unknown' },
       toast: '该微信未绑定账号',
       told: ['wechatLogin'],
-      sent: [LOGIN_PATH],
+      sent: [LoginPath.userLoginNew],
     },
     {
       name: 'the host refusing the user',
       args: { xieyiSelected: '1' },
-      wechatLogin: { code: GOOD_CODE },
+      wechatLogin: { code: ZHANG.wechatCode },
       moduleLoginSuccess: { success: '0' },
       toast: '登录失败，请重试',
       told: ['wechatLogin', 'SaveCurrentSelectShop', 'moduleLoginSuccess'],
-      sent: [LOGIN_PATH, SHOPS_PATH],
+      sent: [LoginPath.userLoginNew, LoginPath.myMerchantList],
     },
   ])(
     'shows $toast for $name and lets the button be used again',

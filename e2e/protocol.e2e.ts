@@ -4,14 +4,7 @@ import { aesEncryptBase64, md5Hex } from '../dev/crypto.ts';
 import type { ReplyMode } from './support/backend.ts';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, type JsonMap } from './support/host.ts';
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
-/** Student 10001 of the seed. */
-const ACCOUNT = 'zhangsan';
-const PASSWORD = 'abc123';
-const TOKEN = 'auth-10001-3f9c2a';
+import { LoginPath, ZHANG } from './support/seeded.ts';
 
 beforeEach(async () => {
   host.answer('moduleLoginSuccess', { success: '1' });
@@ -22,9 +15,9 @@ async function signIn(): Promise<void> {
   await host.openPage('/PasswordLoginPage', publicParams({ xieyiSelected: '1' }));
   await host.page.getByText('其他登录方式').waitFor();
   await host.page.getByRole('textbox', { name: '用户名' }).tap();
-  await host.page.keyboard.type(ACCOUNT);
+  await host.page.keyboard.type(ZHANG.account);
   await host.page.getByLabel('密码', { exact: true }).tap();
-  await host.page.keyboard.type(PASSWORD);
+  await host.page.keyboard.type(ZHANG.password);
   await host.page.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
@@ -47,7 +40,7 @@ describe('the request protocol in the browser', () => {
     await signIn();
     const success = await host.waitForCall('moduleLoginSuccess');
 
-    const [login] = await backend.requests(LOGIN_PATH);
+    const [login] = await backend.requests(LoginPath.userLoginNew);
     expect(login).toMatchObject({ family: 'appServe', tokenOk: true, appChannelCode: 'tamsol_app_ios' });
     expect(login!.fields).toEqual({
       version: '17.2',
@@ -57,8 +50,8 @@ describe('the request protocol in the browser', () => {
       channelCode: 'tamsol_app_ios',
     });
     expect(JSON.parse(login!.paramsText)).toMatchObject({
-      accountNumber: ACCOUNT,
-      password: PASSWORD,
+      accountNumber: ZHANG.account,
+      password: ZHANG.password,
       loginMethod: 'pwd',
       osVersion: '17.2',
       appVersion: '3.4.0',
@@ -73,16 +66,20 @@ describe('the request protocol in the browser', () => {
       DEFAULT_SETTINGS.QX_AES_KEY,
     ]);
     // The sign-in payload the host receives is the decrypted one, every digit kept.
-    expect(success.param).toMatchObject({ userAuth: TOKEN, nickName: '张三' });
+    expect(success.param).toMatchObject({ userAuth: ZHANG.userAuth, nickName: '张三' });
     expect(success.raw).toContain('"id":10001');
     expect(success.raw).toContain('"unionSeq":9007199254740993');
-    expect((await backend.requests()).map((r) => r.path)).toEqual([COUNT_PATH, LOGIN_PATH, SHOPS_PATH]);
+    expect((await backend.requests()).map((r) => r.path)).toEqual([
+      LoginPath.countMerchantByStuId,
+      LoginPath.userLoginNew,
+      LoginPath.myMerchantList,
+    ]);
   });
 
   it('traces every request on the console with the credentials written as "***"', async () => {
     await signIn();
     await host.waitForCall('setNaviCRootVCTabbarVC');
-    const url = `${inject('appServeUrl')}${LOGIN_PATH}`;
+    const url = `${inject('appServeUrl')}${LoginPath.userLoginNew}`;
     const [open, requestUrl, params, resultUrl, result] = traceOf(url);
     expect([open, requestUrl, resultUrl]).toEqual([
       '=======> 开始请求 <========',
@@ -91,14 +88,14 @@ describe('the request protocol in the browser', () => {
     ]);
     expect(params).toMatch(/^请求params: \{/);
     expect(JSON.parse(params!.slice('请求params: '.length))).toMatchObject({
-      accountNumber: ACCOUNT,
+      accountNumber: ZHANG.account,
       password: '***',
       loginMethod: 'pwd',
     });
     expect(result).toMatch(/^请求结果：\{"rs":1,"rsdesp":"登录成功","data":\{"id":10001,"userAuth":"\*\*\*",/);
     expect(result).toContain('"unionSeq":9007199254740993');
     // Neither the password nor the token appears anywhere on the console.
-    expect(host.console.filter((l) => l.includes(PASSWORD) || l.includes(TOKEN))).toEqual([]);
+    expect(host.console.filter((l) => l.includes(ZHANG.password) || l.includes(ZHANG.userAuth))).toEqual([]);
   });
 
   it.each<[ReplyMode, boolean]>([
@@ -113,9 +110,9 @@ describe('the request protocol in the browser', () => {
   });
 
   it('a failing transport ends in an error envelope whose message is shown, with the failure traced', async () => {
-    await backend.fault({ path: COUNT_PATH, kind: 'status500' });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'status500' });
     await signIn();
-    const url = `${inject('kovrasvUrl')}${COUNT_PATH}`;
+    const url = `${inject('kovrasvUrl')}${LoginPath.countMerchantByStuId}`;
     const error = `HTTPError: Request failed with status code 500 Internal Server Error: POST ${url}`;
     await host.page.getByText(`网络请求错误002${error}`).waitFor();
     expect(traceOf(url).slice(3)).toEqual([`请求异常path=>${url}`, `请求异常: ${error}`]);

@@ -12,23 +12,16 @@ import { publicParams, until } from './support/host.ts';
 import {
   LISI,
   ORDER_STATE_TOAST,
-  PATH,
   lessonNames,
   openStudyProgress,
   pullDown,
   seededOrder,
 } from './study_progress_helpers.ts';
+import { LoginPath, StudyProgressPath, ZHANG } from './support/seeded.ts';
 
 it.override({ setup: { faults: true } });
 
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const SMS_PATH = 'appServer/login/sendSMS';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
-const BIND_PATH = 'appServer/user/bindWechat';
-
 /** Student 10001: one shop, WeChat bound; signs in with SMS code "1234", "zhangsan"/"abc123" or WeChat code "wx-login-ok". */
-const ZHANG = { phone: '13800000001', account: 'zhangsan', password: 'abc123', wechatCode: 'wx-login-ok' };
 const SIGN_IN_CALLS = ['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC'];
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
@@ -70,14 +63,14 @@ describe('sign-in screens under failing replies', () => {
     const button = page.getByRole('button', { name: '获取验证码' });
 
     await eachFault(
-      COUNT_PATH,
+      LoginPath.countMerchantByStuId,
       () => button.tap(),
       () => FAILED,
     );
 
     await button.tap();
     await shown('/CheckVcodePage').getByText('请输入验证码').waitFor();
-    expect(await requestCount(COUNT_PATH)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(LoginPath.countMerchantByStuId)).toBe(REPLY_FAULTS.length + 1);
     expect(methods()).toEqual([]);
   });
 
@@ -92,7 +85,7 @@ describe('sign-in screens under failing replies', () => {
     // Replies whose payload still reads (no type is asked of the SMS payload) count as sent.
     const smsPasses = (f: ReplyFault) => f === 'undecryptable' || f === 'hostNull' || f === 'wrongTypes';
     await eachFault(
-      SMS_PATH,
+      LoginPath.sendSMS,
       async (round) => {
         if (round === 0) await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
         else {
@@ -106,11 +99,11 @@ describe('sign-in screens under failing replies', () => {
     await host.page.clock.runFor(61_000);
     await resend.tap();
     expect(await toastText(host)).toBe('验证码已发送');
-    expect(await requestCount(SMS_PATH)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(LoginPath.sendSMS)).toBe(REPLY_FAULTS.length + 1);
 
     // Sign-in: the fourth digit signs in; after a failure, deleting one digit and typing it again retries.
     await eachFault(
-      LOGIN_PATH,
+      LoginPath.userLoginNew,
       async (round) => {
         await code.getByRole('button', { name: '输入验证码' }).tap();
         if (round > 0) await host.page.keyboard.press('Backspace');
@@ -124,7 +117,7 @@ describe('sign-in screens under failing replies', () => {
     await host.page.keyboard.type('4');
     await host.waitForCall('setNaviCRootVCTabbarVC');
     expect(methods()).toEqual(SIGN_IN_CALLS);
-    expect(await requestCount(LOGIN_PATH)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(LoginPath.userLoginNew)).toBe(REPLY_FAULTS.length + 1);
   });
 
   it('password page: every failed sign-in shows its message and the next tap signs in anew', async () => {
@@ -138,7 +131,7 @@ describe('sign-in screens under failing replies', () => {
     const button = page.getByRole('button', { name: '登录', exact: true });
 
     // A host that cannot decrypt already breaks the count check before the sign-in.
-    const broken = (f: ReplyFault) => (f === 'hostNull' ? COUNT_PATH : LOGIN_PATH);
+    const broken = (f: ReplyFault) => (f === 'hostNull' ? LoginPath.countMerchantByStuId : LoginPath.userLoginNew);
     await eachFault(
       broken,
       () => button.tap(),
@@ -149,9 +142,9 @@ describe('sign-in screens under failing replies', () => {
     await button.tap();
     await host.waitForCall('setNaviCRootVCTabbarVC');
     expect(methods()).toEqual(SIGN_IN_CALLS);
-    expect(await requestCount(COUNT_PATH)).toBe(REPLY_FAULTS.length + 1);
-    expect(await requestCount(LOGIN_PATH)).toBe(REPLY_FAULTS.length);
-    expect(await requestCount(SHOPS_PATH)).toBe(1);
+    expect(await requestCount(LoginPath.countMerchantByStuId)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(LoginPath.userLoginNew)).toBe(REPLY_FAULTS.length);
+    expect(await requestCount(LoginPath.myMerchantList)).toBe(1);
   });
 
   it('WeChat page: every failed sign-in shows its message; each tap asks the host for a new code', async () => {
@@ -161,7 +154,7 @@ describe('sign-in screens under failing replies', () => {
     const button = shown('/WechatLoginPage').locator('.qx-login-button');
 
     await eachFault(
-      LOGIN_PATH,
+      LoginPath.userLoginNew,
       () => button.tap(),
       (f) => (f === 'wrongTypes' ? '登录失败，请重试' : FAILED),
     );
@@ -169,7 +162,7 @@ describe('sign-in screens under failing replies', () => {
     await button.tap();
     await host.waitForCall('setNaviCRootVCTabbarVC');
     expect(methods()).toEqual([...Array<string>(REPLY_FAULTS.length + 1).fill('wechatLogin'), ...SIGN_IN_CALLS]);
-    expect(await requestCount(LOGIN_PATH)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(LoginPath.userLoginNew)).toBe(REPLY_FAULTS.length + 1);
   });
 
   it('bind page: every failed bind shows its message and the button binds again', async () => {
@@ -181,7 +174,7 @@ describe('sign-in screens under failing replies', () => {
     // The bind reads only the result code: a payload of the wrong types still binds.
     const binds = (f: ReplyFault) => f === 'wrongTypes';
     await eachFault(
-      BIND_PATH,
+      LoginPath.bindWechat,
       () => button.tap(),
       (f) => (binds(f) ? '微信绑定成功' : FAILED),
     );
@@ -190,19 +183,23 @@ describe('sign-in screens under failing replies', () => {
     await host.page.getByText('微信绑定成功').waitFor();
     const bound = ['wechatLogin', 'SaveLoginShowTuijian', 'setNaviCRootVCTabbarVC'];
     expect(methods()).toEqual([...REPLY_FAULTS.flatMap((f) => (binds(f) ? bound : ['wechatLogin'])), ...bound]);
-    expect(await requestCount(BIND_PATH)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(LoginPath.bindWechat)).toBe(REPLY_FAULTS.length + 1);
   });
 });
 
 describe('a reply that keeps arriving slowly', () => {
   it('is read to its end though it takes longer than 30 s in all, since no pause lasts 30 s', async () => {
     const PAUSE_MS = 2000;
-    await backend.fault({ path: COUNT_PATH, kind: 'trickle', delayMs: PAUSE_MS });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'trickle', delayMs: PAUSE_MS });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type(ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-    await until(async () => (await backend.requests(COUNT_PATH)).length === 1, 10_000, 'the count check');
+    await until(
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length === 1,
+      10_000,
+      'the count check',
+    );
     // 20 s of the module's clock after the first part, 20 s more after the second: 40 s since the
     // head, which a time-out counted from the head would not have allowed.
     // Real time: the parts come at 0, PAUSE_MS and 2 × PAUSE_MS; each jump falls between two.
@@ -230,7 +227,7 @@ describe('the study-progress page under failing replies', () => {
     // A page below, so that going back closes the study-progress page and not the module.
     await host.openPage('/TestPage', {});
     await host.page.getByText('单元测试').first().waitFor();
-    const paths = [PATH.progress, PATH.lessons];
+    const paths = [StudyProgressPath.learningProgress, StudyProgressPath.recentlyLearnLessonPage];
     for (const fault of REPLY_FAULTS) {
       await faults.arm(paths, fault);
       await openStudyProgress(host, LISI);
@@ -251,8 +248,8 @@ describe('the study-progress page under failing replies', () => {
       await host.back();
       await host.page.locator('.qx-page[data-route="/StudyProgressPage"]').waitFor({ state: 'detached' });
     }
-    expect(await requestCount(PATH.progress)).toBe(REPLY_FAULTS.length);
-    expect(await requestCount(PATH.lessons)).toBe(2 * REPLY_FAULTS.length);
+    expect(await requestCount(StudyProgressPath.learningProgress)).toBe(REPLY_FAULTS.length);
+    expect(await requestCount(StudyProgressPath.recentlyLearnLessonPage)).toBe(2 * REPLY_FAULTS.length);
     expect(methods()).toEqual([]);
     expect(host.openedPages()).toEqual([]);
   });
@@ -265,22 +262,22 @@ describe('the study-progress page under failing replies', () => {
     const orderBar = page.getByRole('button', { name: LISI.goodsName });
 
     for (const fault of REPLY_FAULTS) {
-      await faults.arm(PATH.orders, fault);
+      await faults.arm(StudyProgressPath.orders, fault);
       await orderBar.tap();
-      await faults.settle(PATH.orders, fault);
+      await faults.settle(StudyProgressPath.orders, fault);
       faults.disarm();
       await noOverlay(host);
       expect(await host.page.getByText('更换商品').count(), fault).toBe(0);
     }
     await orderBar.tap();
     await host.page.getByText('更换商品').waitFor();
-    expect(await requestCount(PATH.orders)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(StudyProgressPath.orders)).toBe(REPLY_FAULTS.length + 1);
     await host.page.getByRole('button', { name: '取消' }).tap();
     await host.page.getByText('更换商品').waitFor({ state: 'detached' });
 
     const lesson = page.getByRole('button').filter({ hasText: firstLesson });
     await eachFault(
-      PATH.subject,
+      StudyProgressPath.subjectDetail,
       () => lesson.tap(),
       () => ORDER_STATE_TOAST,
     );
@@ -293,9 +290,13 @@ describe('the study-progress page under failing replies', () => {
       ordSerialNo: LISI.ordSerialNo,
       merchantId: LISI.merchantId,
     });
-    expect(await requestCount(PATH.subject)).toBe(REPLY_FAULTS.length + 1);
+    expect(await requestCount(StudyProgressPath.subjectDetail)).toBe(REPLY_FAULTS.length + 1);
     await host.closeHostPage(live.id);
-    await until(async () => (await requestCount(PATH.lessons)) === 2, 5000, 'the refresh after the lesson');
+    await until(
+      async () => (await requestCount(StudyProgressPath.recentlyLearnLessonPage)) === 2,
+      5000,
+      'the refresh after the lesson',
+    );
     expect(host.openedPages()).toHaveLength(1);
     expect(methods()).toEqual([]);
   });

@@ -7,13 +7,11 @@ import { describe, expect } from 'vitest';
 import { FAILED, INVOKE_TIMEOUT_MS, decryptForHost, sentRequests, toastText } from './support/faults.ts';
 import { faults, host, test as it } from './support/fixture.ts';
 import { publicParams, until, type HostMessage, type JsonMap, type MethodCall } from './support/host.ts';
-import { LISI, PATH, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
+import { LISI, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
+import { LoginPath, StudyProgressPath } from './support/seeded.ts';
 
 it.override({ setup: { faults: true } });
 
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
-const SHOPS_PATH = 'kovrasv/app/myMerchantList/v2';
 const SIGN_IN_CALLS = ['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC'];
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
@@ -59,7 +57,8 @@ describe('a host that does not answer', () => {
     await host.page.clock.fastForward(60_000);
     await settleTime();
     expect(methods()).toEqual(['SaveCurrentSelectShop', 'moduleLoginSuccess']);
-    for (const path of [COUNT_PATH, LOGIN_PATH, SHOPS_PATH]) expect(sentRequests(host, path), path).toBe(1);
+    for (const path of [LoginPath.countMerchantByStuId, LoginPath.userLoginNew, LoginPath.myMerchantList])
+      expect(sentRequests(host, path), path).toBe(1);
 
     await host.reply(call, { success: '1' });
     await host.waitForCall('setNaviCRootVCTabbarVC');
@@ -92,7 +91,7 @@ describe('a host that does not answer', () => {
     await faults.clearToasts();
     await getCode();
     await shown('/CheckVcodePage').getByText('请输入验证码').waitFor();
-    expect(sentRequests(host, COUNT_PATH)).toBe(2);
+    expect(sentRequests(host, LoginPath.countMerchantByStuId)).toBe(2);
   });
 });
 
@@ -110,7 +109,7 @@ describe('a host that answers twice', () => {
     await host.page.clock.fastForward(1000);
     await settleTime();
     expect(methods()).toEqual(['wechatLogin', ...SIGN_IN_CALLS]);
-    expect(sentRequests(host, LOGIN_PATH)).toBe(1);
+    expect(sentRequests(host, LoginPath.userLoginNew)).toBe(1);
   });
 
   it('decryption answered twice: the reply is read once', async () => {
@@ -136,13 +135,17 @@ describe('a host that answers twice', () => {
     await host.sendRaw(`{"type":"pageClosed","id":${BigInt(live.id) + 1000n},"result":null}`);
     await host.sendRaw(`{"type":"pageClosed","id":${live.id}.5}`);
     await settleTime();
-    expect(sentRequests(host, PATH.lessons)).toBe(1);
+    expect(sentRequests(host, StudyProgressPath.recentlyLearnLessonPage)).toBe(1);
 
     await host.closeHostPage(live.id);
-    await until(() => sentRequests(host, PATH.lessons) === 2, 5000, 'the refresh after the lesson');
+    await until(
+      () => sentRequests(host, StudyProgressPath.recentlyLearnLessonPage) === 2,
+      5000,
+      'the refresh after the lesson',
+    );
     await host.closeHostPage(live.id);
     await settleTime();
-    expect(sentRequests(host, PATH.lessons)).toBe(2);
+    expect(sentRequests(host, StudyProgressPath.recentlyLearnLessonPage)).toBe(2);
   });
 });
 
@@ -274,7 +277,7 @@ describe('a host that sends unknown ids and garbage', () => {
 
     await host.sendRaw(decrypted(invoke));
     await shown('/CheckVcodePage').getByText('请输入验证码').waitFor();
-    expect(sentRequests(host, COUNT_PATH)).toBe(1);
+    expect(sentRequests(host, LoginPath.countMerchantByStuId)).toBe(1);
     expect(methods()).toEqual([]);
   });
 });

@@ -14,9 +14,9 @@ import {
   openStudyProgress,
   ORDER_STATE_TOAST,
   overlayGone,
-  PATH,
   pullUp,
 } from './study_progress_helpers.ts';
+import { StudyProgressPath } from './support/seeded.ts';
 
 async function openLoaded(): Promise<void> {
   await openStudyProgress(host, LISI);
@@ -62,7 +62,11 @@ const maxOverlays = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 describe('small things', () => {
   it('says in words that an order has no lessons', async () => {
-    await backend.override({ path: PATH.lessons, times: 1, payloadText: lessonPagePayload(0, []) });
+    await backend.override({
+      path: StudyProgressPath.recentlyLearnLessonPage,
+      times: 1,
+      payloadText: lessonPagePayload(0, []),
+    });
     await openStudyProgress(host, LISI);
     await host.page.getByText('暂无学习记录').waitFor();
     await host.page.getByText('共0条记录').waitFor();
@@ -73,7 +77,7 @@ describe('small things', () => {
     ['温馨提示：仅支持展示近半年的学习记录', ['近半年', '温馨', '提示', '学习', '记录']],
   ])('breaks the toast "%s" between phrases only', async (text, kept) => {
     await backend.override({
-      path: PATH.lessons,
+      path: StudyProgressPath.recentlyLearnLessonPage,
       times: 1,
       payloadText: lessonPagePayload(1, [lessonRow({ lessonName: '"英语第3讲"', subjectId: '503' })]),
     });
@@ -82,7 +86,11 @@ describe('small things', () => {
       await host.page.getByRole('button', { name: /英语第3讲/ }).tap();
     } else {
       expect(text).toBe(NO_MORE_TOAST);
-      await backend.override({ path: PATH.lessons, times: 1, payloadText: lessonPagePayload(1, []) });
+      await backend.override({
+        path: StudyProgressPath.recentlyLearnLessonPage,
+        times: 1,
+        payloadText: lessonPagePayload(1, []),
+      });
       await pullUp(host);
     }
     await host.page.getByText(text).waitFor();

@@ -14,12 +14,10 @@ import { backend, host, test as it } from './support/fixture.ts';
 import { HostDouble, publicParams, sharedBrowser, until, type JsonMap } from './support/host.ts';
 import { storageDump } from './support/page_dump.ts';
 import { serveStatic } from './support/static_server.ts';
-import { LISI, PATH, lessonPagePayload, lessonRow, openStudyProgress } from './study_progress_helpers.ts';
+import { LISI, lessonPagePayload, lessonRow, openStudyProgress } from './study_progress_helpers.ts';
+import { LoginPath, StudyProgressPath } from './support/seeded.ts';
 
 it.override({ setup: { loopbackOnly: true } });
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
-const LOGIN_PATH = 'appServer/login/userLoginNew';
 
 const shown = (route: string) => host.page.locator(`.qx-page[data-route="${route}"]:not([aria-hidden])`);
 
@@ -77,7 +75,7 @@ describe('credentials over a whole sign-in', () => {
       const token = tokenFor(kind);
       // The sign-in reply carries the distinctive token; the backend takes any code or password here.
       await backend.override({
-        path: LOGIN_PATH,
+        path: LoginPath.userLoginNew,
         times: 1,
         payloadText: JSON.stringify({
           id: 10001,
@@ -109,10 +107,14 @@ describe('credentials over a whole sign-in', () => {
       await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
       await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
       await host.page.keyboard.type('13800000002');
-      const before = (await backend.requests(COUNT_PATH)).length;
+      const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
       await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
-      await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next request');
-      expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(token);
+      await until(
+        async () => (await backend.requests(LoginPath.countMerchantByStuId)).length > before,
+        5000,
+        'the next request',
+      );
+      expect((await backend.requests(LoginPath.countMerchantByStuId)).at(-1)!.fields.userAuth).toBe(token);
     },
   );
 });
@@ -179,7 +181,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
 
   it('a sign-in reply the host cannot decrypt: a short toast, no ciphertext or token anywhere', async () => {
     const payloadText = JSON.stringify(SIGN_IN);
-    await backend.override({ path: LOGIN_PATH, times: 1, payloadText });
+    await backend.override({ path: LoginPath.userLoginNew, times: 1, payloadText });
     host.decrypt = 'null';
     await wechatSignIn();
     const toast = await toastText(host);
@@ -205,7 +207,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     ['as a bare text', (cipher) => JSON.stringify(cipher)],
   ])('an envelope %s: a failure toast, and the trace shows its shape, not the ciphertext', async (_what, envelope) => {
     const cipher = signInCipher();
-    await backend.override({ path: LOGIN_PATH, times: 1, envelopeText: envelope(cipher) });
+    await backend.override({ path: LoginPath.userLoginNew, times: 1, envelopeText: envelope(cipher) });
     await wechatSignIn();
     expect(await toastText(host)).toMatch(/^网络请求错误002TypeError: /);
     for (const text of await everything()) {
@@ -219,7 +221,11 @@ describe('failure paths keep credentials and payloads out of sight', () => {
   });
 
   it('a payload that is the JSON text of the sign-in map: the token inside the text is masked', async () => {
-    await backend.override({ path: LOGIN_PATH, times: 1, payloadText: JSON.stringify(JSON.stringify(SIGN_IN)) });
+    await backend.override({
+      path: LoginPath.userLoginNew,
+      times: 1,
+      payloadText: JSON.stringify(JSON.stringify(SIGN_IN)),
+    });
     await wechatSignIn();
     await toastText(host);
     expect(host.console.join('\n')).not.toContain(SIGN_IN.userAuth);
@@ -230,7 +236,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     const cipher = signInCipher();
     const payload = aesEncryptBase64(JSON.stringify({ ...SIGN_IN, userAuth: 'tok-Readable-Mn5Tq2' }));
     await backend.override({
-      path: LOGIN_PATH,
+      path: LoginPath.userLoginNew,
       times: 1,
       envelopeText: `{"rs":1,"rsdesp":"成功","data":"${payload}","Data":"${cipher}","result":{"data":"${cipher}"}}`,
     });
@@ -258,7 +264,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
       },
     };
     const payloadText = JSON.stringify(payload);
-    await backend.override({ path: LOGIN_PATH, times: 1, payloadText });
+    await backend.override({ path: LoginPath.userLoginNew, times: 1, payloadText });
     await wechatSignIn();
     const success = await host.waitForCall('moduleLoginSuccess');
     // Byte for byte, in the server's order.
@@ -278,21 +284,21 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     await host.page.keyboard.type('13800000001');
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     await shown('/CheckVcodePage').waitFor();
-    const [count] = await backend.requests(COUNT_PATH);
+    const [count] = await backend.requests(LoginPath.countMerchantByStuId);
     expect(count!.refused).toBeUndefined();
     expect([count!.fields.version, count!.fields.userAuth]).toEqual([osVersion, userAuth]);
     expect(JSON.parse(count!.paramsText)).toMatchObject({ osVersion });
   });
 
   it('a redirect is never followed: a failure toast, no request to its target', async () => {
-    await backend.fault({ path: COUNT_PATH, kind: 'redirect' });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'redirect' });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type('13800000001');
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     expect(await toastText(host)).toMatch(/^网络请求错误002RedirectError: /);
     expect(await backend.requests('__test/redirect-target')).toEqual([]);
-    expect(await backend.requests(COUNT_PATH)).toHaveLength(1);
+    expect(await backend.requests(LoginPath.countMerchantByStuId)).toHaveLength(1);
   });
 
   it('a host "userId" with line breaks forges no trace line; a 3.9 MB "deviceName" makes no long line', async () => {
@@ -311,7 +317,11 @@ describe('failure paths keep credentials and payloads out of sight', () => {
   });
 
   it('a 580,000-character server text makes no long trace line', async () => {
-    await backend.override({ path: COUNT_PATH, times: 1, payloadText: JSON.stringify(`\u2029${'y'.repeat(580_000)}`) });
+    await backend.override({
+      path: LoginPath.countMerchantByStuId,
+      times: 1,
+      payloadText: JSON.stringify(`\u2029${'y'.repeat(580_000)}`),
+    });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type('13800000001');
@@ -322,7 +332,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
   });
 
   it('an 8 MB reply is refused: a failure toast, no console line or text over 20,000 characters', async () => {
-    await backend.fault({ path: COUNT_PATH, kind: 'oversize' });
+    await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'oversize' });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type('13800000001');
@@ -428,7 +438,7 @@ describe('texts from the server and the host are shown as text', () => {
       void d.dismiss();
     });
     await backend.override({
-      path: PATH.lessons,
+      path: StudyProgressPath.recentlyLearnLessonPage,
       times: 1,
       payloadText: lessonPagePayload(1, [
         lessonRow({
@@ -439,7 +449,7 @@ describe('texts from the server and the host are shown as text', () => {
       ]),
     });
     await backend.override({
-      path: PATH.orders,
+      path: StudyProgressPath.orders,
       times: 1,
       payloadText: JSON.stringify([
         { ordSerialNo: LISI.ordSerialNo, goodsName: IMG },
@@ -469,7 +479,11 @@ describe('texts from the server and the host are shown as text', () => {
   });
 
   it('a server message is toasted as text', async () => {
-    await backend.override({ path: COUNT_PATH, times: 1, envelopeText: JSON.stringify({ rs: '0', rsdesp: IMG }) });
+    await backend.override({
+      path: LoginPath.countMerchantByStuId,
+      times: 1,
+      envelopeText: JSON.stringify({ rs: '0', rsdesp: IMG }),
+    });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
     await host.page.keyboard.type('13800000001');

@@ -6,7 +6,8 @@ import { describe, expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, until } from './support/host.ts';
-import { LISI, PATH, lessonPagePayload, lessonRow, openStudyProgress, overlayGone } from './study_progress_helpers.ts';
+import { LISI, lessonPagePayload, lessonRow, openStudyProgress, overlayGone } from './study_progress_helpers.ts';
+import { StudyProgressPath } from './support/seeded.ts';
 
 it.override({ setup: { loopbackOnly: true } });
 
@@ -60,7 +61,7 @@ const leftToRight = (xs: number[]) => xs.length > 1 && xs.every((x, i) => i === 
 describe('server and host texts', () => {
   it('are bidi-isolated: direction controls in them do not reorder the labels around them', async () => {
     await backend.override({
-      path: PATH.lessons,
+      path: StudyProgressPath.recentlyLearnLessonPage,
       times: 1,
       payloadText: lessonPagePayload(1, [
         lessonRow({
@@ -72,7 +73,7 @@ describe('server and host texts', () => {
       ]),
     });
     await backend.override({
-      path: PATH.orders,
+      path: StudyProgressPath.orders,
       times: 1,
       payloadText: JSON.stringify([
         { ordSerialNo: LISI.ordSerialNo, goodsName: SPOOFS.goodsName },
@@ -139,12 +140,12 @@ describe('server and host texts', () => {
   it('cut a 100,000-digit figure with an ellipsis inside its cell, the other cells and the units intact', async () => {
     const huge = '9'.repeat(100_000);
     await backend.override({
-      path: PATH.progress,
+      path: StudyProgressPath.learningProgress,
       times: 1,
       payloadText: `{"learnedSubjectCount":3,"learnedLessonCount":${huge},"learnedTime":59,"attendDayCount":9,"liveAttendDuration":${huge},"replayAttendDuration":59}`,
     });
     await backend.override({
-      path: PATH.lessons,
+      path: StudyProgressPath.recentlyLearnLessonPage,
       times: 1,
       payloadText: lessonPagePayload(0, []).replace('"total":0', `"total":${huge}`),
     });

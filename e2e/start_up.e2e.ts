@@ -12,7 +12,8 @@ import { describe, expect, inject } from 'vitest';
 import { ModuleRoute } from '../src/platform/host_contract.ts';
 import { backend, host, openHost, test as it } from './support/fixture.ts';
 import { publicParams, until, type HostDouble, type JsonMap } from './support/host.ts';
-import { LISI, PATH } from './study_progress_helpers.ts';
+import { LISI } from './study_progress_helpers.ts';
+import { StudyProgressPath } from './support/seeded.ts';
 
 // Each test opens its host as the start-up it follows needs.
 it.override({ setup: { open: false } });
@@ -223,7 +224,10 @@ describe('start-up', () => {
       await host.page.getByText('共283条记录').waitFor();
       await host.page.locator('.qx-toast-mask').waitFor({ state: 'detached' });
       await host.page.waitForTimeout(500);
-      const params = [...(await backend.params(PATH.progress)), ...(await backend.params(PATH.lessons))];
+      const params = [
+        ...(await backend.params(StudyProgressPath.learningProgress)),
+        ...(await backend.params(StudyProgressPath.recentlyLearnLessonPage)),
+      ];
       expect(params).toEqual([
         expect.objectContaining({ ordSerialNo: LISI.ordSerialNo, merchantId: LISI.merchantId, stuId: LISI.userId }),
         expect.objectContaining({
@@ -252,7 +256,7 @@ describe('start-up', () => {
     await host.page.waitForTimeout(500);
     expect(host.messages.filter((m) => m.type === 'ready')).toHaveLength(1);
     expect(await host.page.locator('.qx-page').count()).toBe(1);
-    expect(await backend.params(PATH.lessons)).toHaveLength(1);
+    expect(await backend.params(StudyProgressPath.recentlyLearnLessonPage)).toHaveLength(1);
     expect(host.console.filter((l) => l.startsWith('arguments = '))).toHaveLength(1);
     expect(host.pageErrors).toEqual([]);
   });

@@ -11,18 +11,18 @@ import {
   openStudyProgress,
   ORDER_STATE_TOAST,
   overlayGone,
-  PATH,
   requestedPages,
   seededOrder,
   touchDrag,
   waitForRequests,
 } from './study_progress_helpers.ts';
+import { StudyProgressPath } from './support/seeded.ts';
 
 /** The page loaded for student 10002 with both first requests answered. */
 async function openLoaded(args: JsonMap = {}): Promise<void> {
   await openStudyProgress(host, { ...LISI, ...args });
   await host.page.locator('.qx-sp-item').first().waitFor();
-  await waitForRequests(backend, PATH.progress, 1);
+  await waitForRequests(backend, StudyProgressPath.learningProgress, 1);
   await overlayGone(host);
 }
 
@@ -35,7 +35,7 @@ describe('the study-progress page', () => {
 
     await bar.tap();
     await sheet.waitFor();
-    const orders = await backend.requests(PATH.orders);
+    const orders = await backend.requests(StudyProgressPath.orders);
     expect(orders).toHaveLength(1);
     expect(orders[0]!.paramsText).toMatch(/^\{"merchantId":"M2001","stuId":"10002",/);
     await expect(sheet.getByRole('option', { name: LISI.goodsName }).getAttribute('aria-selected')).resolves.toBe(
@@ -64,11 +64,12 @@ describe('the study-progress page', () => {
       .locator('.qx-sp-cell')
       .filter({ hasText: `已学课节${next.statistics.learnedLessonCount}节` })
       .waitFor();
-    expect((await backend.requests(PATH.progress)).map((r) => JSON.parse(r.paramsText).ordSerialNo)).toEqual([
-      'ORD2001',
-      'ORD2002',
-    ]);
-    expect((await backend.params(PATH.lessons)).map((p) => [p.ordSerialNo, p.pageNo])).toEqual([
+    expect(
+      (await backend.requests(StudyProgressPath.learningProgress)).map((r) => JSON.parse(r.paramsText).ordSerialNo),
+    ).toEqual(['ORD2001', 'ORD2002']);
+    expect(
+      (await backend.params(StudyProgressPath.recentlyLearnLessonPage)).map((p) => [p.ordSerialNo, p.pageNo]),
+    ).toEqual([
       ['ORD2001', 1],
       ['ORD2002', 1],
     ]);
@@ -107,7 +108,7 @@ describe('the study-progress page', () => {
 
   it('refuses a lesson whose subject is in state 2 and opens one in state 0 with the whole record, then reloads page 1', async () => {
     await backend.override({
-      path: PATH.lessons,
+      path: StudyProgressPath.recentlyLearnLessonPage,
       times: 1,
       payloadText: lessonPagePayload(2, [
         lessonRow({ lessonName: '"英语<i>斜体</i>"', subjectId: '503', subjectName: '"英语"' }),
@@ -133,7 +134,7 @@ describe('the study-progress page', () => {
 
     await page.getByRole('button', { name: /英语<i>斜体<\/i>/ }).tap();
     await page.getByText(ORDER_STATE_TOAST).waitFor();
-    const refused = await backend.requests(PATH.subject);
+    const refused = await backend.requests(StudyProgressPath.subjectDetail);
     expect(refused.map((r) => r.paramsText)).toEqual([
       expect.stringMatching(/^\{"ordSerialNo":"ORD2001","subjectId":"503"[,}]/),
     ]);
@@ -198,10 +199,10 @@ describe('the study-progress page', () => {
 
     expect(await requestedPages(backend)).toEqual([1]);
     await host.closeHostPage(live.id, { anything: 1 });
-    await waitForRequests(backend, PATH.lessons, 2);
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 2);
     expect(await requestedPages(backend)).toEqual([1, 1]);
     await page.getByText(seededOrder(LISI.ordSerialNo).lessons[19]!.lessonName).waitFor();
-    expect(await backend.requests(PATH.progress)).toHaveLength(1);
+    expect(await backend.requests(StudyProgressPath.learningProgress)).toHaveLength(1);
   });
 
   it("shows the host's attendance text as plain text in the tip dialog", async () => {

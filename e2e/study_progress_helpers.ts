@@ -6,33 +6,27 @@ import type { CDPSession, Page } from 'playwright-core';
 import { seed } from '../dev/backend/seed.ts';
 import type { BackendControl } from './support/backend.ts';
 import { publicParams, until, type HostDouble, type JsonMap } from './support/host.ts';
-
-export const PATH = {
-  progress: 'kovrasv/app/getLearningProgress',
-  lessons: 'kovrasv/app/recentlyLearnLessonPage',
-  orders: 'kovrasv/app/getOrders',
-  subject: 'kovrasv/app/getSubjectDetail',
-} as const;
+import { StudyProgressPath } from './support/seeded.ts';
 
 export const NO_MORE_TOAST = '温馨提示：仅支持展示近半年的学习记录';
 export const ORDER_STATE_TOAST = '订单状态异常，请联系商家～';
 
+/** The study page's arguments for a seeded student's first order: who, which shop, which order. */
+function studyArgs(id: number) {
+  const student = seed().students.find((s) => s.id === id)!;
+  const order = student.orders[0]!;
+  return {
+    userId: String(student.id),
+    userAuth: student.userAuth,
+    merchantId: order.merchantId,
+    ordSerialNo: order.ordSerialNo,
+    goodsName: order.goodsName,
+  };
+}
 /** Student 10002: three orders at merchant M2001; ORD2001 holds 283 lessons. */
-export const LISI = {
-  userId: '10002',
-  userAuth: 'auth-10002-7b1d4e',
-  merchantId: 'M2001',
-  ordSerialNo: 'ORD2001',
-  goodsName: '初三数学冲刺班',
-};
+export const LISI = studyArgs(10002);
 /** Student 10001: one order, ORD1001, with 45 lessons (pages of 20, 20 and 5). */
-export const ZHANGSAN = {
-  userId: '10001',
-  userAuth: 'auth-10001-3f9c2a',
-  merchantId: 'M1001',
-  ordSerialNo: 'ORD1001',
-  goodsName: '高一全科同步课',
-};
+export const ZHANGSAN = studyArgs(10001);
 
 export function seededOrder(ordSerialNo: string) {
   for (const s of seed().students) {
@@ -114,7 +108,7 @@ export const footer = (host: HostDouble) => host.page.locator('.qx-page:not([ari
 
 /** The page numbers of the lesson requests received so far. */
 export async function requestedPages(backend: BackendControl): Promise<number[]> {
-  return (await backend.params(PATH.lessons)).map((p) => p.pageNo as number);
+  return (await backend.params(StudyProgressPath.recentlyLearnLessonPage)).map((p) => p.pageNo as number);
 }
 
 /** Waits until the backend has received `n` requests to `path`. */

@@ -12,7 +12,6 @@ import {
   list,
   NO_MORE_TOAST,
   openStudyProgress,
-  PATH,
   pullDown,
   pullUp,
   requestedPages,
@@ -20,12 +19,13 @@ import {
   waitForRequests,
   ZHANGSAN,
 } from './study_progress_helpers.ts';
+import { StudyProgressPath } from './support/seeded.ts';
 
 describe('the study-progress list', () => {
   it('loads the statistics and the first page, groups by the server tags, and refreshes on a pull-down', async () => {
     // The first page as the server tags it: two today, one earlier, one of an unknown tag, one yesterday.
     await backend.override({
-      path: PATH.lessons,
+      path: StudyProgressPath.recentlyLearnLessonPage,
       times: 1,
       payloadText: lessonPagePayload(7, [
         lessonRow({ timeTag: '"TODAY"', lessonName: '"今日甲"' }),
@@ -41,10 +41,10 @@ describe('the study-progress list', () => {
     await page.getByText('今日乙').waitFor();
 
     // The page's own parameters lead, with their JSON types; the client's common ones follow.
-    const progress = await backend.requests(PATH.progress);
+    const progress = await backend.requests(StudyProgressPath.learningProgress);
     expect(progress).toHaveLength(1);
     expect(progress[0]!.paramsText).toMatch(/^\{"ordSerialNo":"ORD2001","merchantId":"M2001","stuId":"10002",/);
-    const lessons = await backend.requests(PATH.lessons);
+    const lessons = await backend.requests(StudyProgressPath.recentlyLearnLessonPage);
     expect(lessons).toHaveLength(1);
     expect(lessons[0]!.paramsText).toMatch(
       /^\{"ordSerialNo":"ORD2001","merchantId":"M2001","stuId":"10002","pageNo":1,"pageSize":20,/,
@@ -70,7 +70,7 @@ describe('the study-progress list', () => {
     ]);
 
     // A slow refresh: the animated header stays until the reply, then "刷新完成" for a while.
-    await backend.fault({ path: PATH.lessons, kind: 'delay', delayMs: 1500 });
+    await backend.fault({ path: StudyProgressPath.recentlyLearnLessonPage, kind: 'delay', delayMs: 1500 });
     await pullDown(host);
     const spinner = page.locator('.qx-custom-header img[src$="header_refresh.svg"]');
     await spinner.waitFor({ state: 'visible' });
@@ -89,13 +89,13 @@ describe('the study-progress list', () => {
     expect(await captions(host)).toEqual(['今日']);
     await page.getByText('共283条记录').waitFor();
     expect(await requestedPages(backend)).toEqual([1, 1]);
-    expect(await backend.requests(PATH.progress)).toHaveLength(1);
+    expect(await backend.requests(StudyProgressPath.learningProgress)).toHaveLength(1);
   });
 
   it('shows "刷新失败" when a refresh fails and keeps the rows it had', async () => {
     await openStudyProgress(host, LISI);
     await host.page.getByText('共283条记录').waitFor();
-    await backend.fault({ path: PATH.lessons, kind: 'status500' });
+    await backend.fault({ path: StudyProgressPath.recentlyLearnLessonPage, kind: 'status500' });
     await pullDown(host);
     await host.page.getByText('刷新失败').waitFor();
     expect(await lessonNames(host)).toHaveLength(20);
@@ -112,9 +112,9 @@ describe('the study-progress list', () => {
     expect(await lessonNames(host)).toEqual(lessons.slice(0, 40));
 
     // Page 3 fails once: the footer ends and the same page is asked for again.
-    await backend.fault({ path: PATH.lessons, kind: 'status500' });
+    await backend.fault({ path: StudyProgressPath.recentlyLearnLessonPage, kind: 'status500' });
     await pullUp(host);
-    await waitForRequests(backend, PATH.lessons, 3);
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 3);
     await footer(host).getByText('上拉加载').waitFor();
     expect(await lessonNames(host)).toHaveLength(40);
     await pullUp(host);
@@ -142,32 +142,32 @@ describe('the study-progress list', () => {
     await openStudyProgress(host, LISI);
     await host.page.getByText('共283条记录').waitFor();
     await pullUp(host);
-    await waitForRequests(backend, PATH.lessons, 2);
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 2);
     await host.page.getByText(seededOrder(LISI.ordSerialNo).lessons[39]!.lessonName).waitFor();
 
     await host.sendEvent('StudyProgressRefresh', { anything: 'ignored' });
-    await waitForRequests(backend, PATH.lessons, 3);
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 3);
     await until40Gone();
     expect(await requestedPages(backend)).toEqual([1, 2, 1]);
-    expect(await backend.requests(PATH.progress)).toHaveLength(1);
+    expect(await backend.requests(StudyProgressPath.learningProgress)).toHaveLength(1);
 
     await host.back();
     await host.page.locator('.qx-page[data-route="/StudyProgressPage"]').waitFor({ state: 'detached' });
     await host.sendEvent('StudyProgressRefresh');
     await host.page.waitForTimeout(300);
-    expect(await backend.requests(PATH.lessons)).toHaveLength(3);
+    expect(await backend.requests(StudyProgressPath.recentlyLearnLessonPage)).toHaveLength(3);
   });
 
   it('answers a flood of "StudyProgressRefresh" events with one reload during the running one', async () => {
     await openStudyProgress(host, LISI);
     await host.page.getByText('共283条记录').waitFor();
-    await waitForRequests(backend, PATH.lessons, 1);
-    await backend.fault({ path: PATH.lessons, kind: 'delay', delayMs: 400, times: 2 });
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 1);
+    await backend.fault({ path: StudyProgressPath.recentlyLearnLessonPage, kind: 'delay', delayMs: 400, times: 2 });
     await host.page.evaluate(() => {
       const module = (window as unknown as { qxModule: { receive(t: string): void } }).qxModule;
       for (let i = 0; i < 300; i++) module.receive('{"type":"event","key":"StudyProgressRefresh","args":{}}');
     });
-    await waitForRequests(backend, PATH.lessons, 3);
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 3);
     // Past the reply of the second reload: nothing more is asked for.
     await host.page.waitForTimeout(1200);
     expect(await requestedPages(backend)).toEqual([1, 1, 1]);

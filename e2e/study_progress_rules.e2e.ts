@@ -10,7 +10,6 @@ import { publicParams, until, type JsonMap } from './support/host.ts';
 import {
   LISI,
   ORDER_STATE_TOAST,
-  PATH,
   duration,
   lessonNames,
   openStudyProgress,
@@ -18,8 +17,7 @@ import {
   seededOrder,
   waitForRequests,
 } from './study_progress_helpers.ts';
-
-const COUNT_PATH = 'kovrasv/app/countMerchantByStuId';
+import { LoginPath, StudyProgressPath } from './support/seeded.ts';
 
 const shown = () => host.page.locator('.qx-page[data-route="/StudyProgressPage"]:not([aria-hidden])');
 const cells = () => shown().locator('.qx-sp-cell').allTextContents();
@@ -41,7 +39,7 @@ function cellsOf(ordSerialNo: string): string[] {
 async function openLoaded(args: JsonMap = {}): Promise<void> {
   await openStudyProgress(host, { ...LISI, ...args });
   await shown().getByText(firstLesson.lessonName).waitFor();
-  await waitForRequests(backend, PATH.progress, 1);
+  await waitForRequests(backend, StudyProgressPath.learningProgress, 1);
   await overlayGone(host);
 }
 
@@ -56,8 +54,8 @@ describe('opening a lesson', () => {
     { state: 'unknown (the request failed)', reply: 'status500', opens: false },
   ])('subject state $state: opens the lesson $opens', async ({ reply, opens }) => {
     await openLoaded();
-    if (typeof reply === 'string') await backend.fault({ path: PATH.subject, kind: reply });
-    else await backend.override({ path: PATH.subject, times: 1, ...reply });
+    if (typeof reply === 'string') await backend.fault({ path: StudyProgressPath.subjectDetail, kind: reply });
+    else await backend.override({ path: StudyProgressPath.subjectDetail, times: 1, ...reply });
     await shown().getByRole('button').filter({ hasText: firstLesson.lessonName }).tap();
     if (opens) {
       const live = await host.waitForHostPage('NaviLivePage');
@@ -65,7 +63,7 @@ describe('opening a lesson', () => {
       expect(await toasts()).toEqual([]);
     } else {
       await host.page.locator('.qx-toast--text', { hasText: ORDER_STATE_TOAST }).waitFor();
-      await waitForRequests(backend, PATH.subject, 1);
+      await waitForRequests(backend, StudyProgressPath.subjectDetail, 1);
       await host.page.waitForTimeout(200);
       expect(host.openedPages()).toEqual([]);
     }
@@ -76,7 +74,7 @@ describe('switching the order', () => {
   it("keeps the previous order's figures when the new order's statistics fail", async () => {
     await openLoaded();
     expect(await cells()).toEqual(cellsOf(LISI.ordSerialNo));
-    await backend.fault({ path: PATH.progress, kind: 'status500' });
+    await backend.fault({ path: StudyProgressPath.learningProgress, kind: 'status500' });
     await shown().getByRole('button', { name: LISI.goodsName }).tap();
     const sheet = host.page.getByRole('dialog', { name: '更换商品' });
     await sheet.getByRole('option', { name: '初三英语阅读营' }).tap();
@@ -88,9 +86,12 @@ describe('switching the order', () => {
 
     const next = seededOrder('ORD2002');
     await shown().getByText(next.lessons[0]!.lessonName).first().waitFor();
-    await waitForRequests(backend, PATH.progress, 2);
+    await waitForRequests(backend, StudyProgressPath.learningProgress, 2);
     await overlayGone(host);
-    expect((await backend.params(PATH.progress)).map((p) => p.ordSerialNo)).toEqual(['ORD2001', 'ORD2002']);
+    expect((await backend.params(StudyProgressPath.learningProgress)).map((p) => p.ordSerialNo)).toEqual([
+      'ORD2001',
+      'ORD2002',
+    ]);
     expect(cellsOf('ORD2002')).not.toEqual(cellsOf(LISI.ordSerialNo));
     expect(await cells()).toEqual(cellsOf(LISI.ordSerialNo));
     // The lesson count below the figures is the new order's.
@@ -119,7 +120,7 @@ describe('a reply after the page closed', () => {
   it.each<{ reply: string; path: string; start(): Promise<void> }>([
     {
       reply: 'the statistics',
-      path: PATH.progress,
+      path: StudyProgressPath.learningProgress,
       start: async () => {
         await openStudyProgress(host, LISI);
         await shown().locator('.qx-sp-cell').first().waitFor();
@@ -127,7 +128,7 @@ describe('a reply after the page closed', () => {
     },
     {
       reply: 'the order list',
-      path: PATH.orders,
+      path: StudyProgressPath.orders,
       start: async () => {
         await openLoaded();
         await shown().getByRole('button', { name: LISI.goodsName }).tap();
@@ -135,7 +136,7 @@ describe('a reply after the page closed', () => {
     },
     {
       reply: 'the subject state',
-      path: PATH.subject,
+      path: StudyProgressPath.subjectDetail,
       start: async () => {
         await openLoaded();
         await shown().getByRole('button').filter({ hasText: firstLesson.lessonName }).tap();
@@ -143,7 +144,7 @@ describe('a reply after the page closed', () => {
     },
     {
       reply: 'the first lesson page',
-      path: PATH.lessons,
+      path: StudyProgressPath.recentlyLearnLessonPage,
       start: async () => {
         await openStudyProgress(host, LISI);
         await shown().locator('.qx-sp-cell').first().waitFor();
@@ -174,12 +175,12 @@ describe('a reply after the page closed', () => {
   it.each([
     {
       overlay: 'the statistics',
-      path: PATH.progress,
+      path: StudyProgressPath.learningProgress,
       start: () => openStudyProgress(host, LISI),
     },
     {
       overlay: 'the order list',
-      path: PATH.orders,
+      path: StudyProgressPath.orders,
       start: async () => {
         await openLoaded();
         await shown().getByRole('button', { name: LISI.goodsName }).tap();
@@ -202,7 +203,7 @@ describe('a reply after the page closed', () => {
       expect(host.console.filter((l) => l.startsWith('请求url：') && l.endsWith(path))).toHaveLength(1);
 
       // The next page shows its own loading text while the late reply comes in.
-      await backend.fault({ path: COUNT_PATH, kind: 'delay', delayMs: 8000 });
+      await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'delay', delayMs: 8000 });
       await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
       await host.page.getByRole('textbox', { name: '手机号' }).tap();
       await host.page.keyboard.type('13800000001');

@@ -15,11 +15,11 @@ import {
   LISI,
   openStudyProgress,
   overlayGone,
-  PATH,
   pullDown,
   pullUp,
   seededOrder,
 } from './study_progress_helpers.ts';
+import { StudyProgressPath } from './support/seeded.ts';
 
 const shown = () => host.page.locator('.qx-page[data-route="/StudyProgressPage"]:not([aria-hidden])');
 const count = () => shown().locator('.qx-sp-header__count');
@@ -47,7 +47,7 @@ describe('an order whose first lesson page fails', () => {
     ['a pull-down', pullDown],
   ])('says so after the order switch, claims no count, and %s loads it', async (_pull, pull) => {
     await openLoaded();
-    await backend.fault({ path: PATH.lessons, kind: 'status500' });
+    await backend.fault({ path: StudyProgressPath.recentlyLearnLessonPage, kind: 'status500' });
     await chooseOrder('初三英语阅读营');
 
     expect(await toastText(host)).toMatch(FAILED);
@@ -61,7 +61,9 @@ describe('an order whose first lesson page fails', () => {
     await shown().getByText(next.lessons[0]!.lessonName).first().waitFor();
     expect(await lessonNames(host)).toEqual(next.lessons.map((l) => l.lessonName));
     await expect(count().textContent()).resolves.toBe(`共${next.lessons.length}条记录`);
-    expect((await backend.params(PATH.lessons)).map((p) => [p.ordSerialNo, p.pageNo])).toEqual([
+    expect(
+      (await backend.params(StudyProgressPath.recentlyLearnLessonPage)).map((p) => [p.ordSerialNo, p.pageNo]),
+    ).toEqual([
       ['ORD2001', 1],
       ['ORD2002', 1],
       ['ORD2002', 1],
@@ -77,12 +79,16 @@ describe('the empty-list text and the load footer', () => {
     expect(await footer(host).count()).toBe(0);
     await pullUp(host);
     await host.page.waitForTimeout(300);
-    expect((await backend.params(PATH.lessons)).map((p) => p.pageNo)).toEqual([1]);
+    expect((await backend.params(StudyProgressPath.recentlyLearnLessonPage)).map((p) => p.pageNo)).toEqual([1]);
   });
 
   it('a first page whose rows all carry an unlisted tag is no empty order: no 暂无学习记录, the footer stays', async () => {
     const rows = Array.from({ length: 5 }, (_, i) => lessonRow({ timeTag: '"LAST_YEAR"', lessonName: `"去年${i}"` }));
-    await backend.override({ path: PATH.lessons, times: 1, payloadText: lessonPagePayload(5, rows) });
+    await backend.override({
+      path: StudyProgressPath.recentlyLearnLessonPage,
+      times: 1,
+      payloadText: lessonPagePayload(5, rows),
+    });
     await openStudyProgress(host, LISI);
     await count().filter({ hasText: '共5条记录' }).waitFor();
     await footer(host).filter({ hasText: '上拉加载' }).waitFor();
@@ -140,7 +146,9 @@ describe('the system back over a dialog', () => {
     expect(closeModuleSent()).toBe(false);
     await expect(shown().getByRole('button', { name: LISI.goodsName }).isVisible()).resolves.toBe(true);
     // The sheet closed as a cancel: the order shown is the same, and nothing more was asked for.
-    expect((await backend.params(PATH.lessons)).map((p) => p.ordSerialNo)).toEqual([LISI.ordSerialNo]);
+    expect((await backend.params(StudyProgressPath.recentlyLearnLessonPage)).map((p) => p.ordSerialNo)).toEqual([
+      LISI.ordSerialNo,
+    ]);
 
     await host.back();
     await until(closeModuleSent, 5000, 'closeModule');

@@ -3,6 +3,8 @@
  * a payload (put into a success envelope by the server) or a refusal message.
  */
 import { LosslessNumber } from 'lossless-json';
+import { LoginPath } from '../../src/pages/login/viewmodel/login_paths.ts';
+import { StudyProgressPath } from '../../src/pages/study_progress/ViewModel/study_progress_paths.ts';
 import { isJsonInteger, textForm, type JsonObject, type JsonValue } from '../../src/platform/json.ts';
 import {
   SMS_CODE,
@@ -71,7 +73,7 @@ const ok = (payload: JsonValue, msg?: string): Answer => ({ payload, msg });
 const refuse = (message: string): Answer => ({ refuse: message });
 
 export const endpoints: Readonly<Record<string, Endpoint>> = {
-  'appServer/login/sendSMS': {
+  [LoginPath.sendSMS]: {
     family: 'appServe',
     handle(params) {
       const mobile = text(params, 'mobile');
@@ -80,7 +82,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       return ok({ mobile }, '验证码已发送');
     },
   },
-  'appServer/login/userLoginNew': {
+  [LoginPath.userLoginNew]: {
     family: 'appServe',
     handle(params, { data }) {
       switch (text(params, 'loginMethod')) {
@@ -106,7 +108,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       }
     },
   },
-  'appServer/user/bindWechat': {
+  [LoginPath.bindWechat]: {
     family: 'appServe',
     signedIn: true,
     handle(params, { data, userAuth }) {
@@ -119,7 +121,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       return ok({ bindStatus: 1, wechatImageUrl }, '绑定成功');
     },
   },
-  'kovrasv/app/countMerchantByStuId': {
+  [LoginPath.countMerchantByStuId]: {
     family: 'kovrasv',
     handle(params, { data }) {
       const mobile = text(params, 'mobile');
@@ -129,7 +131,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       return ok(s?.merchantCount ?? 0);
     },
   },
-  'kovrasv/app/myMerchantList/v2': {
+  [LoginPath.myMerchantList]: {
     family: 'kovrasv',
     signedIn: true,
     handle(params, { data }) {
@@ -137,7 +139,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       return ok((s?.shops ?? []).map((shop) => ({ ...shop })));
     },
   },
-  'kovrasv/app/getLearningProgress': {
+  [StudyProgressPath.learningProgress]: {
     family: 'kovrasv',
     signedIn: true,
     handle(params, { data }) {
@@ -147,7 +149,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       return ok({ ...o.statistics });
     },
   },
-  'kovrasv/app/recentlyLearnLessonPage': {
+  [StudyProgressPath.recentlyLearnLessonPage]: {
     family: 'kovrasv',
     signedIn: true,
     handle(params, { data }) {
@@ -167,7 +169,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       });
     },
   },
-  'kovrasv/app/getOrders': {
+  [StudyProgressPath.orders]: {
     family: 'kovrasv',
     signedIn: true,
     handle(params, { data }) {
@@ -177,7 +179,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       return ok(orders.map((o) => ({ ordSerialNo: o.ordSerialNo, goodsName: o.goodsName })));
     },
   },
-  'kovrasv/app/getSubjectDetail': {
+  [StudyProgressPath.subjectDetail]: {
     family: 'kovrasv',
     signedIn: true,
     handle(params, { data }) {

@@ -13,6 +13,8 @@ import { QXSpManager, SpKey } from '../../src/manager/sp_manager';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto';
 import { seed } from './seed';
 import { startBackend, type RunningBackend } from './server';
+import { LoginPath } from '../../src/pages/login/viewmodel/login_paths';
+import { StudyProgressPath } from '../../src/pages/study_progress/ViewModel/study_progress_paths';
 
 class OpenSslHost extends AesencryptPlatform {
   override async aesDecrypt(content: string): Promise<string | null> {
@@ -109,7 +111,7 @@ describe("reading the module's body", () => {
   it('decodes a body the module built, end to end, and logs what it got', async () => {
     const params = { mobile: '13800000002', accountNumber: '' };
     const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
-    const reply = await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', body, {
+    const reply = await rawPost(kovrasv, LoginPath.countMerchantByStuId, body, {
       appChannelCode: 'tamsol_app_ios',
     });
     expect(reply.status).toBe(200);
@@ -118,7 +120,7 @@ describe("reading the module's body", () => {
     const [seen] = await control.requests();
     expect(seen).toEqual({
       family: 'kovrasv',
-      path: 'kovrasv/app/countMerchantByStuId',
+      path: LoginPath.countMerchantByStuId,
       paramsText: '{"mobile":"13800000002","accountNumber":"","osVersion":"","appVersion":"","channelCode":""}',
       fields: {
         version: '',
@@ -151,12 +153,12 @@ describe("reading the module's body", () => {
     ],
     ['an empty body', ''],
   ])('refuses %s', async (_name, body) => {
-    const reply = await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', body);
+    const reply = await rawPost(kovrasv, LoginPath.countMerchantByStuId, body);
     expect([reply.status, reply.text]).toEqual([200, '{"rs":"0","rsdesp":"请求参数错误"}']);
   });
 
   it('records a token mismatch', async () => {
-    await rawPost(kovrasv, 'kovrasv/app/countMerchantByStuId', `data=${pct(good)}&token=bad`);
+    await rawPost(kovrasv, LoginPath.countMerchantByStuId, `data=${pct(good)}&token=bad`);
     expect((await control.requests()).map((r) => [r.tokenOk, r.paramsText])).toEqual([
       [false, '{"mobile":"13800000002"}'],
     ]);
@@ -164,7 +166,7 @@ describe("reading the module's body", () => {
 });
 
 describe('what the server refuses beyond the body', () => {
-  const COUNT = 'kovrasv/app/countMerchantByStuId';
+  const COUNT = LoginPath.countMerchantByStuId;
   const goodBody = () => new QXNetworkManagerKovra()._encryptParams({ mobile: '13800000001', accountNumber: '' });
   const swap = (body: string, a: number, b: number) => {
     const parts = body.split('&');
@@ -263,17 +265,17 @@ describe('what the server refuses beyond the body', () => {
   });
 
   it.each<[string, string, JsonObject, string]>([
-    ['bindWechat without a token', '', { wechatCode: 'wx-bind-ok' }, 'appServer/user/bindWechat'],
-    ['bindWechat with an unknown token', 'tok-nobody', { wechatCode: 'wx-bind-ok' }, 'appServer/user/bindWechat'],
+    ['bindWechat without a token', '', { wechatCode: 'wx-bind-ok' }, LoginPath.bindWechat],
+    ['bindWechat with an unknown token', 'tok-nobody', { wechatCode: 'wx-bind-ok' }, LoginPath.bindWechat],
     [
       "statistics with another student's token",
       TOKEN_10001,
       { ordSerialNo: 'ORD2001', merchantId: 'M2001', stuId: '10002' },
-      'kovrasv/app/getLearningProgress',
+      StudyProgressPath.learningProgress,
     ],
-    ['the order list without a token', '', { merchantId: 'M2001', stuId: '10002' }, 'kovrasv/app/getOrders'],
-    ['the shop list without a token', '', { stuId: '10001' }, 'kovrasv/app/myMerchantList/v2'],
-    ["the shop list with another student's token", TOKEN_10002, { stuId: '10001' }, 'kovrasv/app/myMerchantList/v2'],
+    ['the order list without a token', '', { merchantId: 'M2001', stuId: '10002' }, StudyProgressPath.orders],
+    ['the shop list without a token', '', { stuId: '10001' }, LoginPath.myMerchantList],
+    ["the shop list with another student's token", TOKEN_10002, { stuId: '10001' }, LoginPath.myMerchantList],
   ])('a signed-in user is needed: %s is refused', async (_what, token, params, path) => {
     prefs.set(SpKey.userAuth, token);
     const client = new QXNetworkManagerKovra();
@@ -286,8 +288,8 @@ describe('what the server refuses beyond the body', () => {
 
 describe('ports and origins', () => {
   it.each([
-    ['kovrasv', 'appServer/login/sendSMS'],
-    ['appServe', 'kovrasv/app/getOrders'],
+    ['kovrasv', LoginPath.sendSMS],
+    ['appServe', StudyProgressPath.orders],
     ['kovrasv', 'kovrasv/app/noSuchEndpoint'],
   ])('the %s port answers %s with 404', async (family, path) => {
     expect((await rawPost(family === 'kovrasv' ? kovrasv : appServe, path, '')).status).toBe(404);
@@ -305,7 +307,7 @@ describe('ports and origins', () => {
     ['http://example.com', null],
     ['https://localhost:5173', null],
   ])('a preflight from %s is allowed for %s', async (origin, allowed) => {
-    const res = await fetch(`${appServe}appServer/login/sendSMS`, {
+    const res = await fetch(`${appServe}${LoginPath.sendSMS}`, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -351,7 +353,7 @@ describe("endpoints over the module's client", () => {
     ['a bound WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'wx-login-ok' }, '1', '10001'],
     ['an unknown WeChat code', { ...signIn, loginMethod: 'wechat', wechatCode: 'nope' }, '0', '该微信未绑定账号'],
   ])('sign-in with %s', async (_name, params, code, idOrMessage) => {
-    const e = await request('appServer/login/userLoginNew', params, jsonObjectPayload);
+    const e = await request(LoginPath.userLoginNew, params, jsonObjectPayload);
     expect(e.code).toBe(code);
     if (code === '1') {
       const data = e.data as JsonObject;
@@ -365,7 +367,7 @@ describe("endpoints over the module's client", () => {
   });
 
   it('keeps every digit of a big id', async () => {
-    const e = await request('appServer/login/userLoginNew', {
+    const e = await request(LoginPath.userLoginNew, {
       ...signIn,
       loginAccount: '13800000001',
       loginSMS: '1234',
@@ -382,12 +384,12 @@ describe("endpoints over the module's client", () => {
     [{ mobile: '', accountNumber: 'lisi' }, '2'],
     [{ mobile: '', accountNumber: 'zhaoliu' }, '1'],
   ])('shop count of %j is %s', async (params, count) => {
-    const e = await request('kovrasv/app/countMerchantByStuId', params, jsonIntegerPayload);
+    const e = await request(LoginPath.countMerchantByStuId, params, jsonIntegerPayload);
     expect([e.code, textForm(e.data)]).toEqual(['1', count]);
   });
 
   it('an SMS for an unknown phone is sent all the same', async () => {
-    expect((await request('appServer/login/sendSMS', { mobile: '13999999999', type: '0' })).isSuccess()).toBe(true);
+    expect((await request(LoginPath.sendSMS, { mobile: '13999999999', type: '0' })).isSuccess()).toBe(true);
   });
 
   it.each([
@@ -398,7 +400,7 @@ describe("endpoints over the module's client", () => {
     prefs.set(SpKey.userAuth, seed().students.find((s) => String(s.id) === stuId)!.userAuth);
     const client = new QXNetworkManagerKovra();
     client.init();
-    const e = await client.requestListData('kovrasv/app/myMerchantList/v2', { stuId }, { parse: jsonObjectPayload });
+    const e = await client.requestListData(LoginPath.myMerchantList, { stuId }, { parse: jsonObjectPayload });
     expect(e.list.map((row) => Object.keys(row))).toEqual(Array(count).fill(['merchantId', 'merchantName', 'logo']));
   });
 
@@ -408,7 +410,7 @@ describe("endpoints over the module's client", () => {
     [15, 3],
     [16, 0],
   ])('lesson page %i of ORD2001 has %i rows', async (pageNo, rows) => {
-    const e = await request('kovrasv/app/recentlyLearnLessonPage', {
+    const e = await request(StudyProgressPath.recentlyLearnLessonPage, {
       ordSerialNo: 'ORD2001',
       merchantId: 'M2001',
       stuId: '10002',
@@ -423,7 +425,7 @@ describe("endpoints over the module's client", () => {
   it('the lessons cover the four buckets and a few unknown tags', async () => {
     const tags = new Map<string, number>();
     for (let pageNo = 1; pageNo <= 15; pageNo++) {
-      const e = await request('kovrasv/app/recentlyLearnLessonPage', {
+      const e = await request(StudyProgressPath.recentlyLearnLessonPage, {
         ordSerialNo: 'ORD2001',
         merchantId: 'M2001',
         stuId: '10002',
@@ -439,11 +441,11 @@ describe("endpoints over the module's client", () => {
   it('orders, statistics and subject states', async () => {
     const client = new QXNetworkManagerKovra();
     client.init();
-    const orders = await client.requestListData('kovrasv/app/getOrders', { merchantId: 'M2001', stuId: '10002' });
+    const orders = await client.requestListData(StudyProgressPath.orders, { merchantId: 'M2001', stuId: '10002' });
     expect(textForm(orders.list)).toBe(
       '[{"ordSerialNo":"ORD2001","goodsName":"初三数学冲刺班"},{"ordSerialNo":"ORD2002","goodsName":"初三英语阅读营"},{"ordSerialNo":"ORD2003","goodsName":"物理实验兴趣课"}]',
     );
-    const stats = await request('kovrasv/app/getLearningProgress', {
+    const stats = await request(StudyProgressPath.learningProgress, {
       ordSerialNo: 'ORD1001',
       merchantId: 'M1001',
       stuId: '10001',
@@ -460,7 +462,7 @@ describe("endpoints over the module's client", () => {
     for (const subjectId of ['501', '502', '503', '504', '505']) {
       states.push(
         textForm(
-          ((await request('kovrasv/app/getSubjectDetail', { ordSerialNo: 'ORD2001', subjectId })).data as JsonObject)
+          ((await request(StudyProgressPath.subjectDetail, { ordSerialNo: 'ORD2001', subjectId })).data as JsonObject)
             .status,
         ),
       );
@@ -469,15 +471,13 @@ describe("endpoints over the module's client", () => {
   });
 
   it('binding WeChat succeeds with the bind code and gives the student a picture', async () => {
-    expect((await request('appServer/user/bindWechat', { wechatCode: 'wx-bind-ok' })).isSuccess()).toBe(true);
-    expect((await request('appServer/user/bindWechat', { wechatCode: 'wx-bind-taken' })).msg).toBe(
-      '该微信已绑定其他账号',
-    );
+    expect((await request(LoginPath.bindWechat, { wechatCode: 'wx-bind-ok' })).isSuccess()).toBe(true);
+    expect((await request(LoginPath.bindWechat, { wechatCode: 'wx-bind-taken' })).msg).toBe('该微信已绑定其他账号');
   });
 });
 
 describe('test control', () => {
-  const path = 'kovrasv/app/getOrders';
+  const path = StudyProgressPath.orders;
   const params = { merchantId: 'M1001', stuId: '10001' };
 
   it.each([

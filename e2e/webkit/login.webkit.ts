@@ -6,10 +6,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { BackendControl } from '../support/backend.ts';
 import { CONFIGS, withLaneHost } from './support/configs.ts';
 import { clickControl, fieldValue, publicParams, shown, WebKitHost } from './support/webkit_host.ts';
+import { LI, ZHANG } from '../support/seeded.ts';
 
 const backend = new BackendControl(inject('appServeUrl'));
-const ZHANG = { id: '10001', phone: '13800000001', userAuth: 'auth-10001-3f9c2a' };
-const LI = { id: '10002', phone: '13800000002', userAuth: 'auth-10002-7b1d4e' };
 const SIGNED_IN = ['SaveCurrentSelectShop', 'moduleLoginSuccess', 'SaveLastLoginType', 'setNaviCRootVCTabbarVC'];
 
 async function tickAgreement(host: WebKitHost, route: string): Promise<void> {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeSharedBrowser, HostDouble } from '../support/host.ts';
+import { LISI } from '../study_progress_helpers.ts';
 import { publicParams, shown, WebKitHost, type JsonMap } from './support/webkit_host.ts';
 
 /** CSS pixels each edge of a control may lie off chromium's (font rasterising differs a little). */
@@ -18,7 +19,6 @@ const OUT = WRITE
   ? path.resolve(import.meta.dirname, '../../docs/screens/webkit')
   : path.join(tmpdir(), 'qx-webkit-screens');
 
-const LI = { userId: '10002', userAuth: 'auth-10002-7b1d4e', merchantId: 'M2001', ordSerialNo: 'ORD2001' };
 const SCREENS: { name: string; route: string; args: JsonMap; ready: string; text?: string }[] = [
   { name: 'first_login', route: '/FirstLoginPage', args: {}, ready: '.qx-first-buttons button' },
   { name: 'phone_login', route: '/PhoneLoginPage', args: {}, ready: 'input' },
@@ -32,11 +32,11 @@ const SCREENS: { name: string; route: string; args: JsonMap; ready: string; text
     // The code is on its way: the resend count-down runs.
     text: '秒后重发',
   },
-  { name: 'bind_wechat', route: '/BindWechatPage', args: LI, ready: 'button' },
+  { name: 'bind_wechat', route: '/BindWechatPage', args: LISI, ready: 'button' },
   {
     name: 'study_progress',
     route: '/StudyProgressPage',
-    args: { ...LI, goodsName: '初三数学冲刺班' },
+    args: LISI,
     ready: '.qx-sp-item',
   },
 ];

@@ -6,10 +6,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import { seed } from '../../dev/backend/seed.ts';
+import { LISI } from '../study_progress_helpers.ts';
 import { CONFIGS, withLaneHost } from './support/configs.ts';
 import { clickControl, clickIn, publicParams, shown, WebKitHost } from './support/webkit_host.ts';
 
-const LISI = { userId: '10002', userAuth: 'auth-10002-7b1d4e', merchantId: 'M2001', ordSerialNo: 'ORD2001' };
 const ROUTE = '/StudyProgressPage';
 const order = (no: string) =>
   seed()

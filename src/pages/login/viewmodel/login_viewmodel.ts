@@ -21,15 +21,9 @@ import { loadRequestClient, requestClientFailure } from '../../../manager/networ
 import type { Session } from '../../../manager/session';
 import { isAbort } from '../../../platform/abort';
 import type { JsonObject, JsonValue, LosslessNumber } from '../../../platform/json';
+import { LoginPath } from './login_paths';
 
-/** Request paths of the sign-in screens. */
-export const LoginPath = {
-  sendSMS: 'appServer/login/sendSMS',
-  userLoginNew: 'appServer/login/userLoginNew',
-  bindWechat: 'appServer/user/bindWechat',
-  myMerchantList: 'kovrasv/app/myMerchantList/v2',
-  countMerchantByStuId: 'kovrasv/app/countMerchantByStuId',
-} as const;
+export { LoginPath };
 
 /** The value of "loginMethod" that tells the three sign-ins apart on their shared path. */
 export const LoginMethod = { code: 'code', pwd: 'pwd', wechat: 'wechat' } as const;

@@ -16,14 +16,9 @@ import { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import { StudyProgressSubjectDetail } from '../Model/study_progress_subject_detail';
+import { StudyProgressPath } from './study_progress_paths';
 
-/** Endpoints of the study-progress screen (all on the kovrasv server family). */
-export const StudyProgressPath = {
-  learningProgress: 'kovrasv/app/getLearningProgress',
-  recentlyLearnLessonPage: 'kovrasv/app/recentlyLearnLessonPage',
-  orders: 'kovrasv/app/getOrders',
-  subjectDetail: 'kovrasv/app/getSubjectDetail',
-} as const;
+export { StudyProgressPath };
 
 /** Rows per lesson page; the page number is the caller's, counted from 1. */
 export const STUDY_PROGRESS_PAGE_SIZE = 20;
