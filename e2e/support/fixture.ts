@@ -12,7 +12,8 @@
  *   });
  *
  * `host` (and `faults`) are the running test's: a file's helpers read them as its tests do. The
- * same values are in the test context (`async ({ host }) => ...`).
+ * same values are in the test context (`async ({ host }) => ...`). One test at a time, as the
+ * chromium files run (one backend, one browser): not for `test.concurrent`.
  *
  * A file or a describe block chooses its set-up with `test.override({ setup: { ... } })`:
  * `open: false` lets the test open its hosts itself with `openHost(options)` (they are checked
