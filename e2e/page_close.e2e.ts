@@ -1,29 +1,16 @@
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { BackendControl } from './support/backend.ts';
-import { closeSharedBrowser, HostDouble, until } from './support/host.ts';
+import { describe, expect } from 'vitest';
+import { backend, host, test as it } from './support/fixture.ts';
+import { until } from './support/host.ts';
 import {
   lessonNames,
   LISI,
   openStudyProgress,
   overlayGone,
-  PATH,
   seededOrder,
   waitForRequests,
   ZHANGSAN,
 } from './study_progress_helpers.ts';
-
-const backend = new BackendControl(inject('kovrasvUrl'));
-let host: HostDouble;
-
-beforeEach(async () => {
-  await backend.reset();
-  host = await HostDouble.open();
-});
-afterEach(async () => {
-  expect(host.pageErrors).toEqual([]);
-  await host.close();
-});
-afterAll(closeSharedBrowser);
+import { StudyProgressPath } from './support/seeded.ts';
 
 /** The host's decrypt calls so far. */
 const decryptCalls = () =>
@@ -33,10 +20,11 @@ const decryptCalls = () =>
 describe('a page closed while its requests run', () => {
   it('aborts them (the backend sees the connection close) and nothing of them reaches the next page', async () => {
     // Both first requests of the first page are held until their client goes away.
-    for (const path of [PATH.progress, PATH.lessons]) await backend.fault({ path, kind: 'delay', delayMs: 120_000 });
+    for (const path of [StudyProgressPath.learningProgress, StudyProgressPath.recentlyLearnLessonPage])
+      await backend.fault({ path, kind: 'delay', delayMs: 120_000 });
     await openStudyProgress(host, LISI);
-    await waitForRequests(backend, PATH.progress, 1);
-    await waitForRequests(backend, PATH.lessons, 1);
+    await waitForRequests(backend, StudyProgressPath.learningProgress, 1);
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 1);
     const loading = host.page.locator('.qx-toast--loading');
     await loading.waitFor();
 
@@ -48,7 +36,10 @@ describe('a page closed while its requests run', () => {
       10_000,
       'the backend to see both connections closed',
     );
-    expect((await backend.requests()).map((r) => r.path)).toEqual([PATH.progress, PATH.lessons]);
+    expect((await backend.requests()).map((r) => r.path)).toEqual([
+      StudyProgressPath.learningProgress,
+      StudyProgressPath.recentlyLearnLessonPage,
+    ]);
     const decryptsBefore = decryptCalls();
 
     // The next page, another student's: only its own replies reach it.
@@ -57,7 +48,7 @@ describe('a page closed while its requests run', () => {
       .lessons.slice(0, 20)
       .map((l) => l.lessonName);
     await host.page.getByText(expected[0]!).first().waitFor();
-    await waitForRequests(backend, PATH.progress, 2);
+    await waitForRequests(backend, StudyProgressPath.learningProgress, 2);
     await overlayGone(host);
     await host.page.waitForTimeout(300);
     expect(await lessonNames(host)).toEqual(expected);
@@ -67,8 +58,8 @@ describe('a page closed while its requests run', () => {
     // One decryption per reply of the new page; none for the closed page's requests.
     const sent = await backend.requests();
     expect(sent.slice(2).map((r) => [r.path, r.clientGone])).toEqual([
-      [PATH.progress, undefined],
-      [PATH.lessons, undefined],
+      [StudyProgressPath.learningProgress, undefined],
+      [StudyProgressPath.recentlyLearnLessonPage, undefined],
     ]);
     expect(decryptCalls() - decryptsBefore).toBe(2);
   });
