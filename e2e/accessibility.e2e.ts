@@ -8,6 +8,7 @@ import { noOverlay } from './support/faults.ts';
 import { host, test as it } from './support/fixture.ts';
 import { publicParams, type JsonMap } from './support/host.ts';
 import { LISI, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
+import { ZHANG } from './support/seeded.ts';
 
 it.override({ setup: { loopbackOnly: true } });
 
@@ -40,7 +41,7 @@ const PAGES: { route: string; open(params: JsonMap): Promise<void> }[] = [
     route: '/CheckVcodePage',
     async open(p) {
       await openAndWait('/PhoneLoginPage', p, '其他登录方式');
-      await host.openPage('/CheckVcodePage', { ...p, phone: '13800000001' });
+      await host.openPage('/CheckVcodePage', { ...p, phone: ZHANG.phone });
       await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
       await host.page.keyboard.type('12');
       await noOverlay(host);

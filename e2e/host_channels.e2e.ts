@@ -7,7 +7,7 @@ import { FAILED, INVOKE_TIMEOUT_MS, toastText } from './support/faults.ts';
 import { backend, host, openHost, test as it } from './support/fixture.ts';
 import { publicParams, until } from './support/host.ts';
 import { storageDump } from './support/page_dump.ts';
-import { LoginPath } from './support/seeded.ts';
+import { LI, LoginPath, ZHANG } from './support/seeded.ts';
 
 // Each test opens its host with the channels it declares.
 it.override({ setup: { open: false, loopbackOnly: true } });
@@ -21,7 +21,7 @@ describe('a host that declares its channels', () => {
     await open(['secureStorage']);
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000001');
+    await host.page.keyboard.type(ZHANG.phone);
     // The page's clock moves only as the test says: at most half the invoke time-out passes
     // before the failure must be there.
     await host.page.clock.install();
@@ -63,7 +63,7 @@ describe('a host that declares its channels', () => {
     // The next request is signed with the token read back from the keychain.
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000002');
+    await host.page.keyboard.type(LI.phone);
     const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     await until(

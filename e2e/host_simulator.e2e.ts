@@ -4,7 +4,7 @@ import { startDevServer, type RunningDevServer } from '../dev/start.ts';
 import { requestedPages } from './study_progress_helpers.ts';
 import { backend, test as it } from './support/fixture.ts';
 import { sharedBrowser, until } from './support/host.ts';
-import { StudyProgressPath } from './support/seeded.ts';
+import { LI, StudyProgressPath } from './support/seeded.ts';
 
 let server: RunningDevServer;
 let context: BrowserContext;
@@ -251,7 +251,7 @@ describe('the host simulator', () => {
     await page.locator('#route-select').selectOption('/CheckVcodePage');
     await page.getByRole('button', { name: 'reset parameters' }).click();
     const args = JSON.parse(await page.locator('#route-args').inputValue()) as Record<string, string>;
-    expect(args).toMatchObject({ userId: '10002', phone: '13800000002' });
+    expect(args).toMatchObject({ userId: '10002', phone: LI.phone });
     await page.getByRole('button', { name: 'open', exact: true }).click();
     await frame.getByText('验证码已发送至+86 138****0002').waitFor();
     await page.getByRole('button', { name: 'back', exact: true }).click();

@@ -12,7 +12,7 @@ import { COMPILE_HINT } from '../build/classic_scripts.ts';
 import { openHost, test as it } from './support/fixture.ts';
 import { publicParams } from './support/host.ts';
 import { CONTENT_TYPES } from './support/static_server.ts';
-import { LoginPath } from './support/seeded.ts';
+import { LoginPath, ZHANG } from './support/seeded.ts';
 
 const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 
@@ -64,7 +64,7 @@ describe('the module loaded where hosts load it', () => {
     await h.openPage('/PhoneLoginPage', publicParams());
     const page = h.page.locator('.qx-page[data-route="/PhoneLoginPage"]:not([aria-hidden])');
     await page.getByRole('textbox', { name: '手机号' }).tap();
-    await h.page.keyboard.type('13800000001');
+    await h.page.keyboard.type(ZHANG.phone);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
     const reply = h.page.waitForResponse((r) => r.url().endsWith(LoginPath.countMerchantByStuId));
     await page.getByRole('button', { name: '获取验证码' }).tap();

@@ -179,18 +179,22 @@ describe('the credentials a sign-in stores', () => {
 describe('a sign-in whose code page closes', () => {
   it('while the shop list is asked for ends there: the host hears nothing, what was stored before is back', async () => {
     host.answer('moduleLoginSuccess', { success: '1' });
-    await backend.fault({ path: SHOPS_PATH, kind: 'delay', delayMs: 60_000 });
+    await backend.fault({ path: LoginPath.myMerchantList, kind: 'delay', delayMs: 60_000 });
     await openPhonePage({ userId: LI.id, userAuth: LI.userAuth });
     await toCodePage(ZHANG.phone);
     await toast('验证码已发送').waitFor();
     await typeCode(SMS_CODE);
-    await until(async () => (await backend.requests(SHOPS_PATH)).length === 1, 5000, 'the shop-list request');
+    await until(
+      async () => (await backend.requests(LoginPath.myMerchantList)).length === 1,
+      5000,
+      'the shop-list request',
+    );
     await host.back();
     await host.page.locator('.qx-page[data-route="/CheckVcodePage"]').waitFor({ state: 'detached' });
 
     // The backend sees the connection close; the host is told of no shop and no user.
     await until(
-      async () => (await backend.requests(SHOPS_PATH))[0]!.clientGone === true,
+      async () => (await backend.requests(LoginPath.myMerchantList))[0]!.clientGone === true,
       5000,
       'the shop list aborted',
     );
@@ -201,10 +205,14 @@ describe('a sign-in whose code page closes', () => {
       'the earlier user id back',
     );
     // The phone page below checks the next number with the token from before the sign-in.
-    const before = (await backend.requests(COUNT_PATH)).length;
+    const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
     await getCodeButton().tap();
-    await until(async () => (await backend.requests(COUNT_PATH)).length > before, 5000, 'the next count check');
-    expect((await backend.requests(COUNT_PATH)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
+    await until(
+      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length > before,
+      5000,
+      'the next count check',
+    );
+    expect((await backend.requests(LoginPath.countMerchantByStuId)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
   });
 });
 
@@ -223,7 +231,7 @@ describe('the phone page', () => {
 
     await phoneField().tap();
     await host.page.keyboard.type('19');
-    await expect(phoneField().inputValue()).resolves.toBe('13800000001');
+    await expect(phoneField().inputValue()).resolves.toBe(ZHANG.phone);
     await getCodeButton().tap();
     await toast('请同意用户协议和隐私政策').waitFor();
     expect(await backend.requests()).toEqual([]);

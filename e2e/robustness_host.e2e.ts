@@ -8,7 +8,7 @@ import { FAILED, INVOKE_TIMEOUT_MS, decryptForHost, sentRequests, toastText } fr
 import { faults, host, test as it } from './support/fixture.ts';
 import { publicParams, until, type HostMessage, type JsonMap, type MethodCall } from './support/host.ts';
 import { LISI, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
-import { LoginPath, StudyProgressPath } from './support/seeded.ts';
+import { LoginPath, StudyProgressPath, ZHANG } from './support/seeded.ts';
 
 it.override({ setup: { faults: true } });
 
@@ -33,7 +33,7 @@ async function openPhonePage(): Promise<{ getCode: () => Promise<void> }> {
   await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
   const page = shown('/PhoneLoginPage');
   await page.getByRole('textbox', { name: '手机号' }).tap();
-  await host.page.keyboard.type('13800000001');
+  await host.page.keyboard.type(ZHANG.phone);
   return { getCode: () => page.getByRole('button', { name: '获取验证码' }).tap() };
 }
 

@@ -15,7 +15,7 @@ import { HostDouble, publicParams, sharedBrowser, until, type JsonMap } from './
 import { storageDump } from './support/page_dump.ts';
 import { serveStatic } from './support/static_server.ts';
 import { LISI, lessonPagePayload, lessonRow, openStudyProgress } from './study_progress_helpers.ts';
-import { LoginPath, StudyProgressPath } from './support/seeded.ts';
+import { LI, LoginPath, StudyProgressPath, ZHANG } from './support/seeded.ts';
 
 it.override({ setup: { loopbackOnly: true } });
 
@@ -39,7 +39,7 @@ describe('credentials over a whole sign-in', () => {
       maskedKey: 'loginSMS',
       async run() {
         await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-        await host.page.keyboard.type('13800000001');
+        await host.page.keyboard.type(ZHANG.phone);
         await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
         await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
         await shown('/CheckVcodePage').getByRole('button', { name: '输入验证码' }).tap();
@@ -106,7 +106,7 @@ describe('credentials over a whole sign-in', () => {
       for (const secret of [token, SECRET.hostToken]) expect(dump.filter((line) => line.includes(secret))).toEqual([]);
       await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
       await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-      await host.page.keyboard.type('13800000002');
+      await host.page.keyboard.type(LI.phone);
       const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
       await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
       await until(
@@ -140,7 +140,7 @@ describe('what a sign-in leaves in the web view', () => {
       async run() {
         await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
         await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-        await host.page.keyboard.type('13800000001');
+        await host.page.keyboard.type(ZHANG.phone);
         await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
         await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
         await shown('/CheckVcodePage').getByRole('button', { name: '输入验证码' }).tap();
@@ -281,7 +281,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     const userAuth = 'tok+a&b=c/d';
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1', osVersion, userAuth }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000001');
+    await host.page.keyboard.type(ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     await shown('/CheckVcodePage').waitFor();
     const [count] = await backend.requests(LoginPath.countMerchantByStuId);
@@ -294,7 +294,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'redirect' });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000001');
+    await host.page.keyboard.type(ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     expect(await toastText(host)).toMatch(/^网络请求错误002RedirectError: /);
     expect(await backend.requests('__test/redirect-target')).toEqual([]);
@@ -324,7 +324,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000001');
+    await host.page.keyboard.type(ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     const result = await until(() => host.console.find((l) => l.startsWith('请求结果：')), 10_000, 'the trace');
     expect(result).toMatch(/^请求结果：\{"rs":1,"rsdesp":"成功","data":"\\u2029y+… \(\d+ more characters\)$/);
@@ -335,7 +335,7 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'oversize' });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000001');
+    await host.page.keyboard.type(ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     expect(await toastText(host)).toMatch(/^网络请求错误002ReplyTooLargeError: /);
     expect(Math.max(...(await everything()).map((t) => t.length))).toBeLessThan(20_000);
@@ -486,7 +486,7 @@ describe('texts from the server and the host are shown as text', () => {
     });
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await shown('/PhoneLoginPage').getByRole('textbox', { name: '手机号' }).tap();
-    await host.page.keyboard.type('13800000001');
+    await host.page.keyboard.type(ZHANG.phone);
     await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
     await expect(host.page.locator('.qx-toast--text').textContent()).resolves.toBe(IMG);
     expect(await injectedElements()).toEqual([]);

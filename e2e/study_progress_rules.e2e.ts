@@ -17,7 +17,7 @@ import {
   seededOrder,
   waitForRequests,
 } from './study_progress_helpers.ts';
-import { LoginPath, StudyProgressPath } from './support/seeded.ts';
+import { LoginPath, StudyProgressPath, ZHANG } from './support/seeded.ts';
 
 const shown = () => host.page.locator('.qx-page[data-route="/StudyProgressPage"]:not([aria-hidden])');
 const cells = () => shown().locator('.qx-sp-cell').allTextContents();
@@ -206,7 +206,7 @@ describe('a reply after the page closed', () => {
       await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'delay', delayMs: 8000 });
       await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
       await host.page.getByRole('textbox', { name: '手机号' }).tap();
-      await host.page.keyboard.type('13800000001');
+      await host.page.keyboard.type(ZHANG.phone);
       await host.page.getByRole('button', { name: '获取验证码' }).tap();
       await loading.waitFor();
       // The closed page's request ended with it: its connection is closed and no reply comes in.
