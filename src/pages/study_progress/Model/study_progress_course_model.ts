@@ -118,8 +118,8 @@ export class StudyProgressCourseModel extends QXBaseModel {
     return StudyProgressCourseModel.fromJsonObject(requireObject(json, 'StudyProgressCourseModel'));
   }
 
-  /** The kept fields: the total and the rows, each row with its 20 keys. */
+  /** Writes an empty map: a page of lessons is never written out (its lessons are, one by one). */
   override toJson(): JsonObject {
-    return { total: this.total, rows: this.rows.map((row) => row.toJson()) };
+    return {};
   }
 }

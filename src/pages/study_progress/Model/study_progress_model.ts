@@ -29,13 +29,6 @@ export class StudyProgressModel extends QXBaseModel {
   }
 
   override toJson(): JsonObject {
-    return {
-      learnedSubjectCount: this.learnedSubjectCount,
-      learnedLessonCount: this.learnedLessonCount,
-      learnedTime: this.learnedTime,
-      attendDayCount: this.attendDayCount,
-      liveAttendDuration: this.liveAttendDuration,
-      replayAttendDuration: this.replayAttendDuration,
-    };
+    return {};
   }
 }

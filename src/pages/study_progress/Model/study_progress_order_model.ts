@@ -36,6 +36,6 @@ export class StudyProgressOrderModel extends QXBaseModel {
   }
 
   override toJson(): JsonObject {
-    return { ordSerialNo: this.ordSerialNo, goodsName: this.goodsName };
+    return {};
   }
 }

@@ -26,6 +26,6 @@ export class StudyProgressSubjectDetail extends QXBaseModel {
   }
 
   override toJson(): JsonObject {
-    return { status: this.status };
+    return {};
   }
 }

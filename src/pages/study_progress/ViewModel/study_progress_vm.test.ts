@@ -205,7 +205,7 @@ describe('StudyProgressVM results', () => {
   });
 
   it.each([
-    ['a subject state', '{"rs":1,"data":{"status":2}}', 2, '{"status":2}'],
+    ['a subject state', '{"rs":1,"data":{"status":2}}', 2, '{}'],
     ['no data', '{"rs":1,"data":"null"}', undefined, 'null'],
   ])('getSubjectDetail with %s logs the data text', async (_what, reply, status, logged) => {
     const log = vi.mocked(QXLogManager.log);
