@@ -1,8 +1,10 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZTCustomHeader } from '../../../common/qx_custom_header';
 import { hostBridge } from '../../../platform/bridge';
 import { createPageScope } from '../../../manager/page_scope';
 import { NavigationContainer, type RouteSettings } from '../../../platform/navigation';
+import { SETTLE_MS } from '../../../platform/refresh_list';
 import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import StudyProgressPage from './study_progress_page';
@@ -18,10 +20,16 @@ interface LessonCall {
 const FAILURE = '网络请求错误002 timeout';
 
 const fake = vi.hoisted(() => ({
+  /** The real setTimeout, for the replies' settling while a test has timers faked. */
+  realSetTimeout: globalThis.setTimeout,
   lessonCalls: [] as LessonCall[],
+  /** Called after every lesson request the page makes. */
+  onLessonCall: undefined as (() => void) | undefined,
   orders: [] as StudyProgressOrderModel[],
   toasts: [] as string[],
   onSelected: undefined as ((order: StudyProgressOrderModel) => void) | undefined,
+  /** Called when the page opens the order sheet. */
+  onSheetOpened: undefined as (() => void) | undefined,
   stored: [] as unknown[],
   /** While set, storing the public parameters waits for it. */
   storeGate: undefined as Promise<void> | undefined,
@@ -42,10 +50,11 @@ vi.mock('../ViewModel/study_progress_vm', () => ({
             await act(async () => {
               resolve(page ? { page } : { failure: FAILURE });
               // The reply passes the page's newest-request check before the page draws it.
-              await new Promise((settled) => setTimeout(settled, 0));
+              await new Promise((settled) => fake.realSetTimeout(settled, 0));
             });
           },
         });
+        fake.onLessonCall?.();
       });
     }
   },
@@ -53,6 +62,7 @@ vi.mock('../ViewModel/study_progress_vm', () => ({
 vi.mock('../View/study_progress_dialogs', () => ({
   openStudyProgressSubjectSelectDialog: (options: { onSelected: (o: StudyProgressOrderModel) => void }) => {
     fake.onSelected = options.onSelected;
+    fake.onSheetOpened?.();
     return { close: () => undefined };
   },
   openStudyProgressTipDialog: () => () => undefined,
@@ -90,6 +100,40 @@ function drag(dy: number) {
   void act(() => touch(list, 'touchend', 0));
 }
 
+/** Resolves once the page has asked for `n` lesson pages in all (the asking is the event awaited, not a time). */
+function lessonCallsReach(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (fake.lessonCalls.length < n) return;
+      fake.onLessonCall = undefined;
+      resolve();
+    };
+    fake.onLessonCall = check;
+    check();
+  });
+}
+
+/** Taps the order bar and resolves with the sheet's choice once the page has opened the sheet. */
+async function openOrderSheet(): Promise<(order: StudyProgressOrderModel) => void> {
+  fake.onSelected = undefined;
+  const opened = new Promise<void>((resolve) => (fake.onSheetOpened = resolve));
+  // Only the order bar is searched: a role query over the whole list of lessons costs seconds under load.
+  const bar = document.querySelector<HTMLElement>('.qx-sp-page__top')!;
+  void act(() => within(bar).getByRole('button', { name: /订单/ }).click());
+  await opened;
+  fake.onSheetOpened = undefined;
+  return fake.onSelected!;
+}
+
+/**
+ * Lets a refresh's result go by on faked timers: it is shown for its time, then the header slides
+ * back, each step drawn before the next one's timer starts.
+ */
+async function refreshResultGoes() {
+  await act(() => vi.advanceTimersByTimeAsync(ZTCustomHeader.completeDurationMs));
+  await act(() => vi.advanceTimersByTimeAsync(SETTLE_MS));
+}
+
 const lessonNames = () => Array.from(document.querySelectorAll('.qx-sp-item__name')).map((e) => e.textContent);
 const count = () => document.querySelector('.qx-sp-header__count')?.textContent;
 const lastCall = () => fake.lessonCalls[fake.lessonCalls.length - 1]!;
@@ -109,7 +153,7 @@ async function openPage() {
       '{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A","goodsName":"订单A","merchantId":"M1"}}',
     ),
   );
-  await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
+  await lessonCallsReach(1);
   await fake.lessonCalls[0]!.reply(lessonPage('A', 20));
   expect(lessonNames()).toHaveLength(20);
 }
@@ -121,8 +165,13 @@ beforeEach(() => {
   fake.onSelected = undefined;
   fake.stored.length = 0;
   fake.storeGate = undefined;
+  fake.onLessonCall = undefined;
+  fake.onSheetOpened = undefined;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('StudyProgressPage start', () => {
   it('starts storing the public parameters as it is first drawn, once, and asks for data only when they are stored', async () => {
@@ -141,7 +190,7 @@ describe('StudyProgressPage start', () => {
     expect(fake.lessonCalls).toHaveLength(0);
     expect(screen.queryByRole('button', { name: /订单A/ })).toBeNull();
     await act(async () => release());
-    await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
+    await lessonCallsReach(1);
     screen.getByRole('button', { name: /订单A/ });
     expect(fake.stored).toHaveLength(1);
   });
@@ -199,14 +248,14 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     drag(200);
     const refresh = lastCall();
     expect(refresh.pageNo).toBe(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await load.reply(lessonPage('late', 20));
     await refresh.reply(lessonPage('R', 2));
     expect(lessonNames()).toEqual(['R-1', 'R-2']);
     screen.getByText('刷新完成');
     screen.getByText('上拉加载');
-    await waitFor(() => expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle'), {
-      timeout: 2000,
-    });
+    await refreshResultGoes();
+    expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle');
     drag(-200);
     expect(lastCall().pageNo).toBe(2);
   });
@@ -242,10 +291,8 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     ];
     await openPage();
     const choose = async (order: StudyProgressOrderModel) => {
-      void act(() => screen.getByRole('button', { name: /订单/ }).click());
-      await waitFor(() => expect(fake.onSelected).toBeDefined());
-      void act(() => fake.onSelected!(order));
-      fake.onSelected = undefined;
+      const select = await openOrderSheet();
+      void act(() => select(order));
     };
     await choose(fake.orders[1]!);
     expect(lessonNames()).toEqual([]);
@@ -261,12 +308,12 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
   it('ends a failed refresh as failed and a failed load with the same page number next time', async () => {
     await openPage();
     drag(200);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await lastCall().reply(undefined);
     screen.getByText('刷新失败');
     expect(lessonNames()).toHaveLength(20);
-    await waitFor(() => expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle'), {
-      timeout: 2000,
-    });
+    await refreshResultGoes();
+    expect(document.querySelector('.qx-refresh-list')!.getAttribute('data-refresh')).toBe('idle');
     drag(-200);
     expect(lastCall().pageNo).toBe(2);
     await lastCall().reply(undefined);
@@ -279,9 +326,8 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
   it('says that the first page of a newly chosen order failed, claims no count, and tries again on a pull-up', async () => {
     fake.orders = [new StudyProgressOrderModel('A', '订单A'), new StudyProgressOrderModel('B', '订单B')];
     await openPage();
-    void act(() => screen.getByRole('button', { name: /订单A/ }).click());
-    await waitFor(() => expect(fake.onSelected).toBeDefined());
-    void act(() => fake.onSelected!(fake.orders[1]!));
+    const select = await openOrderSheet();
+    void act(() => select(fake.orders[1]!));
     await lastCall().reply(undefined);
     expect(fake.toasts).toEqual([FAILURE]);
     expect(count()).toBeUndefined();
@@ -301,7 +347,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
   ] as const)('with a first page of %s', async (_what, rowCount, total, emptyText, footer) => {
     render(<NavigationContainer routeFactory={routes} initialRoute="/Below" createScope={createPageScope} />);
     void act(() => hostBridge.receive('{"type":"openPage","name":"/StudyProgressPage","args":{"ordSerialNo":"A"}}'));
-    await waitFor(() => expect(fake.lessonCalls).toHaveLength(1));
+    await lessonCallsReach(1);
     const rows = Array.from({ length: rowCount }, () => ({ timeTag: 'LAST_YEAR' }));
     await lastCall().reply(StudyProgressCourseModel.fromJsonObject({ total, rows }));
     expect(count()).toBe(`共${total}条记录`);
