@@ -130,8 +130,12 @@ async function openOrderSheet(): Promise<(order: StudyProgressOrderModel) => voi
  * back, each step drawn before the next one's timer starts.
  */
 async function refreshResultGoes() {
-  await act(() => vi.advanceTimersByTimeAsync(ZTCustomHeader.completeDurationMs));
-  await act(() => vi.advanceTimersByTimeAsync(SETTLE_MS));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ZTCustomHeader.completeDurationMs);
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+  });
 }
 
 const lessonNames = () => Array.from(document.querySelectorAll('.qx-sp-item__name')).map((e) => e.textContent);
