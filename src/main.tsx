@@ -5,6 +5,7 @@ import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './platform/host_contract';
 import { PageFailure } from './common/page_failure';
 import { createPageScope } from './manager/page_scope';
+import { writesCredential } from './manager/protected_keys';
 import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
@@ -88,8 +89,13 @@ export function main(): void {
   document.documentElement.lang = 'zh-CN';
   document.title = '';
   void preloadPage(firstRouteHint());
-  // A page's code starts loading when the host's openPage arrives, before the container takes it.
-  hostBridge.observeOpenPage(({ name }) => void preloadPage(name));
+  hostBridge.observeOpenPage(({ name, args }) => {
+    // A page's code starts loading when the host's openPage arrives, before the container takes it.
+    void preloadPage(name);
+    // The page's first step seals the credential it is given: the vault opens (and makes its key
+    // in a new profile) while the page's code downloads, not after it has run.
+    if (writesCredential(args)) void prepareProtectedStore();
+  });
   // "ready" went out before this module was evaluated (ready_first); this call only makes sure.
   hostBridge.start();
   // With the keychain declared, no credential may stay behind in the browser's own storage.

@@ -15,6 +15,7 @@ import { settings } from '../platform/settings';
 import type { APPIdentity } from './app_custom_manager';
 import { QXLogManager, maskCredentials } from './log_manager';
 import type { AppEnvironment } from './network/qx_network_config';
+import { PROTECTED_KEYS } from './protected_keys';
 
 // The values of AppEnvironment and APPIdentity: this module is part of start-up, their modules are not.
 const PRODUCTION = 'production' as AppEnvironment;
@@ -41,9 +42,6 @@ export const SpKey = {
   isFinishReview: 'isFinishReview',
 } as const;
 export type SpKey = (typeof SpKey)[keyof typeof SpKey];
-
-/** Keys kept in protected credential storage instead of the plain preference file. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set([SpKey.userAuth]);
 
 function storeFor(key: string): KeyValueStore {
   return PROTECTED_KEYS.has(key) ? protectedStore() : plainStore;

@@ -101,10 +101,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 let dbPromise: Promise<IDBDatabase> | undefined;
+/** Whether this page load made the vault's database: it then holds no key yet. */
+let dbCreated = false;
 function openDb(): Promise<IDBDatabase> {
   dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+    req.onupgradeneeded = (event) => {
+      req.result.createObjectStore(DB_STORE);
+      dbCreated = event.oldVersion === 0;
+    };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
@@ -124,7 +129,9 @@ async function vaultPut(key: string, value: unknown): Promise<void> {
 let keyPromise: Promise<CryptoKey> | undefined;
 function sealingKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
-    const existing = await vaultGet<CryptoKey>(KEY_RECORD);
+    await openDb();
+    // A database made just now has no key to read (one round to the store less in a new profile).
+    const existing = dbCreated ? undefined : await vaultGet<CryptoKey>(KEY_RECORD);
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await vaultPut(KEY_RECORD, key);
@@ -181,6 +188,7 @@ export function retireFallbackVault(): Promise<void> {
     const db = await dbPromise?.catch(() => undefined);
     db?.close();
     dbPromise = undefined;
+    dbCreated = false;
     keyPromise = undefined;
     await new Promise<void>((resolve) => {
       const req = indexedDB.deleteDatabase(DB_NAME);
