@@ -98,3 +98,47 @@ describe('the credential store', () => {
     expect((await readVault(host.page)).databases).not.toContain('qx-secure');
   });
 });
+
+describe('the credential vault at start-up', () => {
+  it.each([
+    { route: '/StudyProgressPage', chunk: 'study_progress_page' },
+    { route: '/PhoneLoginPage', chunk: 'phone_login_page' },
+  ])(
+    'is opened, with its key, when an openPage of $route carries the credential, before the page has run',
+    async ({ route, chunk }) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      host = await HostDouble.open({
+        openOnReady: { name: route, args: publicParams({ userId: '10001', userAuth: SEALED_TOKEN }) },
+        prepare: async (_context, page) => {
+          await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (r) => {
+            await held;
+            await r.continue();
+          });
+        },
+      });
+      const h = host;
+      await until(
+        async () => (await readVault(h.page)).records.some((r) => r.key === '__aes_gcm_key__'),
+        10_000,
+        'the vault key',
+      );
+      // The page's code is still held back: nothing of the page has run or been sealed yet.
+      expect(await h.page.locator(`.qx-page[data-route="${route}"] *`).count()).toBe(0);
+      expect((await readVault(h.page)).records.map((r) => r.key)).toEqual(['__aes_gcm_key__']);
+      release();
+      await until(
+        async () => (await readVault(h.page)).decrypted === SEALED_TOKEN,
+        10_000,
+        'the token sealed under that key',
+      );
+    },
+  );
+
+  it('is not made for a page whose arguments carry no credential', async () => {
+    host = await HostDouble.open({ openOnReady: { name: '/PhoneLoginPage', args: publicParams() } });
+    await host.page.getByRole('button', { name: '获取验证码' }).waitFor();
+    await host.page.waitForLoadState('networkidle');
+    expect((await readVault(host.page)).databases).not.toContain('qx-secure');
+  });
+});
