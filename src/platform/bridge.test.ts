@@ -305,3 +305,61 @@ describe('observing openPage', () => {
     expect(seen).toEqual(['/A', '/B', '/C']);
   });
 });
+
+describe('before the lossless JSON reader has loaded', () => {
+  beforeEach(async () => {
+    const { setLosslessCodec } = await import('./json');
+    setLosslessCodec(undefined);
+  });
+  afterEach(async () => {
+    // Back as the rest of the unit tests have it (scripts/unit_setup.ts).
+    const { setLosslessCodec } = await import('./json');
+    const { parse, stringify } = await import('lossless-json');
+    setLosslessCodec({ parse, stringify: stringify as never });
+  });
+
+  it('announces "ready" and reads messages of plain integers at once, without the reader', () => {
+    const { bridge, sent } = iosWindow();
+    bridge.start();
+    const opened = vi.fn();
+    bridge.setOpenPageHandler(opened);
+    bridge.receive('{"type":"openPage","name":"/PhoneLoginPage","args":{"userId":"10001","n":12}}');
+    expect(sent).toEqual(['{"type":"ready"}']);
+    expect(opened).toHaveBeenCalledWith({ name: '/PhoneLoginPage', args: { userId: '10001', n: 12 } });
+  });
+
+  it('loads the reader for a message it needs, and keeps every later message behind that one, in order', async () => {
+    const { isLosslessNumber, losslessCodecLoaded, stringifyJson } = await import('./json');
+    const { bridge } = iosWindow();
+    const seen: string[] = [];
+    bridge.setOpenPageHandler(({ name, args }) =>
+      seen.push(`${name} ${stringifyJson(args)} ${isLosslessNumber(args.n)}`),
+    );
+    bridge.setBackHandler(() => seen.push('back'));
+    bridge.receive('{"type":"openPage","name":"/A","args":{"n":1.50}}');
+    bridge.receive('{"type":"openPage","name":"/B","args":{"n":2}}');
+    bridge.receive('{"type":"back"}');
+    expect(seen).toEqual([]);
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen).toEqual(['/A {"n":1.50} true', '/B {"n":2} false', 'back']);
+    expect(losslessCodecLoaded()).toBe(true);
+  });
+
+  it('reads a page handed over at document start with a number only the reader keeps, once', async () => {
+    const sent: string[] = [];
+    const w = fakeWindow({
+      webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } },
+      qxHostInfo: { channels: ['aesencrypt'], openPage: { name: '/PhoneLoginPage', args: { textSize: 1.25 } } },
+    });
+    const bridge = new HostBridge(w.win);
+    const opened: string[] = [];
+    bridge.setOpenPageHandler(({ name }) => opened.push(name));
+    bridge.start();
+    // The host's own first openPage of the same page, right after "ready", is its repeat.
+    bridge.receive('{"type":"openPage","name":"/PhoneLoginPage","args":{"textSize":1.25}}');
+    expect(sent).toEqual(['{"type":"ready"}']);
+    await vi.waitFor(() => expect(opened).toEqual(['/PhoneLoginPage']));
+    bridge.receive('{"type":"openPage","name":"/StudyProgressPage","args":{}}');
+    expect(opened).toEqual(['/PhoneLoginPage', '/StudyProgressPage']);
+  });
+});
