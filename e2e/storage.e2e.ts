@@ -101,11 +101,11 @@ describe('the credential store', () => {
 
 describe('the credential vault at start-up', () => {
   it.each([
-    { route: '/StudyProgressPage', chunk: 'study_progress_page' },
-    { route: '/PhoneLoginPage', chunk: 'phone_login_page' },
+    { route: '/StudyProgressPage', chunk: 'study_progress_page', drawn: '.qx-sp-page' },
+    { route: '/PhoneLoginPage', chunk: 'phone_login_page', drawn: '.qx-login' },
   ])(
     'is opened, with its key, when an openPage of $route carries the credential, before the page has run',
-    async ({ route, chunk }) => {
+    async ({ route, chunk, drawn }) => {
       let release: () => void = () => {};
       const held = new Promise<void>((done) => (release = done));
       host = await HostDouble.open({
@@ -124,7 +124,7 @@ describe('the credential vault at start-up', () => {
         'the vault key',
       );
       // The page's code is still held back: nothing of the page has run or been sealed yet.
-      expect(await h.page.locator(`.qx-page[data-route="${route}"] *`).count()).toBe(0);
+      expect(await h.page.locator(drawn).count()).toBe(0);
       expect((await readVault(h.page)).records.map((r) => r.key)).toEqual(['__aes_gcm_key__']);
       release();
       await until(
