@@ -13,7 +13,3 @@ export function quietModuleLog(write: (...args: unknown[]) => void): (...args: u
 }
 
 console.log = quietModuleLog(console.log.bind(console));
-
-// The module's lossless JSON reader, as the request client brings it; tests of start-up without it
-// take it away themselves (setLosslessCodec(undefined)).
-await import('../src/platform/json_lossless.ts');

@@ -24,7 +24,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../src/platform/json.ts';
-import '../../src/platform/json_lossless.ts';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto.ts';
 import { endpoints, familyOfPath, withWrongTypes, type Family } from './endpoints.ts';
 import { seed, type SeedData } from './seed.ts';

@@ -1,12 +1,5 @@
 import { debugPrint } from '../platform/console_printer';
-import {
-  isJsonObject,
-  LosslessReaderNotLoaded,
-  parseJson,
-  textForm,
-  type JsonObject,
-  type JsonValue,
-} from '../platform/json';
+import { isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from '../platform/json';
 
 /** The module's only way to write diagnostic text: unchanged, no time stamp, no prefix. */
 export class QXLogManager {
@@ -26,11 +19,6 @@ export class QXLogManager {
 /** Names whose values are credentials wherever they occur. */
 export const MASKED_KEYS: ReadonlySet<string> = new Set(['password', 'loginSMS', 'wechatCode', 'userAuth']);
 const CREDENTIAL_NAME = /token|auth|passw|pwd|secret/i;
-
-/** Whether a text may hold a credential by its name (a masked key, or a credential-like one). */
-function mayNameCredential(text: string): boolean {
-  return CREDENTIAL_NAME.test(text) || [...MASKED_KEYS].some((key) => text.includes(key));
-}
 
 /** Whether the value under `key` is a credential that no log line may show. */
 export function isCredentialKey(key: string): boolean {
@@ -61,10 +49,7 @@ function maskedText(text: string, isSecretText?: (text: string) => boolean): str
   let inner: JsonValue;
   try {
     inner = parseJson(text);
-  } catch (e) {
-    // Before the lossless reader has loaded such a text cannot be taken apart: masked whole when
-    // it may hold a credential (a credential-like name in it, or secret texts to look for).
-    if (e instanceof LosslessReaderNotLoaded) return isSecretText || mayNameCredential(text) ? MASK : text;
+  } catch {
     return text;
   }
   if (!isJsonObject(inner) && !Array.isArray(inner)) return text;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createThrottledPrinter, escapedForLog } from '../platform/console_printer';
-import { parseJson, setLosslessCodec } from '../platform/json';
+import { parseJson } from '../platform/json';
 import { APPCustomManager, APPIdentity, cssColor } from './app_custom_manager';
 import { QXLogManager, maskCredentials } from './log_manager';
 import { networkStateLine } from './network_state_manager';
@@ -102,22 +102,5 @@ describe('log', () => {
       note: '{not json',
       Data: '***',
     });
-  });
-});
-
-describe('masking before the lossless JSON reader has loaded', () => {
-  afterEach(async () => {
-    const { losslessCodec } = await import('../platform/json_lossless');
-    setLosslessCodec(losslessCodec);
-  });
-
-  it.each([
-    ['a credential name', '{"n":1.5,"userAuth":"tok"}', '***'],
-    ['a credential-like name', '{"n":1.5,"accessToken":"tok"}', '***'],
-    ['no credential name', '{"n":1.5,"name":"x"}', '{"n":1.5,"name":"x"}'],
-    ['plain integers (read at once)', '{"n":1,"userAuth":"tok"}', '{"n":1,"userAuth":"***"}'],
-  ])('a JSON text with %s that only the reader can take apart is masked whole or left', (_what, text, logged) => {
-    setLosslessCodec(undefined);
-    expect(maskCredentials({ data: text })).toEqual({ data: logged });
   });
 });

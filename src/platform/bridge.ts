@@ -7,16 +7,7 @@
  * a same-origin parent frame. Anything malformed is logged (without its payload) and dropped.
  */
 import { debugPrint, quotedForLog } from './console_printer';
-import {
-  isJsonInteger,
-  isJsonObject,
-  LosslessReaderNotLoaded,
-  parseJson,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-  setLosslessCodec,
-} from './json';
+import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
 
 export const INVOKE_TIMEOUT_MS = 10_000;
 /** A host message longer than this (in UTF-16 units of its JSON text) is dropped unread. */
@@ -126,7 +117,7 @@ export class HostBridge {
     const first: unknown = info.openPage;
     if (!isPlainObject(first) || typeof first.name !== 'string')
       return log('ignored qxHostInfo.openPage: not a map with a "name" text');
-    this.accept({ type: 'openPage', name: first.name, args: first.args }, true);
+    this.dispatch({ type: 'openPage', name: first.name, args: first.args }, true);
   }
 
   get hostInfo(): HostInfo | undefined {
@@ -287,48 +278,11 @@ export class HostBridge {
 
   /** Entry point of every host message. Never throws. */
   receive(raw: unknown): void {
-    this.accept(raw, false);
-  }
-
-  /**
-   * Host messages waiting, in arrival order, for the lossless JSON reader: the first of them needs
-   * it (a number the engine's parser would change), and every later one waits behind it.
-   */
-  private waitingForReader: { raw: unknown; atStart: boolean }[] | undefined;
-
-  private accept(raw: unknown, atStart: boolean): void {
-    if (this.waitingForReader) {
-      this.waitingForReader.push({ raw, atStart });
-      return;
-    }
     try {
-      this.dispatch(raw, atStart);
+      this.dispatch(raw);
     } catch (e) {
-      if (e instanceof LosslessReaderNotLoaded) return this.waitForReader({ raw, atStart });
       log(`message handling failed: ${e instanceof Error ? e.name : 'error'}`);
     }
-  }
-
-  /** Loads the lossless reader, then handles the waiting messages in their order. */
-  private waitForReader(first: { raw: unknown; atStart: boolean }): void {
-    const waiting = [first];
-    this.waitingForReader = waiting;
-    const resume = () => {
-      this.waitingForReader = undefined;
-      for (const { raw, atStart } of waiting) this.accept(raw, atStart);
-    };
-    import('./json_lossless').then(
-      ({ losslessCodec }) => {
-        setLosslessCodec(losslessCodec);
-        resume();
-      },
-      () => {
-        // Not loaded (the bundle's file did not arrive): these messages cannot be read; later ones are.
-        log(`dropped ${waiting.length} message(s): the JSON reader did not load`);
-        waiting.length = 0;
-        resume();
-      },
-    );
   }
 
   private dispatch(raw: unknown, atStart = false): void {
@@ -337,8 +291,7 @@ export class HostBridge {
       if (raw.length > MAX_HOST_MESSAGE) return log(`dropped a message of ${raw.length} characters (over 4 MB)`);
       try {
         message = parseJson(raw);
-      } catch (e) {
-        if (e instanceof LosslessReaderNotLoaded) throw e;
+      } catch {
         return log('dropped a message that is not JSON');
       }
     } else if (isPlainObject(raw)) {
@@ -347,8 +300,7 @@ export class HostBridge {
         const text = JSON.stringify(raw);
         if (text.length > MAX_HOST_MESSAGE) return log(`dropped a message of ${text.length} characters (over 4 MB)`);
         message = parseJson(text);
-      } catch (e) {
-        if (e instanceof LosslessReaderNotLoaded) throw e;
+      } catch {
         return log('dropped a message that cannot be read');
       }
     }

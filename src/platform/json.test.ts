@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
-import { afterEach, describe, expect, it } from 'vitest';
-import { isLosslessNumber, LosslessReaderNotLoaded, parseJson, stringifyJson, setLosslessCodec } from './json';
+import { describe, expect, it } from 'vitest';
+import { isLosslessNumber, parseJson, stringifyJson } from './json';
 
 /** What the lossless reader alone makes of a text: its written-back form, or that it refuses it. */
 function lossless(text: string): string {
@@ -65,31 +65,5 @@ describe('parseJson', () => {
       }),
       { numRuns: 500 },
     );
-  });
-});
-
-describe('without the lossless reader loaded', () => {
-  afterEach(() => setLosslessCodec({ parse: losslessParse, stringify: losslessStringify as never }));
-
-  it.each([
-    ['{"a":1,"b":[0,-7],"c":"1.5"}', '{"a":1,"b":[0,-7],"c":"1.5"}'],
-    ['[true,null,"é\\u0001"]', '[true,null,"é\\u0001"]'],
-  ])('reads and writes %s as with the reader', (text, written) => {
-    setLosslessCodec(undefined);
-    expect(stringifyJson(parseJson(text))).toBe(written);
-  });
-
-  it.each(['{"a":1.5}', '{"a":12345678901234567}', '{"a":1,"a":2}'])(
-    'asks for the reader for %s instead of reading it with a changed number or key',
-    (text) => {
-      setLosslessCodec(undefined);
-      expect(() => parseJson(text)).toThrow(LosslessReaderNotLoaded);
-    },
-  );
-
-  it('refuses to write what only the lossless writer can, and what JSON has no form for', () => {
-    const big = losslessParse('{"n":1.50}') as { n: unknown };
-    setLosslessCodec(undefined);
-    for (const value of [{ n: 10n }, big, { n: Number.NaN }]) expect(() => stringifyJson(value)).toThrow(TypeError);
   });
 });

@@ -4,58 +4,21 @@
  * distinct; integers above 2^53 keep every digit), and writing the value back out reproduces it.
  * A text whose numbers are all plain integers of at most 15 digits is decoded by the engine's own
  * parser instead: there each number's value gives its written form back exactly.
- *
- * The library itself is not part of start-up: its code comes with `json_lossless.ts`, which the
- * request client imports and the bridge loads when a host message needs it. Until then a text
- * that only the library can decode makes `parseJson` throw `LosslessReaderNotLoaded`, and values
- * are written by the engine's own writer (no `LosslessNumber` exists before the library does).
  */
-import type { LosslessNumber } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 
-export type { LosslessNumber };
+export { LosslessNumber, isLosslessNumber };
 
 export type JsonValue = null | boolean | string | number | bigint | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** The lossless reader and writer (lossless-json), handed over by `json_lossless.ts` once loaded. */
-export interface LosslessCodec {
-  parse(text: string): unknown;
-  stringify(value: never, replacer: never): string | undefined;
-}
-
-let codec: LosslessCodec | undefined;
-
-/** Called by `json_lossless.ts` when its code has loaded (and by tests, with undefined, to go without). */
-export function setLosslessCodec(lossless: LosslessCodec | undefined): void {
-  codec = lossless;
-}
-
-/** Whether the lossless reader has loaded. */
-export function losslessCodecLoaded(): boolean {
-  return codec !== undefined;
-}
-
-/** A text that only the lossless reader can decode, asked for before that reader has loaded. */
-export class LosslessReaderNotLoaded extends Error {}
-
-/** The library's own mark of its numbers (shared by every copy of the library). */
-const LOSSLESS_NUMBER_MARK = Symbol.for('lossless-json.LosslessNumber');
-
-/** Whether a value is a lossless-json number (as the library's own `isLosslessNumber`). */
-export function isLosslessNumber(value: unknown): value is LosslessNumber {
-  return (
-    value !== null && typeof value === 'object' && (value as Record<symbol, unknown>)[LOSSLESS_NUMBER_MARK] === true
-  );
-}
-
 /**
  * Decodes JSON text. Throws on malformed text (as JSON.parse) and on a key written twice with
  * different values. Numbers become LosslessNumber; when every number of the text is a plain
  * integer of at most 15 digits (whose written form its value gives back exactly), the engine's own
- * parser decodes it and numbers stay numbers. Any other text before the lossless reader has
- * loaded throws `LosslessReaderNotLoaded`.
+ * parser decodes it and numbers stay numbers.
  */
 export function parseJson(text: string): JsonValue {
   const keys = keysIfOnlySmallIntegers(text);
@@ -64,8 +27,7 @@ export function parseJson(text: string): JsonValue {
     // A key written twice is one property less: the lossless reader decides (it refuses that).
     if (propertyCount(value) === keys) return value;
   }
-  if (!codec) throw new LosslessReaderNotLoaded('this text needs the lossless JSON reader');
-  return codec.parse(text) as JsonValue;
+  return parse(text) as JsonValue;
 }
 
 /** A string, or a number: a minus or digit and what may follow it in a number's written form. */
@@ -106,21 +68,12 @@ function refuseNonFinite(_key: string, value: unknown): unknown {
   return value;
 }
 
-/** The engine's writer has no form for these: only the lossless writer writes them. */
-function refuseUnwritable(key: string, value: unknown): unknown {
-  if (typeof value === 'bigint' || isLosslessNumber(value))
-    throw new TypeError('a big or lossless number needs the lossless JSON writer');
-  return refuseNonFinite(key, value);
-}
-
 /**
  * Compact JSON text in insertion order; non-ASCII characters written as themselves. Throws for a
  * value JSON cannot represent (NaN, ±Infinity, a cycle) instead of writing null for it.
  */
 export function stringifyJson(value: unknown): string {
-  const text = codec
-    ? codec.stringify(value as never, refuseNonFinite as never)
-    : (JSON.stringify(value, refuseUnwritable) as string | undefined);
+  const text = stringify(value as never, refuseNonFinite as never);
   if (text === undefined) throw new TypeError('value cannot be written as JSON');
   return text;
 }

@@ -22,8 +22,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
-// Replies and decrypted texts are read without losing a digit: the lossless reader comes with the client.
-import '../../platform/json_lossless';
 import { settings } from '../../platform/settings';
 import { QXLogManager, maskCredentials } from '../log_manager';
 import { QXSpManager, SpKey } from '../sp_manager';
