@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { host, test as it } from './support/fixture.ts';
+import { host, openHost, test as it } from './support/fixture.ts';
 import { publicParams, until, type HostDouble } from './support/host.ts';
 
 const SEALED_TOKEN = 'tok-sealed-5d2e9f';
@@ -100,6 +100,8 @@ describe('the credential store', () => {
 });
 
 describe('the credential vault at start-up', () => {
+  it.override({ setup: { open: false } });
+
   it.each([
     { route: '/StudyProgressPage', chunk: 'study_progress_page', drawn: '.qx-sp-page' },
     { route: '/PhoneLoginPage', chunk: 'phone_login_page', drawn: '.qx-login' },
@@ -108,7 +110,7 @@ describe('the credential vault at start-up', () => {
     async ({ route, chunk, drawn }) => {
       let release: () => void = () => {};
       const held = new Promise<void>((done) => (release = done));
-      host = await HostDouble.open({
+      const h = await openHost({
         openOnReady: { name: route, args: publicParams({ userId: '10001', userAuth: SEALED_TOKEN }) },
         prepare: async (_context, page) => {
           await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (r) => {
@@ -117,7 +119,6 @@ describe('the credential vault at start-up', () => {
           });
         },
       });
-      const h = host;
       await until(
         async () => (await readVault(h.page)).records.some((r) => r.key === '__aes_gcm_key__'),
         10_000,
@@ -136,7 +137,7 @@ describe('the credential vault at start-up', () => {
   );
 
   it('is not made for a page whose arguments carry no credential', async () => {
-    host = await HostDouble.open({ openOnReady: { name: '/PhoneLoginPage', args: publicParams() } });
+    await openHost({ openOnReady: { name: '/PhoneLoginPage', args: publicParams() } });
     await host.page.getByRole('button', { name: '获取验证码' }).waitFor();
     await host.page.waitForLoadState('networkidle');
     expect((await readVault(host.page)).databases).not.toContain('qx-secure');
