@@ -84,6 +84,7 @@ export const encoding: BenchSection = {
     const { QXMd5 } = await import('../src/manager/network/qx_md5_encrypt.ts');
     const { QXURLCode } = await import('../src/manager/network/qx_url_code.ts');
     const { QXNetworkManagerKovra } = await import('../src/manager/network/qx_network_manager_kovra.ts');
+    const { AppEnvironment } = await import('../src/manager/network/qx_network_config.ts');
 
     const key = Buffer.from(settings.QX_AES_KEY, 'utf8');
     const iv = Buffer.from(settings.QX_AES_IV, 'utf8');
@@ -110,7 +111,11 @@ export const encoding: BenchSection = {
     const md5Ours = timePerCall(() => QXMd5.md5Data(base64));
     const percentOurs = timePerCall(() => QXURLCode.urlcode(base64));
     const jsonTime = timePerCall(() => stringifyJson(TYPICAL_PARAMS));
-    const client = new QXNetworkManagerKovra();
+    const client = new QXNetworkManagerKovra({
+      get: async () => '',
+      environment: AppEnvironment.production,
+      channelCode: 'tamsol_app_ios',
+    });
     const whole = await timePerCallAsync(() => client._encryptParams({ ...TYPICAL_PARAMS }));
 
     const rows: BenchRow[] = [

@@ -9,9 +9,11 @@ import fc from 'fast-check';
 import { isJsonInteger, isJsonObject, textForm, type JsonObject, type JsonValue } from '../src/platform/json';
 import { settings } from '../src/platform/settings';
 import { QXLogManager } from '../src/manager/log_manager';
+import { QXSpManager, type SpKey } from '../src/manager/sp_manager';
 import { AesencryptPlatform } from '../src/manager/network/aesencrypt';
 import { QXAESEncrypt } from '../src/manager/network/qx_aes_encrypt';
 import { QXBaseEntity, QXBaseListEntity, QXBaseModel, jsonObjectPayload } from '../src/manager/network/qx_entity_code';
+import { AppEnvironment } from '../src/manager/network/qx_network_config';
 import { QXNetworkManagerKovra } from '../src/manager/network/qx_network_manager_kovra';
 
 type HostAnswer = 'decrypt' | 'nothing' | 'fail';
@@ -104,7 +106,11 @@ async function checkOne(c: ReplyCase): Promise<void> {
   AesencryptPlatform.instance = new ScriptedHost(c.host);
   try {
     const client = () => {
-      const k = new QXNetworkManagerKovra();
+      const k = new QXNetworkManagerKovra({
+        get: (key: SpKey) => QXSpManager.getString(key),
+        environment: AppEnvironment.develop,
+        channelCode: 'tamsol_app_ios',
+      });
       k.init();
       return k;
     };

@@ -7,9 +7,9 @@ import { jsonIntegerPayload, jsonObjectPayload, type Parser } from '../../src/ma
 import { settings } from '../../src/platform/settings';
 import { QXLogManager } from '../../src/manager/log_manager';
 import { AesencryptPlatform } from '../../src/manager/network/aesencrypt';
-import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from '../../src/manager/network/qx_network_config';
+import { AppEnvironment, NetWorkUrlType } from '../../src/manager/network/qx_network_config';
 import { QXNetworkManagerKovra } from '../../src/manager/network/qx_network_manager_kovra';
-import { QXSpManager, SpKey } from '../../src/manager/sp_manager';
+import { SpKey } from '../../src/manager/sp_manager';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto';
 import { seed } from './seed';
 import { startBackend, type RunningBackend } from './server';
@@ -43,22 +43,26 @@ beforeEach(async () => {
   await control.reset();
   settings.QX_DEV_KOVRASV_BASE_URL = kovrasv;
   settings.QX_DEV_APPSERVE_BASE_URL = appServe;
-  QXNetWorkConfig.currentChannel = AppEnvironment.develop;
-  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
   AesencryptPlatform.instance = new OpenSslHost();
   log = [];
   vi.spyOn(QXLogManager, '_printLog').mockImplementation((t) => void log.push(t));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  // The module's client reads the device id and the token from the preference store, which this
-  // environment (no browser) does not have.
   prefs = new Map([
     [SpKey.deviceUUID, DEVICE],
     [SpKey.userAuth, TOKEN_10002],
   ]);
-  vi.spyOn(QXSpManager, 'getString').mockImplementation(async (key) => prefs.get(key) ?? '');
 });
 
 let prefs: Map<string, string>;
+/**
+ * The page session the module's client is bound to: the device id and the token come from `prefs`
+ * (this environment, no browser, has no preference store), on the development servers.
+ */
+const session = {
+  get: async (key: SpKey) => prefs.get(key) ?? '',
+  environment: AppEnvironment.develop,
+  channelCode: 'tamsol_app_ios',
+};
 const DEVICE = 'test-device-1';
 const TOKEN_10001 = 'auth-10001-3f9c2a';
 const TOKEN_10002 = 'auth-10002-7b1d4e';
@@ -68,7 +72,7 @@ const familyOf = (path: string) => (path.startsWith('appServer/') ? NetWorkUrlTy
 /** One request through the module's own client, signed in as the student it names (else 10002). */
 async function request(path: string, params: JsonObject, parse?: Parser<JsonValue>) {
   prefs.set(SpKey.userAuth, params.stuId === '10001' ? TOKEN_10001 : TOKEN_10002);
-  const client = new QXNetworkManagerKovra();
+  const client = new QXNetworkManagerKovra(session);
   client.init();
   return client.requestData<JsonValue>(path, params, { urlType: familyOf(path), parse });
 }
@@ -110,7 +114,7 @@ const pct = (s: string) =>
 describe("reading the module's body", () => {
   it('decodes a body the module built, end to end, and logs what it got', async () => {
     const params = { mobile: '13800000002', accountNumber: '' };
-    const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
+    const body = await new QXNetworkManagerKovra(session)._encryptParams({ ...params });
     const reply = await rawPost(kovrasv, LoginPath.countMerchantByStuId, body, {
       appChannelCode: 'tamsol_app_ios',
     });
@@ -167,7 +171,8 @@ describe("reading the module's body", () => {
 
 describe('what the server refuses beyond the body', () => {
   const COUNT = LoginPath.countMerchantByStuId;
-  const goodBody = () => new QXNetworkManagerKovra()._encryptParams({ mobile: '13800000001', accountNumber: '' });
+  const goodBody = () =>
+    new QXNetworkManagerKovra(session)._encryptParams({ mobile: '13800000001', accountNumber: '' });
   const swap = (body: string, a: number, b: number) => {
     const parts = body.split('&');
     [parts[a], parts[b]] = [parts[b]!, parts[a]!];
@@ -278,7 +283,7 @@ describe('what the server refuses beyond the body', () => {
     ["the shop list with another student's token", TOKEN_10002, { stuId: '10001' }, LoginPath.myMerchantList],
   ])('a signed-in user is needed: %s is refused', async (_what, token, params, path) => {
     prefs.set(SpKey.userAuth, token);
-    const client = new QXNetworkManagerKovra();
+    const client = new QXNetworkManagerKovra(session);
     client.init();
     const e = await client.requestData(path, params, { urlType: familyOf(path) });
     expect([e.code, e.msg, e.isSuccess()]).toEqual(['0', '登录已失效，请重新登录', false]);
@@ -398,7 +403,7 @@ describe("endpoints over the module's client", () => {
     ['10004', 0],
   ])('shops of student %s', async (stuId, count) => {
     prefs.set(SpKey.userAuth, seed().students.find((s) => String(s.id) === stuId)!.userAuth);
-    const client = new QXNetworkManagerKovra();
+    const client = new QXNetworkManagerKovra(session);
     client.init();
     const e = await client.requestListData(LoginPath.myMerchantList, { stuId }, { parse: jsonObjectPayload });
     expect(e.list.map((row) => Object.keys(row))).toEqual(Array(count).fill(['merchantId', 'merchantName', 'logo']));
@@ -439,7 +444,7 @@ describe("endpoints over the module's client", () => {
   });
 
   it('orders, statistics and subject states', async () => {
-    const client = new QXNetworkManagerKovra();
+    const client = new QXNetworkManagerKovra(session);
     client.init();
     const orders = await client.requestListData(StudyProgressPath.orders, { merchantId: 'M2001', stuId: '10002' });
     expect(textForm(orders.list)).toBe(
@@ -537,7 +542,7 @@ describe('test control', () => {
   ] as const)('reply mode %s', async (mode, check) => {
     await control.mode(mode);
     prefs.set(SpKey.userAuth, TOKEN_10001);
-    const body = await new QXNetworkManagerKovra()._encryptParams({ ...params });
+    const body = await new QXNetworkManagerKovra(session)._encryptParams({ ...params });
     check((await rawPost(kovrasv, path, body)).text);
     expect(textForm((await request(path, { ...params })).data)).toContain('ORD1001');
   });
@@ -611,7 +616,7 @@ describe('test control', () => {
     await new BackendControl(appServe).mode('plain');
     prefs.set(SpKey.userAuth, TOKEN_10001);
     expect(
-      (await rawPost(kovrasv, path, await new QXNetworkManagerKovra()._encryptParams({ ...params }))).text,
+      (await rawPost(kovrasv, path, await new QXNetworkManagerKovra(session)._encryptParams({ ...params }))).text,
     ).toContain('"data":[');
   });
 });

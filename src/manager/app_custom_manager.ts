@@ -45,13 +45,9 @@ export interface EditionStyle {
 
 /**
  * Edition-dependent styling. A page styles itself by its session's edition:
- * `APPCustomManager.forIdentity(session.appIdentity)`. The static getters follow `appIdentity`,
- * the last intake's copy for pages without a page scope.
+ * `APPCustomManager.forIdentity(session.appIdentity)`.
  */
 export class APPCustomManager {
-  /** @deprecated Read `Session.appIdentity`; the last intake's copy for pages without a scope. */
-  static appIdentity: APPIdentity = APPIdentity.vesk;
-
   /** The styling of one edition. */
   static forIdentity(identity: APPIdentity): EditionStyle {
     const vesk = identity === APPIdentity.vesk;
@@ -68,23 +64,7 @@ export class APPCustomManager {
     };
   }
 
-  static get themeColor(): ArgbColor {
-    return APPCustomManager.forIdentity(APPCustomManager.appIdentity).themeColor;
-  }
-
-  static get linkColor(): ArgbColor {
-    return APPCustomManager.forIdentity(APPCustomManager.appIdentity).linkColor;
-  }
-
-  static get buttonLinearGradientColor(): ArgbColor[] {
-    return APPCustomManager.buttonLinearGradientColor2(APPCustomManager.appIdentity);
-  }
-
   static buttonLinearGradientColor2(identity: APPIdentity): ArgbColor[] {
     return [...GRADIENTS[identity]];
-  }
-
-  static customIcon(name: string): string {
-    return APPCustomManager.forIdentity(APPCustomManager.appIdentity).customIcon(name);
   }
 }

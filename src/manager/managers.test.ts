@@ -4,11 +4,9 @@ import { parseJson } from '../platform/json';
 import { APPCustomManager, APPIdentity, cssColor } from './app_custom_manager';
 import { QXLogManager, maskCredentials } from './log_manager';
 import { networkStateLine } from './network_state_manager';
-import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
+import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './network/qx_network_config';
 
 afterEach(() => {
-  APPCustomManager.appIdentity = APPIdentity.vesk;
-  QXNetWorkConfig.currentChannel = AppEnvironment.production;
   vi.useRealTimers();
 });
 
@@ -19,30 +17,40 @@ describe('edition styling', () => {
     [APPIdentity.quorel, 'assets/images/public/navi_back.svg', 'assets/images/public/navi_back.svg'],
     [APPIdentity.vesk, 'assets/images/login/first_phone@2x.svg', 'assets/images/login/first_phone@2x.svg'],
   ])('%s: %s -> %s', (identity, name, expected) => {
-    APPCustomManager.appIdentity = identity;
-    expect(APPCustomManager.customIcon(name)).toBe(expected);
+    expect(APPCustomManager.forIdentity(identity).customIcon(name)).toBe(expected);
   });
 
-  it('gives each edition its colours; the explicit gradient ignores the current edition', () => {
-    expect(APPCustomManager.themeColor).toBe(0xff5dc497);
+  it("gives each edition its colours; the explicit gradient is the edition's", () => {
+    const vesk = APPCustomManager.forIdentity(APPIdentity.vesk);
+    const quorel = APPCustomManager.forIdentity(APPIdentity.quorel);
+    expect([vesk.identity, quorel.identity]).toEqual([APPIdentity.vesk, APPIdentity.quorel]);
+    expect(vesk.themeColor).toBe(0xff5dc497);
     expect(APPCustomManager.buttonLinearGradientColor2(APPIdentity.quorel)).toEqual([0xff52a3f7, 0xff6cb4ff]);
-    APPCustomManager.appIdentity = APPIdentity.quorel;
-    expect(APPCustomManager.themeColor).toBe(0xff42a8fd);
-    expect(APPCustomManager.buttonLinearGradientColor).toEqual([0xff52a3f7, 0xff6cb4ff]);
+    expect(quorel.themeColor).toBe(0xff42a8fd);
+    expect(quorel.buttonLinearGradientColor).toEqual([0xff52a3f7, 0xff6cb4ff]);
+    expect(vesk.buttonLinearGradientColor).toEqual([0xff5bc090, 0xff65d1ad]);
     expect(cssColor(0xff5dc497)).toBe('#5dc497');
-    expect(cssColor(APPCustomManager.linkColor)).toBe('#1f6fbf');
+    expect(cssColor(quorel.linkColor)).toBe('#1f6fbf');
+    expect(cssColor(vesk.linkColor)).toBe('#1f7f57');
+  });
+
+  it('holds no edition of its own: nothing a page could set', () => {
+    expect(Object.keys(APPCustomManager)).toEqual([]);
   });
 });
 
 describe('base addresses', () => {
-  it('use production until the environment says otherwise, and follow it on every read', () => {
-    expect(QXNetWorkConfig.kovraBaseURL).toMatch(/^https:\/\/.+\/$/);
-    expect(QXNetWorkConfig.appServeBaseURL).toBe(QXNetWorkConfig.kovraBaseURL);
-    expect([QXNetWorkConfig.channelCode, QXNetWorkConfig.isFinishReview]).toEqual(['tamsol_app_ios', '0']);
-    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
-    expect(QXNetWorkConfig.kovraBaseURL).toBe('http://localhost:29112/');
-    expect(QXNetWorkConfig.appServeBaseURL).toBe('http://localhost:6642/');
+  it('are production unless the environment is develop', () => {
+    const production = QXNetWorkConfig.baseURL(NetWorkUrlType.kovrasv, AppEnvironment.production);
+    expect(production).toMatch(/^https:\/\/.+\/$/);
+    expect(QXNetWorkConfig.baseURL(NetWorkUrlType.appServe, AppEnvironment.production)).toBe(production);
+    expect(QXNetWorkConfig.baseURL(NetWorkUrlType.kovrasv, AppEnvironment.develop)).toBe('http://localhost:29112/');
+    expect(QXNetWorkConfig.baseURL(NetWorkUrlType.appServe, AppEnvironment.develop)).toBe('http://localhost:6642/');
     expect(QXNetWorkConfig.productionOrigin).toMatch(/^https:\/\/[^/]+$/);
+  });
+
+  it('hold no environment, channel code or review flag of their own: nothing a page could set', () => {
+    expect(Object.keys(QXNetWorkConfig)).toEqual([]);
   });
 });
 

@@ -136,7 +136,6 @@ describe('Session intake', () => {
   });
 
   it('selects the environment, channel code, review flag and edition; a page without arguments goes on with them', async () => {
-    const channel = QXNetWorkConfig.channelCode;
     const { userAuth: _token, ...withoutToken } = ALL;
     const first = Session.open(withoutToken);
     await first.stored;
@@ -145,8 +144,8 @@ describe('Session intake', () => {
     const later = Session.open({});
     await later.stored;
     expect(values(later)).toEqual(values(first));
-    // Nothing process-wide of the network config or the theming is set by a session.
-    expect(QXNetWorkConfig.channelCode).toBe(channel);
+    // The network config and the theming hold nothing a session could set.
+    expect([Object.keys(QXNetWorkConfig), Object.keys(APPCustomManager)]).toEqual([[], []]);
     expect(APPCustomManager.forIdentity(later.appIdentity).customIcon('a@2x.png')).toBe('a_quorel@2x.png');
     // Back to the first edition for the other tests.
     await Session.open({ appName: 'Zorvik', AppEnvironment: '', isFinishReview: '0', channelCodeKey: 'tamsol_app_ios' })

@@ -138,7 +138,7 @@ interface PublicParamRule {
   key: SpKey;
   conversion: Conversion;
   fallback: string;
-  /** The process-wide value the stored text becomes once written. */
+  /** The session's value the stored text becomes once written. */
   selects?: 'channelCode' | 'isFinishReview';
 }
 
@@ -173,9 +173,6 @@ const processValues: SessionValues = {
   appIdentity: VESK,
 };
 
-/** Told each value an intake selects, at the moment it selects it. */
-export type IntakeObserver = <K extends keyof SessionValues>(name: K, value: SessionValues[K]) => void;
-
 export class Session implements SessionValues {
   environment: AppEnvironment;
   channelCode: string;
@@ -184,14 +181,14 @@ export class Session implements SessionValues {
   /** Completes when the intake has ended (never rejects). */
   readonly stored: Promise<void>;
 
-  private constructor(args: unknown, observer: IntakeObserver | undefined) {
+  private constructor(args: unknown) {
     ({
       environment: this.environment,
       channelCode: this.channelCode,
       isFinishReview: this.isFinishReview,
       appIdentity: this.appIdentity,
     } = processValues);
-    this.stored = this.takeIn(args, observer);
+    this.stored = this.takeIn(args);
   }
 
   /**
@@ -199,8 +196,8 @@ export class Session implements SessionValues {
    * table's order, each write awaited before the next; a failure stops it there and logs
    * "公共参数缓存失败". The values are seen by reads at once.
    */
-  static open(args: unknown, observer?: IntakeObserver): Session {
-    return new Session(args, observer);
+  static open(args: unknown): Session {
+    return new Session(args);
   }
 
   /** The newest text under `key`, or "" when there is none (or the store cannot be read). */
@@ -217,13 +214,12 @@ export class Session implements SessionValues {
     return writePreference(key, value);
   }
 
-  private select<K extends keyof SessionValues>(name: K, value: SessionValues[K], observer?: IntakeObserver): void {
+  private select<K extends keyof SessionValues>(name: K, value: SessionValues[K]): void {
     (this as SessionValues)[name] = value;
     processValues[name] = value;
-    observer?.(name, value);
   }
 
-  private async takeIn(params: unknown, observer: IntakeObserver | undefined): Promise<void> {
+  private async takeIn(params: unknown): Promise<void> {
     const announced: PendingWrite[] = [];
     try {
       const map: JsonObject = isJsonObject(params) ? params : {};
@@ -233,7 +229,7 @@ export class Session implements SessionValues {
         const text = env === null || env === undefined ? '' : textForm(env);
         const debug = text === 'debug';
         if (debug && !hasDevelopServers()) QXLogManager.log(NO_DEVELOP_SERVERS);
-        this.select('environment', debug && hasDevelopServers() ? DEVELOP : PRODUCTION, observer);
+        this.select('environment', debug && hasDevelopServers() ? DEVELOP : PRODUCTION);
       }
       // Every value up to the first that cannot be converted is seen at once; they are stored in order.
       let unconvertible: Error | undefined;
@@ -251,11 +247,11 @@ export class Session implements SessionValues {
       }
       for (const { rule, write } of steps) {
         if (!(await persist(write))) throw new Error(`store refused ${rule.key}`);
-        if (rule.selects) this.select(rule.selects, write.value, observer);
+        if (rule.selects) this.select(rule.selects, write.value);
       }
       if (unconvertible !== undefined) throw unconvertible;
       const appName = (await readPreference(SpKey.appName)) ?? '';
-      this.select('appIdentity', appName === 'Zorvik' ? VESK : QUOREL, observer);
+      this.select('appIdentity', appName === 'Zorvik' ? VESK : QUOREL);
       const userId = (await readPreference(SpKey.userId)) ?? '';
       diagnosticLine(`userId == ${escapedForLog(userId)}`);
     } catch {

@@ -2,35 +2,46 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostBridge, INVOKE_TIMEOUT_MS } from '../platform/bridge';
 import { parseJson, type JsonObject } from '../platform/json';
 import { settings } from '../platform/settings';
-import { APPCustomManager, APPIdentity } from './app_custom_manager';
-import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
+import { APPIdentity } from './app_custom_manager';
+import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './network/qx_network_config';
+import { Session } from './session';
 import { QXSpManager, SpKey } from './sp_manager';
 
 const logs: string[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A page opened without arguments goes on with what the last one selected: start from the
+  // defaults, without lines of its own (the build's switch for the diagnostic lines).
+  settings.QX_DIAGNOSTIC_LINES = 'off';
+  await intake({ AppEnvironment: 'release', channelCodeKey: 'tamsol_app_ios', isFinishReview: '0', appName: 'Zorvik' });
+  settings.QX_DIAGNOSTIC_LINES = 'on';
+  // Lines of the earlier tests still queued in the throttled printer come out first.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   localStorage.clear();
   logs.length = 0;
   vi.spyOn(console, 'log').mockImplementation((t: string) => void logs.push(t));
-  QXNetWorkConfig.currentChannel = AppEnvironment.production;
-  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
-  QXNetWorkConfig.isFinishReview = '0';
-  APPCustomManager.appIdentity = APPIdentity.vesk;
 });
 
 const params = (text: string) => parseJson(text) as JsonObject;
 
+/** The intake a page's session runs as the page opens; the session, once it has ended. */
+async function intake(args: unknown): Promise<Session> {
+  const session = Session.open(args);
+  await session.stored;
+  return session;
+}
+
 describe('setPublicParams', () => {
-  it('stores every key as text, sets the process-wide values and logs with the token masked', async () => {
-    await QXSpManager.setPublicParams(
+  it("stores every key as text, selects the session's values and logs with the token masked", async () => {
+    const session = await intake(
       params(
         '{"AppEnvironment":"debug","userId":12345,"osVersion":"17.2","appVersion":"3.4.0","userAuth":"tok-SECRET","deviceUUID":"d1","deviceName":"iPhone","appName":"Zorvik","channelCodeKey":"tamsol_app_android","lastLoginType":"phone","isFinishReview":"1"}',
       ),
     );
-    expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.develop);
-    expect(QXNetWorkConfig.channelCode).toBe('tamsol_app_android');
-    expect(QXNetWorkConfig.isFinishReview).toBe('1');
-    expect(APPCustomManager.appIdentity).toBe(APPIdentity.vesk);
+    expect(session.environment).toBe(AppEnvironment.develop);
+    expect(session.channelCode).toBe('tamsol_app_android');
+    expect(session.isFinishReview).toBe('1');
+    expect(session.appIdentity).toBe(APPIdentity.vesk);
     expect(await QXSpManager.getString(SpKey.userId)).toBe('12345');
     expect(await QXSpManager.getString(SpKey.userAuth)).toBe('tok-SECRET');
     expect(await QXSpManager.getString(SpKey.lastLoginType)).toBe('phone');
@@ -45,9 +56,8 @@ describe('setPublicParams', () => {
     ['"AppEnvironment":""', AppEnvironment.production],
     ['"AppEnvironment":null', AppEnvironment.production],
   ])('%s selects %s', async (entry, expected) => {
-    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
-    await QXSpManager.setPublicParams(params(`{${entry}}`));
-    expect(QXNetWorkConfig.currentChannel).toBe(expected);
+    expect((await intake({ AppEnvironment: 'debug' })).environment).toBe(AppEnvironment.develop);
+    expect((await intake(params(`{${entry}}`))).environment).toBe(expected);
   });
 
   it('"debug" in a build without development servers stays on production, with one line saying so', async () => {
@@ -55,9 +65,11 @@ describe('setPublicParams', () => {
     settings.QX_DEV_KOVRASV_BASE_URL = '';
     settings.QX_DEV_APPSERVE_BASE_URL = '';
     try {
-      await QXSpManager.setPublicParams(params('{"AppEnvironment":"debug","userId":"1"}'));
-      expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.production);
-      expect(QXNetWorkConfig.kovraBaseURL).toBe(settings.QX_PRODUCTION_BASE_URL);
+      const session = await intake(params('{"AppEnvironment":"debug","userId":"1"}'));
+      expect(session.environment).toBe(AppEnvironment.production);
+      expect(QXNetWorkConfig.baseURL(NetWorkUrlType.kovrasv, session.environment)).toBe(
+        settings.QX_PRODUCTION_BASE_URL,
+      );
       expect(logs.filter((l) => l.includes('no development servers'))).toHaveLength(1);
     } finally {
       [settings.QX_DEV_KOVRASV_BASE_URL, settings.QX_DEV_APPSERVE_BASE_URL] = saved;
@@ -88,10 +100,9 @@ describe('setPublicParams', () => {
   });
 
   it('leaves the environment and stored values alone for absent keys', async () => {
-    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+    await intake({ AppEnvironment: 'debug' });
     await QXSpManager.setString(SpKey.osVersion, '16.0');
-    await QXSpManager.setPublicParams({});
-    expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.develop);
+    expect((await intake({})).environment).toBe(AppEnvironment.develop);
     expect(await QXSpManager.getString(SpKey.osVersion)).toBe('16.0');
   });
 
@@ -138,16 +149,18 @@ describe('setPublicParams', () => {
 
   it('stops at a value that must be a text, keeping what came before', async () => {
     await QXSpManager.setString(SpKey.appName, 'Zorvik');
-    await QXSpManager.setPublicParams(
+    const session = await intake(
       params(
         '{"userId":"7","osVersion":"1","appVersion":"2","userAuth":"a","deviceUUID":"u","deviceName":5,"appName":"Other","channelCodeKey":"c2","isFinishReview":"1"}',
       ),
     );
     expect(await QXSpManager.getString(SpKey.deviceUUID)).toBe('u');
     expect(await QXSpManager.getString(SpKey.appName)).toBe('Zorvik');
-    expect(QXNetWorkConfig.channelCode).toBe('tamsol_app_ios');
-    expect(QXNetWorkConfig.isFinishReview).toBe('0');
-    expect(APPCustomManager.appIdentity).toBe(APPIdentity.vesk);
+    expect([session.channelCode, session.isFinishReview, session.appIdentity]).toEqual([
+      'tamsol_app_ios',
+      '0',
+      APPIdentity.vesk,
+    ]);
     expect(logs.at(-1)).toBe('公共参数缓存失败');
   });
 
@@ -157,13 +170,21 @@ describe('setPublicParams', () => {
     ['another app name', 'Zorvik', '{"appName":"Other"}', APPIdentity.quorel],
   ])('edition with %s', async (_name, stored, text, expected) => {
     if (stored) await QXSpManager.setString(SpKey.appName, stored);
-    await QXSpManager.setPublicParams(params(text));
-    expect(APPCustomManager.appIdentity).toBe(expected);
+    expect((await intake(params(text))).appIdentity).toBe(expected);
   });
 
   it('never throws, whatever it is given', async () => {
-    for (const bad of [null, undefined, 3, 'x', [1]])
+    for (const bad of [null, undefined, 3, 'x', [1]]) {
       await expect(QXSpManager.setPublicParams(bad)).resolves.toBeUndefined();
+      await expect(Session.open(bad).stored).resolves.toBeUndefined();
+    }
+  });
+
+  it('sets nothing process-wide: a session opened later without arguments goes on with what the last intake selected', async () => {
+    await QXSpManager.setPublicParams({ AppEnvironment: 'debug', channelCodeKey: 'c9', isFinishReview: '1' });
+    expect(Object.keys(QXNetWorkConfig)).toEqual([]);
+    const later = await intake({});
+    expect([later.environment, later.channelCode, later.isFinishReview]).toEqual([AppEnvironment.develop, 'c9', '1']);
   });
 });
 
@@ -215,7 +236,7 @@ describe('setPublicParams with a keychain that fails', () => {
   ])('the keychain %s: the keys before the token stay stored, nothing after it happens', async (_what, fail) => {
     vi.useFakeTimers();
     await QXSpManager.setString(SpKey.appName, 'Zorvik');
-    const done = QXSpManager.setPublicParams(
+    const session = Session.open(
       params(
         '{"AppEnvironment":"debug","userId":42,"osVersion":"17.2","appVersion":"3.4.0","userAuth":"tok-SECRET","deviceUUID":"d1","deviceName":"iPhone","appName":"Other","channelCodeKey":"c2","lastLoginType":"phone","isFinishReview":"1"}',
       ),
@@ -223,15 +244,15 @@ describe('setPublicParams with a keychain that fails', () => {
     await vi.waitFor(() => expect(invokes).toHaveLength(1));
     expect(invokes[0]).toMatchObject({ method: 'setString', args: { key: 'userAuth', value: 'tok-SECRET' } });
     await fail(invokes[0]!.id);
-    await done;
+    await session.stored;
 
-    expect(QXNetWorkConfig.currentChannel).toBe(AppEnvironment.develop);
+    expect(session.environment).toBe(AppEnvironment.develop);
     expect(localStorage.getItem('qx.pref.userId')).toBe('42');
     expect(localStorage.getItem('qx.pref.appVersion')).toBe('3.4.0');
     for (const key of [SpKey.deviceUUID, SpKey.deviceName, SpKey.channelCodeKey, SpKey.lastLoginType])
       expect(localStorage.getItem(`qx.pref.${key}`), key).toBeNull();
     expect(localStorage.getItem('qx.pref.appName')).toBe('Zorvik');
-    expect([QXNetWorkConfig.channelCode, QXNetWorkConfig.isFinishReview]).toEqual(['tamsol_app_ios', '0']);
+    expect([session.channelCode, session.isFinishReview]).toEqual(['tamsol_app_ios', '0']);
     expect(logs.at(-1)).toBe('公共参数缓存失败');
     expect(logs.some((l) => l.startsWith('userId == '))).toBe(false);
     // The token went nowhere else.

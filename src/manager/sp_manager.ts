@@ -1,5 +1,3 @@
-import { APPCustomManager } from './app_custom_manager';
-import { QXNetWorkConfig } from './network/qx_network_config';
 import { Session, readPreference, writePreference } from './session';
 
 export { SpKey, diagnosticLine, maskedParamsText } from './session';
@@ -20,17 +18,13 @@ export class QXSpManager {
   }
 
   /**
-   * The intake of a page's arguments (`Session.open`) for pages without a page scope, which then
-   * also read the environment, channel code, review flag and edition from the process-wide
-   * copies below. Never fails: a failure stops the sequence and logs "公共参数缓存失败".
-   * @deprecated Pages take their session from `usePage()` (manager/page_scope).
+   * The intake of a map of public parameters: what a page's session runs when it is opened
+   * (`Session.open(params).stored`; pages take their session from `usePage()`). Each key present
+   * is stored in order; the environment, channel code, review flag and edition it selects are the
+   * session's, never process-wide statics. Never fails: a failure stops the sequence and logs
+   * "公共参数缓存失败".
    */
   static setPublicParams(params: unknown): Promise<void> {
-    return Session.open(params, (name, value) => {
-      if (name === 'environment') QXNetWorkConfig.currentChannel = value as typeof QXNetWorkConfig.currentChannel;
-      else if (name === 'channelCode') QXNetWorkConfig.channelCode = value as string;
-      else if (name === 'isFinishReview') QXNetWorkConfig.isFinishReview = value as string;
-      else APPCustomManager.appIdentity = value as typeof APPCustomManager.appIdentity;
-    }).stored;
+    return Session.open(params).stored;
   }
 }

@@ -66,11 +66,6 @@ export interface PageContextValue {
    * requests, timers, overlays and host replies end with it.
    */
   signal: AbortSignal;
-  /**
-   * False once the page has been closed.
-   * @deprecated Use `signal` (`signal.aborted`); kept until the sign-in pages no longer use it.
-   */
-  isAlive(): boolean;
   /** Runs `fn` when the page closes (when `signal` aborts). Returns the remover. */
   onClose(fn: () => void): () => void;
   /** While set, the host's back message and the edge swipe do not close the page. */
@@ -193,7 +188,6 @@ export function NavigationContainer({
       title: route.title,
       args: route.settings.arguments ?? {},
       signal: life.signal,
-      isAlive: () => !life.signal.aborted,
       onClose: (fn) => {
         const listener = () => {
           try {

@@ -13,21 +13,10 @@ export enum NetWorkUrlType {
 }
 
 /**
- * The server addresses. The environment and channel code are a page's session's
- * (`Session.environment`, `Session.channelCode`); the statics below are the copies of the last
- * intake for pages without a page scope.
+ * The server addresses. The environment, the channel code and the review flag are a page's
+ * session's (`Session.environment`, `Session.channelCode`, `Session.isFinishReview`).
  */
 export class QXNetWorkConfig {
-  /** @deprecated Read `Session.environment`; the last intake's copy for pages without a scope. */
-  static currentChannel: AppEnvironment = AppEnvironment.production;
-  /** @deprecated Read `Session.channelCode`; the last intake's copy for pages without a scope. */
-  static channelCode = 'tamsol_app_ios';
-  /**
-   * "0" while the host app is in store review.
-   * @deprecated Read `Session.isFinishReview`; the last intake's copy for pages without a scope.
-   */
-  static isFinishReview = '0';
-
   /** A store build may leave the development addresses out; "debug" then keeps production. */
   static get hasDevelopServers(): boolean {
     return settings.QX_DEV_KOVRASV_BASE_URL !== '' && settings.QX_DEV_APPSERVE_BASE_URL !== '';
@@ -41,15 +30,6 @@ export class QXNetWorkConfig {
   static baseURL(urlType: NetWorkUrlType, environment: AppEnvironment): string {
     if (!QXNetWorkConfig.isDevelop(environment)) return settings.QX_PRODUCTION_BASE_URL;
     return urlType === NetWorkUrlType.appServe ? settings.QX_DEV_APPSERVE_BASE_URL : settings.QX_DEV_KOVRASV_BASE_URL;
-  }
-
-  static get kovraBaseURL(): string {
-    return QXNetWorkConfig.baseURL(NetWorkUrlType.kovrasv, QXNetWorkConfig.currentChannel);
-  }
-
-  /** Base address of the appServe family for the current environment. */
-  static get appServeBaseURL(): string {
-    return QXNetWorkConfig.baseURL(NetWorkUrlType.appServe, QXNetWorkConfig.currentChannel);
   }
 
   /** scheme://host of the production server, whatever the environment (agreement links). */

@@ -6,10 +6,10 @@ import { hostBridge } from '../../platform/bridge';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
 import { settings } from '../../platform/settings';
 import { QXLogManager } from '../log_manager';
-import { QXSpManager } from '../sp_manager';
+import { QXSpManager, SpKey } from '../sp_manager';
 import { Aesencrypt, AesencryptPlatform, MethodChannelAesencrypt } from './aesencrypt';
 import { QXBaseEntity, QXBaseListEntity, jsonObjectPayload } from './qx_entity_code';
-import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './qx_network_config';
+import { AppEnvironment, NetWorkUrlType } from './qx_network_config';
 import { MAX_REPLY_BYTES, QXNetworkManagerKovra, RECEIVE_TIMEOUT_MS } from './qx_network_manager_kovra';
 import { maskCredentials } from '../log_manager';
 import { requestsNeverThrow } from '../../../test_support/pipeline_property';
@@ -69,8 +69,15 @@ const json =
     new Response(text, { status, statusText, headers: { 'content-type': 'application/json' } });
 const enc = (payload: string) => JSON.stringify(aesEncryptBase64(payload));
 
+/** The page session the client is bound to: the stored preferences, and the environment and channel code a test sets. */
+const session = {
+  get: (key: SpKey) => QXSpManager.getString(key),
+  environment: AppEnvironment.develop,
+  channelCode: 'tamsol_app_ios',
+};
+
 function client(): QXNetworkManagerKovra {
-  const c = new QXNetworkManagerKovra();
+  const c = new QXNetworkManagerKovra(session);
   c.init();
   return c;
 }
@@ -81,8 +88,8 @@ beforeEach(async () => {
   localStorage.clear();
   for (const k of ['osVersion', 'appVersion', 'channelCodeKey', 'userAuth', 'deviceUUID'])
     await QXSpManager.setString(k, '');
-  QXNetWorkConfig.currentChannel = AppEnvironment.develop;
-  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
+  session.environment = AppEnvironment.develop;
+  session.channelCode = 'tamsol_app_ios';
   host = new FakeHostAes();
   AesencryptPlatform.instance = host;
   log = [];
@@ -103,7 +110,7 @@ describe('where and how requests go', () => {
     [AppEnvironment.production, NetWorkUrlType.kovrasv, settings.QX_PRODUCTION_BASE_URL],
     [AppEnvironment.production, NetWorkUrlType.appServe, settings.QX_PRODUCTION_BASE_URL],
   ])('%s / %s -> %s', async (env, urlType, base) => {
-    QXNetWorkConfig.currentChannel = env;
+    session.environment = env;
     serve(json('{"rs":1}'));
     await client().requestData('appServer/login/sendSMS', {}, { urlType });
     expect(sent.map((s) => s.request.url)).toEqual([`${base}appServer/login/sendSMS`]);
@@ -116,10 +123,10 @@ describe('where and how requests go', () => {
   });
 
   it('posts the encoded body as a form with the channel header, once (no retry)', async () => {
-    QXNetWorkConfig.channelCode = 'tamsol_app_android';
+    session.channelCode = 'tamsol_app_android';
     serve(json('', 500));
     const params = { mobile: '13800000002' };
-    const expectedBody = await new QXNetworkManagerKovra()._encryptParams({ ...params });
+    const expectedBody = await new QXNetworkManagerKovra(session)._encryptParams({ ...params });
     await client().requestData('kovrasv/app/countMerchantByStuId', params);
     expect(sent).toHaveLength(1);
     const { request, body } = sent[0]!;
@@ -167,7 +174,7 @@ describe('failure table', () => {
 
   it.each(rows)('$row', async ({ server, initialised = true, msg }) => {
     serve(server);
-    const c = initialised ? client() : new QXNetworkManagerKovra();
+    const c = initialised ? client() : new QXNetworkManagerKovra(session);
     const one = await c.requestData('kovrasv/app/getOrders', {}, { parse: jsonObjectPayload });
     const list = await c.requestListData('kovrasv/app/getOrders', {});
     expect(one).toBeInstanceOf(QXBaseEntity);
@@ -286,7 +293,7 @@ describe('failure table', () => {
         server.close(() => resolve(port));
       });
     });
-    QXNetWorkConfig.currentChannel = AppEnvironment.develop;
+    session.environment = AppEnvironment.develop;
     const url = `http://127.0.0.1:${port}/`;
     const saved = settings.QX_DEV_KOVRASV_BASE_URL;
     settings.QX_DEV_KOVRASV_BASE_URL = url;

@@ -24,7 +24,7 @@ import {
 } from '../../platform/json';
 import { settings } from '../../platform/settings';
 import { QXLogManager, maskCredentials } from '../log_manager';
-import { QXSpManager, SpKey } from '../sp_manager';
+import { SpKey } from '../sp_manager';
 import { Aesencrypt } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
 import { QXBaseEntity, QXBaseListEntity, type Parser } from './qx_entity_code';
@@ -63,20 +63,6 @@ export interface RequestSession {
   readonly channelCode: string;
 }
 
-/**
- * The process-wide values of the last intake, for pages without a page scope.
- * @deprecated A page's client is bound to its session (`usePage().client()`).
- */
-const lastIntake: RequestSession = {
-  get: (key) => QXSpManager.getString(key),
-  get environment() {
-    return QXNetWorkConfig.currentChannel;
-  },
-  get channelCode() {
-    return QXNetWorkConfig.channelCode;
-  },
-};
-
 class NoReply extends Error {}
 
 /** A reply that answered with a redirect: never followed, since it would post the body elsewhere. */
@@ -113,10 +99,10 @@ export class QXNetworkManagerKovra {
 
   /**
    * `session`: where the parameters, the token and the addresses come from; `signal`: the page's,
-   * which ends the client's requests. Without them the client reads the process-wide copies.
+   * which ends the client's requests (without one they end only by their own `signal` option).
    */
   constructor(
-    private readonly session: RequestSession = lastIntake,
+    private readonly session: RequestSession,
     private readonly signal?: AbortSignal,
   ) {}
 

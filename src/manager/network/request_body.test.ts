@@ -5,7 +5,7 @@ import { settings } from '../../platform/settings';
 import { QXSpManager, SpKey } from '../sp_manager';
 import { QXAESEncrypt } from './qx_aes_encrypt';
 import { QXMd5 } from './qx_md5_encrypt';
-import { QXNetWorkConfig } from './qx_network_config';
+import { AppEnvironment } from './qx_network_config';
 import { QXNetworkManagerKovra } from './qx_network_manager_kovra';
 import { QXURLCode } from './qx_url_code';
 import vectors from './vectors.json';
@@ -30,8 +30,15 @@ async function store(prefs: Prefs): Promise<void> {
   for (const [k, v] of Object.entries(prefs)) await QXSpManager.setString(k, v);
 }
 
+/** The page session the client is bound to: the stored preferences, and the channel code a test sets. */
+const session = {
+  get: (key: SpKey) => QXSpManager.getString(key),
+  environment: AppEnvironment.develop,
+  channelCode: 'tamsol_app_ios',
+};
+
 function encode(params: JsonObject): Promise<string> {
-  return new QXNetworkManagerKovra()._encryptParams(params);
+  return new QXNetworkManagerKovra(session)._encryptParams(params);
 }
 
 /** The six fields of a body, in order, with "data" decoded back to its Base64 text. */
@@ -50,7 +57,7 @@ function fields(body: string): [string, string][] {
 beforeEach(async () => {
   localStorage.clear();
   await store(NO_PREFS);
-  QXNetWorkConfig.channelCode = 'tamsol_app_ios';
+  session.channelCode = 'tamsol_app_ios';
 });
 
 afterEach(() => {
@@ -64,7 +71,7 @@ describe('known answers (OpenSSL, md5sum)', () => {
 
   it.each(vectors.cases)('$name', async (v) => {
     await store(v.prefs);
-    QXNetWorkConfig.channelCode = v.channelCode;
+    session.channelCode = v.channelCode;
     const base64 = QXAESEncrypt.encryptAES128Data(v.json);
     expect(base64).toBe(v.base64);
     expect(QXMd5.md5Data(base64)).toBe(v.token);
@@ -122,7 +129,7 @@ describe('QXMd5.md5Data and QXAESEncrypt.encryptAES128Data', () => {
 describe('common parameters', () => {
   it('adds osVersion, appVersion and channelCode after the caller\'s entries, "" when nothing is stored', async () => {
     const params: JsonObject = { mobile: '13800000002', type: '0' };
-    await new QXNetworkManagerKovra()._addCommonParams(params);
+    await new QXNetworkManagerKovra(session)._addCommonParams(params);
     expect(Object.entries(params)).toEqual([
       ['mobile', '13800000002'],
       ['type', '0'],
@@ -134,7 +141,7 @@ describe('common parameters', () => {
 
   it('keeps entries the caller set, whatever their value, and reads the channel code from the preference', async () => {
     await store({ ...NO_PREFS, osVersion: '17.2', appVersion: '3.4.0', channelCodeKey: 'stored_channel' });
-    QXNetWorkConfig.channelCode = 'process_channel';
+    session.channelCode = 'process_channel';
     const params: JsonObject = { appVersion: null, osVersion: '9' };
     const body = await encode(params);
     expect(params).toEqual({ appVersion: null, osVersion: '9', channelCode: 'stored_channel' });
@@ -163,7 +170,7 @@ describe('common parameters', () => {
 describe('body', () => {
   it('has the six fields in order; the token is the MD5 of the Base64 text itself', async () => {
     await store({ osVersion: '17.2', appVersion: '3.4.0', channelCodeKey: 'c', userAuth: 'tok', deviceUUID: 'dev-1' });
-    QXNetWorkConfig.channelCode = 'tamsol_app_android';
+    session.channelCode = 'tamsol_app_android';
     const body = await encode({ n: 1 });
     const f = fields(body);
     expect(f.map(([name]) => name)).toEqual(['data', 'version', 'token', 'userAuth', 'deviceUUID', 'channelCode']);
@@ -209,7 +216,7 @@ describe('body', () => {
 
   it('plain field values are form-encoded: "&", "=" and "+" cannot add or break a field', async () => {
     await store({ ...NO_PREFS, osVersion: '17&userAuth=X', userAuth: 'a+b&c=d', deviceUUID: 'dev 1/%' });
-    QXNetWorkConfig.channelCode = 'ch=1';
+    session.channelCode = 'ch=1';
     const body = await encode({ n: 1 });
     const form = new URLSearchParams(body);
     expect([...form.keys()]).toEqual(['data', 'version', 'token', 'userAuth', 'deviceUUID', 'channelCode']);
@@ -281,7 +288,7 @@ describe('a body that cannot be built fails the request; nothing is sent', () =>
     const fetch = vi.fn(async () => new Response('{"rs":1}'));
     vi.stubGlobal('fetch', fetch);
     try {
-      const c = new QXNetworkManagerKovra();
+      const c = new QXNetworkManagerKovra(session);
       c.init();
       arrange();
       const one = await c.requestData('appServer/login/loginByPassword', credentials());

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../platform/json';
 import { QXSpManager, SpKey } from '../../../manager/sp_manager';
 import { QXLogManager } from '../../../manager/log_manager';
 import { StudyProgressModel } from '../Model/study_progress_model';
+import { AppEnvironment } from '../../../manager/network/qx_network_config';
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import { StudyProgressVM } from './study_progress_vm';
 
@@ -71,12 +72,17 @@ vi.mock('../../../platform/overlay', () => ({
 }));
 
 /** A page's scope as the view model uses it: the stand-in client, the stored preferences, an open page. */
+const session = {
+  get: (key: SpKey) => QXSpManager.getString(key),
+  environment: AppEnvironment.production,
+  channelCode: 'tamsol_app_ios',
+};
 const vm = (signal = new AbortController().signal) =>
   new StudyProgressVM({
     signal,
-    session: { get: (key) => QXSpManager.getString(key) },
+    session,
     client: async () => {
-      const client = new QXNetworkManagerKovra();
+      const client = new QXNetworkManagerKovra(session);
       client.init();
       return client;
     },
