@@ -12,21 +12,13 @@ import { escapedForLog } from '../platform/console_printer';
 import { decimalTextForm, isJsonObject, textForm, type JsonObject, type JsonValue } from '../platform/json';
 import { plainStore, protectedStore, type KeyValueStore } from '../platform/preferences';
 import { settings } from '../platform/settings';
-import type { APPIdentity } from './app_custom_manager';
+import { APPIdentity } from './app_custom_manager';
 import { QXLogManager, maskCredentials } from './log_manager';
-import type { AppEnvironment } from './network/qx_network_config';
+import { AppEnvironment, QXNetWorkConfig } from './network/qx_network_config';
 import { PROTECTED_KEYS } from './protected_keys';
 
-// The values of AppEnvironment and APPIdentity: this module is part of start-up, their modules are not.
-const PRODUCTION = 'production' as AppEnvironment;
-const DEVELOP = 'develop' as AppEnvironment;
-const VESK = 'vesk' as APPIdentity;
-const QUOREL = 'quorel' as APPIdentity;
-
-/** Whether the build has development servers (QXNetWorkConfig.hasDevelopServers). */
-function hasDevelopServers(): boolean {
-  return settings.QX_DEV_KOVRASV_BASE_URL !== '' && settings.QX_DEV_APPSERVE_BASE_URL !== '';
-}
+const { production: PRODUCTION, develop: DEVELOP } = AppEnvironment;
+const { vesk: VESK, quorel: QUOREL } = APPIdentity;
 
 /** Preference keys used anywhere in the module. */
 export const SpKey = {
@@ -228,8 +220,8 @@ export class Session implements SessionValues {
         const env = map.AppEnvironment;
         const text = env === null || env === undefined ? '' : textForm(env);
         const debug = text === 'debug';
-        if (debug && !hasDevelopServers()) QXLogManager.log(NO_DEVELOP_SERVERS);
-        this.select('environment', debug && hasDevelopServers() ? DEVELOP : PRODUCTION);
+        if (debug && !QXNetWorkConfig.hasDevelopServers) QXLogManager.log(NO_DEVELOP_SERVERS);
+        this.select('environment', debug && QXNetWorkConfig.hasDevelopServers ? DEVELOP : PRODUCTION);
       }
       // Every value up to the first that cannot be converted is seen at once; they are stored in order.
       let unconvertible: Error | undefined;
