@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { abortable, isAbort, linkedController, timeout } from './abort';
+import { abortable, isAbort, timeout } from './abort';
+import { linkedController } from './linked_abort';
 
 afterEach(() => {
   vi.useRealTimers();

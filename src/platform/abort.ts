@@ -41,22 +41,3 @@ export function timeout(fn: () => void, ms: number, signal: AbortSignal): void {
 export function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
-
-/**
- * A controller that also aborts, with the same reason, when any of `parents` does, until
- * `release()` unlinks it from them.
- */
-export function linkedController(parents: readonly AbortSignal[]): { controller: AbortController; release(): void } {
-  const controller = new AbortController();
-  const aborted = parents.find((parent) => parent.aborted);
-  if (aborted) {
-    controller.abort(aborted.reason);
-    return { controller, release: () => {} };
-  }
-  const links = parents.map((parent) => {
-    const onAbort = () => controller.abort(parent.reason);
-    parent.addEventListener('abort', onAbort, { once: true });
-    return () => parent.removeEventListener('abort', onAbort);
-  });
-  return { controller, release: () => links.forEach((unlink) => unlink()) };
-}

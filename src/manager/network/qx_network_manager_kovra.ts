@@ -11,7 +11,8 @@
  * data passes as it is, and the payload type is `JsonValue`.
  */
 import ky, { TimeoutError, type KyInstance, type Options } from 'ky';
-import { abortable, linkedController } from '../../platform/abort';
+import { abortable } from '../../platform/abort';
+import { linkedController } from '../../platform/linked_abort';
 import { escapedForLog } from '../../platform/console_printer';
 import {
   isJsonNumber,
