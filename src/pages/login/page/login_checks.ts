@@ -5,9 +5,14 @@ import { abortable } from '../../../platform/abort';
 import { integerOf, type JsonObject } from '../../../platform/json';
 import { useNavigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
-import type { LoginViewModel } from '../viewmodel/login_viewmodel';
 import { callHost, replyText } from './login_host';
-import { carriedArguments, usePageLoading, type PageLoading, type ReentryFlag } from './login_page_state';
+import {
+  carriedArguments,
+  usePageLoading,
+  type LoginRequests,
+  type PageLoading,
+  type ReentryFlag,
+} from './login_page_state';
 import { LoginText } from './login_texts';
 
 /**
@@ -55,7 +60,7 @@ export interface ShopCountCheck {
  * "您的手机号尚未注册/未有订单~"; otherwise the page's next step runs. Once the page has closed
  * the request ends and nothing follows.
  */
-export function useShopCountCheck(viewModel: LoginViewModel, loading: PageLoading): (check: ShopCountCheck) => void {
+export function useShopCountCheck(viewModel: LoginRequests, loading: PageLoading): (check: ShopCountCheck) => void {
   const page = usePage();
   return (check) =>
     page.run(async () => {

@@ -5,13 +5,15 @@
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import { APPCustomManager, type EditionStyle } from '../../../manager/app_custom_manager';
+import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
+import { requestClientFailure } from '../../../manager/network/request_client';
 import { usePage } from '../../../manager/page_scope';
 import type { Session } from '../../../manager/session';
 import { SpKey } from '../../../manager/sp_manager';
 import { abortable, timeout } from '../../../platform/abort';
 import type { JsonObject } from '../../../platform/json';
 import { showLoading, type LoadingHandle } from '../../../platform/overlay';
-import { LoginViewModel } from '../viewmodel/login_viewmodel';
+import type { LoginRequestSource, LoginViewModel } from '../viewmodel/login_viewmodel';
 
 /** True while the host app is in store review: every WeChat entry is hidden. */
 export function reviewHidesWechat(session: Session): boolean {
@@ -28,10 +30,54 @@ export function useEdition(): EditionStyle {
   return APPCustomManager.forIdentity(usePage().session.appIdentity);
 }
 
+/** A sign-in page's requests: the operations of `LoginViewModel`. */
+export type LoginRequests = { [K in keyof LoginViewModel]: LoginViewModel[K] };
+
+/**
+ * The requests of a page whose view model's code is fetched on the first request, with the request
+ * client's: a page draws its first frame without either. A failed fetch completes as the envelope
+ * of a client that cannot be loaded (the next request tries again); after the page closed it
+ * rejects with the abort reason, as the view model's requests do.
+ */
+export function lazyLoginRequests(page: LoginRequestSource & { readonly signal: AbortSignal }): LoginRequests {
+  let loading: Promise<LoginViewModel> | undefined;
+  const viewModel = async (): Promise<LoginViewModel | string> => {
+    loading ??= import('../viewmodel/login_viewmodel').then(
+      (m) => new m.LoginViewModel(page),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
+    try {
+      return await abortable(loading, page.signal);
+    } catch (e) {
+      if (page.signal.aborted) throw e;
+      return requestClientFailure(e);
+    }
+  };
+  const envelope = async <T>(request: (vm: LoginViewModel) => Promise<QXBaseEntity<T>>): Promise<QXBaseEntity<T>> => {
+    const vm = await viewModel();
+    return typeof vm === 'string' ? QXBaseEntity.failure(vm) : request(vm);
+  };
+  return {
+    requestSMSUrl: (phone) => envelope((vm) => vm.requestSMSUrl(phone)),
+    requestPhoneLogin: (phone, code) => envelope((vm) => vm.requestPhoneLogin(phone, code)),
+    requestPasswordLogin: (account, password) => envelope((vm) => vm.requestPasswordLogin(account, password)),
+    requestWechatLogin: (code) => envelope((vm) => vm.requestWechatLogin(code)),
+    requestBindWechat: (code) => envelope((vm) => vm.requestBindWechat(code)),
+    checkShopCount: (phone, account) => envelope((vm) => vm.checkShopCount(phone, account)),
+    requestShopList: async (stuId) => {
+      const vm = await viewModel();
+      return typeof vm === 'string' ? QXBaseListEntity.failure() : vm.requestShopList(stuId);
+    },
+  };
+}
+
 /** The page's sign-in requests, through the page's request client. */
-export function useLoginViewModel(): LoginViewModel {
+export function useLoginViewModel(): LoginRequests {
   const page = usePage();
-  const [viewModel] = useState(() => new LoginViewModel(page));
+  const [viewModel] = useState(() => lazyLoginRequests(page));
   return viewModel;
 }
 

@@ -8,10 +8,9 @@ import { usePage } from '../../../manager/page_scope';
 import { abortable, timeout } from '../../../platform/abort';
 import type { JsonObject } from '../../../platform/json';
 import { showToast } from '../../../platform/overlay';
-import type { LoginViewModel } from '../viewmodel/login_viewmodel';
 import { completeSignIn, type SignInCollaborators, type SignInSteps } from '../viewmodel/sign_in_sequence';
 import { callHost, tellHost } from './login_host';
-import type { PageLoading, ReentryFlag } from './login_page_state';
+import type { LoginRequests, PageLoading, ReentryFlag } from './login_page_state';
 
 export interface SignIn extends SignInSteps {
   /** The reply of the sign-in request. */
@@ -25,7 +24,7 @@ export interface SignIn extends SignInSteps {
  * the shop list through the page's request client, the toasts and the loading overlay to the
  * page. It ends with the page (an abort rejection, which `page.run` ends quietly).
  */
-export function useSignIn(viewModel: LoginViewModel, loading: PageLoading): (signIn: SignIn) => Promise<void> {
+export function useSignIn(viewModel: LoginRequests, loading: PageLoading): (signIn: SignIn) => Promise<void> {
   const page = usePage();
   const [collaborators] = useState((): SignInCollaborators => {
     const { session, signal } = page;

@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
+import type { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
+import type { Session } from '../../../manager/session';
+import { lazyLoginRequests } from './login_page_state';
+
+/** How many of the next loads of the view model's code fail, as a chunk that cannot be fetched does. */
+let failingLoads = 0;
+vi.mock('../viewmodel/login_viewmodel', async (original) => {
+  if (failingLoads > 0) {
+    failingLoads--;
+    throw new Error('chunk failed');
+  }
+  return original();
+});
+
+/** A page whose client answers every request with a success envelope and records its paths. */
+function aPage() {
+  const closed = new AbortController();
+  const paths: string[] = [];
+  const client = {
+    requestData: (path: string) => {
+      paths.push(path);
+      return Promise.resolve(new QXBaseEntity('1', '', { ok: 1 }));
+    },
+    requestListData: (path: string) => {
+      paths.push(path);
+      return Promise.resolve(new QXBaseListEntity('1', [{ merchantId: 'm1' }]));
+    },
+  } as unknown as QXNetworkManagerKovra;
+  const page = {
+    session: { channelCode: 'tamsol_app_ios' } as Session,
+    signal: closed.signal,
+    client: () => Promise.resolve(client),
+  };
+  return { page, paths, close: () => closed.abort(new DOMException('closed', 'AbortError')) };
+}
+
+describe('sign-in requests whose view model loads with the first request', () => {
+  it('complete as the failure envelope while its code cannot be fetched, and fetch it again on the next request', async () => {
+    const { page, paths } = aPage();
+    const requests = lazyLoginRequests(page);
+    failingLoads = 2;
+    const failed = await requests.requestPhoneLogin('13800000001', '1234');
+    expect([failed.code, failed.data]).toEqual(['0', undefined]);
+    // The envelope text of a client whose code cannot be fetched, with the error's text.
+    expect(failed.msg).toMatch(/^网络请求错误002.*Error/);
+    const list = await requests.requestShopList('10002');
+    expect([list.code, list.list]).toEqual(['0', []]);
+    expect(paths).toEqual([]);
+    const answered = await requests.requestPhoneLogin('13800000001', '1234');
+    expect([answered.code, answered.data]).toEqual(['1', { ok: 1 }]);
+    expect((await requests.requestShopList('10002')).list).toEqual([{ merchantId: 'm1' }]);
+    expect(paths).toEqual(['appServer/login/userLoginNew', 'kovrasv/app/myMerchantList/v2']);
+  });
+
+  it('reject with the abort reason once the page has closed, even when the code could not be fetched', async () => {
+    const { page, paths, close } = aPage();
+    const requests = lazyLoginRequests(page);
+    close();
+    failingLoads = 1;
+    await expect(requests.requestSMSUrl('13800000001')).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(requests.requestShopList('10002')).rejects.toMatchObject({ name: 'AbortError' });
+    expect(paths).toEqual([]);
+    failingLoads = 0;
+  });
+});
