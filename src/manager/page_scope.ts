@@ -5,6 +5,7 @@
  *
  * The arguments travel one way: host bridge -> navigation container -> scope -> page.
  */
+import { isAbort } from '../platform/abort';
 import { usePage as usePageContext, type PageContextValue, type PageOpening } from '../platform/navigation';
 import type { QXNetworkManagerKovra } from './network/qx_network_manager_kovra';
 import { Session } from './session';
@@ -64,8 +65,7 @@ export function createPageScope(page: PageOpening): PageScope {
     run(task) {
       void task().catch((e: unknown) => {
         // The page's own reason (a DOMException "AbortError"), or one derived from it.
-        if (page.signal.aborted && (e === page.signal.reason || (e instanceof DOMException && e.name === 'AbortError')))
-          return;
+        if (page.signal.aborted && (e === page.signal.reason || isAbort(e))) return;
         throw e;
       });
     },
