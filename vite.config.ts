@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { classFieldHelper } from './build/class_field_helper.ts';
 import { classicScripts } from './build/classic_scripts.ts';
 import { hostCheckOwnModules } from './build/host_check_entry.ts';
 import { DEVELOPMENT_ENV, connectOrigins, resolveSettings, type ModuleSettings } from './build/settings.ts';
@@ -37,7 +38,7 @@ export default defineConfig(({ mode }) => {
   const settings = resolveSettings({ ...base, ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings), hostCheckOwnModules(), classicScripts()],
+    plugins: [preact(), contentSecurityPolicy(settings), hostCheckOwnModules(), classFieldHelper(), classicScripts()],
     define: { __QX_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: 'dist',
