@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rewriteHtml, runOrder, wrapChunk, type ChunkGraph } from './classic_scripts.ts';
+import { directImports, rewriteHtml, runOrder, wrapChunk, type ChunkGraph } from './classic_scripts.ts';
 
 const graph: ChunkGraph = {
   chunks: {
@@ -21,6 +21,27 @@ const html = (entry: string) => `<head>
 describe('classic-script build', () => {
   it('runs static imports before what imports them, each once', () => {
     expect(runOrder(graph, 'assets/index.js')).toEqual(['assets/runtime.js', 'assets/shared.js', 'assets/index.js']);
+  });
+
+  it("drops the imports another import brings along, keeping every chunk's files and run order", () => {
+    const chunks: ChunkGraph['chunks'] = {
+      ...graph.chunks,
+      'assets/page.js': [['assets/index.js', 'assets/shared.js', 'assets/runtime.js'], ['assets/page.css']],
+      'assets/a.js': [['assets/b.js', 'assets/runtime.js'], []],
+      'assets/b.js': [['assets/a.js'], []],
+      'assets/both.js': [['assets/a.js', 'assets/b.js', 'assets/runtime.js'], []],
+    };
+    const direct = directImports(chunks);
+    expect(direct['assets/index.js']).toEqual([['assets/shared.js'], ['assets/index.css']]);
+    expect(direct['assets/page.js']).toEqual([['assets/index.js'], ['assets/page.css']]);
+    // Chunks that import each other: neither brings the other along alone.
+    expect(direct['assets/both.js']).toEqual([['assets/a.js', 'assets/b.js'], []]);
+    for (const name of Object.keys(chunks)) {
+      const entries = [name];
+      const order = runOrder({ chunks: direct, entries }, name);
+      expect(new Set(order)).toEqual(new Set(runOrder({ chunks, entries }, name)));
+      expect(order.at(-1)).toBe(name);
+    }
   });
 
   it.each([

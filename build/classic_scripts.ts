@@ -142,6 +142,35 @@ export function runOrder(graph: ChunkGraph, entry: string): string[] {
   return out;
 }
 
+/**
+ * Each chunk's static imports without those another of its imports brings along: the loader and
+ * the run order follow imports through, so every chunk still comes with the same files, and the
+ * graph each page's first script carries is shorter. Chunks that import each other both stay.
+ */
+export function directImports(chunks: ChunkGraph['chunks']): ChunkGraph['chunks'] {
+  /** Whether `from` brings `to` along without passing through `skip` (the chunk whose list is cut). */
+  const brings = (from: string, to: string, skip: string): boolean => {
+    const seen = new Set([skip]);
+    const pending = [from];
+    for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      for (const dep of chunks[name]?.[0] ?? []) {
+        if (dep === to) return true;
+        pending.push(dep);
+      }
+    }
+    return false;
+  };
+  return Object.fromEntries(
+    Object.entries(chunks).map(([name, [imports, css]]) => {
+      const implied = (dep: string) =>
+        imports.some((other) => other !== dep && brings(other, dep, name) && !brings(dep, other, name));
+      return [name, [imports.filter((dep) => !implied(dep)), css] as [string[], string[]]];
+    }),
+  );
+}
+
 /** Rewrites one HTML entry: the module script becomes deferred classic scripts; no crossorigin fetches. */
 export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): string {
   const module = /<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>\s*/.exec(html);
@@ -201,6 +230,7 @@ export function classicScripts(): Plugin {
           graph.chunks[chunk.fileName] = [chunk.imports, [...(chunk.viteMetadata?.importedCss ?? [])]];
           if (chunk.isEntry) graph.entries.push(chunk.fileName);
         }
+        graph.chunks = directImports(graph.chunks);
         const up = '../'.repeat(assetsDir.split('/').filter(Boolean).length) || './';
         const source = loaderSource(graph, up);
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
