@@ -38,39 +38,68 @@ function requestClientClass(): Promise<typeof QXNetworkManagerKovra> {
   return import('./network/qx_network_manager_kovra').then((m) => m.QXNetworkManagerKovra);
 }
 
+/**
+ * One opened page's scope. A class, not an object literal with a `session` getter: a getter of a
+ * literal is held by the object's hidden class, which the engine's allocation feedback of the
+ * container keeps after the page closed, and with it this page (its close handlers, its element,
+ * its DOM). The getter of a class is one function on the prototype, closing over no page.
+ */
+class OpenedPageScope implements PageScope {
+  readonly id: string;
+  readonly name: string;
+  readonly title: string;
+  readonly args: PageOpening['args'];
+  readonly signal: AbortSignal;
+  readonly onClose: PageOpening['onClose'];
+  readonly setBlocksBack: PageOpening['setBlocksBack'];
+  readonly hasPageBelow: PageOpening['hasPageBelow'];
+  private madeSession: Session | undefined;
+  private madeClient: Promise<QXNetworkManagerKovra> | undefined;
+
+  constructor(page: PageOpening) {
+    this.id = page.id;
+    this.name = page.name;
+    this.title = page.title;
+    this.args = page.args;
+    this.signal = page.signal;
+    this.onClose = page.onClose;
+    this.setBlocksBack = page.setBlocksBack;
+    this.hasPageBelow = page.hasPageBelow;
+  }
+
+  get session(): Session {
+    return (this.madeSession ??= Session.open(this.args));
+  }
+
+  readonly client = (): Promise<QXNetworkManagerKovra> => {
+    this.madeClient ??= requestClientClass().then(
+      (Client) => {
+        const made = new Client(this.session, this.signal);
+        made.init();
+        return made;
+      },
+      (e: unknown) => {
+        // A failed download is tried again by the next call.
+        this.madeClient = undefined;
+        throw e;
+      },
+    );
+    return this.madeClient;
+  };
+
+  readonly run = (task: () => Promise<void>): void => {
+    const { signal } = this;
+    void task().catch((e: unknown) => {
+      // The page's own reason (a DOMException "AbortError"), or one derived from it.
+      if (signal.aborted && (e === signal.reason || isAbort(e))) return;
+      throw e;
+    });
+  };
+}
+
 /** The container's `createScope`: one scope per opened page. */
 export function createPageScope(page: PageOpening): PageScope {
-  let session: Session | undefined;
-  let client: Promise<QXNetworkManagerKovra> | undefined;
-  const scope: PageScope = {
-    ...page,
-    get session() {
-      return (session ??= Session.open(page.args));
-    },
-    client() {
-      client ??= requestClientClass().then(
-        (Client) => {
-          const made = new Client(scope.session, page.signal);
-          made.init();
-          return made;
-        },
-        (e: unknown) => {
-          // A failed download is tried again by the next call.
-          client = undefined;
-          throw e;
-        },
-      );
-      return client;
-    },
-    run(task) {
-      void task().catch((e: unknown) => {
-        // The page's own reason (a DOMException "AbortError"), or one derived from it.
-        if (page.signal.aborted && (e === page.signal.reason || isAbort(e))) return;
-        throw e;
-      });
-    },
-  };
-  return scope;
+  return new OpenedPageScope(page);
 }
 
 /** The one hook pages use: the scope of the page it is drawn in. */
