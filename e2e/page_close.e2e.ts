@@ -36,10 +36,10 @@ describe('a page closed while its requests run', () => {
       10_000,
       'the backend to see both connections closed',
     );
-    expect((await backend.requests()).map((r) => r.path)).toEqual([
-      StudyProgressPath.learningProgress,
-      StudyProgressPath.recentlyLearnLessonPage,
-    ]);
+    // The two requests leave together, on two connections: the backend may see either first.
+    expect((await backend.requests()).map((r) => r.path).sort()).toEqual(
+      [StudyProgressPath.learningProgress, StudyProgressPath.recentlyLearnLessonPage].sort(),
+    );
     const decryptsBefore = decryptCalls();
 
     // The next page, another student's: only its own replies reach it.
@@ -57,10 +57,17 @@ describe('a page closed while its requests run', () => {
     expect(await host.page.locator('.qx-toast--text').count()).toBe(0);
     // One decryption per reply of the new page; none for the closed page's requests.
     const sent = await backend.requests();
-    expect(sent.slice(2).map((r) => [r.path, r.clientGone])).toEqual([
-      [StudyProgressPath.learningProgress, undefined],
-      [StudyProgressPath.recentlyLearnLessonPage, undefined],
-    ]);
+    expect(
+      sent
+        .slice(2)
+        .map((r) => [r.path, r.clientGone])
+        .sort(),
+    ).toEqual(
+      [
+        [StudyProgressPath.learningProgress, undefined],
+        [StudyProgressPath.recentlyLearnLessonPage, undefined],
+      ].sort(),
+    );
     expect(decryptCalls() - decryptsBefore).toBe(2);
   });
 });
