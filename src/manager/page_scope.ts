@@ -45,33 +45,27 @@ function requestClientClass(): Promise<typeof QXNetworkManagerKovra> {
  * its DOM). The getter of a class is one function on the prototype, closing over no page.
  */
 class OpenedPageScope implements PageScope {
-  readonly id: string;
-  readonly name: string;
-  readonly title: string;
-  readonly args: PageOpening['args'];
-  readonly signal: AbortSignal;
-  readonly onClose: PageOpening['onClose'];
-  readonly setBlocksBack: PageOpening['setBlocksBack'];
-  readonly hasPageBelow: PageOpening['hasPageBelow'];
-  private madeSession: Session | undefined;
-  private madeClient: Promise<QXNetworkManagerKovra> | undefined;
+  // The page's own members, copied in by the constructor (declared only: no field code).
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly title: string;
+  declare readonly args: PageOpening['args'];
+  declare readonly signal: AbortSignal;
+  declare readonly onClose: PageOpening['onClose'];
+  declare readonly setBlocksBack: PageOpening['setBlocksBack'];
+  declare readonly hasPageBelow: PageOpening['hasPageBelow'];
+  declare private madeSession: Session | undefined;
+  declare private madeClient: Promise<QXNetworkManagerKovra> | undefined;
 
   constructor(page: PageOpening) {
-    this.id = page.id;
-    this.name = page.name;
-    this.title = page.title;
-    this.args = page.args;
-    this.signal = page.signal;
-    this.onClose = page.onClose;
-    this.setBlocksBack = page.setBlocksBack;
-    this.hasPageBelow = page.hasPageBelow;
+    Object.assign(this, page);
   }
 
   get session(): Session {
     return (this.madeSession ??= Session.open(this.args));
   }
 
-  readonly client = (): Promise<QXNetworkManagerKovra> => {
+  client(): Promise<QXNetworkManagerKovra> {
     this.madeClient ??= requestClientClass().then(
       (Client) => {
         const made = new Client(this.session, this.signal);
@@ -85,16 +79,16 @@ class OpenedPageScope implements PageScope {
       },
     );
     return this.madeClient;
-  };
+  }
 
-  readonly run = (task: () => Promise<void>): void => {
+  run(task: () => Promise<void>): void {
     const { signal } = this;
     void task().catch((e: unknown) => {
       // The page's own reason (a DOMException "AbortError"), or one derived from it.
       if (signal.aborted && (e === signal.reason || isAbort(e))) return;
       throw e;
     });
-  };
+  }
 }
 
 /** The container's `createScope`: one scope per opened page. */
