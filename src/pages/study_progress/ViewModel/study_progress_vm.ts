@@ -52,11 +52,6 @@ async function withLoading<T>(signal: AbortSignal, work: () => Promise<T>): Prom
   }
 }
 
-/** The reply's data when it is a record of the expected class; anything else counts as nothing. */
-function dataAs<T>(data: unknown, type: new () => T): T | undefined {
-  return data instanceof type ? data : undefined;
-}
-
 export class StudyProgressVM {
   constructor(private readonly page: StudyProgressScope) {}
 
@@ -80,7 +75,7 @@ export class StudyProgressVM {
         parse: StudyProgressModel.fromJson,
         signal,
       });
-      return dataAs(entity.data, StudyProgressModel);
+      return entity.data;
     });
   }
 
@@ -107,7 +102,7 @@ export class StudyProgressVM {
       parse: StudyProgressCourseModel.fromJson,
       signal,
     });
-    const page = dataAs(entity.data, StudyProgressCourseModel);
+    const page = entity.data;
     if (page) return { page };
     return { failure: !entity.isSuccess() && entity.msg !== '' ? entity.msg : DEFAULT_MESSAGE };
   }
@@ -120,8 +115,7 @@ export class StudyProgressVM {
       const entity = await client.requestListData(StudyProgressPath.orders, params, {
         parse: StudyProgressOrderModel.fromJson,
       });
-      const list: readonly unknown[] = entity.list;
-      return list.filter((order): order is StudyProgressOrderModel => order instanceof StudyProgressOrderModel);
+      return entity.list;
     });
   }
 
@@ -132,8 +126,8 @@ export class StudyProgressVM {
     const entity = await client.requestData(StudyProgressPath.subjectDetail, params, {
       parse: StudyProgressSubjectDetail.fromJson,
     });
-    const data: unknown = entity.data;
-    diagnosticLine(data === undefined || data === null ? 'null' : escapedForLog(String(data)));
-    return dataAs(data, StudyProgressSubjectDetail);
+    const data = entity.data;
+    diagnosticLine(data === undefined ? 'null' : escapedForLog(String(data)));
+    return data;
   }
 }
