@@ -39,6 +39,12 @@ interface Scenario {
   cycle(host: HostDouble): Promise<void>;
 }
 
+/** The phone page, opened by the host and drawn: where the scenarios that keep a page open start. */
+async function openPhonePage(host: HostDouble): Promise<void> {
+  await host.openPage('/PhoneLoginPage', publicParams());
+  await host.page.getByRole('textbox', { name: '手机号' }).waitFor();
+}
+
 const SCENARIOS: Scenario[] = [
   {
     name: '"/PhoneLoginPage" open, usable, back, reset',
@@ -83,20 +89,14 @@ const SCENARIOS: Scenario[] = [
     name: 'full phone sign-in on the same page',
     cycles: 100,
     leftOpen: 1,
-    setUp: async (host) => {
-      await host.openPage('/PhoneLoginPage', publicParams());
-      await host.page.getByRole('textbox', { name: '手机号' }).waitFor();
-    },
+    setUp: openPhonePage,
     cycle: (host) => signInSamePage(host),
   },
   {
     name: 'phone ⇄ password by replace',
     cycles: 150,
     leftOpen: 1,
-    setUp: async (host) => {
-      await host.openPage('/PhoneLoginPage', publicParams());
-      await host.page.getByRole('textbox', { name: '手机号' }).waitFor();
-    },
+    setUp: openPhonePage,
     cycle: (host) => swapPhonePassword(host),
   },
 ];
