@@ -31,6 +31,18 @@ async function typeCode(code: string): Promise<void> {
   await host.page.keyboard.type(code);
 }
 
+/** Taps "获取验证码" and waits for the count check it sends: the "userAuth" that check carries. */
+async function nextCountCheckToken(): Promise<string> {
+  const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
+  await getCodeButton().tap();
+  await until(
+    async () => (await backend.requests(LoginPath.countMerchantByStuId)).length > before,
+    5000,
+    'the next count check',
+  );
+  return (await backend.requests(LoginPath.countMerchantByStuId)).at(-1)!.fields.userAuth;
+}
+
 describe('the phone sign-in road', () => {
   it('signs in with an SMS code and hands shop, payload and sign-in type to the host', async () => {
     host.answer('moduleLoginSuccess', { success: '1' });
@@ -163,14 +175,7 @@ describe('the credentials a sign-in stores', () => {
     await host.openPage('/PhoneLoginPage', publicParams({ xieyiSelected: '1' }));
     await phoneField().tap();
     await host.page.keyboard.type(WANG.phone);
-    const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
-    await getCodeButton().tap();
-    await until(
-      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length > before,
-      5000,
-      'the next count check',
-    );
-    expect((await backend.requests(LoginPath.countMerchantByStuId)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
+    expect(await nextCountCheckToken()).toBe(LI.userAuth);
     const stored = await host.page.evaluate(() => localStorage.getItem('qx.pref.userId'));
     expect(stored).toBe(LI.id);
   });
@@ -205,14 +210,7 @@ describe('a sign-in whose code page closes', () => {
       'the earlier user id back',
     );
     // The phone page below checks the next number with the token from before the sign-in.
-    const before = (await backend.requests(LoginPath.countMerchantByStuId)).length;
-    await getCodeButton().tap();
-    await until(
-      async () => (await backend.requests(LoginPath.countMerchantByStuId)).length > before,
-      5000,
-      'the next count check',
-    );
-    expect((await backend.requests(LoginPath.countMerchantByStuId)).at(-1)!.fields.userAuth).toBe(LI.userAuth);
+    expect(await nextCountCheckToken()).toBe(LI.userAuth);
   });
 });
 
