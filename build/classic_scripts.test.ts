@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directImports, rewriteHtml, runOrder, wrapChunk, type ChunkGraph } from './classic_scripts.ts';
+import { directImports, moduleEntry, rewriteHtml, runOrder, wrapChunk, type ChunkGraph } from './classic_scripts.ts';
 
 const graph: ChunkGraph = {
   chunks: {
@@ -19,6 +19,13 @@ const html = (entry: string) => `<head>
   </head>`;
 
 describe('classic-script build', () => {
+  it("names the entry every page builds on as the module's, and refuses a graph without one", () => {
+    expect(moduleEntry({ ...graph, pages: { '/Page': 'assets/page.js' } })).toBe('assets/index.js');
+    expect(() => moduleEntry({ ...graph, pages: { '/Page': 'assets/page.js', '/Other': 'assets/check.js' } })).toThrow(
+      /0 entries/,
+    );
+  });
+
   it('runs static imports before what imports them, each once', () => {
     expect(runOrder(graph, 'assets/index.js')).toEqual(['assets/runtime.js', 'assets/shared.js', 'assets/index.js']);
   });

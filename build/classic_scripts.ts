@@ -38,6 +38,8 @@ export interface ChunkGraph {
   chunks: Record<string, [string[], string[]]>;
   /** route name -> the chunk of its page, fetched with the entry when the host names that page first */
   pages?: Record<string, string>;
+  /** The entry the pages build on (the module's own document); its loader says "ready" at once. */
+  module?: string;
   entries: string[];
 }
 
@@ -94,6 +96,14 @@ function pageChunks(root: string, chunks: readonly ChunkLike[]): Record<string, 
     out[name] = file;
   }
   return out;
+}
+
+/** The entry that every page's chunk builds on: the module's own, not the host check page's. */
+export function moduleEntry(graph: ChunkGraph): string {
+  const pages = Object.values(graph.pages ?? {});
+  const found = graph.entries.filter((entry) => pages.every((page) => runOrder(graph, page).includes(entry)));
+  if (found.length !== 1) throw new Error(`classic scripts: ${found.length} entries that every page builds on`);
+  return found[0]!;
 }
 
 /** Wraps one CommonJS chunk for the loader; lazy imports go through the loader. */
@@ -225,11 +235,12 @@ export function classicScripts(): Plugin {
           .filter((out) => out.type === 'chunk')
           .map((out) => out as unknown as ChunkLike);
         // The pages before the entries: the browser tests read the graph up to the entries' list.
-        const graph: ChunkGraph = { chunks: {}, pages: pageChunks(root, chunks), entries: [] };
+        const graph: ChunkGraph = { chunks: {}, pages: pageChunks(root, chunks), module: '', entries: [] };
         for (const chunk of chunks) {
           graph.chunks[chunk.fileName] = [chunk.imports, [...(chunk.viteMetadata?.importedCss ?? [])]];
           if (chunk.isEntry) graph.entries.push(chunk.fileName);
         }
+        graph.module = moduleEntry(graph);
         graph.chunks = directImports(graph.chunks);
         const up = '../'.repeat(assetsDir.split('/').filter(Boolean).length) || './';
         const source = loaderSource(graph, up);

@@ -157,25 +157,31 @@
     }
   }
 
-  // The first page's chunks are fetched now, while the entry's deferred scripts download, instead
-  // of when the evaluated entry imports the page. They only define their factories on arrival
-  // (nothing runs before the entry imports them); the entry's import then waits for the same
-  // elements. The document's own scripts are not fetched again, and a document whose entry the
-  // page does not build on (the host check page) fetches nothing.
-  var first = graph.pages && graph.pages[firstPage()];
   var listed = {};
   Array.prototype.forEach.call(document.querySelectorAll('script[src]'), function (el) {
     listed[nameOf(el.src)] = true;
   });
-  var files = first ? closure(first, { js: [], css: [] }) : { js: [], css: [] };
-  if (
-    files.js.some(function (f) {
+  var prefetched = {};
+  var ignore = function () {
+    // A failed early fetch is forgotten; the page's own import fetches again and reports it.
+  };
+
+  /**
+   * Fetches a page's chunks now, while the entry's deferred scripts download or run, instead of
+   * when the evaluated entry imports the page. They only define their factories on arrival
+   * (nothing runs before the entry imports them); the entry's import then waits for the same
+   * elements. The document's own scripts are not fetched again, and a document whose entry the
+   * page does not build on (the host check page) fetches nothing.
+   */
+  function prefetchPage(route) {
+    var first = graph.pages && Object.prototype.hasOwnProperty.call(graph.pages, route) && graph.pages[route];
+    if (!first || prefetched[first]) return;
+    prefetched[first] = true;
+    var files = closure(first, { js: [], css: [] });
+    var buildsOnDocument = files.js.some(function (f) {
       return listed[f] && graph.entries.indexOf(f) >= 0;
-    })
-  ) {
-    var ignore = function () {
-      // A failed early fetch is forgotten; the page's own import fetches again and reports it.
-    };
+    });
+    if (!buildsOnDocument) return;
     files.js.forEach(function (f) {
       if (!listed[f]) script(f).catch(ignore);
     });
@@ -183,4 +189,78 @@
       style(f).catch(ignore);
     });
   }
+
+  prefetchPage(firstPage());
+
+  /** The route an openPage message names, read only to fetch its page early; null for anything else. */
+  function openedRoute(message) {
+    try {
+      var m = typeof message === 'string' && message.length <= 4194304 ? JSON.parse(message) : message;
+      return m && typeof m === 'object' && m.type === 'openPage' && typeof m.name === 'string' ? m.name : null;
+    } catch (e) {
+      return null;
+    }
+  }
+
+  /** Sends "ready" through the transport the bridge would take; false when there is none (yet). */
+  function announceReady() {
+    var text = '{"type":"ready"}';
+    try {
+      var handlers = window.webkit && window.webkit.messageHandlers;
+      var ios = handlers && handlers.qxHost;
+      if (ios && typeof ios.postMessage === 'function') return (ios.postMessage(text), true);
+      var android = window.qxHostAndroid;
+      if (android && typeof android.postMessage === 'function') return (android.postMessage(text), true);
+      if (window.parent !== window && window.parent.location.origin === location.origin) {
+        return (window.parent.postMessage({ qxHost: text }, location.origin), true);
+      }
+    } catch (e) {
+      // The bridge tries again when it starts, and logs what fails.
+    }
+    return false;
+  }
+
+  /**
+   * The module's own document says "ready" now, before its entry has downloaded and run: the
+   * host's openPage travels meanwhile, and the page it names is fetched as soon as it arrives.
+   * Every host message is held, in arrival order and unread, until the bridge starts and takes
+   * them (qxModuleStart.take(), once), reading each as if it had just arrived; the bridge then
+   * puts its own receiver in place of this one. A parent frame's message is held under the
+   * bridge's own checks (the parent, same origin, a map with "qxModule").
+   */
+  function holdUntilBridge() {
+    var held = [];
+    function hold(message) {
+      held.push(message);
+      var route = openedRoute(message);
+      if (route !== null) prefetchPage(route);
+    }
+    function fromParent(event) {
+      var data = event.data;
+      if (window.parent === window || event.source !== window.parent || event.origin !== location.origin) return;
+      if (!data || typeof data !== 'object' || Array.isArray(data) || !('qxModule' in data)) return;
+      hold(data.qxModule);
+    }
+    var receiver = Object.freeze({ receive: hold });
+    try {
+      Object.defineProperty(window, 'qxModule', { value: receiver, writable: false, configurable: true });
+    } catch (e) {
+      // A property the document already fixed (a host's own setter): set through it, as the bridge does.
+      window.qxModule = receiver;
+    }
+    window.addEventListener('message', fromParent);
+    var readySent = announceReady();
+    Object.defineProperty(window, 'qxModuleStart', {
+      configurable: true,
+      value: Object.freeze({
+        take: function () {
+          window.removeEventListener('message', fromParent);
+          delete window.qxModuleStart;
+          return { readySent: readySent, messages: held };
+        },
+      }),
+    });
+  }
+
+  if (graph.module && listed[graph.module]) holdUntilBridge();
 })();

@@ -100,20 +100,27 @@ describe('start-up', () => {
       route: '/StudyProgressPage',
       chunk: 'study_progress_page',
       args: STUDY_ARGS,
-      atStart: false,
+      at: 'fragment',
     },
     {
       how: 'qxHostInfo.openPage',
       route: '/PhoneLoginPage',
       chunk: 'phone_login_page',
       args: publicParams(),
-      atStart: true,
+      at: 'document start',
+    },
+    {
+      how: 'the openPage the host sends on "ready"',
+      route: '/PhoneLoginPage',
+      chunk: 'phone_login_page',
+      args: publicParams(),
+      at: 'ready',
     },
   ])("fetches the page named in $how while the entry's script is still loading, and nothing twice", async (c) => {
     const { seen, prepare } = holdingTheEntry(c.chunk);
     await openHost({
-      url: inject('moduleUrl') + (c.atStart ? '' : `#${c.route}`),
-      ...(c.atStart
+      url: inject('moduleUrl') + (c.at === 'fragment' ? `#${c.route}` : ''),
+      ...(c.at === 'document start'
         ? { hostInfo: { channels: ['aesencrypt'], openPage: { name: c.route, args: c.args } } }
         : { openOnReady: { name: c.route, args: c.args } }),
       prepare,
@@ -121,6 +128,7 @@ describe('start-up', () => {
     await host.page.locator(`.qx-page[data-route="${c.route}"]:not([aria-hidden])`).waitFor();
     await host.page.waitForLoadState('networkidle');
     expect(seen.whileHeld).toBe(true);
+    expect(host.messages.filter((m) => m.type === 'ready')).toHaveLength(1);
     const files = seen.requests.filter((n) => /\.(js|css)$/.test(n));
     expect(files.filter((n, i) => files.indexOf(n) !== i)).toEqual([]);
     expect(files.some((n) => n.startsWith('test_page'))).toBe(false);

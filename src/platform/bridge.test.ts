@@ -305,3 +305,46 @@ describe('observing openPage', () => {
     expect(seen).toEqual(['/A', '/B', '/C']);
   });
 });
+
+describe('taking over from the loader', () => {
+  /** A window whose loader said "ready" (or could not) and held `held` for the bridge. */
+  function afterLoader(held: unknown[], readySent: boolean, openPage?: unknown) {
+    const sent: string[] = [];
+    let takes = 0;
+    const w = fakeWindow({
+      webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } },
+      qxHostInfo: { channels: ['aesencrypt'], openPage },
+      qxModuleStart: { take: () => (takes++, { readySent, messages: held }) },
+    });
+    const bridge = new HostBridge(w.win);
+    const opened: string[] = [];
+    const events: unknown[] = [];
+    bridge.addEventListener('k', (args) => events.push(args));
+    bridge.start();
+    bridge.start();
+    bridge.setOpenPageHandler((r) => opened.push(r.name));
+    return { sent, opened, events, takes: () => takes };
+  }
+
+  const open = (name: string) => JSON.stringify({ type: 'openPage', name, args: {} });
+
+  it('reads what the loader held in its order, as if it had just arrived, without a second "ready"', () => {
+    const { sent, opened, events, takes } = afterLoader(
+      [open('/A'), { type: 'event', key: 'k', args: { n: 1 } }, 'not json', open('/B')],
+      true,
+    );
+    expect(sent).toEqual([]);
+    expect(opened).toEqual(['/A', '/B']);
+    expect(events).toHaveLength(1);
+    expect(takes()).toBe(1);
+  });
+
+  it('says "ready" itself when the loader found no transport', () => {
+    expect(afterLoader([], false).sent).toEqual(['{"type":"ready"}']);
+  });
+
+  it('opens a page handed over at document start first, and drops its repeat the loader held', () => {
+    const { opened } = afterLoader([open('/A'), open('/B')], true, { name: '/A', args: {} });
+    expect(opened).toEqual(['/A', '/B']);
+  });
+});

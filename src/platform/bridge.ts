@@ -31,7 +31,27 @@ declare global {
     qxHostAndroid?: { postMessage?(text: string): void };
     qxHostInfo?: unknown;
     qxModule?: { receive(message: unknown): void };
+    qxModuleStart?: unknown;
   }
+}
+
+/** What the loader did before the bridge started: whether it said "ready", and the host messages it held. */
+interface LoaderStart {
+  readySent: boolean;
+  messages: unknown[];
+}
+
+/**
+ * Takes over from the loader of the module's document (build/module_loader.js), which says
+ * "ready" as soon as it runs and holds the host's messages until the bridge is up. Absent (a
+ * document without that loader: the unit tests, a development server), the bridge starts alone.
+ */
+function takeLoaderStart(win: Window): LoaderStart | undefined {
+  const start = win.qxModuleStart;
+  if (!isPlainObject(start) || typeof start.take !== 'function') return undefined;
+  const taken: unknown = (start.take as () => unknown)();
+  if (!isPlainObject(taken) || !Array.isArray(taken.messages)) return undefined;
+  return { readySent: taken.readySent === true, messages: taken.messages as unknown[] };
 }
 
 type EventListener = (args: JsonObject) => void;
@@ -77,10 +97,14 @@ export class HostBridge {
 
   constructor(private readonly win: Window = globalThis.window) {}
 
-  /** Installs the receiver and announces "ready" once. */
+  /**
+   * Installs the receiver and announces "ready" once (unless the loader has already), then reads
+   * the messages the loader held, in their order, after a first page handed over at document start.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
+    const early = takeLoaderStart(this.win);
     const receiver = { receive: (message: unknown) => this.receive(message) };
     try {
       Object.defineProperty(this.win, 'qxModule', {
@@ -98,8 +122,9 @@ export class HostBridge {
       if (!isPlainObject(data) || !('qxModule' in data)) return;
       this.receive(data.qxModule);
     });
-    this.send({ type: 'ready' });
+    if (!early?.readySent) this.send({ type: 'ready' });
     this.openPageAtStart();
+    for (const message of early?.messages ?? []) this.receive(message);
   }
 
   /** The name of the page a host handed over at document start, until the host's first openPage. */
