@@ -43,10 +43,10 @@ let current: { src: string } | null = null;
 Object.defineProperty(document, 'currentScript', { configurable: true, get: () => current });
 
 /** The loader started as the first script of index.html; resolves with the entry's `require`. */
-function startLoader(): Require {
+function startLoader(source = graph): Require {
   current = { src: `${ORIGIN}assets/loader.js` };
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the loader ships as text: run exactly that text, as a page does
-  new Function(loaderSource(graph, '../'))();
+  new Function(loaderSource(source, '../'))();
   let entryRequire: Require | undefined;
   current = { src: `${ORIGIN}assets/index.js` };
   window.qxDefine!((r) => (entryRequire = r));
@@ -94,6 +94,8 @@ const settled = async <T>(p: Promise<T>) => {
 afterEach(() => {
   document.head.replaceChildren();
   delete window.qxDefine;
+  for (const name of ['qxModule', 'qxModuleStart', 'webkit'])
+    delete (window as unknown as Record<string, unknown>)[name];
   delete (window as { qxHostInfo?: unknown }).qxHostInfo;
   history.replaceState(null, '', '/');
 });
@@ -219,10 +221,76 @@ describe('the classic-script loader', () => {
     expect(document.head.querySelectorAll('link')).toHaveLength(0);
   });
 
+  describe("in the module's own document, until the bridge is up", () => {
+    const moduleGraph: ChunkGraph = { ...graph, module: 'assets/index.js' };
+    type Taken = { readySent: boolean; messages: unknown[] };
+    const start = () => (window as { qxModuleStart?: { take(): Taken } }).qxModuleStart;
+    const receive = (m: unknown) =>
+      (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(m);
+
+    it('says "ready" once, holds every message unread in its order, and fetches the page an openPage names', () => {
+      const sent: string[] = [];
+      Object.assign(window, { webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } } });
+      listScripts('assets/index.js');
+      startLoader(moduleGraph);
+      expect(sent).toEqual(['{"type":"ready"}']);
+      const open = JSON.stringify({ type: 'openPage', name: '/PhoneLoginPage', args: { userAuth: 'x' } });
+      receive('{"type":"back"}');
+      receive(open);
+      receive(open);
+      receive({ type: 'event', key: 'k' });
+      receive('not json');
+      expect([scriptOf('assets/first.js'), scriptOf('assets/shared.js')]).not.toContain(null);
+      expect(document.head.querySelectorAll('script')).toHaveLength(3);
+      expect(start()!.take()).toEqual({
+        readySent: true,
+        messages: ['{"type":"back"}', open, open, { type: 'event', key: 'k' }, 'not json'],
+      });
+      expect(start()).toBeUndefined();
+    });
+
+    it("holds a parent frame's message only from the same-origin parent, and none once taken", () => {
+      const parent = { postMessage: () => {}, location: { origin: location.origin } };
+      Object.defineProperty(window, 'parent', { configurable: true, get: () => parent });
+      const fire = (data: unknown, origin: string, source: unknown) => {
+        const event = new MessageEvent('message', { data, origin });
+        Object.defineProperty(event, 'source', { get: () => source });
+        window.dispatchEvent(event);
+      };
+      try {
+        listScripts('assets/index.js');
+        startLoader(moduleGraph);
+        fire({ qxModule: 'a' }, location.origin, parent);
+        fire({ qxModule: 'b' }, 'http://elsewhere.test', parent);
+        fire({ qxModule: 'c' }, location.origin, window);
+        fire(['qxModule'], location.origin, parent);
+        const taken = start()!.take();
+        fire({ qxModule: 'd' }, location.origin, parent);
+        expect(taken.messages).toEqual(['a']);
+      } finally {
+        delete (window as { parent?: unknown }).parent;
+      }
+    });
+
+    it.each([
+      {
+        what: 'with no transport it holds the messages and leaves "ready" to the bridge',
+        listed: 'assets/index.js',
+        ready: false,
+      },
+      { what: 'another document (the host check page) it leaves alone', listed: 'assets/other.js', ready: undefined },
+    ])('$what', ({ listed, ready }) => {
+      listScripts(listed);
+      startLoader(moduleGraph);
+      expect(start()?.take().readySent).toBe(ready);
+      if (ready === undefined) expect((window as { qxModule?: unknown }).qxModule).toBeUndefined();
+    });
+  });
+
   it('ships minified: no comments, no indentation', () => {
     const text = loaderSource(graph, '../');
     expect(text).not.toMatch(/\/\/|\/\*|\n {2}/);
     // The figure docs/architecture.md gives, without the graph.
-    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(1200);
+    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(1700);
   });
 });
