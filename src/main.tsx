@@ -10,7 +10,7 @@ import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
-import { prepareProtectedStore, retireFallbackVault } from './platform/preferences';
+import { openPlainStore, prepareProtectedStore, retireFallbackVault } from './platform/preferences';
 import { applyTextScale } from './platform/text_scale';
 import './app.css';
 
@@ -98,6 +98,7 @@ export function main(): void {
   });
   // "ready" went out before this module was evaluated (ready_first); this call only makes sure.
   hostBridge.start();
+  openPlainStore();
   // With the keychain declared, no credential may stay behind in the browser's own storage.
   void retireFallbackVault();
   applyTextScale(hostBridge.hostInfo);

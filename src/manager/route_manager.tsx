@@ -3,7 +3,7 @@
  * match: case-sensitive, with the leading "/"); every other name goes to the host as a native
  * page. Pages are loaded on first use, so a page downloads only what it needs.
  */
-import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ModuleRoute } from '../platform/host_contract';
 import type { JsonObject } from '../platform/json';
 import { debugPrint, quotedForLog } from '../platform/console_printer';
@@ -53,7 +53,8 @@ function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType
   return function LazyPage(props: PageProps) {
     const failure = usePageFailure();
     const [state, setState] = useState<LoadState>(loaded ? 'ready' : 'loading');
-    useEffect(() => {
+    // In the commit, not after the frame: code that has arrived meanwhile draws the page at once.
+    useLayoutEffect(() => {
       if (state !== 'loading') return;
       let mounted = true;
       once().then(

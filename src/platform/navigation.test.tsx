@@ -306,3 +306,19 @@ describe('navigation container', () => {
     expect(back).not.toHaveBeenCalled();
   });
 });
+
+describe('the container at start-up', () => {
+  it("takes the host's messages in the commit that first draws it, not after its first frame", async () => {
+    const { render: draw } = await import('react-dom');
+    const bridge = new HostBridge(Object.assign(Object.create(window), { addEventListener: () => {} }) as Window);
+    const taken: string[] = [];
+    bridge.setOpenPageHandler = () => taken.push('openPage');
+    bridge.setBackHandler = () => taken.push('back');
+    bridge.start = () => taken.push('start');
+    const root = document.createElement('div');
+    // No act(): effects that wait for a frame have not run when the render returns.
+    draw(<NavigationContainer routeFactory={factory} initialRoute="/Home" bridge={bridge} />, root);
+    expect(taken).toEqual(['back', 'openPage', 'start']);
+    draw(null, root);
+  });
+});

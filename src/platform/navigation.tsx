@@ -306,7 +306,9 @@ export function NavigationContainer({
     return () => clearTimeout(timer);
   }, [initialRouteDelayMs, rerender, showInitial]);
 
-  useEffect(() => {
+  // In the commit that first draws the container, not after its frame: a host message that came
+  // meanwhile is taken at once.
+  useLayoutEffect(() => {
     bridge.setBackHandler(back);
     bridge.setOpenPageHandler(({ name, args }) => {
       const entry = makeEntry(name, args, () => undefined);

@@ -33,6 +33,19 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<boolean>;
 }
 
+/**
+ * Opens the browser's storage for this origin ahead of its first use: the first access blocks
+ * while the storage is read in (a few milliseconds at start-up). Called while the host's first
+ * openPage travels, so that storing its parameters does not wait for it.
+ */
+export function openPlainStore(): void {
+  try {
+    void globalThis.localStorage?.length;
+  } catch {
+    // Storage disabled: the first write reports it, as before.
+  }
+}
+
 export const plainStore: KeyValueStore = {
   async get(key) {
     return globalThis.localStorage?.getItem(PLAIN_PREFIX + key) ?? null;
