@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { directImports, moduleEntry, rewriteHtml, runOrder, wrapChunk, type ChunkGraph } from './classic_scripts.ts';
+import {
+  directImports,
+  moduleEntry,
+  moduleStyles,
+  rewriteHtml,
+  runOrder,
+  wrapChunk,
+  type ChunkGraph,
+} from './classic_scripts.ts';
 
 const graph: ChunkGraph = {
   chunks: {
@@ -59,6 +67,15 @@ describe('classic-script build', () => {
     expect([...out.matchAll(/<script defer src="\.\/([^"]+)"><\/script>/g)].map((m) => m[1])).toEqual(scripts);
     expect(out).not.toMatch(/type="module"|modulepreload|crossorigin/);
     expect(out).toContain('<link rel="stylesheet" href="./assets/index.css">');
+  });
+
+  it("leaves the module entry's styles to the loader, and the other entries' in the document", () => {
+    const withModule: ChunkGraph = { ...graph, module: 'assets/index.js' };
+    expect(moduleStyles(withModule)).toEqual(['assets/index.css']);
+    expect(rewriteHtml(html('assets/index.js'), withModule, 'assets/loader.js')).not.toContain('stylesheet');
+    expect(rewriteHtml(html('assets/check.js'), withModule, 'assets/loader.js')).toContain(
+      '<link rel="stylesheet" href="./assets/index.css">',
+    );
   });
 
   it('sends lazy imports through the loader and wraps the chunk', () => {

@@ -106,6 +106,16 @@ export function moduleEntry(graph: ChunkGraph): string {
   return found[0]!;
 }
 
+/** The styles of the module's entry and its static imports, which its loader puts in place. */
+export function moduleStyles(graph: ChunkGraph): string[] {
+  if (!graph.module) return [];
+  return [...new Set(runOrder(graph, graph.module).flatMap((name) => graph.chunks[name]?.[1] ?? []))];
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** Wraps one CommonJS chunk for the loader; lazy imports go through the loader. */
 export function wrapChunk(code: string, dynamicImports: readonly string[]): MagicString {
   const s = new MagicString(code);
@@ -192,14 +202,17 @@ export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): st
   const tags = [loader, ...runOrder(graph, entry)]
     .map((file) => `<script defer src="${prefix}${file}"></script>`)
     .join('\n    ');
-  return (
-    html.slice(0, module.index) +
-    `${tags}\n    ` +
-    html
-      .slice(module.index + module[0].length)
-      .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-      .replace(/(<link rel="stylesheet") crossorigin/g, '$1')
-  );
+  let rest = html
+    .slice(module.index + module[0].length)
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/(<link rel="stylesheet") crossorigin/g, '$1');
+  if (entry === graph.module) {
+    // The module's own styles come through the loader (moduleStyles), so that the deferred
+    // scripts do not wait for them: a stylesheet in the document holds every deferred script back.
+    for (const css of moduleStyles(graph))
+      rest = rest.replace(new RegExp(`<link rel="stylesheet" href="${escapeRegExp(prefix + css)}">\\s*`), '');
+  }
+  return html.slice(0, module.index) + `${tags}\n    ` + rest;
 }
 
 export function classicScripts(): Plugin {

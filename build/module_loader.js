@@ -262,5 +262,13 @@
     });
   }
 
-  if (graph.module && listed[graph.module]) holdUntilBridge();
+  if (graph.module && listed[graph.module]) {
+    // The module's document lists its styles through the loader, not as links of its own (they
+    // would hold the deferred scripts back until they have loaded); each page's import waits for
+    // them, as for its own.
+    closure(graph.module, { js: [], css: [] }).css.forEach(function (f) {
+      style(f).catch(ignore);
+    });
+    holdUntilBridge();
+  }
 })();

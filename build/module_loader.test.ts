@@ -222,7 +222,11 @@ describe('the classic-script loader', () => {
   });
 
   describe("in the module's own document, until the bridge is up", () => {
-    const moduleGraph: ChunkGraph = { ...graph, module: 'assets/index.js' };
+    const moduleGraph: ChunkGraph = {
+      ...graph,
+      chunks: { ...graph.chunks, 'assets/index.js': [[], ['assets/index.css']] },
+      module: 'assets/index.js',
+    };
     type Taken = { readySent: boolean; messages: unknown[] };
     const start = () => (window as { qxModuleStart?: { take(): Taken } }).qxModuleStart;
     const receive = (m: unknown) =>
@@ -234,6 +238,10 @@ describe('the classic-script loader', () => {
       listScripts('assets/index.js');
       startLoader(moduleGraph);
       expect(sent).toEqual(['{"type":"ready"}']);
+      // The entry's styles, which the document does not list.
+      expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+        `${ORIGIN}assets/index.css`,
+      ]);
       const open = JSON.stringify({ type: 'openPage', name: '/PhoneLoginPage', args: { userAuth: 'x' } });
       receive('{"type":"back"}');
       receive(open);
