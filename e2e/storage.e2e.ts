@@ -112,6 +112,8 @@ describe('the credential vault at start-up', () => {
       const held = new Promise<void>((done) => (release = done));
       const h = await openHost({
         openOnReady: { name: route, args: publicParams({ userId: '10001', userAuth: SEALED_TOKEN }) },
+        // The page's code, fetched as the openPage arrives, may hold the document's load event back.
+        waitUntil: 'commit',
         prepare: async (_context, page) => {
           await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (r) => {
             await held;

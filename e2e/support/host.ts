@@ -42,6 +42,11 @@ export interface OpenOptions {
   url?: string;
   /** Sent as soon as "ready" arrives, as a host that opens its page at once does. */
   openOnReady?: { name: string; args: JsonMap };
+  /**
+   * What the navigation waits for besides "ready": the document's load event (default), or only
+   * its start, for a test that holds back a page's code which the module fetches before that event.
+   */
+  waitUntil?: 'load' | 'commit';
   /** Runs on the new page before it loads (CPU slow-down, init scripts). */
   prepare?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -140,7 +145,7 @@ export class HostDouble {
     host.openOnReady = options.openOnReady;
     await options.prepare?.(context, page);
     const ready = host.waitFor((m) => m.type === 'ready');
-    await page.goto(options.url ?? inject('moduleUrl'));
+    await page.goto(options.url ?? inject('moduleUrl'), { waitUntil: options.waitUntil ?? 'load' });
     await ready;
     return host;
   }
