@@ -76,8 +76,10 @@ export const WATCHER_SOURCE = String.raw`
   // The check forces style and layout; at 4× CPU doing it every frame costs the page itself
   // tens of milliseconds. It runs only in frames after something changed that can change it.
   let dirty = true;
+  let wake = () => {};
   const touch = () => {
     dirty = true;
+    wake();
   };
   new MutationObserver(touch).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   for (const type of ['transitionend', 'animationend', 'load', 'resize', 'scroll']) addEventListener(type, touch, true);
@@ -87,7 +89,16 @@ export const WATCHER_SOURCE = String.raw`
       let found;
       const frame = () => {
         const now = performance.now();
-        if (!dirty && now <= until) return requestAnimationFrame(frame);
+        if (!dirty && now <= until) {
+          // No frame is asked for until something changes (a page has no loop of its own).
+          const timer = setTimeout(() => wake(), until - now + 1);
+          wake = () => {
+            wake = () => {};
+            clearTimeout(timer);
+            requestAnimationFrame(frame);
+          };
+          return;
+        }
         dirty = false;
         if (!found && usable(rule)) {
           found = { ms: now - start, resources: performance.getEntriesByType('resource').map((e) => e.name) };
