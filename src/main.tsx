@@ -6,7 +6,7 @@ import { ModuleRoute } from './platform/host_contract';
 import { PageFailure } from './common/page_failure';
 import { createPageScope } from './manager/page_scope';
 import { writesCredential } from './manager/protected_keys';
-import { preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
+import { pageCodeArriving, preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
@@ -96,6 +96,9 @@ export function main(): void {
     // in a new profile) while the page's code downloads, not after it has run.
     if (writesCredential(args)) void prepareProtectedStore();
   });
+  // A page the host opens waits for its code (milliseconds from the app's own files): the document
+  // stays as it is until the page can be drawn with its content, instead of first drawing it blank.
+  hostBridge.setOpenPageGate(({ name }) => pageCodeArriving(name));
   // "ready" went out before this module was evaluated (ready_first); this call only makes sure.
   hostBridge.start();
   openPlainStore();

@@ -30,6 +30,8 @@ type PageModule = { default: ComponentType<PageProps> };
 
 /** Each page's code, by route name, for loading ahead of its first use. */
 const pageLoaders = new Map<string, () => Promise<unknown>>();
+/** The routes whose page's code has arrived. */
+const loadedPages = new Set<string>();
 
 type LoadState = 'loading' | 'ready' | 'failed';
 
@@ -43,7 +45,10 @@ function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType
   let loading: Promise<unknown> | undefined;
   const once = () =>
     (loading ??= load().then(
-      (m) => (loaded = m.default),
+      (m) => {
+        loadedPages.add(route);
+        loaded = m.default;
+      },
       (e: unknown) => {
         loading = undefined;
         throw e;
@@ -93,6 +98,12 @@ export function preloadPage(name: string): Promise<void> {
       // The page itself loads again, and reports a failure, when it is built.
     },
   );
+}
+
+/** A page's code still on its way (it starts loading if it has not); undefined when it is there or no page. */
+export function pageCodeArriving(name: string): Promise<void> | undefined {
+  if (!pageLoaders.has(name) || loadedPages.has(name)) return undefined;
+  return preloadPage(name);
 }
 
 /** Runs `fn` when the browser is idle (where it can tell), else after a short pause. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostBridge, INVOKE_TIMEOUT_MS, MAX_HOST_MESSAGE } from './bridge';
+import { HostBridge, INVOKE_TIMEOUT_MS, MAX_HOST_MESSAGE, OPEN_PAGE_GATE_MS } from './bridge';
 
 /** A window stand-in with just what the bridge touches. */
 function fakeWindow(extra: Record<string, unknown> = {}) {
@@ -346,5 +346,66 @@ describe('taking over from the loader', () => {
   it('opens a page handed over at document start first, and drops its repeat the loader held', () => {
     const { opened } = afterLoader([open('/A'), open('/B')], true, { name: '/A', args: {} });
     expect(opened).toEqual(['/A', '/B']);
+  });
+});
+
+describe("an openPage at its gate (the page's code still on its way)", () => {
+  function gated(gate: (name: string) => Promise<unknown> | undefined) {
+    const { bridge, win } = iosWindow() as ReturnType<typeof iosWindow> & { win: Window };
+    const log: string[] = [];
+    bridge.setOpenPageGate(({ name }) => gate(name));
+    bridge.start();
+    bridge.setOpenPageHandler(({ name }) => log.push(name));
+    bridge.setBackHandler(() => log.push('back'));
+    bridge.setResetHandler(() => log.push('reset'));
+    const receive = (message: object) =>
+      (win as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(JSON.stringify(message));
+    const open = (name: string) => receive({ type: 'openPage', name, args: {} });
+    return { log, receive, open };
+  }
+
+  it('waits with every message after it, in their order, until the code has arrived', async () => {
+    let arrive: () => void = () => {};
+    const { log, receive, open } = gated((name) =>
+      name === '/A' ? new Promise<void>((done) => (arrive = done)) : undefined,
+    );
+    open('/A');
+    receive({ type: 'back' });
+    open('/B');
+    expect(log).toEqual([]);
+    arrive();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['/A', 'back', '/B']);
+  });
+
+  it(`opens after ${OPEN_PAGE_GATE_MS} ms without the code, and at once where the gate fails`, () => {
+    vi.useFakeTimers();
+    try {
+      const { log, open } = gated((name) => {
+        if (name === '/Broken') throw new Error('no gate');
+        return new Promise(() => {});
+      });
+      open('/Slow');
+      vi.advanceTimersByTime(OPEN_PAGE_GATE_MS - 1);
+      expect(log).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(log).toEqual(['/Slow']);
+      open('/Broken');
+      expect(log).toEqual(['/Slow', '/Broken']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is dropped by a reset that comes while it waits', async () => {
+    let arrive: () => void = () => {};
+    const { log, receive, open } = gated(() => new Promise<void>((done) => (arrive = done)));
+    open('/A');
+    receive({ type: 'reset' });
+    arrive();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['reset']);
   });
 });

@@ -67,7 +67,11 @@ export interface OpenPageRequest {
   args: JsonObject;
 }
 
-type QueuedMessage = { kind: 'openPage'; request: OpenPageRequest } | { kind: 'back' };
+type QueuedMessage =
+  { kind: 'openPage'; request: OpenPageRequest; gated?: boolean; waiting?: boolean } | { kind: 'back' };
+
+/** How long an openPage waits, at most, for what its gate waits for (its page's code). */
+export const OPEN_PAGE_GATE_MS = 150;
 
 function log(text: string): void {
   debugPrint(text);
@@ -93,6 +97,7 @@ export class HostBridge {
   private readonly queued: QueuedMessage[] = [];
   private resetHandler: (() => void) | undefined;
   private readonly openPageObservers = new Set<(request: OpenPageRequest) => void>();
+  private openPageGate: ((request: OpenPageRequest) => Promise<unknown> | undefined) | undefined;
   private started = false;
 
   constructor(private readonly win: Window = globalThis.window) {}
@@ -265,6 +270,16 @@ export class HostBridge {
     return () => this.openPageObservers.delete(observer);
   }
 
+  /**
+   * Lets each host openPage wait, with every message after it (their order kept), until the
+   * promise the gate returns for it settles, or OPEN_PAGE_GATE_MS have passed. The start-up wiring
+   * holds a page until its code has arrived, so that the document does not change (and no frame is
+   * drawn) before the page can be drawn with its content. No promise: the page opens at once.
+   */
+  setOpenPageGate(gate: (request: OpenPageRequest) => Promise<unknown> | undefined): void {
+    this.openPageGate = gate;
+  }
+
   /** The navigation container takes the host's back messages; those that came earlier are replayed. */
   setBackHandler(handler: () => void): void {
     this.backHandler = handler;
@@ -279,7 +294,7 @@ export class HostBridge {
   private replayQueued(): void {
     while (this.queued.length > 0) {
       const next = this.queued[0]!;
-      if (next.kind === 'openPage' ? !this.openPageHandler : !this.backHandler) return;
+      if (next.kind === 'openPage' ? !this.openPageHandler || this.waits(next) : !this.backHandler) return;
       this.queued.shift();
       this.deliver(next);
     }
@@ -291,9 +306,34 @@ export class HostBridge {
   }
 
   private take(message: QueuedMessage): void {
-    const handled = message.kind === 'openPage' ? this.openPageHandler : this.backHandler;
+    const handled = message.kind === 'openPage' ? this.openPageHandler && !this.waits(message) : this.backHandler;
     if (handled && this.queued.length === 0) this.deliver(message);
     else this.queued.push(message);
+  }
+
+  /** Whether an openPage about to be delivered waits at its gate (asked once per message). */
+  private waits(message: QueuedMessage & { kind: 'openPage' }): boolean {
+    if (!message.gated) {
+      message.gated = true;
+      let wait: Promise<unknown> | undefined;
+      try {
+        wait = this.openPageGate?.(message.request);
+      } catch {
+        wait = undefined;
+      }
+      if (wait) {
+        message.waiting = true;
+        const open = () => {
+          clearTimeout(timer);
+          if (!message.waiting) return;
+          message.waiting = false;
+          this.replayQueued();
+        };
+        const timer = setTimeout(open, OPEN_PAGE_GATE_MS);
+        wait.then(open, open);
+      }
+    }
+    return message.waiting === true;
   }
 
   /** The navigation container takes the host's reset messages (end of a flow: close every page). */
