@@ -86,8 +86,9 @@ function formValue(value: string): string {
   return encodeURIComponent(value);
 }
 
-function trace(text: string): void {
-  if (settings.QX_REQUEST_TRACE !== 'off') QXLogManager.log(text);
+/** A trace line, built only when the trace is on: masking and escaping a whole reply costs as much as reading it. */
+function trace(line: () => string): void {
+  if (settings.QX_REQUEST_TRACE !== 'off') QXLogManager.log(line());
 }
 
 function hasValue(map: JsonObject, key: string): boolean {
@@ -236,14 +237,14 @@ export class QXNetworkManagerKovra {
     const http = this.http;
     if (!http) throw new NoReply(NetworkMessage.notInitialised);
     const url = QXNetWorkConfig.baseURL(urlType, this.session.environment) + path;
-    trace('=======> 开始请求 <========');
-    trace(`请求url：${escapedForLog(url)}`);
-    trace(`请求params: ${escapedForLog(textForm(maskCredentials(params)))}`);
+    trace(() => '=======> 开始请求 <========');
+    trace(() => `请求url：${escapedForLog(url)}`);
+    trace(() => `请求params: ${escapedForLog(textForm(maskCredentials(params)))}`);
     const reply = await this.post(http, url, body, ends);
     if (reply === null) throw new NoReply(NetworkMessage.noReply);
     const decrypted = await this.decryptReply(reply);
-    trace(`请求url：${escapedForLog(url)}`);
-    trace(`请求结果：${escapedForLog(decrypted ? maskedReplyText(reply) : replyShape(reply))}`);
+    trace(() => `请求url：${escapedForLog(url)}`);
+    trace(() => `请求结果：${escapedForLog(decrypted ? maskedReplyText(reply) : replyShape(reply))}`);
     return reply;
   }
 
