@@ -373,3 +373,69 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     expect(fake.toasts).toEqual([]);
   });
 });
+
+describe('StudyProgressPage order bar placement', () => {
+  const TOP_HEIGHT = 200;
+  let bodyHeight = 800;
+  const observers: FakeResizeObserver[] = [];
+
+  class FakeResizeObserver {
+    readonly observed = new Set<Element>();
+    /** Every element ever given to observe(), in order. */
+    readonly observeCalls: Element[] = [];
+    constructor(private readonly callback: ResizeObserverCallback) {
+      observers.push(this);
+    }
+    observe(el: Element) {
+      this.observed.add(el);
+      this.observeCalls.push(el);
+    }
+    unobserve(el: Element) {
+      this.observed.delete(el);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    notify() {
+      if (this.observed.size > 0) this.callback([], this as unknown as ResizeObserver);
+    }
+  }
+
+  const top = () => document.querySelector('.qx-sp-page__top')!;
+  const body = () => document.querySelector('.qx-sp-page__body')!;
+  const resized = (height: number) => {
+    bodyHeight = height;
+    void act(() => observers.forEach((o) => o.notify()));
+  };
+
+  beforeEach(() => {
+    observers.length = 0;
+    bodyHeight = 800;
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('qx-sp-page__top') ? TOP_HEIGHT : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('qx-sp-page__body') ? bodyHeight : 0;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('moves the order bar into the list when in place it would leave too little room, and back, observing the body once', async () => {
+    await openPage();
+    expect(top().parentElement).toBe(body());
+    resized(300);
+    expect(top().closest('.qx-refresh-list')).not.toBeNull();
+    resized(800);
+    expect(top().parentElement).toBe(body());
+    const [observer, ...others] = observers;
+    expect(others).toEqual([]);
+    // The top is observed wherever it is drawn; the body only once, however often the top moved.
+    expect([...observer!.observed]).toEqual([body(), top()]);
+    expect(observer!.observeCalls.filter((el) => el === body())).toHaveLength(1);
+    expect(observer!.observeCalls.filter((el) => el.classList.contains('qx-sp-page__top'))).toHaveLength(3);
+  });
+});

@@ -3,7 +3,7 @@
  * the server's time tags, with pull-down refresh, pull-up paging, a switch between orders and the
  * host's lesson player behind every lesson card.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common/appbar_action';
 import { HostEvent, HostRoute } from '../../../platform/host_contract';
 import { ZTCustomHeader } from '../../../common/qx_custom_header';
@@ -444,46 +444,72 @@ function _createTopSubject(order: StudyProgressOrderModel, onTap: () => void) {
 }
 
 /**
+ * What the order bar's placement observes: one observer for the body's life, and the top (the
+ * order bar with the statistics) observed on its own, since it is a new element once it moves
+ * into the list (or out of it). The body is then never observed anew in the frame that moved the
+ * top (a second first notification in one frame is a "ResizeObserver loop").
+ */
+class TopPlacement {
+  private observer: ResizeObserver | null = null;
+  private body: HTMLElement | null = null;
+  private top: HTMLElement | null = null;
+
+  constructor(private readonly decide: (scrolls: boolean) => void) {}
+
+  /** Observes the elements drawn now; called after every commit, it changes only what changed. */
+  follow(body: HTMLElement | null, top: HTMLElement | null): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    if (body !== this.body) {
+      this.stop();
+      this.body = body;
+      if (body) {
+        // Decided in the observer's callbacks only: the first one comes in the frame that lays the
+        // two out, after its layout and before its paint, so reading the heights there forces no
+        // layout of its own and the first frame drawn already has the top in its place.
+        this.observer = new ResizeObserver(() => this.measure());
+        this.observer.observe(body);
+      }
+    }
+    if (top !== this.top) {
+      if (this.top) this.observer?.unobserve(this.top);
+      this.top = top;
+      if (top) this.observer?.observe(top);
+    }
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.body = null;
+    this.top = null;
+  }
+
+  private measure(): void {
+    const { body, top } = this;
+    if (!body || !top) return;
+    const topHeight = top.offsetHeight;
+    this.decide(body.clientHeight - topHeight < topHeight * 0.8);
+  }
+}
+
+/**
  * Whether the order bar and the statistics scroll away with the list: when, kept in place, they
  * would leave the list less room than about their own height (landscape, small phones, large
- * text). The decision depends only on the two heights, never on where the top is drawn.
+ * text). The decision depends only on the two heights, never on where the top is drawn. The
+ * elements are held in refs, not in state: the frame that draws them is not drawn a second time.
  */
-function useTopScrollsWithList(body: HTMLElement | null, top: HTMLElement | null): boolean {
+function useTopScrollsWithList(): {
+  scrolls: boolean;
+  bodyRef: RefObject<HTMLDivElement>;
+  topRef: RefObject<HTMLDivElement>;
+} {
   const [scrolls, setScrolls] = useState(false);
-  const observerRef = useRef<ResizeObserver | null>(null);
-  const topRef = useRef<HTMLElement | null>(null);
-  // One observer for the body's life. The top is a new element once it moves into the list (or
-  // out of it): it is observed in its own effect, so the body is never observed anew in the frame
-  // that moved the top (a second first notification in one frame is a "ResizeObserver loop").
-  useLayoutEffect(() => {
-    if (!body || typeof ResizeObserver === 'undefined') return;
-    // Decided in the observer's callbacks only: the first one comes in the frame that lays the two
-    // out, after its layout and before its paint, so reading the heights there forces no layout of
-    // its own and the first frame drawn already has the top in its place.
-    const observer = new ResizeObserver(() => {
-      const current = topRef.current;
-      if (!current) return;
-      const topHeight = current.offsetHeight;
-      setScrolls(body.clientHeight - topHeight < topHeight * 0.8);
-    });
-    observer.observe(body);
-    observerRef.current = observer;
-    return () => {
-      observer.disconnect();
-      observerRef.current = null;
-    };
-  }, [body]);
-  useLayoutEffect(() => {
-    const observer = observerRef.current;
-    if (!observer || !top) return;
-    topRef.current = top;
-    observer.observe(top);
-    return () => {
-      observer.unobserve(top);
-      if (topRef.current === top) topRef.current = null;
-    };
-  }, [body, top]);
-  return scrolls;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const topRef = useRef<HTMLDivElement>(null);
+  const [placement] = useState(() => new TopPlacement(setScrolls));
+  useLayoutEffect(() => placement.follow(bodyRef.current, topRef.current));
+  useLayoutEffect(() => () => placement.stop(), [placement]);
+  return { scrolls, bodyRef, topRef };
 }
 
 export default function StudyProgressPage({ pageParams }: PageProps) {
@@ -505,13 +531,11 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
     };
   }, [page, state]);
 
-  const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
-  const [topElement, setTopElement] = useState<HTMLDivElement | null>(null);
-  const topScrolls = useTopScrollsWithList(bodyElement, topElement);
+  const { scrolls: topScrolls, bodyRef, topRef } = useTopScrollsWithList();
 
   const order = state.selectModel;
   const top = order && (
-    <div ref={setTopElement} className="qx-sp-page__top">
+    <div ref={topRef} className="qx-sp-page__top">
       {_createTopSubject(order, () => page.run(state._showOrderListDialog))}
       <StudyProgressHeader progressModel={state.progressModel} total={state.total} />
     </div>
@@ -523,7 +547,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
       {order === undefined ? (
         <div className="qx-sp-page__blank" />
       ) : (
-        <div ref={setBodyElement} className="qx-sp-page__body">
+        <div ref={bodyRef} className="qx-sp-page__body">
           {topScrolls ? null : top}
           <div className="qx-sp-page__list">
             <RefreshList
