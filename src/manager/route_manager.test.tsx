@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { RouteManager } from './route_manager';
+import { describe, expect, it, vi } from 'vitest';
+import { firstFrameImages as studyImages } from '../pages/study_progress/Page/study_progress_page';
+import { preloadPagesWhenIdle, RouteManager } from './route_manager';
 
 describe('route table', () => {
   const routes = new RouteManager();
@@ -39,4 +40,22 @@ describe('route table', () => {
   ])('%j is not a module page', (name) => {
     expect(routes.routeFactory({ name }, 'id')).toBeNull();
   });
+});
+
+describe('pre-warm', () => {
+  it("loads every other page's code with the images its first frames draw, each image once", async () => {
+    const sources: string[] = [];
+    const src = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((value: string) => {
+      sources.push(value);
+    });
+    try {
+      await preloadPagesWhenIdle('/TestPage');
+      await preloadPagesWhenIdle('/TestPage');
+    } finally {
+      src.mockRestore();
+    }
+    expect(studyImages.length).toBeGreaterThan(0);
+    expect(sources).toEqual([...new Set(sources)]);
+    expect(sources).toEqual(expect.arrayContaining([...studyImages]));
+  }, 20_000);
 });

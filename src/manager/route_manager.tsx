@@ -26,12 +26,18 @@ function PageLoading() {
   return <div className="qx-page-blank" />;
 }
 
-type PageModule = { default: ComponentType<PageProps> };
+/**
+ * A page's code: the page, and the images its first frames draw (a module waiting pre-warmed loads
+ * them with the code, so that those frames neither fetch nor parse them).
+ */
+type PageModule = { default: ComponentType<PageProps>; firstFrameImages?: readonly string[] };
 
 /** Each page's code, by route name, for loading ahead of its first use. */
 const pageLoaders = new Map<string, () => Promise<unknown>>();
 /** The routes whose page's code has arrived. */
 const loadedPages = new Set<string>();
+/** The first-frame images of the pages whose code has loaded, by route name. */
+const firstFrameImages = new Map<string, readonly string[]>();
 
 type LoadState = 'loading' | 'ready' | 'failed';
 
@@ -47,6 +53,7 @@ function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType
     (loading ??= load().then(
       (m) => {
         loadedPages.add(route);
+        if (m.firstFrameImages) firstFrameImages.set(route, m.firstFrameImages);
         loaded = m.default;
       },
       (e: unknown) => {
@@ -113,10 +120,30 @@ function whenIdle(fn: () => void): void {
 }
 
 /**
+ * The images loaded ahead, held for the module's life: an image still referenced stays in the
+ * memory cache, parsed (an SVG image is a document of its own, costly to make at 4x CPU).
+ */
+const heldImages = new Map<string, HTMLImageElement>();
+
+/** Loads and decodes the images not held yet; completes when each has loaded or failed. */
+function holdImages(sources: readonly string[]): Promise<void> {
+  const loads = sources
+    .filter((src) => !heldImages.has(src))
+    .map((src) => {
+      const image = new Image();
+      image.src = src;
+      heldImages.set(src, image);
+      return typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
+    });
+  return Promise.all(loads).then(() => undefined);
+}
+
+/**
  * Loads the code of every page but `except`, one page at a time and only while the browser is
  * idle: for a module that waits pre-warmed for the host's first openPage, so that whichever page
- * it names is ready to draw. A page already loading or loaded is not fetched again. Completes
- * when every page's code has loaded (or failed to).
+ * it names is ready to draw. A page already loading or loaded is not fetched again; the images
+ * its first frames draw load with it. Completes when every page's code and images have loaded (or
+ * failed to).
  */
 export function preloadPagesWhenIdle(except: string): Promise<void> {
   const names = [...pageLoaders.keys()].filter((name) => name !== except);
@@ -124,7 +151,10 @@ export function preloadPagesWhenIdle(except: string): Promise<void> {
     const next = () => {
       const name = names.shift();
       if (name === undefined) done();
-      else void preloadPage(name).then(() => whenIdle(next));
+      else
+        void preloadPage(name)
+          .then(() => holdImages(firstFrameImages.get(name) ?? []))
+          .then(() => whenIdle(next));
     };
     whenIdle(next);
   });

@@ -6,8 +6,8 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common/appbar_action';
 import { HostEvent, HostRoute } from '../../../platform/host_contract';
-import { ZTCustomHeader } from '../../../common/qx_custom_header';
-import { AppBar } from '../../../common/zt_appbar';
+import { HEADER_UNREFRESH_IMAGE, ZTCustomHeader } from '../../../common/qx_custom_header';
+import { AppBar, NAVI_BACK_IMAGE } from '../../../common/zt_appbar';
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import { provideRequestClient, usePage, type PageScope } from '../../../manager/page_scope';
 import { abortable, timeout } from '../../../platform/abort';
@@ -35,6 +35,9 @@ import './study_progress_page.css';
 provideRequestClient(QXNetworkManagerKovra);
 
 export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.svg';
+
+/** What the page's first frames draw: the title bar's back arrow, the order bar's and the list header's images. */
+export const firstFrameImages: readonly string[] = [NAVI_BACK_IMAGE, SUBJECT_OPEN_IMAGE, HEADER_UNREFRESH_IMAGE];
 
 export const StudyProgressText = {
   orderStateError: '订单状态异常，请联系商家～',
