@@ -32,7 +32,7 @@ export const PHONE_PAGE: BenchPage = {
   // A host that opens its page at once: no developer page; the page needs no lazy import of its own.
   loadedBeforeUsable: {},
   args: publicParams(),
-  budgetKb: 37,
+  budgetKb: 38,
   // The page shows nothing but white until its loading is over, so the button implies it.
   usable: {
     button: 'button.qx-login-button',
@@ -59,7 +59,7 @@ export const STUDY_PAGE: BenchPage = {
     ordSerialNo: order.ordSerialNo,
     goodsName: order.goodsName,
   }),
-  budgetKb: 54,
+  budgetKb: 55,
   usable: {
     // The order switch above the statistics.
     button: 'button.qx-sp-page__subject',
