@@ -6,7 +6,13 @@ import { ModuleRoute } from './platform/host_contract';
 import { PageFailure } from './common/page_failure';
 import { createPageScope } from './manager/page_scope';
 import { writesCredential } from './manager/protected_keys';
-import { pageCodeArriving, preloadPage, preloadPagesWhenIdle, RouteManager } from './manager/route_manager';
+import {
+  pageCodeArriving,
+  preloadPage,
+  preloadPagesWhenIdle,
+  prewarmPage,
+  RouteManager,
+} from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
@@ -72,7 +78,7 @@ function whileHostWaits(): void {
   const hint = firstRouteHint();
   void Promise.all([
     prepareProtectedStore(),
-    hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : preloadPage(hint),
+    hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : prewarmPage(hint),
   ]).then(() => performance.mark(PREWARMED_MARK));
 }
 

@@ -58,4 +58,18 @@ describe('pre-warm', () => {
     expect(sources).toEqual([...new Set(sources)]);
     expect(sources).toEqual(expect.arrayContaining([...studyImages]));
   }, 20_000);
+  it("loads a hinted page's first-frame images with its code", async () => {
+    vi.resetModules();
+    const { prewarmPage } = await import('./route_manager');
+    const sources: string[] = [];
+    const src = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((value: string) => {
+      sources.push(value);
+    });
+    try {
+      await prewarmPage('/StudyProgressPage');
+    } finally {
+      src.mockRestore();
+    }
+    expect(sources).toEqual([...studyImages]);
+  }, 20_000);
 });

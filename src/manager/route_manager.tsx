@@ -138,6 +138,11 @@ function holdImages(sources: readonly string[]): Promise<void> {
   return Promise.all(loads).then(() => undefined);
 }
 
+/** A page's code and the images its first frames draw, for a module that waits pre-warmed. */
+export function prewarmPage(name: string): Promise<void> {
+  return preloadPage(name).then(() => holdImages(firstFrameImages.get(name) ?? []));
+}
+
 /**
  * Loads the code of every page but `except`, one page at a time and only while the browser is
  * idle: for a module that waits pre-warmed for the host's first openPage, so that whichever page
@@ -151,10 +156,7 @@ export function preloadPagesWhenIdle(except: string): Promise<void> {
     const next = () => {
       const name = names.shift();
       if (name === undefined) done();
-      else
-        void preloadPage(name)
-          .then(() => holdImages(firstFrameImages.get(name) ?? []))
-          .then(() => whenIdle(next));
+      else void prewarmPage(name).then(() => whenIdle(next));
     };
     whenIdle(next);
   });
