@@ -112,10 +112,6 @@ export function moduleStyles(graph: ChunkGraph): string[] {
   return [...new Set(runOrder(graph, graph.module).flatMap((name) => graph.chunks[name]?.[1] ?? []))];
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /** Wraps one CommonJS chunk for the loader; lazy imports go through the loader. */
 export function wrapChunk(code: string, dynamicImports: readonly string[]): MagicString {
   const s = new MagicString(code);
@@ -209,8 +205,10 @@ export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): st
   if (entry === graph.module) {
     // The module's own styles come through the loader (moduleStyles), so that the deferred
     // scripts do not wait for them: a stylesheet in the document holds every deferred script back.
-    for (const css of moduleStyles(graph))
-      rest = rest.replace(new RegExp(`<link rel="stylesheet" href="${escapeRegExp(prefix + css)}">\\s*`), '');
+    const own = new Set(moduleStyles(graph).map((css) => prefix + css));
+    rest = rest.replace(/<link rel="stylesheet" href="([^"]+)">\s*/g, (tag, href: string) =>
+      own.has(href) ? '' : tag,
+    );
   }
   return html.slice(0, module.index) + `${tags}\n    ` + rest;
 }
