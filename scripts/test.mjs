@@ -2,15 +2,16 @@
 // The whole test run: lint and format check, type check, size budgets, unit tests (jsdom),
 // browser tests (chromium), the WebKit lane (WebKitGTK through dev/webkit_host/), and one closing
 // line "N passed, N failed" over the test runners, where a failed lint, type or size check counts
-// as one failure each, and so does a missing WebKit package; a short summary of each failure
-// (file, test, first line of its message) comes just before that line.
+// as one failure each, and so does a browser lane whose Debian packages are missing (installed
+// first when this runs as root with apt-get: scripts/debian_packages.mjs); a short summary of
+// each failure (file, test, first line of its message) comes just before that line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { blockedLanes, installCommand, setUpPackages } from './debian_packages.mjs';
 import { failuresOf, summaryLines } from './test_summary.mjs';
 
-const ci = process.env.CI === 'true';
 const work = mkdtempSync(path.join(tmpdir(), 'qx-test-'));
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
 
@@ -31,27 +32,10 @@ function vitest(label, extra) {
   return { status, passed: report.numPassedTests, failed, failures: failuresOf(report, process.cwd()) };
 }
 
-function chromiumFound() {
-  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium'].filter(Boolean);
-  return candidates.some((p) => existsSync(p));
-}
-
-/** What the WebKit lane needs from Debian (.ci/run installs them). */
-const WEBKIT_PACKAGES = [
-  'gir1.2-webkit2-4.1',
-  'python3-gi',
-  'python3-gi-cairo',
-  'python3-cryptography',
-  'xvfb',
-  'libxtst6',
-  'fonts-noto-cjk',
-];
-function missingWebkitPackages() {
-  return WEBKIT_PACKAGES.filter((name) => {
-    const q = spawnSync('dpkg-query', ['-W', '-f=${db:Status-Abbrev}', name], { encoding: 'utf8' });
-    return q.status !== 0 || !q.stdout.startsWith('ii');
-  });
-}
+// First the machine: the browser lanes' Debian packages, installed when this runs as root with
+// apt-get; a lane whose packages are still missing counts as one failure, never as skipped.
+console.log('== Debian packages');
+const blocked = blockedLanes(setUpPackages());
 
 let status = 0;
 const failedChecks = [];
@@ -66,33 +50,28 @@ check('size budgets', 'npm', ['run', '--silent', 'size']);
 console.log('\n== unit tests');
 const unit = vitest('unit', []);
 
-let browser = { status: 0, passed: 0, failed: 0 };
-if (chromiumFound()) {
-  console.log('\n== browser tests (chromium)');
-  browser = vitest('browser', ['-c', 'vitest.e2e.config.ts']);
-} else if (ci) {
-  console.log('\nchromium not found at /usr/bin/chromium (or CHROME_PATH): browser tests cannot run under CI');
-  browser = { status: 1, passed: 0, failed: 1 };
-} else {
-  console.log('\nchromium not found: browser tests skipped (apt-get install chromium)');
-}
-
-let webkit;
-const missing = missingWebkitPackages();
-if (missing.length === 0) {
-  console.log('\n== browser tests (WebKit)');
-  webkit = vitest('webkit', ['-c', 'vitest.webkit.config.ts']);
-} else {
-  console.log(`\nWebKit lane cannot run: apt-get install ${missing.join(' ')}`);
-  webkit = { status: 1, passed: 0, failed: 1 };
-}
+// The browser lanes, each with the Debian packages of its name in scripts/debian_packages.mjs.
+const LANES = [
+  { lane: 'chromium', label: 'browser tests (chromium)', args: ['-c', 'vitest.e2e.config.ts'] },
+  { lane: 'webkit', label: 'browser tests (WebKit)', args: ['-c', 'vitest.webkit.config.ts'] },
+];
+const lanes = LANES.map(({ lane, label, args }) => {
+  const missing = blocked.get(lane);
+  if (missing) {
+    console.log(`\n${label} cannot run without Debian packages: ${installCommand(missing)}`);
+    return { status: 1, passed: 0, failed: 1 };
+  }
+  console.log(`\n== ${label}`);
+  return vitest(lane, args);
+});
 
 rmSync(work, { recursive: true, force: true });
-const passed = unit.passed + browser.passed + webkit.passed;
-const failed = unit.failed + browser.failed + webkit.failed + failedChecks.length;
-if (unit.status !== 0 || browser.status !== 0 || webkit.status !== 0 || failed > 0) status = 1;
+const runs = [unit, ...lanes];
+const passed = runs.reduce((sum, r) => sum + r.passed, 0);
+const failed = runs.reduce((sum, r) => sum + r.failed, 0) + failedChecks.length;
+if (runs.some((r) => r.status !== 0) || failed > 0) status = 1;
 // Each failed test in short, so that the closing line is not the only thing in view.
-const summary = summaryLines([unit, browser, webkit].flatMap((run) => run.failures ?? []));
+const summary = summaryLines(runs.flatMap((run) => run.failures ?? []));
 if (summary.length > 0) console.log(`\n${summary.join('\n')}`);
 if (failedChecks.length > 0) console.log(`\nfailed: ${failedChecks.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
