@@ -135,7 +135,7 @@ describe('Session intake', () => {
     ]);
   });
 
-  it('selects the environment, channel code, review flag and edition; a page without arguments goes on with them', async () => {
+  it('selects the environment, channel code, review flag and edition for the process; a page without arguments goes on with them', async () => {
     const { userAuth: _token, ...withoutToken } = ALL;
     const first = Session.open(withoutToken);
     await first.stored;
@@ -147,6 +147,11 @@ describe('Session intake', () => {
     // The network config and the theming hold nothing a session could set.
     expect([Object.keys(QXNetWorkConfig), Object.keys(APPCustomManager)]).toEqual([[], []]);
     expect(APPCustomManager.forIdentity(later.appIdentity).customIcon('a@2x.png')).toBe('a_quorel@2x.png');
+    // A later intake's values are what the earlier session reads from then on: one copy for the process.
+    const changed = Session.open({ AppEnvironment: '', channelCodeKey: 'c3', isFinishReview: '0', appName: 'Zorvik' });
+    await changed.stored;
+    expect(values(first)).toEqual([AppEnvironment.production, 'c3', '0', APPIdentity.vesk]);
+    expect(values(later)).toEqual(values(changed));
     // Back to the first edition for the other tests.
     await Session.open({ appName: 'Zorvik', AppEnvironment: '', isFinishReview: '0', channelCodeKey: 'tamsol_app_ios' })
       .stored;

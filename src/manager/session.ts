@@ -1,7 +1,8 @@
 /**
  * The session of a page: the host's public parameters, read once from the page's arguments and
  * persisted write-through under the preference keys, and the server environment, channel code,
- * review flag and edition they select.
+ * review flag and edition they select. Those four are the process's, one copy for every session:
+ * each request and each decision reads them afresh, as the latest intake left them.
  *
  * Reads see the newest value at once: a value given in a page's arguments or set through a
  * session is answered from memory until its write has finished, on either store (plain or
@@ -155,8 +156,10 @@ function convert(value: JsonValue | undefined, rule: PublicParamRule): string {
 }
 
 /**
- * What the process had last: the values the latest intake selected, else the defaults. A page
- * opened without some argument goes on with them.
+ * The process's values: what the latest intake selected, else the defaults. There is one copy:
+ * every session reads and writes these, so a page below reads what a later page's intake set with
+ * its next request and its next decision, and a page opened without some argument goes on with
+ * what the process had.
  */
 const processValues: SessionValues = {
   environment: PRODUCTION,
@@ -166,20 +169,38 @@ const processValues: SessionValues = {
 };
 
 export class Session implements SessionValues {
-  environment: AppEnvironment;
-  channelCode: string;
-  isFinishReview: string;
-  appIdentity: APPIdentity;
+  /** The server environment of the process (the latest "AppEnvironment" taken in). */
+  get environment(): AppEnvironment {
+    return processValues.environment;
+  }
+  set environment(value: AppEnvironment) {
+    processValues.environment = value;
+  }
+  /** The channel code of the process (the latest "channelCodeKey" stored). */
+  get channelCode(): string {
+    return processValues.channelCode;
+  }
+  set channelCode(value: string) {
+    processValues.channelCode = value;
+  }
+  /** The review flag of the process (the latest "isFinishReview" stored). */
+  get isFinishReview(): string {
+    return processValues.isFinishReview;
+  }
+  set isFinishReview(value: string) {
+    processValues.isFinishReview = value;
+  }
+  /** The edition of the process (from the latest intake's stored "appName"). */
+  get appIdentity(): APPIdentity {
+    return processValues.appIdentity;
+  }
+  set appIdentity(value: APPIdentity) {
+    processValues.appIdentity = value;
+  }
   /** Completes when the intake has ended (never rejects). */
   readonly stored: Promise<void>;
 
   private constructor(args: unknown) {
-    ({
-      environment: this.environment,
-      channelCode: this.channelCode,
-      isFinishReview: this.isFinishReview,
-      appIdentity: this.appIdentity,
-    } = processValues);
     this.stored = this.takeIn(args);
   }
 
@@ -207,7 +228,6 @@ export class Session implements SessionValues {
   }
 
   private select<K extends keyof SessionValues>(name: K, value: SessionValues[K]): void {
-    (this as SessionValues)[name] = value;
     processValues[name] = value;
   }
 

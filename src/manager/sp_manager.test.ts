@@ -180,11 +180,17 @@ describe('setPublicParams', () => {
     }
   });
 
-  it('sets nothing process-wide: a session opened later without arguments goes on with what the last intake selected', async () => {
+  it("sets the process's values as a page's intake does: sessions opened before and after read them", async () => {
+    const earlier = await intake({ channelCodeKey: 'c8', isFinishReview: '0' });
     await QXSpManager.setPublicParams({ AppEnvironment: 'debug', channelCodeKey: 'c9', isFinishReview: '1' });
     expect(Object.keys(QXNetWorkConfig)).toEqual([]);
     const later = await intake({});
-    expect([later.environment, later.channelCode, later.isFinishReview]).toEqual([AppEnvironment.develop, 'c9', '1']);
+    for (const session of [earlier, later])
+      expect([session.environment, session.channelCode, session.isFinishReview]).toEqual([
+        AppEnvironment.develop,
+        'c9',
+        '1',
+      ]);
   });
 });
 

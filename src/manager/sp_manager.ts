@@ -21,8 +21,8 @@ export class QXSpManager {
    * The intake of a map of public parameters: what a page's session runs when it is opened
    * (`Session.open(params).stored`; pages take their session from `usePage()`). Each key present
    * is stored in order; the environment, channel code, review flag and edition it selects are the
-   * session's, never process-wide statics. Never fails: a failure stops the sequence and logs
-   * "公共参数缓存失败".
+   * process's, read by every open page's next request and decision. Never fails: a failure stops
+   * the sequence and logs "公共参数缓存失败".
    */
   static setPublicParams(params: unknown): Promise<void> {
     return Session.open(params).stored;

@@ -13,8 +13,9 @@ export enum NetWorkUrlType {
 }
 
 /**
- * The server addresses. The environment, the channel code and the review flag are a page's
- * session's (`Session.environment`, `Session.channelCode`, `Session.isFinishReview`).
+ * The server addresses. The environment, the channel code and the review flag are the process's,
+ * held by the sessions' one copy (`Session.environment`, `Session.channelCode`,
+ * `Session.isFinishReview`) and read afresh by every request.
  */
 export class QXNetWorkConfig {
   /** A store build may leave the development addresses out; "debug" then keeps production. */
