@@ -108,7 +108,11 @@ describe('against a host with one fault, the fault is reported by name', () => {
     { fault: 'silent on unknown channels', failing: ['unknown channel'], detail: /^no answer within 10 s/ },
     { fault: 'keychain loses values', failing: ['secureStorage round trip'], detail: /^get: answered null/ },
     { fault: 'no pageClosed', failing: ['openPage and pageClosed'], detail: /^no pageClosed within 3\.0 s/ },
-    { fault: 'DOM storage disabled', failing: ['web storage'], detail: /localStorage no.*enable DOM storage/ },
+    {
+      fault: 'DOM storage disabled',
+      failing: ['web storage'],
+      detail: /localStorage no.*: without localStorage .*Android: set settings\.domStorageEnabled = true$/,
+    },
   ])('$fault', async ({ fault, failing, detail }) => {
     run = await runHostCheckPage({ fault, query: 'wait=3' });
     expect(failedNames(run)).toEqual(failing);

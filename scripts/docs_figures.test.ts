@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { BENCH_PAGES } from '../bench/bench_pages.ts';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { seed } from '../dev/backend/seed.ts';
+import { simulatorParams } from '../dev/host/public_params.ts';
 import { CHECKS, LATENCY_CALLS } from '../src/host_check/checks.ts';
 import { BLOCKED_SUBJECT_STATUSES } from '../src/pages/study_progress/Model/study_progress_subject_detail.ts';
 import { EDITION_APP_NAME } from './screens/shot.ts';
@@ -160,18 +161,31 @@ describe('README.md', () => {
     }
   });
 
-  it('states the seeded sign-ins, orders and lesson counts', () => {
+  it('states the seeded sign-ins, tokens, orders and lesson counts', () => {
     const rows = tableRows(sectionOf(readme, '## Seeded sign-ins')).slice(2);
     const students = seed().students;
     expect(rows.map((r) => r[0])).toEqual(students.map((s) => `${s.id} ${s.nickName}`));
     for (const [i, s] of students.entries()) {
-      const [, phone, account, , orders] = rows[i]!;
-      expect([phone, account]).toEqual([s.phone, `${s.account} / ${s.password}`]);
+      const [, token, phone, account, , orders] = rows[i]!;
+      expect([token, phone, account]).toEqual([`\`${s.userAuth}\``, s.phone, `${s.account} / ${s.password}`]);
       for (const o of s.orders.filter((x) => x.lessons.length > 0))
         expect(orders, `${s.id} ${o.ordSerialNo}`).toMatch(
           new RegExp(`${o.ordSerialNo},? ${o.lessons.length} lessons`),
         );
     }
+  });
+
+  it("names the study page's arguments as the host simulator prefills them, the token included", () => {
+    const { common, study } = simulatorParams();
+    const text = sectionOf(readme, '## Seeded sign-ins').replace(/\s+/g, ' ');
+    const sentence = text.slice(text.indexOf('open "/StudyProgressPage"'));
+    expect(sentence).toContain(`"userId" ${common.userId}`);
+    for (const [key, value] of [
+      ['userAuth', common.userAuth],
+      ['merchantId', study.merchantId],
+      ['ordSerialNo', study.ordSerialNo],
+    ])
+      expect(sentence).toContain(`"${key}" "${value}"`);
   });
 
   it('names the edition code of each appName as the screenshots use them', () => {

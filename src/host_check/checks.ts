@@ -151,6 +151,11 @@ async function withTester<T>(env: CheckEnv, text: string, waited: Promise<T>): P
   }
 }
 
+/** What an Android host that copied a web view set-up without DOM storage is told. */
+export const NO_LOCAL_STORAGE =
+  'without localStorage no preference is kept and every intake fails ("公共参数缓存失败"); ' +
+  'Android: set settings.domStorageEnabled = true';
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 export const CHECKS: readonly Check[] = [
@@ -218,7 +223,7 @@ export const CHECKS: readonly Check[] = [
         `origin ${w.location.origin}, secure context ${w.isSecureContext ? 'yes' : 'no'}, ` +
         `localStorage ${local ? 'yes' : 'no'}, IndexedDB + WebCrypto ${sealing ? 'yes' : 'no'}; ` +
         `"userAuth" kept ${keychain ? 'in the keychain (secureStorage)' : sealing ? 'sealed in IndexedDB' : 'in memory only (lost at every restart)'}`;
-      if (!local) return fail(`${detail}: without localStorage no preference is kept (enable DOM storage)`);
+      if (!local) return fail(`${detail}: ${NO_LOCAL_STORAGE}`);
       if (!keychain && !sealing) return fail(`${detail}: declare "secureStorage" or load from a secure origin`);
       return pass(detail);
     },
