@@ -13,6 +13,7 @@ import {
   lessonPagePayload,
   lessonRow,
   LISI,
+  NO_MORE_TOAST,
   openStudyProgress,
   overlayGone,
   pullDown,
@@ -80,6 +81,24 @@ describe('the empty-list text and the load footer', () => {
     await pullUp(host);
     await host.page.waitForTimeout(300);
     expect((await backend.params(StudyProgressPath.recentlyLearnLessonPage)).map((p) => p.pageNo)).toEqual([1]);
+  });
+
+  it('a first page with no rows but a total of 3 says 共3条记录 and pages on; the empty page after it ends the paging', async () => {
+    await backend.override({
+      path: StudyProgressPath.recentlyLearnLessonPage,
+      times: 2,
+      payloadText: lessonPagePayload(3, []),
+    });
+    await openStudyProgress(host, LISI);
+    await count().filter({ hasText: '共3条记录' }).waitFor();
+    await overlayGone(host);
+    expect(await emptyText().count()).toBe(0);
+    await footer(host).filter({ hasText: '上拉加载' }).waitFor();
+
+    await pullUp(host);
+    expect(await toastText(host)).toBe(NO_MORE_TOAST);
+    await footer(host).waitFor({ state: 'detached' });
+    expect((await backend.params(StudyProgressPath.recentlyLearnLessonPage)).map((p) => p.pageNo)).toEqual([1, 2]);
   });
 
   it('a first page whose rows all carry an unlisted tag is no empty order: no 暂无学习记录, the footer stays', async () => {

@@ -347,6 +347,7 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
 
   it.each([
     ['no rows and a total of 0', 0, 0, true, false],
+    ['no rows and a total of 3', 0, 3, false, true],
     ['no rows of a listed tag and a total of 5', 5, 5, false, true],
   ] as const)('with a first page of %s', async (_what, rowCount, total, emptyText, footer) => {
     render(<NavigationContainer routeFactory={routes} initialRoute="/Below" createScope={createPageScope} />);

@@ -218,8 +218,9 @@ export class StudyProgressPageState {
       this.lessonRequest = undefined;
       const { page } = reply.value;
       if (page) {
-        // An empty first page is the end of the data as much as an empty later page.
-        this.hasMore = page.rows.length > 0;
+        // Pulling up pages on from here: only an empty later page ends the data, or an order
+        // that has no records at all by the server's count.
+        this.hasMore = !(page.rows.length === 0 && BigInt(page.total) === 0n);
         this.pageNo = this.shownPageNo = 1;
         this.total = page.total;
         this.groupList = localSetData([], page.rows, this.nextBatchKey());
