@@ -11,16 +11,16 @@ const pageFolders = readdirSync(new URL('./src/pages/', import.meta.url), { with
   .filter((entry) => entry.isDirectory())
   .map((entry) => `src/pages/${entry.name}`);
 
-/** The one-way layers of docs/architecture.md: platform <- manager <- common <- pages <- main. */
+/** The one-way layers of docs/architecture.md: platform <- manager <- common <- pages <- main (with start_up). */
 const layerZones = ({ routeTable }) => [
   {
     target: 'src/platform',
-    from: ['src/common', 'src/manager', 'src/pages', 'src/main.tsx'],
+    from: ['src/common', 'src/manager', 'src/pages', 'src/main.tsx', 'src/start_up.ts'],
     message: 'src/platform imports nothing of ours above it.',
   },
   {
     target: 'src/common',
-    from: ['src/pages', 'src/main.tsx'],
+    from: ['src/pages', 'src/main.tsx', 'src/start_up.ts'],
     message: 'src/common does not import the pages.',
   },
   {
@@ -35,7 +35,7 @@ const layerZones = ({ routeTable }) => [
     : [
         {
           target: 'src/manager',
-          from: ['src/pages', 'src/main.tsx'],
+          from: ['src/pages', 'src/main.tsx', 'src/start_up.ts'],
           message: 'src/manager does not import the pages.',
         },
       ]),
@@ -46,7 +46,7 @@ const layerZones = ({ routeTable }) => [
   },
   ...pageFolders.map((folder) => ({
     target: folder,
-    from: [...pageFolders.filter((other) => other !== folder), 'src/main.tsx'],
+    from: [...pageFolders.filter((other) => other !== folder), 'src/main.tsx', 'src/start_up.ts'],
     message: 'A page folder does not import another page folder; share through common/, manager/ or a view model.',
   })),
   {
@@ -58,11 +58,11 @@ const layerZones = ({ routeTable }) => [
   // module does not use it.
   {
     target: 'src/host_check',
-    from: ['src/pages', 'src/main.tsx', 'src/manager/route_manager.tsx'],
+    from: ['src/pages', 'src/main.tsx', 'src/start_up.ts', 'src/manager/route_manager.tsx'],
     message: 'The host check page imports the platform, managers and common code, no page.',
   },
   {
-    target: ['src/platform', 'src/common', 'src/manager', 'src/pages', 'src/main.tsx'],
+    target: ['src/platform', 'src/common', 'src/manager', 'src/pages', 'src/main.tsx', 'src/start_up.ts'],
     from: ['src/host_check'],
     message: 'The module does not import the host check page.',
   },
@@ -141,7 +141,7 @@ export default defineConfig(
   {
     // The bridge's own layer and the start-up wiring drive the bridge; the host check page drives it
     // to check a host.
-    files: ['src/platform/**', 'src/main.tsx', 'src/ready_first.ts', 'src/host_check/**'],
+    files: ['src/platform/**', 'src/main.tsx', 'src/start_up.ts', 'src/ready_first.ts', 'src/host_check/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

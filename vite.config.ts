@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { classFieldHelper } from './build/class_field_helper.ts';
 import { classicScripts } from './build/classic_scripts.ts';
 import { hostCheckOwnModules } from './build/host_check_entry.ts';
+import { ModuleRoute } from './src/platform/host_contract.ts';
 import { DEVELOPMENT_ENV, connectOrigins, resolveSettings, type ModuleSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy into index.html: scripts only from the bundle, connections only to the base addresses. */
@@ -38,7 +39,14 @@ export default defineConfig(({ mode }) => {
   const settings = resolveSettings({ ...base, ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
   return {
     base: './',
-    plugins: [preact(), contentSecurityPolicy(settings), hostCheckOwnModules(), classFieldHelper(), classicScripts()],
+    plugins: [
+      preact(),
+      contentSecurityPolicy(settings),
+      hostCheckOwnModules(),
+      classFieldHelper(),
+      // The route table lists its pages in the order of ModuleRoute.
+      classicScripts({ module: 'src/manager/route_manager.tsx', names: Object.values(ModuleRoute) }),
+    ],
     define: { __QX_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: 'dist',

@@ -3,6 +3,7 @@ import {
   directImports,
   moduleEntry,
   moduleStyles,
+  pageChunks,
   rewriteHtml,
   runOrder,
   wrapChunk,
@@ -32,6 +33,21 @@ describe('classic-script build', () => {
     expect(() => moduleEntry({ ...graph, pages: { '/Page': 'assets/page.js', '/Other': 'assets/check.js' } })).toThrow(
       /0 entries/,
     );
+  });
+
+  it("pairs the route table's lazy imports with its routes' names, and refuses a table that does not match them", () => {
+    const chunks = [
+      { fileName: 'assets/index.js', facadeModuleId: '/src/main.tsx' },
+      { fileName: 'assets/a-1.js', facadeModuleId: '/src/pages/a.tsx' },
+      { fileName: 'assets/b-2.js', facadeModuleId: '/src/pages/b.tsx' },
+      { fileName: 'assets/shared.js', facadeModuleId: null },
+    ];
+    expect(pageChunks(['/src/pages/b.tsx', '/src/pages/a.tsx'], ['/B', '/A'], chunks)).toEqual({
+      '/B': 'assets/b-2.js',
+      '/A': 'assets/a-1.js',
+    });
+    expect(() => pageChunks(['/src/pages/a.tsx'], ['/A', '/B'], chunks)).toThrow(/imports 1 pages for 2 routes/);
+    expect(() => pageChunks(['/src/pages/c.tsx'], ['/C'], chunks)).toThrow(/no chunk for the page of \/C/);
   });
 
   it('runs static imports before what imports them, each once', () => {

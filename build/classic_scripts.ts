@@ -52,49 +52,31 @@ export interface ChunkGraph {
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** The route table and the file that names the routes, from the project's root. */
-const ROUTE_TABLE = 'src/manager/route_manager.tsx';
-const ROUTE_NAMES = 'src/platform/host_contract.ts';
-
-/**
- * Each route's page module, from the route table's `lazyPage(ModuleRoute.x, () => import('...'))`
- * entries and the names in `ModuleRoute`: route name -> the imported path, as written, relative
- * to the table.
- */
-export function routePages(table: string, names: string): Record<string, string> {
-  const block = /export const ModuleRoute = \{([^}]*)\}/.exec(names);
-  if (!block) throw new Error('classic scripts: no ModuleRoute in the route names');
-  const route = new Map([...block[1]!.matchAll(/(\w+):\s*'([^']+)'/g)].map((m) => [m[1]!, m[2]!]));
-  const out: Record<string, string> = {};
-  const calls = [...table.matchAll(/\blazyPage\(/g)].length - 1; // less the function's own definition
-  const found = [...table.matchAll(/\blazyPage\(\s*ModuleRoute\.(\w+),\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)/g)];
-  if (found.length !== calls)
-    throw new Error(
-      `classic scripts: read ${found.length} of ${calls} lazy pages in the route table; its form changed`,
-    );
-  for (const [, key, spec] of found) {
-    const name = route.get(key!);
-    if (!name) throw new Error(`classic scripts: no route name ModuleRoute.${key}`);
-    out[name] = spec!;
-  }
-  return out;
+/** Where the module's pages are: the route table's module and its routes' names, in the table's order. */
+export interface RouteTable {
+  /** The route table's module, from the project's root; its lazy imports are the pages, one a route. */
+  module: string;
+  names: readonly string[];
 }
 
-/** Route name -> chunk file, for the chunks whose module is a page of the route table. */
-function pageChunks(root: string, chunks: readonly ChunkLike[]): Record<string, string> {
-  const pages = routePages(
-    readFileSync(path.join(root, ROUTE_TABLE), 'utf8'),
-    readFileSync(path.join(root, ROUTE_NAMES), 'utf8'),
-  );
-  const byModule = new Map(
-    chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.replace(/\.[cm]?[jt]sx?$/, ''), c.fileName]),
-  );
+/**
+ * Route name -> chunk file, from the bundle's own graph: the route table's lazy imports
+ * (`pageModules`, the modules it imports lazily, in its order) are its routes' pages.
+ */
+export function pageChunks(
+  pageModules: readonly string[],
+  names: readonly string[],
+  chunks: readonly Pick<ChunkLike, 'fileName' | 'facadeModuleId'>[],
+): Record<string, string> {
+  if (pageModules.length !== names.length)
+    throw new Error(`classic scripts: the route table imports ${pageModules.length} pages for ${names.length} routes`);
+  const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!, c.fileName]));
   const out: Record<string, string> = {};
-  for (const [name, spec] of Object.entries(pages)) {
-    const file = byModule.get(path.resolve(root, path.dirname(ROUTE_TABLE), spec));
-    if (!file) throw new Error(`classic scripts: no chunk for the page of ${name} (${spec})`);
-    out[name] = file;
-  }
+  pageModules.forEach((id, i) => {
+    const file = byModule.get(id);
+    if (!file) throw new Error(`classic scripts: no chunk for the page of ${names[i]} (${id})`);
+    out[names[i]!] = file;
+  });
   return out;
 }
 
@@ -213,7 +195,7 @@ export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): st
   return html.slice(0, module.index) + `${tags}\n    ` + rest;
 }
 
-export function classicScripts(): Plugin {
+export function classicScripts(routes: RouteTable): Plugin {
   let assetsDir = 'assets';
   let root = process.cwd();
   return {
@@ -246,7 +228,10 @@ export function classicScripts(): Plugin {
           .filter((out) => out.type === 'chunk')
           .map((out) => out as unknown as ChunkLike);
         // The pages before the entries: the browser tests read the graph up to the entries' list.
-        const graph: ChunkGraph = { chunks: {}, pages: pageChunks(root, chunks), module: '', entries: [] };
+        const table = this.getModuleInfo(path.resolve(root, routes.module));
+        if (!table) throw new Error(`classic scripts: the route table ${routes.module} is not in the bundle`);
+        const pages = pageChunks(table.dynamicallyImportedIds, routes.names, chunks);
+        const graph: ChunkGraph = { chunks: {}, pages, module: '', entries: [] };
         for (const chunk of chunks) {
           graph.chunks[chunk.fileName] = [chunk.imports, [...(chunk.viteMetadata?.importedCss ?? [])]];
           if (chunk.isEntry) graph.entries.push(chunk.fileName);

@@ -115,8 +115,10 @@ describe('CONTRIBUTING.md', () => {
   });
 
   it('shows a route table entry as the route table writes it', () => {
-    expect(doc('CONTRIBUTING.md')).toContain('`lazyPage(ModuleRoute.x, () => import(...))`');
-    expect(doc('src/manager/route_manager.tsx')).toMatch(/= lazyPage\(ModuleRoute\.\w+, \(\) => import\('/);
+    expect(doc('CONTRIBUTING.md')).toContain('`page(ModuleRoute.x, title, () => import(...))`');
+    expect(doc('src/manager/route_manager.tsx')).toMatch(
+      /^ {2}page\(ModuleRoute\.\w+, '[^']+', \(\) => import\('[^']+'\)\),$/m,
+    );
   });
 });
 

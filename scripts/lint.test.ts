@@ -57,6 +57,7 @@ describe('eslint', () => {
       'src/pages/test/x_fixture.ts',
       "export * from '../../manager/route_manager';\n",
     ],
+    ['a page importing the start-up module', 'src/pages/test/x_fixture.ts', "export * from '../../start_up';\n"],
     ['module code importing dev code', 'src/manager/x_fixture.ts', "export * from '../../dev/crypto';\n"],
     [
       'the host check page importing a page',

@@ -5,19 +5,13 @@ import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './platform/host_contract';
 import { PageFailure } from './common/page_failure';
 import { createPageScope } from './manager/page_scope';
-import { writesCredential } from './manager/protected_keys';
-import {
-  pageCodeArriving,
-  preloadPage,
-  preloadPagesWhenIdle,
-  prewarmPage,
-  RouteManager,
-} from './manager/route_manager';
+import { RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { NavigationContainer } from './platform/navigation';
-import { openPlainStore, prepareProtectedStore, retireFallbackVault } from './platform/preferences';
+import { openPlainStore, retireFallbackVault } from './platform/preferences';
 import { applyTextScale } from './platform/text_scale';
+import { loadPagesAhead, whileHostWaits } from './start_up';
 import './app.css';
 
 /** Fixed locale of the module; supported: zh_CN, then en_US. */
@@ -64,47 +58,10 @@ function pageFailure(retry: () => void): ReactNode {
   return <PageFailure onRetry={retry} />;
 }
 
-/** Performance mark set once a module that waits for its host has finished pre-warming. */
-export const PREWARMED_MARK = 'qx-prewarmed';
-
-/**
- * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
- * vault and, without a first-route hint, loads every page's code while it is idle, so that the
- * first openPage finds its page ready whichever it names. Started at the first idle moment after
- * start-up instead, it slowed cold opens (other pages' code loading while the host's openPage
- * travels: phone cold 1.27× in bench/compare_open.ts) and made warm ones no sooner.
- */
-function whileHostWaits(): void {
-  const hint = firstRouteHint();
-  void Promise.all([
-    prepareProtectedStore(),
-    hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : prewarmPage(hint),
-  ]).then(() => performance.mark(PREWARMED_MARK));
-}
-
-/** The page a host names in the URL's fragment (index.html#/StudyProgressPage) loads with the entry. */
-function firstRouteHint(): string {
-  try {
-    return decodeURIComponent(location.hash.slice(1));
-  } catch {
-    return '';
-  }
-}
-
 export function main(): void {
   document.documentElement.lang = 'zh-CN';
   document.title = '';
-  void preloadPage(firstRouteHint());
-  hostBridge.observeOpenPage(({ name, args }) => {
-    // A page's code starts loading when the host's openPage arrives, before the container takes it.
-    void preloadPage(name);
-    // The page's first step seals the credential it is given: the vault opens (and makes its key
-    // in a new profile) while the page's code downloads, not after it has run.
-    if (writesCredential(args)) void prepareProtectedStore();
-  });
-  // A page the host opens waits for its code (milliseconds from the app's own files): the document
-  // stays as it is until the page can be drawn with its content, instead of first drawing it blank.
-  hostBridge.setOpenPageGate(({ name }) => pageCodeArriving(name));
+  loadPagesAhead();
   // "ready" went out before this module was evaluated (ready_first); this call only makes sure.
   hostBridge.start();
   openPlainStore();

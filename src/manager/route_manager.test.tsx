@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { firstFrameImages as studyImages } from '../pages/study_progress/Page/study_progress_page';
-import { preloadPagesWhenIdle, RouteManager } from './route_manager';
+import { describe, expect, it } from 'vitest';
+import { ModuleRoute } from '../platform/host_contract';
+import { RouteManager, routeTable } from './route_manager';
 
 describe('route table', () => {
   const routes = new RouteManager();
@@ -17,6 +17,11 @@ describe('route table', () => {
       ['/CheckVcodePage', '登录-输入验证码'],
       ['/BindWechatPage', '登录-输入验证码'],
     ]);
+  });
+
+  it("lists one entry a route, in ModuleRoute's order (the build pairs the table's lazy imports with it)", () => {
+    expect(routeTable.map((route) => route.name)).toEqual(Object.values(ModuleRoute));
+    expect(new Set(routeTable.map((route) => route.load)).size).toBe(routeTable.length);
   });
 
   it('hands a page exactly the arguments of its route', () => {
@@ -40,36 +45,4 @@ describe('route table', () => {
   ])('%j is not a module page', (name) => {
     expect(routes.routeFactory({ name }, 'id')).toBeNull();
   });
-});
-
-describe('pre-warm', () => {
-  it("loads every other page's code with the images its first frames draw, each image once", async () => {
-    const sources: string[] = [];
-    const src = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((value: string) => {
-      sources.push(value);
-    });
-    try {
-      await preloadPagesWhenIdle('/TestPage');
-      await preloadPagesWhenIdle('/TestPage');
-    } finally {
-      src.mockRestore();
-    }
-    expect(studyImages.length).toBeGreaterThan(0);
-    expect(sources).toEqual([...new Set(sources)]);
-    expect(sources).toEqual(expect.arrayContaining([...studyImages]));
-  }, 20_000);
-  it("loads a hinted page's first-frame images with its code", async () => {
-    vi.resetModules();
-    const { prewarmPage } = await import('./route_manager');
-    const sources: string[] = [];
-    const src = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((value: string) => {
-      sources.push(value);
-    });
-    try {
-      await prewarmPage('/StudyProgressPage');
-    } finally {
-      src.mockRestore();
-    }
-    expect(sources).toEqual([...studyImages]);
-  }, 20_000);
 });

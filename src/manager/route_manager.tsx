@@ -2,6 +2,9 @@
  * The module's table of pages. A name is a module page exactly when the table has it (exact
  * match: case-sensitive, with the leading "/"); every other name goes to the host as a native
  * page. Pages are loaded on first use, so a page downloads only what it needs.
+ *
+ * The table is data: one entry a route, in the order of `ModuleRoute`. The build reads which
+ * chunk is which route's page from this module's lazy imports, in that order.
  */
 import { Suspense, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ModuleRoute } from '../platform/host_contract';
@@ -15,7 +18,76 @@ import {
   type RouteSettings,
 } from '../platform/navigation';
 
-type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute | null;
+/**
+ * A page's code: the page, and the images its first frames draw (a module waiting pre-warmed loads
+ * them with the code, so that those frames neither fetch nor parse them).
+ */
+export type PageModule = { default: ComponentType<PageProps>; firstFrameImages?: readonly string[] };
+
+/** One module page: its route name, its title and its code, loaded on first use. */
+export interface RouteEntry {
+  readonly name: ModuleRoute;
+  readonly title: string;
+  readonly load: () => Promise<PageModule>;
+  /** A page built without the route's arguments (the developer page). */
+  readonly withoutArguments?: true;
+}
+
+/** A table entry. */
+function page(
+  name: ModuleRoute,
+  title: string,
+  load: RouteEntry['load'],
+  options?: { withoutArguments: true },
+): RouteEntry {
+  return { name, title, load, ...options };
+}
+
+/** The module's pages, in the order of `ModuleRoute`: adding a page is adding its line. */
+export const routeTable: readonly RouteEntry[] = [
+  page(ModuleRoute.test, '单元测试页面', () => import('../pages/test/test_page'), { withoutArguments: true }),
+  page(ModuleRoute.studyProgress, 'TestB院校详情', () => import('../pages/study_progress/Page/study_progress_page')),
+  page(ModuleRoute.firstLogin, '登录-首次', () => import('../pages/login/page/first_login_page')),
+  page(ModuleRoute.passwordLogin, '登录-密码', () => import('../pages/login/page/password_login_page')),
+  page(ModuleRoute.phoneLogin, '登录-手机', () => import('../pages/login/page/phone_login_page')),
+  page(ModuleRoute.wechatLogin, '登录-微信', () => import('../pages/login/page/wechat_login_page')),
+  page(ModuleRoute.checkVcode, '登录-输入验证码', () => import('../pages/login/page/check_vcode_page')),
+  page(ModuleRoute.bindWechat, '登录-输入验证码', () => import('../pages/login/page/bind_wechat_page')),
+];
+
+/**
+ * A page's code, downloaded once. A failed download is not kept: the next call (the page's
+ * retry, the route opened again, a preload) fetches the code anew.
+ */
+export interface PageCode {
+  /** The page's module once its code has arrived. */
+  readonly module: PageModule | undefined;
+  load(): Promise<PageModule>;
+}
+
+function pageCodeOf(fetch: () => Promise<PageModule>): PageCode {
+  let loading: Promise<PageModule> | undefined;
+  const code = {
+    module: undefined as PageModule | undefined,
+    load: () =>
+      (loading ??= fetch().then(
+        (m) => (code.module = m),
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      )),
+  };
+  return code;
+}
+
+/** Each page's code, by route name. */
+const pageCodes = new Map<string, PageCode>(routeTable.map((route) => [route.name, pageCodeOf(route.load)]));
+
+/** The code of the module page `name`; undefined for a name that is no module page. */
+export function pageCode(name: string): PageCode | undefined {
+  return pageCodes.get(name);
+}
 
 /**
  * Shown while a page's code loads. It holds back the system back action meanwhile, so that a page
@@ -26,50 +98,22 @@ function PageLoading() {
   return <div className="qx-page-blank" />;
 }
 
-/**
- * A page's code: the page, and the images its first frames draw (a module waiting pre-warmed loads
- * them with the code, so that those frames neither fetch nor parse them).
- */
-type PageModule = { default: ComponentType<PageProps>; firstFrameImages?: readonly string[] };
-
-/** Each page's code, by route name, for loading ahead of its first use. */
-const pageLoaders = new Map<string, () => Promise<unknown>>();
-/** The routes whose page's code has arrived. */
-const loadedPages = new Set<string>();
-/** The first-frame images of the pages whose code has loaded, by route name. */
-const firstFrameImages = new Map<string, readonly string[]>();
-
 type LoadState = 'loading' | 'ready' | 'failed';
 
 /**
- * A page whose code loads on first use. A failed download is not kept: the page shows the
- * container's failure in its frame, and its retry, or the next time the page is built (the route
- * opened again), fetches the code anew.
+ * A page whose code loads on first use. A failed download shows the container's failure in the
+ * page's frame, and its retry, or the next time the page is built (the route opened again),
+ * fetches the code anew.
  */
-function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType<PageProps> {
-  let loaded: ComponentType<PageProps> | undefined;
-  let loading: Promise<unknown> | undefined;
-  const once = () =>
-    (loading ??= load().then(
-      (m) => {
-        loadedPages.add(route);
-        if (m.firstFrameImages) firstFrameImages.set(route, m.firstFrameImages);
-        loaded = m.default;
-      },
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
-  pageLoaders.set(route, once);
+function lazyPage(route: string, code: PageCode): ComponentType<PageProps> {
   return function LazyPage(props: PageProps) {
     const failure = usePageFailure();
-    const [state, setState] = useState<LoadState>(loaded ? 'ready' : 'loading');
+    const [state, setState] = useState<LoadState>(code.module ? 'ready' : 'loading');
     // In the commit, not after the frame: code that has arrived meanwhile draws the page at once.
     useLayoutEffect(() => {
       if (state !== 'loading') return;
       let mounted = true;
-      once().then(
+      code.load().then(
         () => mounted && setState('ready'),
         (e: unknown) => {
           debugPrint(`the code of ${quotedForLog(route, 80)} did not load: ${quotedForLog(String(e))}`);
@@ -81,7 +125,7 @@ function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType
       };
     }, [state]);
     if (state === 'failed') return <>{failure(() => setState('loading'))}</>;
-    const Page = loaded;
+    const Page = code.module?.default;
     if (state === 'loading' || !Page) return <PageLoading />;
     // Whatever the page itself loads lazily still shows as loading, inside its frame.
     return (
@@ -92,87 +136,10 @@ function lazyPage(route: string, load: () => Promise<PageModule>): ComponentType
   };
 }
 
-/**
- * Starts loading a page's code before the page is built (a host's first-route hint, an openPage
- * that the container has not taken yet). Names that are not module pages are ignored.
- */
-export function preloadPage(name: string): Promise<void> {
-  const load = pageLoaders.get(name);
-  if (!load) return Promise.resolve();
-  return load().then(
-    () => undefined,
-    () => {
-      // The page itself loads again, and reports a failure, when it is built.
-    },
-  );
-}
+/** Each page's component, made once for the module's life (a new one would draw the page anew). */
+const lazyPages = new Map(routeTable.map((route) => [route.name, lazyPage(route.name, pageCodes.get(route.name)!)]));
 
-/** A page's code still on its way (it starts loading if it has not); undefined when it is there or no page. */
-export function pageCodeArriving(name: string): Promise<void> | undefined {
-  if (!pageLoaders.has(name) || loadedPages.has(name)) return undefined;
-  return preloadPage(name);
-}
-
-/** Runs `fn` when the browser is idle (where it can tell), else after a short pause. */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 50);
-}
-
-/**
- * The images loaded ahead, held for the module's life: an image still referenced stays in the
- * memory cache, parsed (an SVG image is a document of its own, costly to make at 4x CPU).
- */
-const heldImages = new Map<string, HTMLImageElement>();
-
-/** Loads and decodes the images not held yet; completes when each has loaded or failed. */
-function holdImages(sources: readonly string[]): Promise<void> {
-  const loads = sources
-    .filter((src) => !heldImages.has(src))
-    .map((src) => {
-      const image = new Image();
-      image.src = src;
-      heldImages.set(src, image);
-      return typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
-    });
-  return Promise.all(loads).then(() => undefined);
-}
-
-/** A page's code and the images its first frames draw, for a module that waits pre-warmed. */
-export function prewarmPage(name: string): Promise<void> {
-  return preloadPage(name).then(() => holdImages(firstFrameImages.get(name) ?? []));
-}
-
-/**
- * Loads the code of every page but `except`, one page at a time and only while the browser is
- * idle: for a module that waits pre-warmed for the host's first openPage, so that whichever page
- * it names is ready to draw. A page already loading or loaded is not fetched again; the images
- * its first frames draw load with it. Completes when every page's code and images have loaded (or
- * failed to).
- */
-export function preloadPagesWhenIdle(except: string): Promise<void> {
-  const names = [...pageLoaders.keys()].filter((name) => name !== except);
-  return new Promise((done) => {
-    const next = () => {
-      const name = names.shift();
-      if (name === undefined) done();
-      else void prewarmPage(name).then(() => whenIdle(next));
-    };
-    whenIdle(next);
-  });
-}
-
-const TestPage = lazyPage(ModuleRoute.test, () => import('../pages/test/test_page'));
-const StudyProgressPage = lazyPage(
-  ModuleRoute.studyProgress,
-  () => import('../pages/study_progress/Page/study_progress_page'),
-);
-const FirstLoginPage = lazyPage(ModuleRoute.firstLogin, () => import('../pages/login/page/first_login_page'));
-const PasswordLoginPage = lazyPage(ModuleRoute.passwordLogin, () => import('../pages/login/page/password_login_page'));
-const PhoneLoginPage = lazyPage(ModuleRoute.phoneLogin, () => import('../pages/login/page/phone_login_page'));
-const WechatLoginPage = lazyPage(ModuleRoute.wechatLogin, () => import('../pages/login/page/wechat_login_page'));
-const CheckVcodePage = lazyPage(ModuleRoute.checkVcode, () => import('../pages/login/page/check_vcode_page'));
-const BindWechatPage = lazyPage(ModuleRoute.bindWechat, () => import('../pages/login/page/bind_wechat_page'));
+type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute | null;
 
 /** A page without arguments. */
 function _constpage(builder: () => ReactElement): RouteBuilder {
@@ -188,38 +155,15 @@ export class RouteManager {
   readonly routes = new Map<string, RouteBuilder>();
 
   constructor() {
-    this.routes.set(
-      ModuleRoute.test,
-      _constpage(() => <TestPage pageParams={{}} />),
-    );
-    this.routes.set(
-      ModuleRoute.studyProgress,
-      _constpage2('TestB院校详情', (args) => <StudyProgressPage pageParams={args} />),
-    );
-    this.routes.set(
-      ModuleRoute.firstLogin,
-      _constpage2('登录-首次', (args) => <FirstLoginPage pageParams={args} />),
-    );
-    this.routes.set(
-      ModuleRoute.passwordLogin,
-      _constpage2('登录-密码', (args) => <PasswordLoginPage pageParams={args} />),
-    );
-    this.routes.set(
-      ModuleRoute.phoneLogin,
-      _constpage2('登录-手机', (args) => <PhoneLoginPage pageParams={args} />),
-    );
-    this.routes.set(
-      ModuleRoute.wechatLogin,
-      _constpage2('登录-微信', (args) => <WechatLoginPage pageParams={args} />),
-    );
-    this.routes.set(
-      ModuleRoute.checkVcode,
-      _constpage2('登录-输入验证码', (args) => <CheckVcodePage pageParams={args} />),
-    );
-    this.routes.set(
-      ModuleRoute.bindWechat,
-      _constpage2('登录-输入验证码', (args) => <BindWechatPage pageParams={args} />),
-    );
+    for (const route of routeTable) {
+      const Page = lazyPages.get(route.name)!;
+      this.routes.set(
+        route.name,
+        route.withoutArguments
+          ? _constpage(() => <Page pageParams={{}} />)
+          : _constpage2(route.title, (args) => <Page pageParams={args} />),
+      );
+    }
   }
 
   routeFactory = (settings: RouteSettings, uniqueId: string): PageRoute | null => {

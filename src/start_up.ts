@@ -1,0 +1,127 @@
+/**
+ * Getting pages ready before they are opened: a page's code loads the moment its name is known
+ * (a first-route hint, the host's openPage), the container takes an openPage once that code has
+ * arrived, and a module left waiting for its host (pre-warmed) loads what the host's first
+ * openPage will need while the browser is idle.
+ */
+import { writesCredential } from './manager/protected_keys';
+import { pageCode, routeTable } from './manager/route_manager';
+import { hostBridge } from './platform/bridge';
+import { ModuleRoute } from './platform/host_contract';
+import { prepareProtectedStore } from './platform/preferences';
+
+/** Performance mark set once a module that waits for its host has finished pre-warming. */
+export const PREWARMED_MARK = 'qx-prewarmed';
+
+/**
+ * Starts loading a page's code before the page is built (a host's first-route hint, an openPage
+ * that the container has not taken yet). Names that are not module pages are ignored.
+ */
+export function preloadPage(name: string): Promise<void> {
+  const code = pageCode(name);
+  if (!code) return Promise.resolve();
+  return code.load().then(
+    () => undefined,
+    () => {
+      // The page itself loads again, and reports a failure, when it is built.
+    },
+  );
+}
+
+/** A page's code still on its way (it starts loading if it has not); undefined when it is there or no page. */
+export function pageCodeArriving(name: string): Promise<void> | undefined {
+  const code = pageCode(name);
+  if (!code || code.module) return undefined;
+  return preloadPage(name);
+}
+
+/** Runs `fn` when the browser is idle (where it can tell), else after a short pause. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 50);
+}
+
+/**
+ * The images loaded ahead, held for the module's life: an image still referenced stays in the
+ * memory cache, parsed (an SVG image is a document of its own, costly to make at 4x CPU).
+ */
+const heldImages = new Map<string, HTMLImageElement>();
+
+/** Loads and decodes the images not held yet; completes when each has loaded or failed. */
+function holdImages(sources: readonly string[]): Promise<void> {
+  const loads = sources
+    .filter((src) => !heldImages.has(src))
+    .map((src) => {
+      const image = new Image();
+      image.src = src;
+      heldImages.set(src, image);
+      return typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
+    });
+  return Promise.all(loads).then(() => undefined);
+}
+
+/** A page's code and the images its first frames draw, for a module that waits pre-warmed. */
+export function prewarmPage(name: string): Promise<void> {
+  return preloadPage(name).then(() => holdImages(pageCode(name)?.module?.firstFrameImages ?? []));
+}
+
+/**
+ * Loads the code of every page but `except`, one page at a time and only while the browser is
+ * idle: for a module that waits pre-warmed for the host's first openPage, so that whichever page
+ * it names is ready to draw. A page already loading or loaded is not fetched again; the images
+ * its first frames draw load with it. Completes when every page's code and images have loaded (or
+ * failed to).
+ */
+export function preloadPagesWhenIdle(except: string): Promise<void> {
+  const names = routeTable.map((route) => route.name).filter((name) => name !== except);
+  return new Promise((done) => {
+    const next = () => {
+      const name = names.shift();
+      if (name === undefined) done();
+      else void prewarmPage(name).then(() => whenIdle(next));
+    };
+    whenIdle(next);
+  });
+}
+
+/** The page a host names in the URL's fragment (index.html#/StudyProgressPage) loads with the entry. */
+export function firstRouteHint(): string {
+  try {
+    return decodeURIComponent(location.hash.slice(1));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
+ * vault and, without a first-route hint, loads every page's code while it is idle, so that the
+ * first openPage finds its page ready whichever it names. Started at the first idle moment after
+ * start-up instead, it slowed cold opens (other pages' code loading while the host's openPage
+ * travels: phone cold 1.27× in bench/compare_open.ts) and made warm ones no sooner.
+ */
+export function whileHostWaits(): void {
+  const hint = firstRouteHint();
+  void Promise.all([
+    prepareProtectedStore(),
+    hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : prewarmPage(hint),
+  ]).then(() => performance.mark(PREWARMED_MARK));
+}
+
+/**
+ * Loads each page's code as soon as its name is known, before the bridge starts: the page of a
+ * first-route hint at once, the page of every openPage the moment it arrives.
+ */
+export function loadPagesAhead(): void {
+  void preloadPage(firstRouteHint());
+  hostBridge.observeOpenPage(({ name, args }) => {
+    // A page's code starts loading when the host's openPage arrives, before the container takes it.
+    void preloadPage(name);
+    // The page's first step seals the credential it is given: the vault opens (and makes its key
+    // in a new profile) while the page's code downloads, not after it has run.
+    if (writesCredential(args)) void prepareProtectedStore();
+  });
+  // A page the host opens waits for its code (milliseconds from the app's own files): the document
+  // stays as it is until the page can be drawn with its content, instead of first drawing it blank.
+  hostBridge.setOpenPageGate(({ name }) => pageCodeArriving(name));
+}
