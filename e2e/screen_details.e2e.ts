@@ -1,6 +1,6 @@
 /**
  * Small things a user sees: an empty order's list says so, toasts break between phrases, one
- * overlay at a time, and the order sheet under a finger.
+ * overlay at a time, a dialog leaves the page's type as it was, and the order sheet under a finger.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
@@ -118,6 +118,42 @@ describe('small things', () => {
     // Long enough for any fade (antd's take about 300 ms) to have run through.
     await host.page.waitForTimeout(600);
     expect(await maxOverlays(host.page)).toBe(1);
+  });
+});
+
+/** How the statistics are set: each figure's and title's font, size and laid-out width, and the document's own. */
+function statisticsType(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const els = [
+      document.body,
+      ...Array.from(
+        document.querySelectorAll<HTMLElement>('.qx-sp-cell__title, .qx-sp-cell__value, .qx-sp-cell__unit'),
+      ),
+    ];
+    return els.map((el) => {
+      const s = getComputedStyle(el);
+      const width = el === document.body ? '' : ` ${el.getBoundingClientRect().width.toFixed(2)}`;
+      return `${el.textContent?.slice(0, 8)}: ${s.fontFamily} ${s.fontSize} ${s.color}${width}`;
+    });
+  });
+}
+
+describe('a dialog changes nothing outside itself', () => {
+  it.each([
+    { dialog: '更换商品', opener: LISI.goodsName, close: '取消' },
+    { dialog: '出勤说明', opener: '出勤说明', close: '我知道了' },
+  ])('the statistics are set as before while $dialog is open and after it closed', async (c) => {
+    await openLoaded();
+    const before = await statisticsType(host.page);
+    expect(before.join('\n')).toContain('283');
+    await host.page.getByRole('button', { name: c.opener }).tap();
+    const dialog = host.page.getByRole('dialog', { name: c.dialog });
+    await dialog.waitFor();
+    await overlayGone(host);
+    expect(await statisticsType(host.page)).toEqual(before);
+    await dialog.getByRole('button', { name: c.close }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await statisticsType(host.page)).toEqual(before);
   });
 });
 

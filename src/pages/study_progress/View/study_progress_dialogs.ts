@@ -3,9 +3,10 @@
  *   openStudyProgressSubjectSelectDialog({ orderList, initialOrder, onSelected }) -> { close() }
  *   openStudyProgressTipDialog(desc) -> close()
  * Both mount over everything and remove themselves once closed; see their files for details.
- * They bring the UI library's global styles (its colour and size variables) with them.
+ * They bring the values the UI library's popups read, scoped to the popups (never the library's
+ * global sheet, whose rules reach the whole document).
  */
-import 'antd-mobile/es/global';
+import './ui_library_vars.css';
 export {
   getSelectIndex,
   openStudyProgressSubjectSelectDialog,
