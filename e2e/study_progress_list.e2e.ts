@@ -92,6 +92,27 @@ describe('the study-progress list', () => {
     expect(await backend.requests(StudyProgressPath.learningProgress)).toHaveLength(1);
   });
 
+  it('shows no load footer before the first page has arrived', async () => {
+    await backend.fault({ path: StudyProgressPath.recentlyLearnLessonPage, kind: 'delay', delayMs: 1500 });
+    // On every frame from the start: was a footer drawn while the list had no lesson yet?
+    await host.page.evaluate(() => {
+      const w = window as unknown as { __footerAlone: string[] };
+      w.__footerAlone = [];
+      const tick = () => {
+        const shown = document.querySelector('.qx-refresh-list__footer');
+        if (shown && !document.querySelector('.qx-sp-item')) w.__footerAlone.push(shown.textContent ?? '');
+        requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    await openStudyProgress(host, LISI);
+    await waitForRequests(backend, StudyProgressPath.recentlyLearnLessonPage, 1);
+    await host.page.getByText('共283条记录').waitFor();
+    await footer(host).getByText('上拉加载').waitFor();
+    const alone = await host.page.evaluate(() => (window as unknown as { __footerAlone: string[] }).__footerAlone);
+    expect(alone).toEqual([]);
+  });
+
   it('shows "刷新失败" when a refresh fails and keeps the rows it had', async () => {
     await openStudyProgress(host, LISI);
     await host.page.getByText('共283条记录').waitFor();

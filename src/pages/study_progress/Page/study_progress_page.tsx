@@ -290,6 +290,15 @@ export class StudyProgressPageState {
     });
   }
 
+  /**
+   * Pull-up loading, and with it the load footer: while `hasMore`, except while the order's first
+   * page is on its way (there is nothing to load after yet, and "上拉加载" would stand alone
+   * at the top of the empty list, under the loading overlay).
+   */
+  get pullUpEnabled(): boolean {
+    return this.hasMore && !(this.shownPageNo === 0 && this.lessonRequest === 'refresh');
+  }
+
   /** Whether the order has no records at all, by the server's count of them. */
   get hasNoRecords(): boolean {
     return this.total !== undefined && BigInt(this.total) === 0n && this.groupList.every((group) => group.length === 0);
@@ -559,7 +568,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
               header={ZTCustomHeader}
               onRefresh={() => page.run(state.onRefresh)}
               onLoading={() => page.run(state.onLoading)}
-              enablePullUp={state.hasMore}
+              enablePullUp={state.pullUpEnabled}
             >
               {topScrolls ? top : null}
               {noRecords ? <p className="qx-sp-page__empty">{StudyProgressText.noRecords}</p> : null}
