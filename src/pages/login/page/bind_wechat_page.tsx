@@ -21,6 +21,7 @@ import {
   usePageLoading,
   useReentryFlag,
 } from './login_parts';
+import './login_pages.css';
 import './bind_wechat_page.css';
 
 export default function BindWechatPage(_props: PageProps) {
@@ -70,8 +71,10 @@ export default function BindWechatPage(_props: PageProps) {
     <div className="qx-bind-page">
       {ztAppBar({ onTap: _laterBind })}
       <div className="qx-bind-page__body">
-        <h2 className="qx-bind-page__heading">绑定微信号</h2>
-        <p className="qx-bind-page__explanation">绑定微信号后，可使用微信直接登录当前账号，无需等待验证码</p>
+        <h2 className="qx-login-heading">绑定微信号</h2>
+        <p className="qx-bind-page__explanation qx-login-heading__text">
+          绑定微信号后，可使用微信直接登录当前账号，无需等待验证码
+        </p>
         <button
           type="button"
           className="qx-bind-page__button"

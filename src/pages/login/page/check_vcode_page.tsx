@@ -18,6 +18,7 @@ import {
   useReentryFlag,
 } from './login_parts';
 import { useSignIn } from './login_sign_in';
+import './login_pages.css';
 import './check_vcode_page.css';
 
 const CODE_LENGTH = 4;
@@ -109,8 +110,8 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
       {ztAppBar()}
       <div className="qx-vcode__body">
         <div className="qx-vcode__header">
-          <h1 className="qx-vcode__title">请输入验证码</h1>
-          <p className="qx-vcode__hint">
+          <h1 className="qx-login-heading">请输入验证码</h1>
+          <p className="qx-vcode__hint qx-login-heading__text">
             验证码已发送至+86 <bdi>{maskedPhone(_phone)}</bdi>
           </p>
         </div>
