@@ -9,36 +9,13 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, inject } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { COMPILE_HINT } from '../build/classic_scripts.ts';
+import { ASSET_ORIGIN, serveAssetOrigin } from './support/asset_origin.ts';
 import { openHost, test as it } from './support/fixture.ts';
 import { publicParams } from './support/host.ts';
-import { CONTENT_TYPES } from './support/static_server.ts';
 import { LoginPath, ZHANG } from './support/seeded.ts';
 
-const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
-
 const distDir = inject('distDir');
-
-/** The app's asset origin answered from the build folder, as WebViewAssetLoader does from the APK. */
-async function serveAssets(context: BrowserContext): Promise<void> {
-  // The stand-in backend is on the loopback interface, which chromium keeps from public origins
-  // unless the user allowed it; the real backend is public.
-  await context.grantPermissions(['local-network-access'], { origin: ASSET_ORIGIN });
-  await context.route(`${ASSET_ORIGIN}/**`, async (route) => {
-    const rel = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/assets\//, '');
-    const file = path.resolve(distDir, rel);
-    if (!file.startsWith(distDir + path.sep)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      await route.fulfill({
-        status: 200,
-        body,
-        contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
-}
+const serveAssets = (context: BrowserContext) => serveAssetOrigin(context, distDir);
 
 const LOADINGS = [
   { name: 'a file:// URL, iOS transport', url: pathToFileURL(path.join(distDir, 'index.html')).href, transport: 'ios' },

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendControl } from '../../e2e/support/backend';
 import { textForm, type JsonObject, type JsonValue } from '../../src/platform/json';
@@ -12,7 +14,7 @@ import { QXNetworkManagerKovra } from '../../src/manager/network/qx_network_mana
 import { SpKey } from '../../src/manager/sp_manager';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto';
 import { seed } from './seed';
-import { startBackend, type RunningBackend } from './server';
+import { HOST_ORIGINS, startBackend, type RunningBackend } from './server';
 import { LoginPath } from '../../src/pages/login/viewmodel/login_paths';
 import { StudyProgressPath } from '../../src/pages/study_progress/ViewModel/study_progress_paths';
 
@@ -322,6 +324,60 @@ describe('ports and origins', () => {
     });
     expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([204, allowed]);
     if (allowed) expect(res.headers.get('access-control-allow-headers')).toBe('accept, appChannelCode, content-type');
+  });
+
+  /** The origins docs/host-integration.md tells hosts to load from, in its "backend CORS" row. */
+  const documentedOrigins = () => {
+    const doc = readFileSync(path.resolve(import.meta.dirname, '../../docs/host-integration.md'), 'utf8');
+    const row = doc.split('\n').find((line) => line.startsWith('| backend CORS'))!;
+    return [...row.matchAll(/"([a-z]+:\/\/[^"]+|null)"/g)].map((m) => m[1]!);
+  };
+
+  it('allows exactly the origins the integration guide documents for each way of loading', () => {
+    expect(documentedOrigins().sort()).toEqual([...HOST_ORIGINS].sort());
+  });
+
+  it.each(HOST_ORIGINS.map((o) => [o]))(
+    'a preflight and a sign-in from the documented origin %s pass',
+    async (origin) => {
+      for (const base of [kovrasv, appServe]) {
+        const path = base === kovrasv ? LoginPath.countMerchantByStuId : LoginPath.userLoginNew;
+        const res = await fetch(base + path, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'appchannelcode,content-type',
+          },
+        });
+        expect([
+          res.status,
+          res.headers.get('access-control-allow-origin'),
+          res.headers.get('access-control-allow-methods'),
+        ]).toEqual([204, origin, 'POST, GET, OPTIONS']);
+      }
+      const body = await new QXNetworkManagerKovra(session)._encryptParams({
+        mobile: '13800000002',
+        accountNumber: '',
+      });
+      const reply = await rawPost(kovrasv, LoginPath.countMerchantByStuId, body, { origin });
+      expect([reply.status, reply.allowOrigin]).toEqual([200, origin]);
+    },
+  );
+
+  it('allows a further origin only where it was given at start', async () => {
+    const extra = 'http://192.168.1.20:5173';
+    const other = await startBackend({ kovrasvPort: 0, appServePort: 0, origins: [extra] });
+    try {
+      const preflight = (port: number) =>
+        fetch(`http://localhost:${port}/${LoginPath.sendSMS}`, {
+          method: 'OPTIONS',
+          headers: { origin: extra, 'access-control-request-method': 'POST' },
+        }).then((r) => r.headers.get('access-control-allow-origin'));
+      expect([await preflight(other.appServePort), await preflight(backend.appServePort)]).toEqual([extra, null]);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -135,11 +135,11 @@ const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5}
  * an origin of its own (sandboxed frames, data: URLs); a stand-in backend on the loopback
  * interface may allow it, a public one should rather have hosts load from an https origin.
  */
-const HOST_ORIGINS = new Set(['https://appassets.androidplatform.net', 'qxmodule://app', 'null']);
+export const HOST_ORIGINS: readonly string[] = ['https://appassets.androidplatform.net', 'qxmodule://app', 'null'];
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+function corsHeaders(req: IncomingMessage, allowed: ReadonlySet<string>): Record<string, string> {
   const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !(LOOPBACK_ORIGIN.test(origin) || HOST_ORIGINS.has(origin))) return {};
+  if (typeof origin !== 'string' || !(LOOPBACK_ORIGIN.test(origin) || allowed.has(origin))) return {};
   // The test control answers loopback pages only: never "null" nor a host's asset origin.
   if (isControlPath(req) && !LOOPBACK_ORIGIN.test(origin)) return {};
   return {
@@ -174,16 +174,10 @@ export function controlProblem(req: IncomingMessage): string | undefined {
   return undefined;
 }
 
-function send(
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  body: string,
-  type = 'application/json; charset=utf-8',
-): void {
+function send(res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
   if (res.headersSent || res.destroyed) return;
   const bytes = Buffer.from(body, 'utf8');
-  res.writeHead(status, { ...corsHeaders(req), 'content-type': type, 'content-length': String(bytes.length) });
+  res.writeHead(status, { 'content-type': type, 'content-length': String(bytes.length) });
   res.end(bytes);
 }
 
@@ -321,14 +315,14 @@ async function handleControl(state: BackendState, req: IncomingMessage, res: Ser
   if (refused) {
     console.warn(`stand-in backend: refused ${url.pathname}: ${refused}`);
     req.resume();
-    return send(req, res, 403, JSON.stringify({ error: refused }));
+    return send(res, 403, JSON.stringify({ error: refused }));
   }
   const route = url.pathname.slice(CONTROL_PREFIX.length);
   if (req.method === 'GET' && route === 'requests') {
     const path = url.searchParams.get('path');
-    return send(req, res, 200, JSON.stringify(path === null ? state.log : state.log.filter((r) => r.path === path)));
+    return send(res, 200, JSON.stringify(path === null ? state.log : state.log.filter((r) => r.path === path)));
   }
-  if (req.method !== 'POST') return send(req, res, 405, '{"error":"method not allowed"}');
+  if (req.method !== 'POST') return send(res, 405, '{"error":"method not allowed"}');
   let body: JsonObject;
   try {
     body = readControlJson(await readBody(req));
@@ -370,12 +364,12 @@ async function handleControl(state: BackendState, req: IncomingMessage, res: Ser
         break;
       }
       default:
-        return send(req, res, 404, '{"error":"unknown control"}');
+        return send(res, 404, '{"error":"unknown control"}');
     }
   } catch (e) {
-    return send(req, res, 400, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
+    return send(res, 400, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
   }
-  send(req, res, 200, '{"ok":true}');
+  send(res, 200, '{"ok":true}');
 }
 
 function wait(ms: number, req: IncomingMessage): Promise<boolean> {
@@ -388,10 +382,10 @@ function wait(ms: number, req: IncomingMessage): Promise<boolean> {
   });
 }
 
-function refuse(req: IncomingMessage, res: ServerResponse, record: RequestRecord, reason: string, text = REFUSAL_TEXT) {
+function refuse(res: ServerResponse, record: RequestRecord, reason: string, text = REFUSAL_TEXT) {
   record.refused = reason;
   console.warn(`stand-in backend: refused ${record.path}: ${reason}`);
-  send(req, res, 200, text);
+  send(res, 200, text);
 }
 
 async function handleEndpoint(
@@ -421,24 +415,24 @@ async function handleEndpoint(
   };
   state.log.push(record);
   const endpoint = endpoints[path];
-  if (!endpoint) return send(req, res, 404, '{"error":"no such endpoint"}');
+  if (!endpoint) return send(res, 404, '{"error":"no such endpoint"}');
 
   const fault = state.takeFault(path);
   switch (fault?.kind) {
     case 'status500':
-      return send(req, res, 500, '{"error":"internal server error"}');
+      return send(res, 500, '{"error":"internal server error"}');
     case 'malformed':
-      return send(req, res, 200, '{"rs":1,"rsdesp":"成功","data":}');
+      return send(res, 200, '{"rs":1,"rsdesp":"成功","data":}');
     case 'close':
       req.socket.destroy();
       return;
     case 'redirect': {
       const host = req.headers.host ?? '127.0.0.1';
-      res.writeHead(307, { ...corsHeaders(req), location: `http://${host}/${REDIRECT_TARGET}`, 'content-length': '0' });
+      res.writeHead(307, { location: `http://${host}/${REDIRECT_TARGET}`, 'content-length': '0' });
       return void res.end();
     }
     case 'oversize':
-      return sendOversize(req, res);
+      return sendOversize(res);
     case 'delay':
       if (!(await wait(fault.delayMs, req))) {
         record.clientGone = true;
@@ -450,9 +444,9 @@ async function handleEndpoint(
   }
 
   const problem = requestProblem(req, decoded);
-  if (problem) return refuse(req, res, record, problem);
+  if (problem) return refuse(res, record, problem);
   if (endpoint.signedIn && !signedInStudent(state.data, decoded.fields.userAuth, decoded.params!))
-    return refuse(req, res, record, 'no signed-in user for this "userAuth"', NOT_SIGNED_IN_TEXT);
+    return refuse(res, record, 'no signed-in user for this "userAuth"', NOT_SIGNED_IN_TEXT);
 
   const override = state.takeOverride(path);
   let text: string;
@@ -465,7 +459,7 @@ async function handleEndpoint(
       payloadText = override.payloadText;
     } else {
       const answer = endpoint.handle(decoded.params!, { data: state.data, userAuth: decoded.fields.userAuth });
-      if ('refuse' in answer) return send(req, res, 200, refusalText(answer.refuse));
+      if ('refuse' in answer) return send(res, 200, refusalText(answer.refuse));
       payloadText = stringifyJson(answer.payload);
       msg = answer.msg;
     }
@@ -475,16 +469,12 @@ async function handleEndpoint(
 
   if (fault?.kind === 'truncated') {
     const bytes = Buffer.from(text, 'utf8');
-    res.writeHead(200, {
-      ...corsHeaders(req),
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(bytes.length),
-    });
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) });
     res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
     return;
   }
   if (fault?.kind === 'trickle') return sendTrickling(req, res, text, fault.delayMs, record);
-  send(req, res, 200, text);
+  send(res, 200, text);
 }
 
 function emptyRecord(family: Family, path: string): RequestRecord {
@@ -509,7 +499,7 @@ async function sendTrickling(
   record: RequestRecord,
 ) {
   const bytes = Buffer.from(text, 'utf8');
-  res.writeHead(200, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8' });
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
   const third = Math.ceil(bytes.length / 3);
   for (let i = 0; i < 3; i++) {
     if (i > 0 && !(await wait(delayMs, req))) {
@@ -522,8 +512,8 @@ async function sendTrickling(
 }
 
 /** A success envelope of OVERSIZE_BYTES whose "data" is one long text, in chunks and without a length. */
-function sendOversize(req: IncomingMessage, res: ServerResponse) {
-  res.writeHead(200, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8' });
+function sendOversize(res: ServerResponse) {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
   const head = '{"rs":1,"rsdesp":"成功","data":"';
   const chunk = 'A'.repeat(64 * 1024);
   res.write(head);
@@ -540,27 +530,29 @@ function sendOversize(req: IncomingMessage, res: ServerResponse) {
   next();
 }
 
-function listener(state: BackendState, family: Family) {
+function listener(state: BackendState, family: Family, origins: ReadonlySet<string>) {
   return (req: IncomingMessage, res: ServerResponse) => {
+    // Every answer of this request carries the same CORS headers, whichever way it is written.
+    for (const [name, value] of Object.entries(corsHeaders(req, origins))) res.setHeader(name, value);
     const run = async () => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, corsHeaders(req));
+        res.writeHead(204);
         return res.end();
       }
       if (url.pathname === `/${REDIRECT_TARGET}`) {
         state.log.push(emptyRecord(family, REDIRECT_TARGET));
-        return send(req, res, 200, REFUSAL_TEXT);
+        return send(res, 200, REFUSAL_TEXT);
       }
       if (url.pathname.startsWith(CONTROL_PREFIX)) return handleControl(state, req, res, url);
       const path = url.pathname.replace(/^\/+/, '');
-      if (familyOfPath(path) !== family) return send(req, res, 404, '{"error":"not served on this port"}');
-      if (req.method !== 'POST') return send(req, res, 405, '{"error":"method not allowed"}');
+      if (familyOfPath(path) !== family) return send(res, 404, '{"error":"not served on this port"}');
+      if (req.method !== 'POST') return send(res, 405, '{"error":"method not allowed"}');
       return handleEndpoint(state, family, req, res, path);
     };
     run().catch((e: unknown) => {
       // A bug in the stand-in must not take the test run down: answer 500 and carry on.
-      send(req, res, 500, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
+      send(res, 500, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
     });
   };
 }
@@ -587,6 +579,8 @@ export interface BackendOptions {
   appServePort: number;
   /** Interface to listen on. By default both loopback addresses (127.0.0.1 and, where present, ::1), since "localhost" may resolve to either. */
   host?: string;
+  /** Page origins allowed besides loopback pages and HOST_ORIGINS (a development server on the network, say). */
+  origins?: readonly string[];
 }
 
 export interface RunningBackend {
@@ -618,28 +612,19 @@ async function listenFamily(
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const state = new BackendState();
+  const origins = new Set([...HOST_ORIGINS, ...(options.origins ?? [])]);
   const servers: Server[] = [];
   const closeAll = async () => {
     await Promise.all(servers.map(closeServer));
   };
   try {
-    const k = await listenFamily(listener(state, 'kovrasv'), options.kovrasvPort, options.host);
+    const k = await listenFamily(listener(state, 'kovrasv', origins), options.kovrasvPort, options.host);
     servers.push(...k.servers);
-    const a = await listenFamily(listener(state, 'appServe'), options.appServePort, options.host);
+    const a = await listenFamily(listener(state, 'appServe', origins), options.appServePort, options.host);
     servers.push(...a.servers);
     return { kovrasvPort: k.port, appServePort: a.port, close: closeAll };
   } catch (e) {
     await closeAll();
     throw e;
   }
-}
-
-// `tsx dev/backend/server.ts` runs it on the development ports until interrupted.
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const running = await startBackend({
-    kovrasvPort: Number(process.env.KOVRASV_PORT ?? DEFAULT_KOVRASV_PORT),
-    appServePort: Number(process.env.APPSERVE_PORT ?? DEFAULT_APPSERVE_PORT),
-  });
-  console.log(`stand-in backend: kovrasv on ${running.kovrasvPort}, appServe on ${running.appServePort}`);
-  process.once('SIGINT', () => void running.close().then(() => process.exit(0)));
 }
