@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import { backend, host, test as it } from './support/fixture.ts';
-import { until } from './support/host.ts';
+import { publicParams, until, type JsonMap } from './support/host.ts';
 import {
   lessonNames,
   LISI,
@@ -10,7 +10,7 @@ import {
   waitForRequests,
   ZHANGSAN,
 } from './study_progress_helpers.ts';
-import { StudyProgressPath } from './support/seeded.ts';
+import { LI, signedIn, StudyProgressPath, ZHANG } from './support/seeded.ts';
 
 /** The host's decrypt calls so far. */
 const decryptCalls = () =>
@@ -69,5 +69,36 @@ describe('a page closed while its requests run', () => {
       ].sort(),
     );
     expect(decryptCalls() - decryptsBefore).toBe(2);
+  });
+});
+
+describe('a sign-in whose page closes while the host decides on the user', () => {
+  it('ends with a reset: the earlier credentials sign the next page, and a late acceptance sends nothing more', async () => {
+    host.answer('moduleLoginSuccess', 'none');
+    await host.openPage('/PasswordLoginPage', publicParams({ xieyiSelected: '1', ...signedIn(LI) }));
+    const password = host.page.locator('.qx-page[data-route="/PasswordLoginPage"]');
+    await password.getByText('其他登录方式').waitFor();
+    await password.getByRole('textbox', { name: '用户名' }).tap();
+    await host.page.keyboard.type(ZHANG.account);
+    await password.getByLabel('密码', { exact: true }).tap();
+    await host.page.keyboard.type(ZHANG.password);
+    await password.getByRole('button', { name: '登录', exact: true }).tap();
+    const call = await host.waitForCall('moduleLoginSuccess');
+
+    await host.send({ type: 'reset' });
+    await password.waitFor({ state: 'detached' });
+    await host.reply(call, { success: '1' });
+
+    // The host opens the study page without a token of its own: the one it had given is used.
+    const { userId: _id, userAuth: _token, ...order } = LISI;
+    await openStudyProgress(host, order);
+    await waitForRequests(backend, StudyProgressPath.learningProgress, 1);
+    const [progress] = await backend.requests(StudyProgressPath.learningProgress);
+    expect([progress!.fields.userAuth, (JSON.parse(progress!.paramsText) as JsonMap).stuId]).toEqual([
+      LI.userAuth,
+      LI.id,
+    ]);
+    await overlayGone(host);
+    expect(host.calls().map((c) => c.method)).toEqual(['SaveCurrentSelectShop', 'moduleLoginSuccess']);
   });
 });

@@ -35,6 +35,29 @@ describe('sendEventToNavi', () => {
     expect(valueChanged.mock.calls).toEqual([[{ success: '1' }]]);
   });
 
+  it('stops listening once its signal aborts: a later reply reaches nothing, and with the signal aborted nothing is sent', async () => {
+    vi.useFakeTimers();
+    const sent = capture();
+    const removed = vi.fn();
+    const listen = hostBridge.addEventListener.bind(hostBridge);
+    vi.spyOn(hostBridge, 'addEventListener').mockImplementation((key, fn) => {
+      const remove = listen(key, fn);
+      return () => (removed(), remove());
+    });
+    const valueChanged = vi.fn();
+    const controller = new AbortController();
+    await sendEventToNavi('moduleLoginSuccess', { valueChanged, signal: controller.signal });
+    const key = String(sent[0]!.args.moduleKey);
+    controller.abort();
+    vi.runAllTimers();
+    expect(removed).toHaveBeenCalledTimes(1);
+    hostBridge.receive(JSON.stringify({ type: 'event', key, args: { success: '1' } }));
+    expect(valueChanged).not.toHaveBeenCalled();
+
+    await sendEventToNavi('moduleLoginSuccess', { valueChanged, signal: controller.signal });
+    expect(sent).toHaveLength(1);
+  });
+
   it('registers the listener before the call goes out', async () => {
     const order: string[] = [];
     vi.spyOn(hostBridge, 'addEventListener').mockImplementation(() => (order.push('listen'), () => {}));

@@ -10,6 +10,11 @@ import type { JsonObject } from '../platform/json';
 export interface SendEventOptions {
   param?: JsonObject;
   valueChanged?: (reply: JsonObject) => void;
+  /**
+   * The caller's life: once it aborts, the reply listener goes and a reply is no longer read; a
+   * call whose signal has already aborted is not sent.
+   */
+  signal?: AbortSignal;
 }
 
 /** Two integers in [0, 1000000), each from its own unseeded generator. */
@@ -25,19 +30,26 @@ export function makeReplyKey(a: number = randomPart(), b: number = randomPart())
  * Calls a host method. When the caller reads a reply (`valueChanged`), a listener for it is in
  * place before the call goes out and serves one reply: it removes itself on a later turn (the
  * container is still walking its listener list). A call without `valueChanged` listens for nothing,
- * so a host that never acknowledges it leaves nothing behind. Completes with "" once sent.
+ * so a host that never acknowledges it leaves nothing behind; nor does a call whose `signal`
+ * aborts before the reply. Completes with "" once sent.
  */
 export async function sendEventToNavi(method: string, options: SendEventOptions = {}): Promise<string> {
   const moduleKey = makeReplyKey();
-  const { valueChanged } = options;
+  const { valueChanged, signal } = options;
+  if (signal?.aborted) return '';
   if (valueChanged) {
     let handled = false;
+    const end = () => {
+      handled = true;
+      signal?.removeEventListener('abort', end);
+      setTimeout(remove, 0);
+    };
     const remove = onHostEvent(moduleKey, (reply) => {
       if (handled) return;
-      handled = true;
+      end();
       valueChanged(reply);
-      setTimeout(remove, 0);
     });
+    signal?.addEventListener('abort', end, { once: true });
   }
   sendHostEvent(KEY_NAVI_APP_RECEIVE_EVENT, { method, param: options.param ?? {}, moduleKey });
   return '';

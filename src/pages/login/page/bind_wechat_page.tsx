@@ -48,7 +48,7 @@ export default function BindWechatPage(_props: PageProps) {
   const _bindWechat = async () => {
     if (!_isRequesting.enter()) return;
     loading.show(LoginText.loading);
-    const code = replyText(await abortable(callHost(HostMethod.wechatLogin), signal), 'code');
+    const code = replyText(await callHost(HostMethod.wechatLogin, {}, signal), 'code');
     if (code === '') {
       loading.dismiss();
       showToast(LoginText.wechatFailed);

@@ -1,7 +1,6 @@
 /** The sign-in pages' checks as hooks: the one-step sign-in check and the shop-count check. */
 import { HostMethod, HostRoute, ModuleRoute } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
-import { abortable } from '../../../platform/abort';
 import { integerOf, type JsonObject } from '../../../platform/json';
 import { useNavigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
@@ -28,7 +27,7 @@ export function useOneStepLogin(): (pageParams: JsonObject, xieyiSelected: boole
   return (pageParams, xieyiSelected) =>
     page.run(async () => {
       loading.show(LoginText.loading);
-      const reply = await abortable(callHost(HostMethod.UAFImplicitLogin), page.signal);
+      const reply = await callHost(HostMethod.UAFImplicitLogin, {}, page.signal);
       loading.dismiss();
       if (replyText(reply, 'success') === '1') void navigator.push(HostRoute.uafLogin);
       else void navigator.replace(ModuleRoute.phoneLogin, carriedArguments(pageParams, xieyiSelected));

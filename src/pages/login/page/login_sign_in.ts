@@ -31,7 +31,7 @@ export function useSignIn(viewModel: LoginRequests, loading: PageLoading): (sign
     return {
       store: session,
       requests: viewModel,
-      host: { call: callHost, tell: tellHost },
+      host: { call: (method, param) => callHost(method, param, signal), tell: tellHost },
       screen: { toast: (text) => showToast(text, signal), dismissLoading: () => loading.dismiss() },
       signal,
       wait: (ms) => abortable(new Promise<void>((resolve) => timeout(resolve, ms, signal)), signal),

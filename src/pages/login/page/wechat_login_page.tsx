@@ -7,7 +7,6 @@
 import { useState } from 'react';
 import { HostMethod } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
-import { abortable } from '../../../platform/abort';
 import { useBlockBack, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import {
@@ -49,7 +48,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
   const _wechatLogin = async () => {
     if (_isRequesting.isSet) return;
     if (!_xieyiSelected) return showToast(LoginText.agreeFirst);
-    const reply = await abortable(callHost(HostMethod.wechatLogin), page.signal);
+    const reply = await callHost(HostMethod.wechatLogin, {}, page.signal);
     const code = replyText(reply, 'code');
     if (code === '') {
       showToast(LoginText.wechatFailed);

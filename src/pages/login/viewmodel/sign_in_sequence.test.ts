@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import type { SpKey } from '../../../manager/sp_manager';
+import { abortable } from '../../../platform/abort';
 import type { JsonObject, JsonValue } from '../../../platform/json';
 import { completeSignIn, type SignInCollaborators, type SignInSteps } from './sign_in_sequence';
 
@@ -54,9 +55,10 @@ function harness(setup: Setup = {}) {
       },
     },
     host: {
-      call: async (method, param) => {
+      // As the page's host call does: an answer once the page has closed is not read.
+      call: (method, param) => {
         log.push(`call ${method} ${JSON.stringify(param)}`);
-        return setup.hostReply ?? { success: '1' };
+        return abortable(Promise.resolve(setup.hostReply ?? { success: '1' }), controller.signal);
       },
       tell: (method, param = {}) => void log.push(`tell ${method} ${JSON.stringify(param)}`),
     },
@@ -241,25 +243,25 @@ describe('completeSignIn', () => {
       expect(Object.fromEntries(h.values)).toEqual(before);
     });
 
-    it.each<[string, JsonObject, string[], Record<string, string>]>([
-      [
-        'the host still accepts the user: it gets the sign-in type, the page shows nothing',
-        { success: '1' },
-        ['tell SaveLastLoginType {"loginType":"phone"}', 'clear secret'],
-        { userId: '10001', userAuth: 'token-new' },
-      ],
-      ['the host refuses the user: the credentials are put back', { success: '0' }, [], before],
-    ])('while the host answers, %s', async (_what, answer, after, stored) => {
-      const reply = later<JsonObject>();
-      const h = harness({ before, hostReply: reply.promise });
-      const run = h.run(USER);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      h.controller.abort(new DOMException('closed', 'AbortError'));
-      reply.settle(answer);
-      await expect(run).rejects.toMatchObject({ name: 'AbortError' });
-      const calls = h.log.slice(h.log.findIndex((line) => line.startsWith('call moduleLoginSuccess')) + 1);
-      expect(calls.filter((line) => !line.startsWith('get') && !line.startsWith('set'))).toEqual(after);
-      expect(Object.fromEntries(h.values)).toEqual(stored);
-    });
+    it.each<[string, JsonObject]>([
+      ['accepting', { success: '1' }],
+      ['refusing', { success: '0' }],
+    ])(
+      'while the host answers, ends the sign-in: the credentials go back and a late answer %s the user sends nothing',
+      async (_what, answer) => {
+        const reply = later<JsonObject>();
+        const h = harness({ before, hostReply: reply.promise });
+        const run = h.run(USER);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(h.log.at(-1)).toMatch(/^call moduleLoginSuccess/);
+        h.controller.abort(new DOMException('closed', 'AbortError'));
+        await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+        reply.settle(answer);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const calls = h.log.slice(h.log.findIndex((line) => line.startsWith('call moduleLoginSuccess')) + 1);
+        expect(calls.filter((line) => !line.startsWith('get') && !line.startsWith('set'))).toEqual([]);
+        expect(Object.fromEntries(h.values)).toEqual(before);
+      },
+    );
   });
 });

@@ -36,7 +36,10 @@ export interface ShopListRequests {
 
 /** The host's methods. */
 export interface SignInHost {
-  /** Calls a host method and completes with its reply. */
+  /**
+   * Calls a host method and completes with its reply; once the page has closed it rejects with
+   * the abort reason and reads no reply.
+   */
   call(method: string, param: JsonObject): Promise<JsonObject>;
   /** Calls a host method without waiting for an answer. */
   tell(method: string, param?: JsonObject): void;
@@ -80,13 +83,12 @@ const isPositive = (reply: JsonObject) => reply.success === '1';
 
 /**
  * One sign-in from its reply on. Each refusal after the store (an incomplete payload, an empty
- * shop list, the host refusing the user) and a page closed before the host heard of the user put
- * back what was stored before, so a refused user's token signs nothing.
+ * shop list, the host refusing the user) and a page closed before the host accepted the user put
+ * back what was stored before, so a token the host has not accepted signs nothing.
  *
- * The host's answer to "moduleLoginSuccess" is handled even when the page has closed meanwhile:
- * the host then keeps the user, so it also gets "SaveLastLoginType" (or, for a refusal, the
- * credentials are put back); only what the page would show and its final step are left out, and
- * the run rejects with the abort reason.
+ * A page closed (or reset) while "moduleLoginSuccess" waits for the host's answer ends the
+ * sign-in there, as a refusal does: the credentials are put back, the answer is no longer
+ * listened for and nothing more goes to the host; the run rejects with the abort reason.
  */
 export async function completeSignIn(
   c: SignInCollaborators,
@@ -139,14 +141,15 @@ export async function completeSignIn(
     throw error;
   }
 
-  const reply = await host.call(HostMethod.moduleLoginSuccess, user);
-  if (!isPositive(reply)) {
-    if (signal.aborted) {
-      await stored.restore();
-      signal.throwIfAborted();
-    }
-    return refuseAfterStore(SignInText.loginFailed);
+  let reply: JsonObject;
+  try {
+    reply = await host.call(HostMethod.moduleLoginSuccess, user);
+  } catch (error) {
+    // Closed before the host answered: the host did not accept anyone this page would hear of.
+    await stored.restore();
+    throw error;
   }
+  if (!isPositive(reply)) return refuseAfterStore(SignInText.loginFailed);
   host.tell(HostMethod.SaveLastLoginType, { loginType });
   for (const field of secretFields) field.clear();
   signal.throwIfAborted();
@@ -167,10 +170,14 @@ function storedCredentials(store: CredentialStore) {
       earlier.set(key, store.get(key));
       writes.push(store.set(key, value));
     },
-    /** Writes back the earlier values, once the sign-in's own writes are done. */
+    /**
+     * Writes back the earlier values, once the sign-in's own writes are done; every key's earlier
+     * value is seen by reads as soon as the first of them is, not one key's write after another.
+     */
     async restore(): Promise<void> {
       await Promise.all(writes);
-      for (const [key, before] of earlier) await store.set(key, await before);
+      const values = await Promise.all([...earlier].map(async ([key, before]) => [key, await before] as const));
+      await Promise.all(values.map(([key, value]) => store.set(key, value)));
     },
   };
 }
