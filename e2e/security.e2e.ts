@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import { aesEncryptBase64 } from '../dev/crypto.ts';
 import { guardLoopback, toastText } from './support/faults.ts';
-import { backend, host, test as it } from './support/fixture.ts';
+import { backend, host, openHost, test as it } from './support/fixture.ts';
 import { HostDouble, publicParams, sharedBrowser, until, type JsonMap } from './support/host.ts';
 import { storageDump } from './support/page_dump.ts';
 import { serveStatic } from './support/static_server.ts';
@@ -340,6 +340,62 @@ describe('failure paths keep credentials and payloads out of sight', () => {
     expect(await toastText(host)).toMatch(/^网络请求错误002ReplyTooLargeError: /);
     expect(Math.max(...(await everything()).map((t) => t.length))).toBeLessThan(20_000);
     expect(host.messages.filter((m) => m.raw.length > 20_000)).toEqual([]);
+  });
+});
+
+describe('the first page handed over at document start', () => {
+  const START_ARGS = publicParams(LISI);
+  /** How the host built `qxHostInfo`: run in the page after the host double set it, before the module. */
+  const builds: { name: string; script: string; stays: 'nothing' | 'openPage without the token' | 'the token' }[] = [
+    { name: 'a plain object', script: '', stays: 'nothing' },
+    { name: 'a frozen qxHostInfo', script: 'Object.freeze(window.qxHostInfo);', stays: 'openPage without the token' },
+    {
+      name: 'openPage as a getter that cannot be deleted',
+      script: `(function (info) {
+        var open = info.openPage;
+        Object.defineProperty(info, 'openPage', { get: function () { return open; }, configurable: false });
+      })(window.qxHostInfo);`,
+      stays: 'openPage without the token',
+    },
+    {
+      name: 'all of it frozen',
+      script: `(function (info) {
+        Object.freeze(info.openPage.args); Object.freeze(info.openPage); Object.freeze(info);
+      })(window.qxHostInfo);`,
+      stays: 'the token',
+    },
+  ];
+
+  it.each(builds)('opens with its token and then leaves $stays in qxHostInfo ($name)', async ({ script, stays }) => {
+    await host.close();
+    await openHost({
+      hostInfo: {
+        platform: 'ios',
+        channels: ['aesencrypt'],
+        openPage: { name: '/StudyProgressPage', args: START_ARGS },
+      },
+      prepare: async (_context, page) => {
+        if (script) await page.addInitScript({ content: script });
+      },
+    });
+    await shown('/StudyProgressPage').locator('.qx-sp-item').first().waitFor();
+    const [progress] = await backend.requests(StudyProgressPath.learningProgress);
+    expect(progress!.fields.userAuth).toBe(LI.userAuth);
+
+    const left = await host.page.evaluate(() => {
+      const info = (window as unknown as { qxHostInfo: { channels: unknown; openPage?: { args?: object } } })
+        .qxHostInfo;
+      return {
+        channels: info.channels,
+        openPage: info.openPage === undefined ? undefined : JSON.stringify(info.openPage),
+      };
+    });
+    expect(left.channels).toEqual(['aesencrypt']);
+    const warning = host.console.filter((line) => line.includes('"userAuth" stays readable'));
+    if (stays === 'nothing') expect(left.openPage).toBeUndefined();
+    else expect(left.openPage).toContain('"name":"/StudyProgressPage"');
+    expect(left.openPage?.includes(LI.userAuth) ?? false).toBe(stays === 'the token');
+    expect(warning).toHaveLength(stays === 'the token' ? 1 : 0);
   });
 });
 

@@ -73,7 +73,8 @@ function ask(text: string): Prompt {
 hostBridge.setOpenPageHandler(({ name }) => QXLogManager.log(`host check: openPage ${quotedForLog(name)} ignored`));
 // A back outside the system back check is no answer to anything: it is dropped as it comes.
 hostBridge.setBackHandler(() => undefined);
-hostBridge.start();
+// The checks read qxHostInfo.openPage as the host set it; the module's own document removes it.
+hostBridge.start({ keepStartPage: true });
 
 void runHostCheck({ bridge: hostBridge, win: window, unattended, personWaitMs, ask, progress }).then((report) => {
   window.qxHostCheckReport = report;

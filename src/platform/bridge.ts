@@ -106,9 +106,10 @@ export class HostBridge {
    * Installs the receiver and announces "ready" once (unless the loader has already), then reads
    * the messages the loader held, in their order, after a first page handed over at document start.
    */
-  start(): void {
+  start(options: { keepStartPage?: boolean } = {}): void {
     if (this.started) return;
     this.started = true;
+    this.keepStartPage = options.keepStartPage === true;
     const early = takeLoaderStart(this.win);
     const receiver = { receive: (message: unknown) => this.receive(message) };
     try {
@@ -139,7 +140,8 @@ export class HostBridge {
    * A host may hand its first openPage over at document start as `qxHostInfo.openPage`
    * (`{ name, args }`): it is taken at once, through the same reader as an openPage message, with
    * no round trip after "ready". If the host's first openPage message names the same page, it is
-   * that page's repeat and dropped, so the page opens once.
+   * that page's repeat and dropped, so the page opens once. Once taken (read into a copy), it is
+   * removed from `qxHostInfo`, so the page's credential is not left readable there.
    */
   private openPageAtStart(): void {
     const info = this.win.qxHostInfo;
@@ -148,6 +150,38 @@ export class HostBridge {
     if (!isPlainObject(first) || typeof first.name !== 'string')
       return log('ignored qxHostInfo.openPage: not a map with a "name" text');
     this.dispatch({ type: 'openPage', name: first.name, args: first.args }, true);
+    if (!this.keepStartPage) this.forgetStartPage(info, first);
+  }
+
+  /** Whether `qxHostInfo.openPage` stays as the host set it (the host check page reads it). */
+  private keepStartPage = false;
+
+  /**
+   * Removes the taken first page from `qxHostInfo` by plain deletion, which a host's accessor or
+   * frozen object may refuse: then its "userAuth" alone, and if that stays too, a log line says so.
+   * Nothing the host defined is redefined or replaced.
+   */
+  private forgetStartPage(info: Record<string, unknown>, first: Record<string, unknown>): void {
+    const remove = (from: unknown, key: string) => {
+      try {
+        if (isPlainObject(from)) Reflect.deleteProperty(from, key);
+      } catch {
+        // A host's proxy may throw: what stays is checked below.
+      }
+    };
+    const tokenReadable = () => {
+      try {
+        const now = this.win.qxHostInfo;
+        const open = isPlainObject(now) ? now.openPage : undefined;
+        return isPlainObject(open) && isPlainObject(open.args) && open.args.userAuth !== undefined;
+      } catch {
+        return false;
+      }
+    };
+    remove(info, 'openPage');
+    if (!tokenReadable()) return;
+    remove(first.args, 'userAuth');
+    if (tokenReadable()) log('qxHostInfo.openPage could not be removed: its "userAuth" stays readable');
   }
 
   get hostInfo(): HostInfo | undefined {
