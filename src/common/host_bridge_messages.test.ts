@@ -185,7 +185,9 @@ describe('qxHostInfo.openPage: the schema and the reader agree', () => {
     '{"channels":["aesencrypt"],"openPage":"/PhoneLoginPage"}',
   ])('%s', (text) => {
     const info = JSON.parse(text) as { openPage: unknown };
-    expect(readerOpens(info)).toBe(hostInfo(info) === true);
+    // Checked first: a bridge that has read qxHostInfo.openPage deletes it.
+    const valid = hostInfo(info) === true;
+    expect(readerOpens(info)).toBe(valid);
   });
 
   it('the typed declaration fits the schema', () => {
