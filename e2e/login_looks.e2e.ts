@@ -7,6 +7,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { host, test as it } from './support/fixture.ts';
 import { publicParams } from './support/host.ts';
+import {
+  MATRIX_PAGES,
+  SIZES,
+  frames,
+  keyboardHeight,
+  openMatrixPage,
+  setScreen,
+  topPage,
+} from './support/layout_matrix.ts';
 
 const shownPage = (page: Page) => page.locator('.qx-page:not([aria-hidden])');
 
@@ -42,4 +51,47 @@ describe('the pages under a title bar', () => {
     expect(code.headingColour).toBe('rgb(31, 35, 41)');
     expect(code.textColour).toBe('rgb(110, 112, 117)');
   });
+});
+
+/** The logo's box where the page's layout puts it (the page scrolled to its top), rounded to a tenth. */
+function logoBox(page: Page) {
+  return topPage(page)
+    .locator('.qx-login__logo img')
+    .evaluate((img) => {
+      const scroller = img.closest<HTMLElement>('.qx-login')!;
+      const scrolled = scroller.scrollTop;
+      scroller.scrollTop = 0;
+      const r = img.getBoundingClientRect();
+      scroller.scrollTop = scrolled;
+      const tenth = (v: number) => Math.round(v * 10) / 10;
+      return { x: tenth(r.x), y: tenth(r.y), width: tenth(r.width), height: tenth(r.height) };
+    });
+}
+
+describe('the keyboard in a web view the host resizes', () => {
+  it.override({ setup: { open: false } });
+  it.each(MATRIX_PAGES.filter((p) => p.fields && p.route !== '/CheckVcodePage'))(
+    '$name keeps its logo in size and place with the keyboard up, on every screen',
+    async (matrixPage) => {
+      const opened = await openMatrixPage(matrixPage, { edition: 'vesk', textScale: 1 }, SIZES[0]);
+      try {
+        const moved: string[] = [];
+        for (const size of SIZES) {
+          await setScreen(opened.page, size);
+          const before = await logoBox(opened.page);
+          await topPage(opened.page).getByLabel(matrixPage.fields![0]!, { exact: true }).focus();
+          await setScreen(opened.page, size, keyboardHeight(size));
+          await frames(opened.page, 4);
+          const up = await logoBox(opened.page);
+          if (JSON.stringify(up) !== JSON.stringify(before))
+            moved.push(`${size.name}: ${JSON.stringify(before)} -> ${JSON.stringify(up)}`);
+          await opened.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+          await setScreen(opened.page, size);
+        }
+        expect(moved).toEqual([]);
+      } finally {
+        await opened.close();
+      }
+    },
+  );
 });

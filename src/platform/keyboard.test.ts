@@ -18,7 +18,8 @@ function fakeWindow(
 }
 
 describe('readWindowMetrics', () => {
-  // Each case uses its own width: the full height is remembered per width.
+  // Each case uses its own width: the full height is remembered per width. Columns: the last
+  // reading's bottom inset, covered bottom and height without the keyboard.
   it.each([
     [
       'iOS: the visual viewport loses the keyboard at the bottom',
@@ -28,6 +29,7 @@ describe('readWindowMetrics', () => {
       ],
       336,
       336,
+      812,
     ],
     [
       'iOS: a scrolled visual viewport covers less of the layout',
@@ -37,6 +39,7 @@ describe('readWindowMetrics', () => {
       ],
       336,
       236,
+      812,
     ],
     [
       'iOS: a pinch zoom is not a keyboard',
@@ -46,6 +49,7 @@ describe('readWindowMetrics', () => {
       ],
       0,
       0,
+      812,
     ],
     [
       'Android: the window shrinks against its full height',
@@ -55,6 +59,7 @@ describe('readWindowMetrics', () => {
       ],
       300,
       0,
+      780,
     ],
     [
       'Android: back to full height means no keyboard',
@@ -65,6 +70,7 @@ describe('readWindowMetrics', () => {
       ],
       0,
       0,
+      780,
     ],
     [
       'a host that shrinks the web view is no keyboard',
@@ -75,6 +81,7 @@ describe('readWindowMetrics', () => {
       ],
       0,
       0,
+      768,
     ],
     [
       'Android: after the host shrank the web view the keyboard counts from the new height',
@@ -85,6 +92,7 @@ describe('readWindowMetrics', () => {
       ],
       300,
       0,
+      768,
     ],
     [
       'Android: the keyboard lowered after a host resize leaves no inset',
@@ -96,6 +104,7 @@ describe('readWindowMetrics', () => {
       ],
       0,
       0,
+      768,
     ],
     [
       'no field focused: a smaller visual viewport is no keyboard',
@@ -105,6 +114,7 @@ describe('readWindowMetrics', () => {
       ],
       0,
       0,
+      812,
     ],
     [
       'a focused checkbox raises no keyboard',
@@ -114,8 +124,9 @@ describe('readWindowMetrics', () => {
       ],
       0,
       0,
+      480,
     ],
-  ] as const)('%s', (_name, sequence, bottomInset, coveredBottom) => {
+  ] as const)('%s', (_name, sequence, bottomInset, coveredBottom, fullHeight) => {
     const metrics = sequence
       .map(([w, h, vv, focus]) => {
         const win = fakeWindow(w, h, vv, focus !== false);
@@ -125,6 +136,7 @@ describe('readWindowMetrics', () => {
       .at(-1)!;
     expect(metrics.bottomInset).toBe(bottomInset);
     expect(metrics.coveredBottom).toBe(coveredBottom);
+    expect(metrics.fullHeight).toBe(fullHeight);
   });
 
   it('starts over for a new width (orientation change)', () => {

@@ -20,6 +20,11 @@ import { debugPrint } from './console_printer';
 export interface WindowMetrics {
   width: number;
   height: number;
+  /**
+   * The window's height without the keyboard: `height`, or more while a keyboard has shrunk the
+   * window (a web view the host resizes). What a layout for the screen's size should read.
+   */
+  fullHeight: number;
   /** The keyboard's bottom inset (0 when it is down). */
   bottomInset: number;
   /**
@@ -69,6 +74,7 @@ export function readWindowMetrics(win: Window = window): WindowMetrics {
   return {
     width,
     height,
+    fullHeight: full,
     bottomInset: bottomInset >= 1 ? bottomInset : 0,
     coveredBottom: covered >= 1 ? Math.round(covered) : 0,
   };
@@ -78,6 +84,7 @@ function same(a: WindowMetrics, b: WindowMetrics): boolean {
   return (
     a.width === b.width &&
     a.height === b.height &&
+    a.fullHeight === b.fullHeight &&
     a.bottomInset === b.bottomInset &&
     a.coveredBottom === b.coveredBottom
   );

@@ -2,7 +2,7 @@
 import { useEffect, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import type { EditionStyle } from '../../../manager/app_custom_manager';
 import { prefetchRequestClient } from '../../../manager/network/request_client';
-import { useKeyboardWatch, useWindowMetrics } from '../../../platform/keyboard';
+import { useKeyboardWatch, useWindowMetrics, type WindowMetrics } from '../../../platform/keyboard';
 import { useEdition } from './login_page_state';
 import { LoginImage } from './login_texts';
 import './login_pages.css';
@@ -27,7 +27,7 @@ export interface LoginFrameProps {
  * field is kept in sight above the keyboard.
  */
 export function LoginFrame({ loading, keyboardShown = false, unfocusOnBlankTap = false, children }: LoginFrameProps) {
-  const { coveredBottom } = useWindowMetrics();
+  const metrics = useWindowMetrics();
   const edition = useEdition();
   // The request client's code is fetched once the page's first frame is up (effects run after it).
   useEffect(() => {
@@ -41,7 +41,12 @@ export function LoginFrame({ loading, keyboardShown = false, unfocusOnBlankTap =
     if (active instanceof HTMLElement && e.currentTarget.contains(active)) active.blur();
   };
   return (
-    <div className="qx-login" style={{ ...themeStyle(edition), bottom: coveredBottom }} onClick={onClick}>
+    <div
+      className="qx-login"
+      data-frame={shrunkFrame(metrics)}
+      style={{ ...themeStyle(edition), ...shrunkStyle(metrics), bottom: metrics.coveredBottom }}
+      onClick={onClick}
+    >
       {loading ? null : (
         <>
           <div className="qx-login__logo">
@@ -58,6 +63,29 @@ export function LoginFrame({ loading, keyboardShown = false, unfocusOnBlankTap =
       )}
     </div>
   );
+}
+
+/**
+ * The layout for the screen's size, named while a keyboard has shrunk the web view (a host that
+ * resizes it): the styles then read the size without the keyboard, not the viewport, so that
+ * the keyboard does not pass for a small or a landscape screen. Otherwise undefined, and the
+ * styles' media queries, which read the same boundaries off the viewport, choose.
+ */
+function shrunkFrame({ width, height, fullHeight }: WindowMetrics): LoginLayout | undefined {
+  if (fullHeight - height < 1) return undefined;
+  const landscape = width > fullHeight;
+  if (!landscape && fullHeight <= 600) return 'short';
+  if (landscape && fullHeight <= 600) return 'landscape';
+  if (width >= 600 && fullHeight >= 700) return 'tablet';
+  return 'phone';
+}
+
+type LoginLayout = 'short' | 'landscape' | 'tablet' | 'phone';
+
+/** With a shrunk web view: the height of 1 vh without the keyboard. */
+function shrunkStyle(metrics: WindowMetrics): CSSProperties {
+  if (shrunkFrame(metrics) === undefined) return {};
+  return { '--qx-login-vh': `${metrics.fullHeight / 100}px` } as CSSProperties;
 }
 
 /** The edition's theme colour as "r, g, b" for the styles below the frame (the buttons' shadow). */
