@@ -55,8 +55,9 @@ const shownResults = async (r: CheckRun) =>
   ) as Record<string, string>;
 
 describe('against a correct host', () => {
-  it('attended, with the tester closing the page, pressing back and ending the flow: every check passes', async () => {
+  it('attended, with the host acting on each step it is told: every check passes', async () => {
     run = await runHostCheckPage({ query: 'wait=20' });
+    expect(run.steps).toEqual(['closeHostPage', 'pressBack', 'endFlow']);
     expect(run.report.checks.map((c) => c.name)).toEqual(ALL_CHECKS);
     expect(failedNames(run)).toEqual([]);
     expect([run.report.passed, run.report.failed, run.report.skipped]).toEqual([ALL_CHECKS.length, 0, 0]);

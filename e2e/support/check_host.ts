@@ -1,13 +1,15 @@
 /**
  * The host check page in chromium against the host simulator's host logic (SimulatedHost),
  * spoken to over the iOS (or Android) transport, optionally with one deliberate fault, and with the test
- * playing the tester: it closes the host pages the page opens, presses back and ends the flow when asked.
+ * playing the tester as a host's UI automation would: it closes the host pages the page opens, and
+ * presses back and ends the flow when a "HostCheckStep" event asks for it.
  */
 import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { defaultChoices, SimulatedHost, type JsonMap } from '../../dev/host/simulated_host.ts';
 import { DEFAULT_SETTINGS } from '../../build/settings.ts';
+import { HOST_CHECK_STEP_EVENT } from '../../src/platform/host_contract.ts';
 import { sharedBrowser, until } from './host.ts';
 
 export type HostFault =
@@ -25,6 +27,8 @@ export interface CheckRun {
     checks: { name: string; ok: boolean | null; detail: string; person: boolean }[];
   };
   pageErrors: string[];
+  /** The "HostCheckStep" events' steps, in order. */
+  steps: string[];
   close(): Promise<void>;
 }
 
@@ -68,6 +72,7 @@ export async function runHostCheckPage(options: CheckRunOptions): Promise<CheckR
   const choices = { ...defaultChoices(), secureStorage: channels.includes('secureStorage') };
   const iv = options.fault === 'wrong IV' ? '0000000000000000' : DEFAULT_SETTINGS.QX_AES_IV;
   const tester = options.fault !== 'no pageClosed';
+  const steps: string[] = [];
   const host: SimulatedHost = new SimulatedHost(
     {
       send: deliver,
@@ -83,11 +88,19 @@ export async function runHostCheckPage(options: CheckRunOptions): Promise<CheckR
   );
   if (options.fault === 'keychain loses values') host.state.keychain = new LosingKeychain();
   await page.exposeBinding('__qxHostPost', (_source, text: string) => {
+    const message = parse(text) as JsonMap;
     if (options.fault === 'silent on unknown channels') {
-      const message = parse(text) as JsonMap;
       if (message.type === 'invoke' && !KNOWN_CHANNELS.has(String(message.channel))) return;
     }
     host.receive(text);
+    // The tester is the host's automation: it acts on the step the page names, as a UI test would.
+    // ("no pageClosed" leaves only its host pages open.)
+    if (message.type === 'event' && message.key === HOST_CHECK_STEP_EVENT) {
+      const step = (message.args as JsonMap).step;
+      if (step === 'pressBack') setTimeout(() => host.back(), 50);
+      if (step === 'endFlow') setTimeout(() => host.reset(), 50);
+      steps.push(String(step));
+    }
   });
   // As an Android web view without setDomStorageEnabled(true): no localStorage.
   if (options.fault === 'DOM storage disabled')
@@ -100,22 +113,14 @@ export async function runHostCheckPage(options: CheckRunOptions): Promise<CheckR
       `window.qxHostInfo = ${JSON.stringify({ platform: 'ios', channels })};`,
   });
   await page.goto(options.url ?? hostCheckUrl(options.query));
-  const prompt = page.locator('#hc-prompt:not([hidden])');
-  const report = await until(
-    async () => {
-      if (await prompt.filter({ hasText: 'system back' }).isVisible()) host.back();
-      if (await prompt.filter({ hasText: '{"type":"reset"}' }).isVisible()) host.reset();
-      return host.state.hostCheckReport;
-    },
-    60_000,
-    'the host check report',
-  );
+  const report = await until(() => host.state.hostCheckReport, 60_000, 'the host check report');
   return {
     page,
     context,
     host,
     report: JSON.parse(JSON.stringify(report, (_k, v: unknown) => (isLosslessNumber(v) ? Number(v.value) : v))),
     pageErrors,
+    steps,
     async close() {
       closed = true;
       await context.close();

@@ -1,6 +1,7 @@
 import docs from '../../docs/host-bridge.md?raw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEY_NAVI_APP_RECEIVE_EVENT } from '../platform/bridge_messages';
+import { HOST_CHECK_STEP_EVENT } from '../platform/host_contract';
 import { hostBridge } from '../platform/bridge';
 import { CHECKS, PROBE_KEY, runHostCheck, type CheckEnv, type HostCheckReport } from './checks';
 
@@ -40,6 +41,7 @@ beforeEach(() => installHost(() => undefined));
 afterEach(() => {
   delete (window as { webkit?: unknown }).webkit;
   delete window.qxHostInfo;
+  delete window.qxHostCheckStep;
 });
 
 describe('system back', () => {
@@ -53,6 +55,41 @@ describe('system back', () => {
     hostBridge.receive('{"type":"back"}');
     const report = await run(['system back'], () => queueMicrotask(() => hostBridge.receive('{"type":"back"}')));
     expect(outcome(report)).toEqual([['system back', true, '"back" received']]);
+  });
+});
+
+describe('the steps that need a person, as a host reads them', () => {
+  const STEPS = [
+    ['openPage and pageClosed', 'closeHostPage'],
+    ['system back', 'pressBack'],
+    ['end of flow (reset)', 'endFlow'],
+  ] as const;
+
+  it.each(STEPS)('%s: the host is told "%s" before the page waits, and only then', async (name, step) => {
+    const told: Message[] = [];
+    installHost((m) => {
+      if (m.type === 'event' && m.key === HOST_CHECK_STEP_EVENT) told.push(m.args as Message);
+    });
+    const seen: { told: number; current: unknown }[] = [];
+    const report = await run([name], () => seen.push({ told: told.length, current: window.qxHostCheckStep }));
+    const expected = { check: name, step, text: expect.any(String), waitSeconds: 0.05 };
+    // Asked once; the event went out with the prompt, and window.qxHostCheckStep held it while it waited.
+    expect(told).toEqual([expected]);
+    expect(seen).toEqual([{ told: 0, current: expected }]);
+    expect(window.qxHostCheckStep).toBeNull();
+    expect(report.checks.map((c) => c.name)).toEqual([name]);
+  });
+
+  it('an automated host that acts on each step passes all three', async () => {
+    installHost((m, reply) => {
+      const args = m.args as Message | undefined;
+      if (m.type === 'openPage') return void reply({ type: 'pageClosed', id: m.id, result: null });
+      if (m.type !== 'event' || m.key !== HOST_CHECK_STEP_EVENT) return;
+      if (args!.step === 'pressBack') reply({ type: 'back' });
+      if (args!.step === 'endFlow') reply({ type: 'reset' });
+    });
+    const report = await run(STEPS.map(([name]) => name));
+    expect(report.checks.map((c) => [c.name, c.ok])).toEqual(STEPS.map(([name]) => [name, true]));
   });
 });
 
@@ -117,5 +154,15 @@ describe('docs/host-bridge.md', () => {
         return parts.map((part) => (part.startsWith(prefix) ? part : `${prefix} ${part}`));
       });
     expect(documented).toEqual(CHECKS.map((c) => c.name));
+  });
+
+  it('names each step a host is told, with its check', () => {
+    const section = docs.slice(docs.indexOf('## 9.'));
+    const rows = [...section.matchAll(/^ +\| "(\w+)" +\| ([^|]+?) +\|/gm)].map((m) => [m[2], m[1]]);
+    expect(rows).toEqual([
+      ['openPage and pageClosed', 'closeHostPage'],
+      ['system back', 'pressBack'],
+      ['end of flow (reset)', 'endFlow'],
+    ]);
   });
 });

@@ -5,7 +5,13 @@
  * `personWaitMs`, and is skipped altogether in an unattended run.
  */
 import { sendEventToNavi } from '../common/zt_send_event_tonavi';
-import { HOST_CHECK_REPORT_EVENT, HostMethod, HostRoute, NativeChannel } from '../platform/host_contract';
+import {
+  HOST_CHECK_REPORT_EVENT,
+  HOST_CHECK_STEP_EVENT,
+  HostMethod,
+  HostRoute,
+  NativeChannel,
+} from '../platform/host_contract';
 import { QXNetWorkConfig } from '../manager/network/qx_network_config';
 import { InvokeTimeoutError, INVOKE_TIMEOUT_MS, type HostBridge } from '../platform/bridge';
 import type { JsonObject, JsonValue } from '../platform/json';
@@ -42,6 +48,21 @@ export interface HostCheckReport extends JsonObject {
   failed: number;
   skipped: number;
   checks: ReportEntry[];
+}
+
+/** What each check that needs a person waits for: the host closes its page, presses back, ends a flow. */
+export type PersonStep = 'closeHostPage' | 'pressBack' | 'endFlow';
+
+/**
+ * The step the page waits for, as it goes to the host ("HostCheckStep") and stays in
+ * `window.qxHostCheckStep` until the step is over: an automated host acts on `step`.
+ */
+export interface HostCheckStep extends JsonObject {
+  check: string;
+  step: PersonStep;
+  /** What the tester is asked, as shown. */
+  text: string;
+  waitSeconds: number;
 }
 
 export interface Prompt {
@@ -141,13 +162,25 @@ function waitUpTo<T>(ms: number, promise: Promise<T>): Promise<T | 'timeout'> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Runs one step that needs the tester, with a prompt, a time-out and the tester's skip. */
-async function withTester<T>(env: CheckEnv, text: string, waited: Promise<T>): Promise<T | 'timeout' | 'skipped'> {
-  const prompt = env.ask(text);
+/**
+ * Runs one step that needs the tester, with a prompt, a time-out and the tester's skip. The host
+ * is told the step too, so that a host under test automation can take the tester's part.
+ */
+async function withTester<T>(
+  env: CheckEnv,
+  step: { check: string; step: PersonStep; text: string },
+  waited: Promise<T>,
+): Promise<T | 'timeout' | 'skipped'> {
+  const current: HostCheckStep = { ...step, waitSeconds: env.personWaitMs / 1000 };
+  const win = env.win as { qxHostCheckStep?: HostCheckStep | null };
+  win.qxHostCheckStep = current;
+  const prompt = env.ask(step.text);
+  env.bridge.sendEvent(HOST_CHECK_STEP_EVENT, current);
   try {
     return await Promise.race([waitUpTo(env.personWaitMs, waited), prompt.skipped.then(() => 'skipped' as const)]);
   } finally {
     prompt.close();
+    win.qxHostCheckStep = null;
   }
 }
 
@@ -323,7 +356,11 @@ export const CHECKS: readonly Check[] = [
       });
       const got = await withTester(
         env,
-        `The host opened its page "${title}". Close it (its close button or the system back).`,
+        {
+          check: 'openPage and pageClosed',
+          step: 'closeHostPage',
+          text: `The host opened its page "${title}". Close it (its close button or the system back).`,
+        },
         closed,
       );
       if (got === 'skipped') return skip('skipped by the tester');
@@ -339,7 +376,11 @@ export const CHECKS: readonly Check[] = [
       // is taken and dropped first: only one that arrives during the check counts.
       env.bridge.setBackHandler(() => undefined);
       const pressed = new Promise<void>((resolve) => env.bridge.setBackHandler(resolve));
-      const got = await withTester(env, 'Press the system back button (or swipe back) now.', pressed);
+      const got = await withTester(
+        env,
+        { check: 'system back', step: 'pressBack', text: 'Press the system back button (or swipe back) now.' },
+        pressed,
+      );
       env.bridge.setBackHandler(() => undefined);
       if (got === 'skipped') return skip('skipped by the tester');
       if (got === 'timeout') return fail(`no "back" message within ${seconds(env.personWaitMs)}`);
@@ -354,7 +395,11 @@ export const CHECKS: readonly Check[] = [
       const reset = new Promise<void>((resolve) => env.bridge.setResetHandler(resolve));
       const got = await withTester(
         env,
-        'End a flow the way your app does when it keeps the web view (the host sends {"type":"reset"}); skip if it never does.',
+        {
+          check: 'end of flow (reset)',
+          step: 'endFlow',
+          text: 'End a flow the way your app does when it keeps the web view (the host sends {"type":"reset"}); skip if it never does.',
+        },
         reset,
       );
       env.bridge.setResetHandler(() => undefined);

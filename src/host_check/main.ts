@@ -8,12 +8,21 @@ import { QXLogManager } from '../manager/log_manager';
 import { hostBridge } from '../platform/bridge';
 import { escapedForLog, quotedForLog } from '../platform/console_printer';
 import { HOST_CHECK_REPORT_EVENT } from '../platform/host_contract';
-import { CHECKS, runHostCheck, type CheckResult, type HostCheckReport, type Prompt } from './checks';
+import {
+  CHECKS,
+  runHostCheck,
+  type CheckResult,
+  type HostCheckReport,
+  type HostCheckStep,
+  type Prompt,
+} from './checks';
 
 declare global {
   interface Window {
     /** The finished report, for a host that reads it with evaluateJavaScript. */
     qxHostCheckReport?: HostCheckReport;
+    /** The step the page waits for from a person while it waits (null between steps). */
+    qxHostCheckStep?: HostCheckStep | null;
   }
 }
 

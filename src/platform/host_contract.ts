@@ -28,6 +28,8 @@ export const HostEvent = {
 
 /** The event under which the host check page (host-check.html) posts its report to the host. */
 export const HOST_CHECK_REPORT_EVENT = 'HostCheckReport';
+/** The event under which it names the step it waits for from a person (or a host acting as one). */
+export const HOST_CHECK_STEP_EVENT = 'HostCheckStep';
 
 /** Named native channels. */
 export const NativeChannel = {
