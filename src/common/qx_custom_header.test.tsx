@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RefreshController, RefreshList, SETTLE_MS, type RefreshStatus } from '../platform/refresh_list';
+import { RefreshList, SETTLE_MS, type RefreshStatus } from '../platform/refresh_list';
 import { ZTCustomHeader } from './qx_custom_header';
 
 afterEach(() => {
@@ -19,16 +19,10 @@ function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: nu
 
 /** A list with this header, pulled down by `fingerPx` (the content follows at half the finger's way). */
 function pulled(fingerPx: number) {
-  const controller = new RefreshController();
-  const onRefresh = vi.fn();
+  let refreshed: () => void = () => {};
+  const onRefresh = vi.fn(() => new Promise<void>((resolve) => (refreshed = resolve)));
   const { container } = render(
-    <RefreshList
-      controller={controller}
-      header={ZTCustomHeader}
-      onRefresh={onRefresh}
-      onLoading={() => {}}
-      enablePullUp
-    >
+    <RefreshList header={ZTCustomHeader} onRefresh={onRefresh} onLoading={() => Promise.resolve()} enablePullUp>
       <p>row</p>
     </RefreshList>,
   );
@@ -36,7 +30,13 @@ function pulled(fingerPx: number) {
   touch(list, 'touchstart', 100);
   for (let i = 1; i <= 4; i++) touch(list, 'touchmove', 100 + (fingerPx * i) / 4);
   const status = () => list.getAttribute('data-refresh');
-  return { controller, onRefresh, list, status, release: () => touch(list, 'touchend', 0) };
+  /** Settles the refresh's promise and lets the list take it. */
+  const complete = () =>
+    act(async () => {
+      refreshed();
+      await Promise.resolve();
+    });
+  return { complete, onRefresh, list, status, release: () => touch(list, 'touchend', 0) };
 }
 
 describe('ZTCustomHeader', () => {
@@ -66,11 +66,11 @@ describe('ZTCustomHeader', () => {
     expect(enough.onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the result for 600 ms before it slides away', () => {
+  it('keeps the result for 600 ms before it slides away', async () => {
     vi.useFakeTimers();
     const list = pulled(200);
     list.release();
-    void act(() => list.controller.refreshCompleted());
+    await list.complete();
     const offset = () => list.list.querySelector<HTMLElement>('.qx-refresh-list__frame')!.style.transform;
     void act(() => void vi.advanceTimersByTime(599));
     expect([list.status(), offset()]).toEqual(['complete', 'translate3d(0, 60px, 0)']);

@@ -20,7 +20,7 @@ export interface PageScope extends Omit<PageContextValue, 'scope'> {
    */
   client(): Promise<QXNetworkManagerKovra>;
   /** Runs an event handler's work; an abort rejection after close ends it quietly, any other error is rethrown. */
-  run(task: () => Promise<void>): void;
+  run(task: () => Promise<unknown>): void;
 }
 
 let providedClient: typeof QXNetworkManagerKovra | undefined;
@@ -81,7 +81,7 @@ class OpenedPageScope implements PageScope {
     return this.madeClient;
   }
 
-  run(task: () => Promise<void>): void {
+  run(task: () => Promise<unknown>): void {
     const { signal } = this;
     void task().catch((e: unknown) => {
       // The page's own reason (a DOMException "AbortError"), or one derived from it.

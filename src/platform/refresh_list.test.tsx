@@ -2,7 +2,6 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   INITIAL_PULL_STATE,
-  RefreshController,
   RefreshList,
   reducePull,
   SETTLE_MS,
@@ -110,24 +109,34 @@ function Child() {
 }
 
 function setup(enablePullUp = true) {
-  const controller = new RefreshController();
-  const onRefresh = vi.fn();
-  const onLoading = vi.fn();
+  /** The settling of each run the list started, in order. */
+  const runs = { refresh: [] as ((value: unknown) => void)[], load: [] as ((value: unknown) => void)[] };
+  const onRefresh = vi.fn(() => new Promise((resolve) => void runs.refresh.push(resolve)));
+  const onLoading = vi.fn(() => new Promise((resolve) => void runs.load.push(resolve)));
   const child = <Child />;
   const view = (pullUp: boolean) => (
-    <RefreshList
-      controller={controller}
-      header={header}
-      onRefresh={onRefresh}
-      onLoading={onLoading}
-      enablePullUp={pullUp}
-    >
+    <RefreshList header={header} onRefresh={onRefresh} onLoading={onLoading} enablePullUp={pullUp}>
       {child}
     </RefreshList>
   );
   const utils = render(view(enablePullUp));
   const list = utils.container.querySelector('.qx-refresh-list')!;
-  return { controller, onRefresh, onLoading, list, rerender: (pullUp: boolean) => utils.rerender(view(pullUp)) };
+  /** Settles the latest run of `kind` with `value` and lets the list take it. */
+  const settle = (kind: 'refresh' | 'load', value?: unknown) =>
+    act(async () => {
+      runs[kind].at(-1)!(value);
+      await Promise.resolve();
+    });
+  const status = () => [list.getAttribute('data-refresh'), list.getAttribute('data-load')];
+  return {
+    onRefresh,
+    onLoading,
+    list,
+    runs,
+    settle,
+    status,
+    rerender: (pullUp: boolean) => utils.rerender(view(pullUp)),
+  };
 }
 
 beforeEach(() => {
@@ -140,16 +149,16 @@ afterEach(() => {
 });
 
 describe('RefreshList', () => {
-  it('refreshes on a release past the header height and shows the result for its time', () => {
-    const { controller, onRefresh, list } = setup();
+  it('refreshes on a release past the header height, until its promise settles, and shows the result for its time', async () => {
+    const { onRefresh, list, settle, status } = setup();
     const move = pull(list, 150, true);
     expect(move.defaultPrevented).toBe(true);
     expect(screen.getByText('header:canRelease')).toBeTruthy();
     void act(() => void touch(list, 'touchend', 0));
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(controller.isRefresh).toBe(true);
+    expect(status()).toEqual(['refreshing', 'idle']);
     screen.getByText('header:refreshing');
-    void act(() => controller.refreshCompleted());
+    await settle('refresh');
     screen.getByText('header:complete');
     void act(() => void vi.advanceTimersByTime(599));
     screen.getByText('header:complete');
@@ -157,14 +166,37 @@ describe('RefreshList', () => {
     screen.getByText('header:complete');
     void act(() => void vi.advanceTimersByTime(SETTLE_MS));
     screen.getByText('header:idle');
-    expect(controller.isRefresh).toBe(false);
+    expect(status()).toEqual(['idle', 'idle']);
   });
 
-  it('shows the failure when the page ends the refresh as failed', () => {
-    const { controller, list } = setup();
+  it.each([
+    ['resolves with false', () => Promise.resolve(false)],
+    ['rejects with an abort (the page closed)', () => Promise.reject(new DOMException('closed', 'AbortError'))],
+  ])('shows the failure when the refresh %s', async (_, outcome) => {
+    const { list, runs } = setup();
     pull(list, 150);
-    void act(() => controller.refreshFailed());
+    await act(async () => {
+      runs.refresh.at(-1)!(outcome());
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    });
     screen.getByText('header:failed');
+  });
+
+  it('ends nothing with the promise of a run that an earlier state started', async () => {
+    const { list, runs, settle, status, rerender } = setup();
+    pull(list, -150);
+    // Loading switched off and on again ends the first load; a second pull-up starts another.
+    rerender(false);
+    rerender(true);
+    pull(list, -150);
+    expect(runs.load).toHaveLength(2);
+    await act(async () => {
+      runs.load[0]!(undefined);
+      await Promise.resolve();
+    });
+    expect(status()).toEqual(['idle', 'loading']);
+    await settle('load');
+    expect(status()).toEqual(['idle', 'idle']);
   });
 
   it('does nothing for a pull shorter than the header', () => {
@@ -174,8 +206,8 @@ describe('RefreshList', () => {
     screen.getByText('header:idle');
   });
 
-  it('loads on a pull-up released far enough, with the footer texts of each state', () => {
-    const { controller, onLoading, list } = setup();
+  it('loads on a pull-up released far enough, until its promise settles, with the footer texts of each state', async () => {
+    const { onLoading, list, settle } = setup();
     screen.getByText('上拉加载');
     pull(list, -150, true);
     screen.getByText('松手开始加载数据');
@@ -184,7 +216,7 @@ describe('RefreshList', () => {
     screen.getByText('加载中…');
     pull(list, -150);
     expect(onLoading).toHaveBeenCalledTimes(1);
-    void act(() => controller.loadComplete());
+    await settle('load');
     screen.getByText('上拉加载');
   });
 
@@ -197,15 +229,15 @@ describe('RefreshList', () => {
     screen.getByText('上拉加载');
   });
 
-  it('refreshes on a pull-down while a load runs, and again while the result shows', () => {
-    const { controller, onRefresh, onLoading, list } = setup();
+  it('refreshes on a pull-down while a load runs, and again while the result shows', async () => {
+    const { onRefresh, onLoading, list, settle, status } = setup();
     pull(list, -150);
     expect(onLoading).toHaveBeenCalledTimes(1);
     pull(list, 150);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect([controller.isRefresh, controller.isLoading]).toEqual([true, true]);
-    void act(() => controller.refreshCompleted());
-    void act(() => controller.loadComplete());
+    expect(status()).toEqual(['refreshing', 'loading']);
+    await settle('refresh');
+    await settle('load');
     screen.getByText('header:complete');
     pull(list, 150);
     expect(onRefresh).toHaveBeenCalledTimes(2);
@@ -223,14 +255,14 @@ describe('RefreshList', () => {
     expect(childRenders).toBe(before);
   });
 
-  it.each<Input>(['touch', 'mouse', 'pen'])('refreshes and loads on a pull by %s', (input) => {
-    const { controller, onRefresh, onLoading, list } = setup();
+  it.each<Input>(['touch', 'mouse', 'pen'])('refreshes and loads on a pull by %s', async (input) => {
+    const { onRefresh, onLoading, list, settle } = setup();
     const move = pull(list, 150, true, input);
     expect(move.defaultPrevented).toBe(true);
     screen.getByText('header:canRelease');
     void act(() => void press(list, input, 'up', 0));
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    void act(() => controller.refreshCompleted());
+    await settle('refresh');
     void act(() => void vi.advanceTimersByTime(600));
     void act(() => void vi.advanceTimersByTime(SETTLE_MS));
     screen.getByText('header:idle');

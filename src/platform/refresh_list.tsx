@@ -3,7 +3,8 @@
  * a mouse or a pen pressed and dragged.
  *
  * Both indicators are one state machine (`reducePull`): the component feeds it the finger's
- * distance and the release, the page ends a refresh or a load through a `RefreshController`.
+ * distance and the release, and the end of the work: a refresh or a load ends when the promise
+ * that `onRefresh` or `onLoading` returned settles (the page never tells the list it is done).
  * The header is the caller's (`RefreshHeader`); it lies above the content and moves down with it.
  * The load footer is the list's own and is shown at all times while loading is enabled.
  *
@@ -14,6 +15,7 @@
  * changes.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { isAbort } from './abort';
 import './refresh_list.css';
 
 export type RefreshStatus = 'idle' | 'pulling' | 'canRelease' | 'refreshing' | 'complete' | 'failed';
@@ -111,51 +113,6 @@ export interface RefreshHeader {
   render(status: RefreshStatus): ReactNode;
 }
 
-interface AttachedList {
-  state(): PullState;
-  dispatch(event: PullEvent): void;
-}
-
-/**
- * The page's handle on its list: it ends a running refresh or load. Calls made while no list is
- * attached, or while the indicator is not running, change nothing.
- */
-export class RefreshController {
-  private list: AttachedList | undefined;
-
-  get isRefresh(): boolean {
-    return this.list?.state().refresh === 'refreshing';
-  }
-
-  get isLoading(): boolean {
-    return this.list?.state().load === 'loading';
-  }
-
-  get status(): PullState {
-    return this.list?.state() ?? INITIAL_PULL_STATE;
-  }
-
-  refreshCompleted(): void {
-    this.list?.dispatch({ type: 'refreshEnded', ok: true });
-  }
-
-  refreshFailed(): void {
-    this.list?.dispatch({ type: 'refreshEnded', ok: false });
-  }
-
-  loadComplete(): void {
-    this.list?.dispatch({ type: 'loadEnded' });
-  }
-
-  /** Used by the list itself. */
-  attach(list: AttachedList): () => void {
-    this.list = list;
-    return () => {
-      if (this.list === list) this.list = undefined;
-    };
-  }
-}
-
 export const LOAD_FOOTER_TEXT: Readonly<Record<LoadStatus, string>> = {
   idle: '上拉加载',
   pulling: '上拉加载',
@@ -170,12 +127,15 @@ const DEFAULT_LOAD_AT = 60;
 export const SETTLE_MS = 250;
 
 export interface RefreshListProps {
-  controller: RefreshController;
   header: RefreshHeader;
-  /** Runs when a pull-down is released past the header's height; end it with the controller. */
-  onRefresh(): void;
-  /** Runs when a pull-up is released far enough; end it with the controller. */
-  onLoading(): void;
+  /**
+   * Runs when a pull-down is released past the header's height. The refresh ends when the promise
+   * settles: resolved, as complete (as failed when its value is `false`); rejected, as failed (a
+   * rejection that is no abort is passed on).
+   */
+  onRefresh(): Promise<unknown>;
+  /** Runs when a pull-up is released far enough; the load ends when the promise settles. */
+  onLoading(): Promise<unknown>;
   /** While false there is no footer and pulling up does nothing. */
   enablePullUp: boolean;
   /** Footer pull distance past which releasing loads. */
@@ -186,8 +146,18 @@ export interface RefreshListProps {
 
 type GestureMode = 'none' | 'down' | 'up';
 
+/** Runs `work` and hands `ended` whether it succeeded; a rejection that is no abort is passed on. */
+function whenSettled(work: () => Promise<unknown>, ended: (ok: boolean) => void): void {
+  void work().then(
+    (result) => ended(result !== false),
+    (e: unknown) => {
+      ended(false);
+      if (!isAbort(e)) throw e;
+    },
+  );
+}
+
 export function RefreshList({
-  controller,
   header,
   onRefresh,
   onLoading,
@@ -228,6 +198,9 @@ export function RefreshList({
     setOffset(held ? latest.current.limits.refreshAt : 0, true);
   };
 
+  /** Each indicator's current run: a promise of an earlier one that settles late ends nothing. */
+  const runs = useRef({ refresh: 0, load: 0 });
+
   const dispatchRef = useRef<(event: PullEvent) => void>(() => undefined);
   dispatchRef.current = (event) => {
     const prev = stateRef.current;
@@ -235,14 +208,20 @@ export function RefreshList({
     if (next === prev) return;
     stateRef.current = next;
     setState(next);
-    if (prev.refresh !== 'refreshing' && next.refresh === 'refreshing') latest.current.onRefresh();
-    if (prev.load !== 'loading' && next.load === 'loading') latest.current.onLoading();
+    const current = runs.current;
+    if (prev.refresh !== 'refreshing' && next.refresh === 'refreshing') {
+      const run = ++current.refresh;
+      whenSettled(latest.current.onRefresh, (ok) => {
+        if (current.refresh === run) dispatchRef.current({ type: 'refreshEnded', ok });
+      });
+    }
+    if (prev.load !== 'loading' && next.load === 'loading') {
+      const run = ++current.load;
+      whenSettled(latest.current.onLoading, () => {
+        if (current.load === run) dispatchRef.current({ type: 'loadEnded' });
+      });
+    }
   };
-
-  useEffect(
-    () => controller.attach({ state: () => stateRef.current, dispatch: (e) => dispatchRef.current(e) }),
-    [controller],
-  );
 
   useEffect(() => {
     if (!enablePullUp) dispatchRef.current({ type: 'loadDisabled' });

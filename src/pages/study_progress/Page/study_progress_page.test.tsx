@@ -284,6 +284,8 @@ describe('StudyProgressPage with overlapping lesson requests', () => {
     const calls = fake.lessonCalls.length;
     drag(-200);
     expect(fake.lessonCalls).toHaveLength(calls);
+    // The pull-up's promise settles at once: the footer is idle again.
+    await act(async () => {});
     screen.getByText('上拉加载');
   });
 

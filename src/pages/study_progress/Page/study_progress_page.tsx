@@ -11,21 +11,21 @@ import { AppBar, NAVI_BACK_IMAGE } from '../../../common/zt_appbar';
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import { provideRequestClient, usePage, type PageScope } from '../../../manager/page_scope';
 import { abortable, timeout } from '../../../platform/abort';
-import { linkedController } from '../../../platform/linked_abort';
+import { NewestRequest } from '../../../platform/newest_request';
 import { onHostEvent } from '../../../platform/bridge';
 import { textForm, type JsonObject } from '../../../platform/json';
 import { useNavigator, type Navigator, type PageProps } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
-import { RefreshController, RefreshList } from '../../../platform/refresh_list';
+import { RefreshList } from '../../../platform/refresh_list';
 import type { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
 import type { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
-import type { QXInteger } from '../Model/study_progress_reader';
 import { StudyProgressHeader } from '../View/study_progress_header';
 import { StudyProgressItem } from '../View/study_progress_item';
 import { StudyProgressSectionHeader } from '../View/study_progress_section_header';
 import { StudyProgressVM } from '../ViewModel/study_progress_vm';
-import { localSetData, type LessonChunk, type LessonGroup, type LessonRow } from './lesson_groups';
+import type { LessonChunk, LessonGroup, LessonRow } from './lesson_groups';
+import { LessonPaging } from './lesson_paging';
 
 /** The dialogs (with the sheet and popup library) load on first use: the first frame needs none. */
 const loadDialogs = () => import('../View/study_progress_dialogs');
@@ -61,62 +61,17 @@ interface PageHost {
   rebuild(): void;
 }
 
-type LessonRequestKind = 'refresh' | 'load';
-
-/**
- * Requests of one kind where the newest wins: each run aborts the one before it, whose fetch
- * ends and whose reply is never used. Closing the page aborts them all.
- */
-class NewestRequest {
-  private running: AbortController | undefined;
-
-  constructor(private readonly page: AbortSignal) {}
-
-  /** `request`'s value; undefined when a newer run took its place. Rejects with the page's reason once it closed. */
-  async run<T>(request: (signal: AbortSignal) => Promise<T>): Promise<{ value: T } | undefined> {
-    this.running?.abort();
-    const { controller, release } = linkedController([this.page]);
-    this.running = controller;
-    try {
-      return { value: await abortable(request(controller.signal), controller.signal) };
-    } catch (e) {
-      if (this.page.aborted) throw this.page.reason;
-      if (controller.signal.aborted) return undefined;
-      throw e;
-    } finally {
-      release();
-      if (this.running === controller) this.running = undefined;
-    }
-  }
-}
-
 export class StudyProgressPageState {
-  readonly refreshHandle = new RefreshController();
   progressModel: StudyProgressModel | undefined;
   selectModel: StudyProgressOrderModel | undefined;
   refreshEventCancel: (() => void) | undefined;
   merchantId = '';
   attendanceDesc = '';
-  groupList: readonly LessonGroup[] = [];
-  /** The server's record count of the shown order; absent until a lesson page of it has come. */
-  total: QXInteger | undefined;
-  /** Number of the last lesson page requested. */
-  pageNo = 1;
-  hasMore = true;
 
-  /** The newest lesson request still awaited; while a refresh is awaited a pull-up waits for it. */
-  private lessonRequest: LessonRequestKind | undefined;
-  /**
-   * Number of the last lesson page whose rows the list holds (0: none of the shown order yet); a
-   * failed newest request returns to it.
-   */
-  private shownPageNo = 0;
-  private refreshesRunning = 0;
-  private refreshQueued = false;
-  private readonly lessonRequests: NewestRequest;
+  /** The lesson list's paging: `groupList`, `total`, `pageNo` and `hasMore` are its. */
+  readonly paging: LessonPaging;
   private readonly statisticsRequests: NewestRequest;
   private readonly vm: StudyProgressVM;
-  private batch = 0;
   private requestingOrders = false;
   private openingTip = false;
   private openingLesson = false;
@@ -127,9 +82,40 @@ export class StudyProgressPageState {
     readonly pageParams: JsonObject,
     private readonly host: PageHost,
   ) {
-    this.lessonRequests = new NewestRequest(host.page.signal);
     this.statisticsRequests = new NewestRequest(host.page.signal);
     this.vm = new StudyProgressVM(host.page);
+    this.paging = new LessonPaging({
+      // The order and the merchant of the moment the request starts.
+      request: (pageNo, signal) =>
+        this.vm.getCourseList(this.selectModel!.ordSerialNo, this.merchantId, pageNo, signal),
+      signal: host.page.signal,
+      run: (task) => this.run(task),
+      changed: () => this.rebuild(),
+      noMoreRecords: () => showToast(StudyProgressText.noMoreRecords, host.page.signal),
+      // After the statistics' loading overlay, which would otherwise take the toast's place.
+      nothingShown: (failure) =>
+        void this.statisticsRun.then(() => {
+          if (this.paging.showsNothing) showToast(failure, host.page.signal);
+        }),
+    });
+  }
+
+  get groupList(): readonly LessonGroup[] {
+    return this.paging.groupList;
+  }
+
+  /** The server's record count of the shown order; absent until a lesson page of it has come. */
+  get total() {
+    return this.paging.total;
+  }
+
+  /** Number of the last lesson page requested. */
+  get pageNo(): number {
+    return this.paging.pageNo;
+  }
+
+  get hasMore(): boolean {
+    return this.paging.hasMore;
   }
 
   private rebuild(): void {
@@ -137,7 +123,7 @@ export class StudyProgressPageState {
   }
 
   /** Runs an action of the page; its work ends quietly when the page closes. */
-  private readonly run = (task: () => Promise<void>): void => this.host.page.run(task);
+  private readonly run = (task: () => Promise<unknown>): void => this.host.page.run(task);
 
   /**
    * Starts the session's intake of the page's arguments. The page calls it before its first frame
@@ -161,10 +147,7 @@ export class StudyProgressPageState {
   }
 
   /** Host refresh events that arrive while a reload runs collapse into one more reload after it. */
-  private onRefreshEvent = (): void => {
-    if (this.refreshesRunning > 0) this.refreshQueued = true;
-    else this.run(this.onRefresh);
-  };
+  private onRefreshEvent = (): void => this.paging.refreshSoon();
 
   /** The page closed: host events no longer reach it. */
   dispose(): void {
@@ -202,120 +185,14 @@ export class StudyProgressPageState {
   }
 
   /**
-   * Reloads the lessons from the first page. Paging restarts only when that page has arrived; a
-   * failure returns the paging to the rows shown, since a load it overtook no longer can.
+   * Reloads the lessons from the first page; completes once the newest lesson request has ended,
+   * true when its page came. Only ever run with an order shown (the list, the host's refresh event
+   * and the lesson player come with it).
    */
-  onRefresh = async (): Promise<void> => {
-    const order = this.selectModel;
-    if (!order) return;
-    this.lessonRequest = 'refresh';
-    this.refreshesRunning++;
-    try {
-      const reply = await this.lessonRequests.run((signal) =>
-        this.vm.getCourseList(order.ordSerialNo, this.merchantId, 1, signal),
-      );
-      if (!reply) return;
-      this.lessonRequest = undefined;
-      const { page } = reply.value;
-      if (page) {
-        // Pulling up pages on from here: only an empty later page ends the data, or an order
-        // that has no records at all by the server's count.
-        this.hasMore = !(page.rows.length === 0 && BigInt(page.total) === 0n);
-        this.pageNo = this.shownPageNo = 1;
-        this.total = page.total;
-        this.groupList = localSetData([], page.rows, this.nextBatchKey());
-      } else {
-        this.loadFailed(reply.value.failure);
-      }
-      this.endIndicators(page !== undefined);
-      this.rebuild();
-    } finally {
-      this.refreshesRunning--;
-      if (this.refreshesRunning === 0 && this.refreshQueued) {
-        this.refreshQueued = false;
-        this.run(this.onRefresh);
-      }
-    }
-  };
+  onRefresh = (): Promise<boolean> => this.paging.refresh();
 
-  /**
-   * Loads the next page. Only the newest request settles the paging: a failure gives the page
-   * number back, so the next pull-up asks again; an overtaken reply changes nothing.
-   */
-  onLoading = async (): Promise<void> => {
-    const order = this.selectModel;
-    if (!order || this.lessonRequest !== undefined) {
-      // A refresh on its way brings the first page anew; the pull-up ends without a request.
-      this.refreshHandle.loadComplete();
-      return;
-    }
-    // Nothing of the order is shown yet (its first page failed): the pull-up asks for that page.
-    if (this.shownPageNo === 0) return this.onRefresh();
-    this.pageNo += 1;
-    const requested = this.pageNo;
-    this.lessonRequest = 'load';
-    const reply = await this.lessonRequests.run((signal) =>
-      this.vm.getCourseList(order.ordSerialNo, this.merchantId, requested, signal),
-    );
-    if (!reply) return;
-    this.lessonRequest = undefined;
-    const { page } = reply.value;
-    if (page) {
-      this.shownPageNo = requested;
-      this.total = page.total;
-      if (page.rows.length === 0) {
-        this.hasMore = false;
-        showToast(StudyProgressText.noMoreRecords, this.host.page.signal);
-      }
-      this.groupList = localSetData(this.groupList, page.rows, this.nextBatchKey());
-    } else {
-      this.loadFailed(reply.value.failure);
-    }
-    this.endIndicators(page !== undefined);
-    this.rebuild();
-  };
-
-  /**
-   * The newest lesson request failed: the page number goes back to the rows shown, so that the
-   * next pull-up asks for the page after them. With nothing of the order shown the list would
-   * look like an order without records: the failure is said, and pulling either way tries again.
-   */
-  private loadFailed(failure: string): void {
-    this.pageNo = this.shownPageNo;
-    if (this.shownPageNo > 0) return;
-    this.hasMore = true;
-    // After the statistics' loading overlay, which would otherwise take the toast's place.
-    void this.statisticsRun.then(() => {
-      if (this.shownPageNo === 0) showToast(failure, this.host.page.signal);
-    });
-  }
-
-  /**
-   * Pull-up loading, and with it the load footer: while `hasMore`, except while the order's first
-   * page is on its way (there is nothing to load after yet, and "上拉加载" would stand alone
-   * at the top of the empty list, under the loading overlay).
-   */
-  get pullUpEnabled(): boolean {
-    return this.hasMore && !(this.shownPageNo === 0 && this.lessonRequest === 'refresh');
-  }
-
-  /** Whether the order has no records at all, by the server's count of them. */
-  get hasNoRecords(): boolean {
-    return this.total !== undefined && BigInt(this.total) === 0n && this.groupList.every((group) => group.length === 0);
-  }
-
-  private nextBatchKey(): string {
-    return `b${++this.batch}`;
-  }
-
-  /** Ends whatever the list shows as running; a failed refresh says so. */
-  private endIndicators(ok: boolean): void {
-    if (this.refreshHandle.isRefresh) {
-      if (ok) this.refreshHandle.refreshCompleted();
-      else this.refreshHandle.refreshFailed();
-    }
-    if (this.refreshHandle.isLoading) this.refreshHandle.loadComplete();
-  }
+  /** Loads the next lesson page; completes as `onRefresh` does. */
+  onLoading = (): Promise<boolean> => this.paging.loadMore();
 
   _showOrderListDialog = async (): Promise<void> => {
     if (!this.selectModel || this.requestingOrders) return;
@@ -343,10 +220,7 @@ export class StudyProgressPageState {
     if (order.ordSerialNo === this.selectModel?.ordSerialNo) return;
     this.selectModel = order;
     // The rows on screen belong to the previous order: they go now, whatever the new request brings.
-    this.groupList = [];
-    this.total = undefined;
-    this.hasMore = false;
-    this.pageNo = this.shownPageNo = 0;
+    this.paging.switchOrder();
     this.rebuild();
     this.run(() => this.getLearningProgress());
     this.run(this.onRefresh);
@@ -553,7 +427,7 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
       <StudyProgressHeader progressModel={state.progressModel} total={state.total} />
     </div>
   );
-  const noRecords = state.hasNoRecords;
+  const noRecords = state.paging.hasNoRecords;
   return (
     <div className="qx-sp-page">
       <AppBar leading={appBarIconAction()} title={appBarTitle()} actions={appBarTextAction(state._showTipDialog)} />
@@ -564,11 +438,10 @@ export default function StudyProgressPage({ pageParams }: PageProps) {
           {topScrolls ? null : top}
           <div className="qx-sp-page__list">
             <RefreshList
-              controller={state.refreshHandle}
               header={ZTCustomHeader}
-              onRefresh={() => page.run(state.onRefresh)}
-              onLoading={() => page.run(state.onLoading)}
-              enablePullUp={state.pullUpEnabled}
+              onRefresh={state.onRefresh}
+              onLoading={state.onLoading}
+              enablePullUp={state.paging.pullUpEnabled}
             >
               {topScrolls ? top : null}
               {noRecords ? <p className="qx-sp-page__empty">{StudyProgressText.noRecords}</p> : null}

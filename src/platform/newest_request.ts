@@ -1,0 +1,33 @@
+/**
+ * Requests of one kind where the newest wins: each run aborts the one before it, whose fetch ends
+ * and whose reply is never used. Closing the page (its signal) aborts them all.
+ */
+import { abortable } from './abort';
+import { linkedController } from './linked_abort';
+
+export class NewestRequest {
+  private running: AbortController | undefined;
+
+  constructor(private readonly page: AbortSignal) {}
+
+  /**
+   * `request`'s value; undefined when a newer run took its place. `request` is called at once,
+   * with a signal that aborts when a newer run starts or the page closes. Rejects with the page's
+   * reason once it closed, and with `request`'s own error.
+   */
+  async run<T>(request: (signal: AbortSignal) => Promise<T>): Promise<{ value: T } | undefined> {
+    this.running?.abort();
+    const { controller, release } = linkedController([this.page]);
+    this.running = controller;
+    try {
+      return { value: await abortable(request(controller.signal), controller.signal) };
+    } catch (e) {
+      if (this.page.aborted) throw this.page.reason;
+      if (controller.signal.aborted) return undefined;
+      throw e;
+    } finally {
+      release();
+      if (this.running === controller) this.running = undefined;
+    }
+  }
+}
