@@ -28,6 +28,8 @@ export interface EndpointContext {
 
 export interface Endpoint {
   family: Family;
+  /** What the module asks of it, in a few words (docs/host-integration.md lists these). */
+  about: string;
   /** Needs the "userAuth" of a signed-in user (of the student named, where one is). */
   signedIn?: boolean;
   handle(params: JsonObject, ctx: EndpointContext): Answer;
@@ -75,6 +77,7 @@ const refuse = (message: string): Answer => ({ refuse: message });
 export const endpoints: Readonly<Record<string, Endpoint>> = {
   [LoginPath.sendSMS]: {
     family: 'appServe',
+    about: 'sends the SMS code to a phone number',
     handle(params) {
       const mobile = text(params, 'mobile');
       if (mobile === '') return refuse('请输入手机号');
@@ -84,6 +87,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [LoginPath.userLoginNew]: {
     family: 'appServe',
+    about: 'signs in by SMS code, password or WeChat code; answers the sign-in payload',
     handle(params, { data }) {
       switch (text(params, 'loginMethod')) {
         case 'code': {
@@ -110,6 +114,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [LoginPath.bindWechat]: {
     family: 'appServe',
+    about: 'binds WeChat to the signed-in account',
     signedIn: true,
     handle(params, { data, userAuth }) {
       const code = text(params, 'wechatCode');
@@ -123,6 +128,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [LoginPath.countMerchantByStuId]: {
     family: 'kovrasv',
+    about: 'counts the shops of a phone number or account (before sign-in)',
     handle(params, { data }) {
       const mobile = text(params, 'mobile');
       const account = text(params, 'accountNumber');
@@ -133,6 +139,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [LoginPath.myMerchantList]: {
     family: 'kovrasv',
+    about: "the signed-in student's shops",
     signedIn: true,
     handle(params, { data }) {
       const s = studentById(data, text(params, 'stuId'));
@@ -141,6 +148,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [StudyProgressPath.learningProgress]: {
     family: 'kovrasv',
+    about: 'the study figures of one order',
     signedIn: true,
     handle(params, { data }) {
       const s = studentById(data, text(params, 'stuId'));
@@ -151,6 +159,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [StudyProgressPath.recentlyLearnLessonPage]: {
     family: 'kovrasv',
+    about: 'one page of recently learned lessons',
     signedIn: true,
     handle(params, { data }) {
       const { pageNo, pageSize } = params;
@@ -171,6 +180,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [StudyProgressPath.orders]: {
     family: 'kovrasv',
+    about: "the student's orders at a shop",
     signedIn: true,
     handle(params, { data }) {
       const s = studentById(data, text(params, 'stuId'));
@@ -181,6 +191,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
   [StudyProgressPath.subjectDetail]: {
     family: 'kovrasv',
+    about: "the state of a lesson's subject (whether it opens)",
     signedIn: true,
     handle(params, { data }) {
       const status = orderOf(data, text(params, 'ordSerialNo'))?.subjects.get(Number(text(params, 'subjectId')));
