@@ -24,7 +24,7 @@ const IMAGES: readonly Image[] = [
   ...perEdition('assets/images/login/launch_middle@2x.svg', 125, 181),
   ...perEdition('assets/images/login/xieyi_select@2x.svg', 16, 16),
   ['assets/images/login/xieyi_unselect@2x.svg', 16, 16],
-  ['assets/images/login/textfield_close@2x.svg', 18, 18],
+  ['assets/images/login/textfield_close@2x.svg', 20, 20],
   ['assets/images/login/textfield_eye@2x.svg', 20, 20],
   ['assets/images/login/textfield_uneye@2x.svg', 20, 20],
   ...perEdition('assets/images/login/login_wechat@2x.svg', 40, 40),

@@ -43,10 +43,11 @@ describe('the first sign-in page', () => {
       await openFirstPage({ appName });
       await expect(style('账号密码登录', 'backgroundImage')).resolves.toBe(gradient(password));
       await expect(style('手机号登录', 'backgroundImage')).resolves.toBe(gradient(phone));
-      // Both filled buttons cast a shadow in the theme colour, whichever gradient they carry.
-      const shadow = new RegExp(`^${theme.replace('rgb(', 'rgba\\(').replace(')', ', 0\\.\\d+\\) ')}`);
-      await expect(style('账号密码登录', 'boxShadow')).resolves.toMatch(shadow);
-      await expect(style('手机号登录', 'boxShadow')).resolves.toMatch(shadow);
+      // Each filled button casts a shadow in its own gradient's first colour, not the theme's.
+      const shadow = (colour: string) =>
+        new RegExp(`^${colour.replace('rgb(', 'rgba\\(').replace(')', ', 0\\.\\d+\\) ')}`);
+      await expect(style('账号密码登录', 'boxShadow')).resolves.toMatch(shadow(password[0]!));
+      await expect(style('手机号登录', 'boxShadow')).resolves.toMatch(shadow(phone[0]!));
       await expect(style('微信登录', 'borderColor')).resolves.toBe(theme);
       await expect(style('微信登录', 'color')).resolves.toBe(theme);
       await expect(first().locator('.qx-login__logo img').getAttribute('src')).resolves.toBe(

@@ -95,3 +95,58 @@ describe('the keyboard in a web view the host resizes', () => {
     },
   );
 });
+
+/** The text of `selector` on the page on top as it is laid out, one string per line. */
+function lines(page: Page, selector: string): Promise<string[]> {
+  return shownPage(page)
+    .locator(selector)
+    .evaluate((el) => {
+      const byTop = new Map<number, string>();
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        for (let i = 0; i < n.data.length; i++) {
+          const range = document.createRange();
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const top = Math.round(range.getBoundingClientRect().top);
+          byTop.set(top, (byTop.get(top) ?? '') + n.data[i]);
+        }
+      }
+      return [...byTop.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+    });
+}
+
+describe('gradient buttons and field controls', () => {
+  it("casts each gradient button's shadow in its own colour, the first page's blue button in the first edition too", async () => {
+    await host.openPage('/FirstLoginPage', publicParams({ appName: 'Zorvik' }));
+    const phone = shownPage(host.page).getByRole('button', { name: '手机号登录' });
+    await phone.waitFor();
+    const look = await phone.evaluate((el) => [getComputedStyle(el).backgroundImage, getComputedStyle(el).boxShadow]);
+    expect(look[0]).toContain('rgb(82, 163, 247)');
+    expect(look[1]).toContain('rgba(82, 163, 247, 0.18)');
+  });
+
+  it('gives the bind button the shadow of the other gradient buttons and keeps "无需" on one line', async () => {
+    await host.openPage('/BindWechatPage', publicParams({ appName: 'Zorvik' }));
+    const bind = shownPage(host.page).getByRole('button', { name: '绑定微信账号' });
+    await bind.waitFor();
+    expect(await bind.evaluate((el) => getComputedStyle(el).boxShadow)).toBe(
+      'rgba(91, 192, 144, 0.22) 0px 6px 14px 0px',
+    );
+    const laidOut = await lines(host.page, '.qx-bind-page__explanation');
+    expect(laidOut.join('')).toBe('绑定微信号后，可使用微信直接登录当前账号，无需等待验证码');
+    expect(laidOut.some((line) => line.includes('无需'))).toBe(true);
+  });
+
+  it('draws the clear control and the eye of the password page at one size', async () => {
+    await host.openPage('/PasswordLoginPage', publicParams());
+    const account = shownPage(host.page).getByLabel('用户名', { exact: true });
+    await account.fill('zhangsan');
+    const sizes = await shownPage(host.page)
+      .locator('.qx-login-field__control img')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => `${img.getBoundingClientRect().width}×${img.getBoundingClientRect().height}`),
+      );
+    expect(sizes).toEqual(['20×20', '20×20']);
+  });
+});

@@ -24,6 +24,19 @@ export function cssGradient(colors: readonly ArgbColor[]): string {
   return `linear-gradient(to right, ${colors.map(cssColor).join(', ')})`;
 }
 
+/**
+ * The style of a button filled with a gradient (class `qx-gradient-button`): the gradient, and
+ * its first colour as "r, g, b" for the shadow the button casts, which so takes the button's own
+ * colour whatever the edition's theme is.
+ */
+export function gradientFill(colors: readonly ArgbColor[]): { backgroundImage: string; '--qx-button-rgb': string } {
+  const first = colors[0] ?? 0;
+  return {
+    backgroundImage: cssGradient(colors),
+    '--qx-button-rgb': `${(first >>> 16) & 0xff}, ${(first >>> 8) & 0xff}, ${first & 0xff}`,
+  };
+}
+
 const GRADIENTS: Record<APPIdentity, readonly [ArgbColor, ArgbColor]> = {
   [APPIdentity.vesk]: [0xff5bc090, 0xff65d1ad],
   [APPIdentity.quorel]: [0xff52a3f7, 0xff6cb4ff],

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { HostMethod } from '../../../platform/host_contract';
 import { ztAppBar } from '../../../common/zt_appbar';
-import { cssGradient } from '../../../manager/app_custom_manager';
+import { gradientFill } from '../../../manager/app_custom_manager';
 import { usePage } from '../../../manager/page_scope';
 import { abortable } from '../../../platform/abort';
 import { useBlockBack, type PageProps } from '../../../platform/navigation';
@@ -73,12 +73,23 @@ export default function BindWechatPage(_props: PageProps) {
       <div className="qx-bind-page__body">
         <h2 className="qx-login-heading">绑定微信号</h2>
         <p className="qx-bind-page__explanation qx-login-heading__text">
-          绑定微信号后，可使用微信直接登录当前账号，无需等待验证码
+          {/* Lines break between phrases only (the style keeps the rest together). */}
+          绑定微信号后，
+          <wbr />
+          可使用微信
+          <wbr />
+          直接登录
+          <wbr />
+          当前账号，
+          <wbr />
+          无需等待
+          <wbr />
+          验证码
         </p>
         <button
           type="button"
-          className="qx-bind-page__button"
-          style={{ background: cssGradient(edition.buttonLinearGradientColor) }}
+          className="qx-bind-page__button qx-gradient-button"
+          style={gradientFill(edition.buttonLinearGradientColor)}
           onClick={() => page.run(_bindWechat)}
         >
           绑定微信账号

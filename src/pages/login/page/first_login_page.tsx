@@ -1,5 +1,5 @@
 import { ModuleRoute } from '../../../platform/host_contract';
-import { APPCustomManager, APPIdentity, cssColor, cssGradient } from '../../../manager/app_custom_manager';
+import { APPCustomManager, APPIdentity, cssColor, gradientFill } from '../../../manager/app_custom_manager';
 import { usePage } from '../../../manager/page_scope';
 import { useNavigator, type PageProps } from '../../../platform/navigation';
 import {
@@ -39,8 +39,8 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
   const _passwordButton = (
     <button
       type="button"
-      className="qx-login-button qx-first-button"
-      style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor2(current)) }}
+      className="qx-login-button qx-gradient-button qx-first-button"
+      style={gradientFill(APPCustomManager.buttonLinearGradientColor2(current))}
       onClick={() => void navigator.replace(ModuleRoute.passwordLogin, carriedArguments(pageParams, _xieyiSelected))}
     >
       <img src={LoginImage.firstPassword} alt="" width={22} height={22} />
@@ -50,8 +50,8 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
   const _phoneButton = (
     <button
       type="button"
-      className="qx-login-button qx-first-button"
-      style={{ backgroundImage: cssGradient(APPCustomManager.buttonLinearGradientColor2(otherEdition)) }}
+      className="qx-login-button qx-gradient-button qx-first-button"
+      style={gradientFill(APPCustomManager.buttonLinearGradientColor2(otherEdition))}
       onClick={() => oneStepLogin(pageParams, _xieyiSelected)}
     >
       <img src={LoginImage.firstPhone} alt="" width={22} height={22} />

@@ -1,6 +1,5 @@
 /** The sign-in page frame (white, the logo, the control column) and the keyboard watch. */
 import { useEffect, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import type { EditionStyle } from '../../../manager/app_custom_manager';
 import { prefetchRequestClient } from '../../../manager/network/request_client';
 import { useKeyboardWatch, useWindowMetrics, type WindowMetrics } from '../../../platform/keyboard';
 import { useEdition } from './login_page_state';
@@ -44,7 +43,7 @@ export function LoginFrame({ loading, keyboardShown = false, unfocusOnBlankTap =
     <div
       className="qx-login"
       data-frame={shrunkFrame(metrics)}
-      style={{ ...themeStyle(edition), ...shrunkStyle(metrics), bottom: metrics.coveredBottom }}
+      style={{ ...shrunkStyle(metrics), bottom: metrics.coveredBottom }}
       onClick={onClick}
     >
       {loading ? null : (
@@ -86,12 +85,6 @@ type LoginLayout = 'short' | 'landscape' | 'tablet' | 'phone';
 function shrunkStyle(metrics: WindowMetrics): CSSProperties {
   if (shrunkFrame(metrics) === undefined) return {};
   return { '--qx-login-vh': `${metrics.fullHeight / 100}px` } as CSSProperties;
-}
-
-/** The edition's theme colour as "r, g, b" for the styles below the frame (the buttons' shadow). */
-function themeStyle(edition: EditionStyle): CSSProperties {
-  const argb = edition.themeColor;
-  return { '--qx-theme-rgb': `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}` } as CSSProperties;
 }
 
 /**

@@ -1,6 +1,6 @@
 /** The sign-in pages' widgets: the main button with its badge, the agreement row, the other-sign-in row. */
 import { HostRoute, ModuleRoute } from '../../../platform/host_contract';
-import { cssColor, cssGradient } from '../../../manager/app_custom_manager';
+import { cssColor, gradientFill } from '../../../manager/app_custom_manager';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
 import type { JsonObject } from '../../../platform/json';
 import { useNavigator } from '../../../platform/navigation';
@@ -26,8 +26,8 @@ export function LoginMainButton({ label, badge = null, onClick }: LoginMainButto
   return (
     <button
       type="button"
-      className="qx-login-button qx-login-main-button"
-      style={{ backgroundImage: cssGradient(edition.buttonLinearGradientColor) }}
+      className="qx-login-button qx-gradient-button qx-login-main-button"
+      style={gradientFill(edition.buttonLinearGradientColor)}
       onClick={onClick}
     >
       <span className="qx-login-button__label">{label}</span>

@@ -30,7 +30,6 @@ import {
 } from './login_parts';
 import { useSignIn } from './login_sign_in';
 import { credentialsRejection, passwordCredentials } from './password_login_input';
-import './password_login_page.css';
 
 export default function PasswordLoginPage({ pageParams }: PageProps) {
   useBlockBack();
@@ -91,7 +90,7 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
   const eye = (
     <button
       type="button"
-      className="qx-login-field__control qx-password-eye"
+      className="qx-login-field__control"
       aria-label={_obscurePassword ? '显示密码' : '隐藏密码'}
       onMouseDown={keepFieldFocus}
       onClick={() => setObscurePassword((obscure) => !obscure)}

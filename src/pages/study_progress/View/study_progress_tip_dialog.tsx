@@ -8,7 +8,7 @@
  */
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import CenterPopup from 'antd-mobile/es/components/center-popup';
-import { cssGradient, type ArgbColor } from '../../../manager/app_custom_manager';
+import { gradientFill, type ArgbColor } from '../../../manager/app_custom_manager';
 import { addBackLayer } from '../../../platform/back_layers';
 import { renderImperatively } from './render_imperatively';
 import './study_progress_dialogs.css';
@@ -56,8 +56,8 @@ function TipCard({ desc, onClose }: { desc: string; onClose: () => void }) {
       <button
         ref={buttonRef}
         type="button"
-        className="qx-sp-tip__button"
-        style={{ backgroundImage: cssGradient(TIP_BUTTON_GRADIENT) }}
+        className="qx-sp-tip__button qx-gradient-button"
+        style={gradientFill(TIP_BUTTON_GRADIENT)}
         onClick={onClose}
       >
         我知道了
