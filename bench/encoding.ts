@@ -113,6 +113,7 @@ export const encoding: BenchSection = {
     const jsonTime = timePerCall(() => stringifyJson(TYPICAL_PARAMS));
     const client = new QXNetworkManagerKovra({
       get: async () => '',
+      read: async () => '',
       environment: AppEnvironment.production,
       channelCode: 'tamsol_app_ios',
     });

@@ -108,6 +108,7 @@ async function checkOne(c: ReplyCase): Promise<void> {
     const client = () => {
       const k = new QXNetworkManagerKovra({
         get: (key: SpKey) => QXSpManager.getString(key),
+        read: (key: SpKey) => QXSpManager.getString(key),
         environment: AppEnvironment.develop,
         channelCode: 'tamsol_app_ios',
       });

@@ -62,6 +62,7 @@ let prefs: Map<string, string>;
  */
 const session = {
   get: async (key: SpKey) => prefs.get(key) ?? '',
+  read: async (key: SpKey) => prefs.get(key) ?? '',
   environment: AppEnvironment.develop,
   channelCode: 'tamsol_app_ios',
 };

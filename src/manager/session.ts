@@ -222,6 +222,11 @@ export class Session implements SessionValues {
     }
   }
 
+  /** The newest text under `key`, or "" when there is none; rejects when the store cannot be read. */
+  async read(key: SpKey): Promise<string> {
+    return (await readPreference(key)) ?? '';
+  }
+
   /** Write-through: seen by get() at once, persisted; completes with whether it was written. */
   set(key: SpKey, value: string): Promise<boolean> {
     return writePreference(key, value);

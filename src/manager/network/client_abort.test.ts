@@ -17,7 +17,8 @@ class FakeHostAes extends AesencryptPlatform {
 
 /** A page's session: fixed preference values, the development servers. */
 function session(values: Partial<Record<SpKey, string>> = {}, channelCode = 'tamsol_app_android'): RequestSession {
-  return { get: async (key) => values[key] ?? '', environment: AppEnvironment.develop, channelCode };
+  const get = async (key: SpKey) => values[key] ?? '';
+  return { get, read: get, environment: AppEnvironment.develop, channelCode };
 }
 
 interface Held {

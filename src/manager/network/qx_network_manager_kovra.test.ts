@@ -6,6 +6,7 @@ import { hostBridge } from '../../platform/bridge';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
 import { settings } from '../../platform/settings';
 import { QXLogManager } from '../log_manager';
+import { readPreference } from '../session';
 import { QXSpManager, SpKey } from '../sp_manager';
 import { Aesencrypt, AesencryptPlatform, MethodChannelAesencrypt } from './aesencrypt';
 import { QXBaseEntity, QXBaseListEntity, jsonObjectPayload } from './qx_entity_code';
@@ -72,6 +73,7 @@ const enc = (payload: string) => JSON.stringify(aesEncryptBase64(payload));
 /** The page session the client is bound to: the stored preferences, and the environment and channel code a test sets. */
 const session = {
   get: (key: SpKey) => QXSpManager.getString(key),
+  read: async (key: SpKey) => (await readPreference(key)) ?? '',
   environment: AppEnvironment.develop,
   channelCode: 'tamsol_app_ios',
 };

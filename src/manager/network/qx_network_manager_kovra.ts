@@ -58,8 +58,10 @@ export type RequestListOptions<T> = PayloadOption<T> & { signal?: AbortSignal };
 
 /** What a client reads from its page's session. */
 export interface RequestSession {
-  /** The newest text under a preference key ("" when none). */
+  /** The newest text under a preference key ("" when none, or when the store cannot be read). */
   get(key: SpKey): Promise<string>;
+  /** The same, but rejects when the store cannot be read. */
+  read(key: SpKey): Promise<string>;
   readonly environment: AppEnvironment;
   readonly channelCode: string;
 }
@@ -128,7 +130,7 @@ export class QXNetworkManagerKovra {
     try {
       for (const [jsonKey, prefKey] of COMMON_PARAMS) {
         if (Object.hasOwn(params, jsonKey)) continue;
-        params[jsonKey] = await this.session.get(prefKey);
+        params[jsonKey] = await this.session.read(prefKey);
       }
     } catch {
       // Encoding goes on with the map as far as it was extended.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesDecryptBase64, md5Hex } from '../../../dev/crypto';
 import { parseJson, stringifyJson, type JsonObject } from '../../platform/json';
 import { settings } from '../../platform/settings';
+import { readPreference } from '../session';
 import { QXSpManager, SpKey } from '../sp_manager';
 import { QXAESEncrypt } from './qx_aes_encrypt';
 import { QXMd5 } from './qx_md5_encrypt';
@@ -33,6 +34,7 @@ async function store(prefs: Prefs): Promise<void> {
 /** The page session the client is bound to: the stored preferences, and the channel code a test sets. */
 const session = {
   get: (key: SpKey) => QXSpManager.getString(key),
+  read: async (key: SpKey) => (await readPreference(key)) ?? '',
   environment: AppEnvironment.develop,
   channelCode: 'tamsol_app_ios',
 };
@@ -151,7 +153,7 @@ describe('common parameters', () => {
     expect(fields(body).at(-1)).toEqual(['channelCode', 'process_channel']);
   });
 
-  it('a preference the store cannot read counts as "" (the store reports no failure), and encoding goes on', async () => {
+  it('a preference the store cannot read ends the common parameters there, and encoding goes on', async () => {
     await store({ ...NO_PREFS, osVersion: '17.2', appVersion: '3.4.0', channelCodeKey: 'c' });
     const getItem = Storage.prototype.getItem;
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
@@ -160,10 +162,16 @@ describe('common parameters', () => {
     });
     const params: JsonObject = { a: '1' };
     const body = await encode(params);
-    expect(params).toEqual({ a: '1', osVersion: '17.2', appVersion: '', channelCode: 'c' });
-    expect(aesDecryptBase64(fields(body)[0]![1])).toBe(
-      '{"a":"1","osVersion":"17.2","appVersion":"","channelCode":"c"}',
-    );
+    expect(params).toEqual({ a: '1', osVersion: '17.2' });
+    expect(aesDecryptBase64(fields(body)[0]![1])).toBe('{"a":"1","osVersion":"17.2"}');
+    expect(fields(body).map(([name]) => name)).toEqual([
+      'data',
+      'version',
+      'token',
+      'userAuth',
+      'deviceUUID',
+      'channelCode',
+    ]);
   });
 });
 

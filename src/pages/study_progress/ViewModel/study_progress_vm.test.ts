@@ -74,6 +74,7 @@ vi.mock('../../../platform/overlay', () => ({
 /** A page's scope as the view model uses it: the stand-in client, the stored preferences, an open page. */
 const session = {
   get: (key: SpKey) => QXSpManager.getString(key),
+  read: (key: SpKey) => QXSpManager.getString(key),
   environment: AppEnvironment.production,
   channelCode: 'tamsol_app_ios',
 };
