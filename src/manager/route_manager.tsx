@@ -116,7 +116,7 @@ function lazyPage(route: string, code: PageCode): ComponentType<PageProps> {
       code.load().then(
         () => mounted && setState('ready'),
         (e: unknown) => {
-          debugPrint(`the code of ${quotedForLog(route, 80)} did not load: ${quotedForLog(String(e))}`);
+          debugPrint(`the code of ${quotedForLog(route)} did not load: ${quotedForLog(String(e))}`);
           if (mounted) setState('failed');
         },
       );

@@ -470,9 +470,7 @@ export class HostBridge {
         this.queued.length = 0;
         return this.resetHandler?.();
       default:
-        return log(
-          `dropped a message of unknown type ${typeof type === 'string' ? quotedForLog(type, 40) : typeof type}`,
-        );
+        return log(`dropped a message of unknown type ${typeof type === 'string' ? quotedForLog(type) : typeof type}`);
     }
   }
 }

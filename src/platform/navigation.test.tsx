@@ -71,6 +71,16 @@ afterEach(() => {
 });
 
 describe('navigation container', () => {
+  it('logs an unknown route with its name cut to 200 characters, as every host text in a log line', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const { bridge, settle } = setup();
+    const name = `/${'x'.repeat(299)}`;
+    void act(() => bridge.receive(JSON.stringify({ type: 'openPage', name, args: {} })));
+    await settle();
+    expect(lines).toContain(`host asked for unknown route "${name.slice(0, 200)}"… (300 characters); ignored`);
+  });
+
   it("replaces the initial page with the host's first page, puts later ones on top, ignores unknown names", async () => {
     const { bridge, sent, settle } = setup();
     expect(sent[0]).toEqual({ type: 'ready' });

@@ -313,7 +313,7 @@ export function NavigationContainer({
     bridge.setOpenPageHandler(({ name, args }) => {
       const entry = makeEntry(name, args, () => undefined);
       if (!entry) {
-        debugPrint(`host asked for unknown route ${quotedForLog(name, 80)}; ignored`);
+        debugPrint(`host asked for unknown route ${quotedForLog(name)}; ignored`);
         return;
       }
       // The host's first page, and the first after a reset, is shown at once in place of what is there.
@@ -410,7 +410,7 @@ class PageBoundary extends Component<PageBoundaryProps, { failed: boolean; attem
 
   override componentDidCatch(error: unknown): void {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    debugPrint(`page ${quotedForLog(this.props.name, 80)} failed to draw: ${quotedForLog(text)}`);
+    debugPrint(`page ${quotedForLog(this.props.name)} failed to draw: ${quotedForLog(text)}`);
   }
 
   private readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
