@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, inject } from 'vitest';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { aesEncryptBase64, md5Hex } from '../dev/crypto.ts';
 import type { ReplyMode } from './support/backend.ts';
+import { toastText } from './support/faults.ts';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, type JsonMap } from './support/host.ts';
 import { LoginPath, ZHANG } from './support/seeded.ts';
@@ -109,13 +110,24 @@ describe('the request protocol in the browser', () => {
     expect(decryptCalls()).toHaveLength(decryptFailureLogged ? 0 : 3);
   });
 
-  it('a failing transport ends in an error envelope whose message is shown, with the failure traced', async () => {
+  it('a failing transport ends in an error envelope that names its kind on screen; the trace has the error itself', async () => {
     await backend.fault({ path: LoginPath.countMerchantByStuId, kind: 'status500' });
     await signIn();
     const url = `${inject('kovrasvUrl')}${LoginPath.countMerchantByStuId}`;
     const error = `HTTPError: Request failed with status code 500 Internal Server Error: POST ${url}`;
-    await host.page.getByText(`网络请求错误002${error}`).waitFor();
+    expect(await toastText(host)).toBe('网络请求错误002HTTPError: HTTP 500');
     expect(traceOf(url).slice(3)).toEqual([`请求异常path=>${url}`, `请求异常: ${error}`]);
+    expect(host.calls()).toEqual([]);
+  });
+
+  it.each([
+    ['an HTML page', '<!doctype html><html><body>Wi-Fi sign-in</body></html>'],
+    ['a form-encoded text', `userAuth=${ZHANG.userAuth}&userId=10001`],
+  ])('a reply that is %s is toasted as not JSON, quoting none of it', async (_what, text) => {
+    await backend.override({ path: LoginPath.countMerchantByStuId, envelopeText: text, times: 1 });
+    await signIn();
+    const toast = await toastText(host);
+    expect(toast).toBe('网络请求错误002SyntaxError: the reply is not JSON');
     expect(host.calls()).toEqual([]);
   });
 });

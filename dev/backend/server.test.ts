@@ -543,8 +543,8 @@ describe('test control', () => {
   const params = { merchantId: 'M1001', stuId: '10001' };
 
   it.each([
-    ['status500', /^网络请求错误002HTTPError: Request failed with status code 500/],
-    ['malformed', /^网络请求错误002SyntaxError: /],
+    ['status500', '网络请求错误002HTTPError: HTTP 500'],
+    ['malformed', '网络请求错误002SyntaxError: the reply is not JSON'],
     ['truncated', /^网络请求错误002TypeError: /],
     ['close', /^网络请求错误002TypeError: /],
     ['undecryptable', '成功'],
@@ -563,8 +563,8 @@ describe('test control', () => {
 
   it.each([
     ['refused', '网络请求错误002TypeError: fetch failed'],
-    ['redirect', /^网络请求错误002RedirectError: Request was redirected: POST /],
-    ['oversize', /^网络请求错误002ReplyTooLargeError: Reply larger than 2 MB: POST /],
+    ['redirect', '网络请求错误002RedirectError: redirect not followed'],
+    ['oversize', '网络请求错误002ReplyTooLargeError: the reply is over 2 MB'],
   ] as const)('fault %s fails the request; nothing reaches a redirect target', async (kind, msg) => {
     await control.fault({ path, kind });
     const first = await request(path, { ...params });

@@ -150,7 +150,6 @@ describe('where and how requests go', () => {
 });
 
 describe('failure table', () => {
-  const HTTP500 = `HTTPError: Request failed with status code 500 Internal Server Error: POST ${KOVRA_URL}`;
   const rows: { row: string; server: Server; initialised?: boolean; msg: string | RegExp }[] = [
     { row: 'not initialised', server: json('{"rs":1}'), initialised: false, msg: '网络请求错误003' },
     { row: 'no reply: empty body', server: json(''), msg: '网络请求错误001' },
@@ -160,8 +159,22 @@ describe('failure table', () => {
       server: () => Promise.reject(new TypeError('Failed to fetch')),
       msg: '网络请求错误002TypeError: Failed to fetch',
     },
-    { row: 'error status', server: json('{"rs":1}', 500, 'Internal Server Error'), msg: `网络请求错误002${HTTP500}` },
-    { row: 'not JSON', server: json('{"rs":1,'), msg: /^网络请求错误002SyntaxError: / },
+    {
+      row: 'error status',
+      server: json('{"rs":1}', 500, 'Internal Server Error'),
+      msg: '网络请求错误002HTTPError: HTTP 500',
+    },
+    { row: 'not JSON', server: json('{"rs":1,'), msg: '网络请求错误002SyntaxError: the reply is not JSON' },
+    {
+      row: 'an HTML page',
+      server: json('<!doctype html><title>Portal</title>', 200),
+      msg: '网络请求错误002SyntaxError: the reply is not JSON',
+    },
+    {
+      row: 'a form-encoded text',
+      server: json('userAuth=tok-Zq81&userId=10001', 200),
+      msg: '网络请求错误002SyntaxError: the reply is not JSON',
+    },
     {
       row: 'a reply that is not a map',
       server: json('[1,2]'),
@@ -192,7 +205,7 @@ describe('failure table', () => {
     expect([e.code, e.msg, e.data, e.isSuccess()]).toEqual(['0', '验证码错误', undefined, false]);
   });
 
-  const TIMED_OUT = `网络请求错误002TimeoutError: Request timed out: POST ${KOVRA_URL}`;
+  const TIMED_OUT = '网络请求错误002TimeoutError: timed out';
   const delayed =
     (ms: number, then: Server): Server =>
     (request) =>
@@ -247,7 +260,7 @@ describe('failure table', () => {
   it('a redirect is a failure and is not followed', async () => {
     serve(() => new Response(null, { status: 307, headers: { location: 'http://127.0.0.1:9/elsewhere' } }));
     const e = await client().requestData('kovrasv/app/getOrders', {});
-    expect(e.msg).toBe(`网络请求错误002RedirectError: Request was redirected: POST ${KOVRA_URL}`);
+    expect(e.msg).toBe('网络请求错误002RedirectError: redirect not followed');
     expect(sent.map((s) => [s.request.url, s.request.redirect])).toEqual([[KOVRA_URL, 'manual']]);
   });
 
@@ -274,7 +287,7 @@ describe('failure table', () => {
   ])('a reply over 2 MB (%s) is refused before it is decoded or logged', async (_how, server) => {
     serve(server);
     const e = await client().requestData('kovrasv/app/getOrders', {});
-    expect(e.msg).toBe(`网络请求错误002ReplyTooLargeError: Reply larger than 2 MB: POST ${KOVRA_URL}`);
+    expect(e.msg).toBe('网络请求错误002ReplyTooLargeError: the reply is over 2 MB');
     expect(log.filter((l) => l.startsWith('请求结果'))).toEqual([]);
     expect(Math.max(...log.map((l) => l.length))).toBeLessThan(1000);
   });

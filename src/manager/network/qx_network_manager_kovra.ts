@@ -31,7 +31,7 @@ import { QXAESEncrypt } from './qx_aes_encrypt';
 import { QXBaseEntity, QXBaseListEntity, type Parser } from './qx_entity_code';
 import { QXMd5 } from './qx_md5_encrypt';
 import { NetWorkUrlType, NetworkMessage, QXNetWorkConfig, type AppEnvironment } from './qx_network_config';
-import { QXNetWorkInterceptorsWrapper, errorText } from './qx_network_interceptors_wrapper';
+import { QXNetWorkInterceptorsWrapper, failureText } from './qx_network_interceptors_wrapper';
 import { QXURLCode } from './qx_url_code';
 
 /** A reply fails when no byte of it (head or body) has come for this long. */
@@ -194,7 +194,7 @@ export class QXNetworkManagerKovra {
     } catch (e) {
       this.throwIfEnded(options?.signal);
       if (e instanceof NoReply) return QXBaseEntity.failure(e.message);
-      return QXBaseEntity.failure(`${NetworkMessage.failed}${errorText(e)}`);
+      return QXBaseEntity.failure(`${NetworkMessage.failed}${failureText(e)}`);
     }
   }
 

@@ -3,7 +3,7 @@
  * pages draw their first frame without it and fetch it once that frame is up.
  */
 import { NetworkMessage } from './qx_network_config';
-import { errorText } from './qx_network_interceptors_wrapper';
+import { failureText } from './qx_network_interceptors_wrapper';
 import type { QXNetworkManagerKovra } from './qx_network_manager_kovra';
 
 let loading: Promise<typeof QXNetworkManagerKovra> | undefined;
@@ -27,5 +27,5 @@ export function prefetchRequestClient(): void {
 
 /** The envelope message of a request whose client code could not be loaded. */
 export function requestClientFailure(error: unknown): string {
-  return `${NetworkMessage.failed}${errorText(error)}`;
+  return `${NetworkMessage.failed}${failureText(error)}`;
 }
