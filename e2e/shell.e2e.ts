@@ -73,6 +73,34 @@ describe('the module in its host', () => {
     }
   });
 
+  it.each([
+    { how: 'a flood of backs after the last page closed', reset: false, closeModules: 1 },
+    { how: 'backs after a reset', reset: true, closeModules: 0 },
+  ])('sends closeModule once at most, for $how; a back with no page open is logged and ignored', async (c) => {
+    const closeModules = () => host.messages.filter((m) => m.type === 'closeModule').length;
+    for (const route of ['/FirstLoginPage', '/FirstLoginPage']) {
+      await host.openPage(route, publicParams());
+      await until(async () => (await visibleRoute()).includes(route), 10_000, route);
+    }
+    if (c.reset) await host.send({ type: 'reset' });
+    for (let i = 0; i < 30; i++) await host.back();
+    await until(async () => (await visibleRoute()).length === 0, 5000, 'no page shown');
+    await until(
+      () => host.console.filter((l) => l.includes('back with no module page open; ignored')).length >= 28,
+      5000,
+      'the ignored backs logged',
+    );
+    expect(closeModules()).toBe(c.closeModules);
+
+    // The next flow's last page leaves the module again, once.
+    await host.openPage('/FirstLoginPage', publicParams());
+    await until(async () => (await visibleRoute()).includes('/FirstLoginPage'), 10_000, 'the next first page');
+    for (let i = 0; i < 3; i++) await host.back();
+    await until(() => closeModules() === c.closeModules + 1, 5000, 'closeModule of the next flow');
+    await host.page.waitForTimeout(200);
+    expect(closeModules()).toBe(c.closeModules + 1);
+  });
+
   it('pushes a host page as openPage and goes on when the host closes it', async () => {
     await host.openPage('/FirstLoginPage', publicParams());
     await host.page.getByText('《用户协议》').tap();

@@ -114,6 +114,26 @@ describe('navigation container', () => {
     expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(1);
   });
 
+  it.each([
+    ['the last page closed', false, 1],
+    ['a reset', true, 0],
+  ] as const)('after %s, backs find no page and send no further closeModule', async (_what, reset, expected) => {
+    const { bridge, sent, settle } = setup();
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
+    await settle();
+    if (reset) void act(() => bridge.receive('{"type":"reset"}'));
+    for (let i = 0; i < 5; i++) void act(() => bridge.receive('{"type":"back"}'));
+    await settle();
+    expect(document.querySelectorAll('.qx-page')).toHaveLength(0);
+    expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(expected);
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
+    await settle();
+    void act(() => bridge.receive('{"type":"back"}'));
+    void act(() => bridge.receive('{"type":"back"}'));
+    await settle();
+    expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(expected + 1);
+  });
+
   it('closes an open dialog or sheet on back before the page, the topmost first', async () => {
     const { bridge, sent, settle } = setup();
     void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));

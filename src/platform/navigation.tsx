@@ -5,7 +5,8 @@
  * is opened by the host as a native page (openPage ... pageClosed). Pushing a page completes with
  * that page's result when it closes. Routes are iOS-style: a new page slides in from the right and
  * an edge swipe from the left takes it back, unless the page blocks the system back action.
- * Closing the last page asks the host to remove the module (closeModule).
+ * Closing the last page asks the host to remove the module (closeModule), once: a back with no
+ * page open (after that, or after a reset) is logged and ignored.
  */
 import {
   Component,
@@ -176,11 +177,17 @@ export function NavigationContainer({
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
   const hostOpenedRef = useRef(false);
+  /**
+   * The module has been left ("closeModule" sent) or the host ended the flow (reset), and no page
+   * has opened since: a back then finds no page and asks for nothing.
+   */
+  const endedRef = useRef(false);
 
   const makeEntry = useCallback((name: string, args: JsonObject, complete: Entry['complete']): Entry | null => {
     const id = `page-${++pageCounter}`;
     const route = name === '/' ? placeholderRoute() : factoryRef.current({ name, arguments: args }, id);
     if (!route) return null;
+    endedRef.current = false;
     const life = new AbortController();
     const opening: PageOpening = {
       id,
@@ -268,11 +275,13 @@ export function NavigationContainer({
       replace: (name, args) => open(name, args, true),
       pop: (result) => {
         const alive = stackRef.current.filter((e) => e.alive);
-        if (alive.length <= 1) {
-          bridge.closeModule();
-          return;
-        }
-        closeEntry(alive[alive.length - 1]!, result, true);
+        if (alive.length > 1) return closeEntry(alive[alive.length - 1]!, result, true);
+        if (endedRef.current) return debugPrint('back with no module page open; ignored');
+        // The last page closes and the module is left, once; before any page was shown (the
+        // first waits for the host) back leaves the module too.
+        endedRef.current = true;
+        if (alive.length === 1) closeEntry(alive[0]!, result, false);
+        bridge.closeModule();
       },
     };
   }, [bridge, closeEntry, makeEntry, rerender]);
@@ -331,6 +340,7 @@ export function NavigationContainer({
     bridge.setResetHandler(() => {
       // The host ended the flow: every page closes as on its own close (handlers, pushes complete).
       hostOpenedRef.current = true;
+      endedRef.current = true;
       for (const entry of [...stackRef.current].reverse()) closeEntry(entry, undefined, false);
     });
     bridge.start();
