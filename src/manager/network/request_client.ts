@@ -3,7 +3,6 @@
  * pages draw their first frame without it and fetch it once that frame is up.
  */
 import { NetworkMessage } from './qx_network_config';
-import { failureText } from './qx_network_interceptors_wrapper';
 import type { QXNetworkManagerKovra } from './qx_network_manager_kovra';
 
 let loading: Promise<typeof QXNetworkManagerKovra> | undefined;
@@ -25,7 +24,11 @@ export function prefetchRequestClient(): void {
   loadRequestClient().catch(() => {});
 }
 
-/** The envelope message of a request whose client code could not be loaded. */
+/**
+ * The envelope message of a request whose client code could not be loaded: the error's name and
+ * that kind of failure (a loader's own text may name the file's address).
+ */
 export function requestClientFailure(error: unknown): string {
-  return `${NetworkMessage.failed}${failureText(error)}`;
+  const name = error instanceof Error ? error.name : 'Error';
+  return `${NetworkMessage.failed}${name}: the request client did not load`;
 }

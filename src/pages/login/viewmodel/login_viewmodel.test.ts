@@ -244,7 +244,7 @@ describe('LoginViewModel', () => {
     try {
       const sms = await viewModel.requestSMSUrl('13800000001');
       expect(sms.code).toBe('0');
-      expect(sms.msg).toBe('网络请求错误002Error: chunk failed');
+      expect(sms.msg).toBe('网络请求错误002Error: the request client did not load');
       const shops = await viewModel.requestShopList('1');
       expect(shops.code).toBe('0');
       expect(calls).toEqual([]);
