@@ -245,6 +245,8 @@ class Host:
 
     def on_event(self, msg):
         args = msg.get("args")
+        if msg.get("key") == "HostCheckStep" and self.args.act_on_steps and isinstance(args, dict):
+            return self.act_on_step(args.get("step"))
         if msg.get("key") != "Key_NaviAPP_ReceiveEvent":
             return self.note(f"event {msg.get('key')} needs nothing from the host")
         if (
@@ -258,6 +260,23 @@ class Host:
         if answer == "none":
             return self.note(f"{method}: no answer (as chosen)")
         self.send({"type": "event", "key": args["moduleKey"], "args": answer})
+
+    def act_on_step(self, step):
+        # What a UI test does for the host check page's steps that need a person.
+        def later(message):
+            self.send(message)
+            return False
+
+        if step == "closeHostPage":
+            for page_id in list(self.host_pages):
+                GLib.timeout_add(300, self.close_host_page, page_id)
+        elif step == "pressBack":
+            GLib.timeout_add(300, later, {"type": "back"})
+        elif step == "endFlow":
+            GLib.timeout_add(300, later, {"type": "reset"})
+        else:
+            return self.note(f"host check step {json.dumps(step)}: unknown, nothing done")
+        self.note(f"host check step {json.dumps(step)}: acting on it")
 
     def on_invoke(self, msg):
         mid, channel, method = msg.get("id"), msg.get("channel"), msg.get("method")
@@ -546,6 +565,9 @@ def main():
     p.add_argument("--aes-iv", default="9384712650347182", help="the IV the bundle was built with")
     p.add_argument("--size", default="375x812")
     p.add_argument("--close-pages-after", type=float, default=1.5, help="seconds; -1: only when asked")
+    p.add_argument(
+        "--act-on-steps", action="store_true", help='host check page: act on each "HostCheckStep" as a UI test would'
+    )
     p.add_argument("--ephemeral", action="store_true", help="keep no web storage between runs")
     p.add_argument("--control", type=int, help="serve the test control channel on this port (0: any)")
     args = p.parse_args()

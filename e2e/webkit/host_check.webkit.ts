@@ -1,6 +1,6 @@
 /**
- * The host check page in WebKit against the reference native host, unattended, from each of the
- * three ways a host loads the bundle.
+ * The host check page in WebKit against the reference native host: unattended from each of the
+ * three ways a host loads the bundle, and attended by the host itself acting on the page's steps.
  */
 import { describe, expect, it } from 'vitest';
 import { WebKitHost, type JsonMap, type Origin } from './support/webkit_host.ts';
@@ -24,4 +24,23 @@ describe.concurrent('the host check page in WebKit', () => {
       }
     },
   );
+});
+
+describe('the host check page in WebKit, attended by the host itself', () => {
+  it('a host that acts on each "HostCheckStep" passes every check, the three that need a person too', async () => {
+    const host = await WebKitHost.open({ origin: 'scheme', page: 'host-check.html?wait=20', actOnSteps: true });
+    try {
+      const report = await host.waitFor((m) => m.type === 'event' && m.body.key === 'HostCheckReport', 90_000);
+      const args = report.body.args as { passed: number; failed: number; skipped: number; checks: JsonMap[] };
+      const steps = host.messages
+        .filter((m) => m.type === 'event' && m.body.key === 'HostCheckStep')
+        .map((m) => (m.body.args as JsonMap).step);
+      expect(steps).toEqual(['closeHostPage', 'pressBack', 'endFlow']);
+      expect(args.checks.filter((c) => c.ok !== true)).toEqual([]);
+      expect([args.failed, args.skipped]).toEqual([0, 0]);
+      expect(host.errors()).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 });

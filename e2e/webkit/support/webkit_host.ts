@@ -48,6 +48,8 @@ export interface WebKitHostOptions {
   /** Declared in qxHostInfo.channels; default "aesencrypt" and "secureStorage". */
   channels?: string[];
   textScale?: number;
+  /** The host check page's "HostCheckStep" events are acted on, as a UI test would. */
+  actOnSteps?: boolean;
   width?: number;
   height?: number;
   /** The built bundle and its http address; default the lane's (vitest's provided values). */
@@ -95,6 +97,7 @@ export class WebKitHost {
       '0',
     ];
     if (options.textScale) args.push('--text-scale', String(options.textScale));
+    if (options.actOnSteps) args.push('--act-on-steps');
     const proc = spawn('/usr/bin/python3', args, {
       env: { ...process.env, DISPLAY: name, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1', LANG: 'zh_CN.UTF-8' },
       // stdin stays open while the test process lives: the host ends when it closes.
