@@ -8,6 +8,7 @@
 import { isAbort } from '../platform/abort';
 import { usePage as usePageContext, type PageContextValue, type PageOpening } from '../platform/navigation';
 import type { QXNetworkManagerKovra } from './network/qx_network_manager_kovra';
+import { loadRequestClient } from './network/request_client';
 import { Session } from './session';
 
 export interface PageScope extends Omit<PageContextValue, 'scope'> {
@@ -19,23 +20,13 @@ export interface PageScope extends Omit<PageContextValue, 'scope'> {
    * instead of completing with an envelope, so nothing of them reaches any page.
    */
   client(): Promise<QXNetworkManagerKovra>;
+  /**
+   * A client of this session that the page's close does not end, made anew on each call: only
+   * for a request that must outlive its page (a write the server may have made by then).
+   */
+  lastingClient(): Promise<QXNetworkManagerKovra>;
   /** Runs an event handler's work; an abort rejection after close ends it quietly, any other error is rethrown. */
   run(task: () => Promise<unknown>): void;
-}
-
-let providedClient: typeof QXNetworkManagerKovra | undefined;
-
-/**
- * For a page whose code brings the request client along (it asks for data as it opens): its
- * scopes' clients are made without a download of their own.
- */
-export function provideRequestClient(Client: typeof QXNetworkManagerKovra): void {
-  providedClient = Client;
-}
-
-function requestClientClass(): Promise<typeof QXNetworkManagerKovra> {
-  if (providedClient) return Promise.resolve(providedClient);
-  return import('./network/qx_network_manager_kovra').then((m) => m.QXNetworkManagerKovra);
 }
 
 /**
@@ -66,19 +57,19 @@ class OpenedPageScope implements PageScope {
   }
 
   client(): Promise<QXNetworkManagerKovra> {
-    this.madeClient ??= requestClientClass().then(
-      (Client) => {
-        const made = new Client(this.session, this.signal);
-        made.init();
-        return made;
-      },
-      (e: unknown) => {
-        // A failed download is tried again by the next call.
-        this.madeClient = undefined;
-        throw e;
-      },
-    );
-    return this.madeClient;
+    return (this.madeClient ??= this.lastingClient(this.signal).catch((e: unknown) => {
+      // A failed download is tried again by the next call.
+      this.madeClient = undefined;
+      throw e;
+    }));
+  }
+
+  /** A client of this session; `signal` ends it (none: it outlives the page). */
+  async lastingClient(signal?: AbortSignal): Promise<QXNetworkManagerKovra> {
+    const Client = await loadRequestClient();
+    const made = new Client(this.session, signal);
+    made.init();
+    return made;
   }
 
   run(task: () => Promise<unknown>): void {

@@ -1,8 +1,10 @@
 /**
- * The request client's code (ky, the ciphers, the interceptors), loaded on first use: the sign-in
- * pages draw their first frame without it and fetch it once that frame is up.
+ * The request client's code (ky, the ciphers, the interceptors), loaded on first use: the one
+ * loader behind every page's `scope.client()`. The sign-in pages draw their first frame without it
+ * and fetch it once that frame is up; the study page, which asks for its data as it opens, imports
+ * its module so that the code downloads with the page's own. A download that fails becomes a
+ * failure envelope in one place: `whenLoaded` (download_failure.ts).
  */
-import { NetworkMessage } from './qx_network_config';
 import type { QXNetworkManagerKovra } from './qx_network_manager_kovra';
 
 let loading: Promise<typeof QXNetworkManagerKovra> | undefined;
@@ -22,13 +24,4 @@ export function loadRequestClient(): Promise<typeof QXNetworkManagerKovra> {
 /** Starts fetching the request client's code ahead of the first request; failures wait for that request. */
 export function prefetchRequestClient(): void {
   loadRequestClient().catch(() => {});
-}
-
-/**
- * The envelope message of a request whose client code could not be loaded: the error's name and
- * that kind of failure (a loader's own text may name the file's address).
- */
-export function requestClientFailure(error: unknown): string {
-  const name = error instanceof Error ? error.name : 'Error';
-  return `${NetworkMessage.failed}${name}: the request client did not load`;
 }

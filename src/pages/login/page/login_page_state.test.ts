@@ -32,6 +32,7 @@ function aPage() {
     session: { channelCode: 'tamsol_app_ios' } as Session,
     signal: closed.signal,
     client: () => Promise.resolve(client),
+    lastingClient: () => Promise.resolve(client),
   };
   return { page, paths, close: () => closed.abort(new DOMException('closed', 'AbortError')) };
 }

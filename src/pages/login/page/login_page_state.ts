@@ -6,7 +6,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { APPCustomManager, type EditionStyle } from '../../../manager/app_custom_manager';
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
-import { requestClientFailure } from '../../../manager/network/request_client';
+import { whenLoaded } from '../../../manager/network/download_failure';
 import { usePage } from '../../../manager/page_scope';
 import type { Session } from '../../../manager/session';
 import { SpKey } from '../../../manager/sp_manager';
@@ -41,25 +41,16 @@ export type LoginRequests = { [K in keyof LoginViewModel]: LoginViewModel[K] };
  */
 export function lazyLoginRequests(page: LoginRequestSource & { readonly signal: AbortSignal }): LoginRequests {
   let loading: Promise<LoginViewModel> | undefined;
-  const viewModel = async (): Promise<LoginViewModel | string> => {
-    loading ??= import('../viewmodel/login_viewmodel').then(
+  const viewModel = (): Promise<LoginViewModel> =>
+    (loading ??= import('../viewmodel/login_viewmodel').then(
       (m) => new m.LoginViewModel(page),
       (e: unknown) => {
         loading = undefined;
         throw e;
       },
-    );
-    try {
-      return await abortable(loading, page.signal);
-    } catch (e) {
-      if (page.signal.aborted) throw e;
-      return requestClientFailure(e);
-    }
-  };
-  const envelope = async <T>(request: (vm: LoginViewModel) => Promise<QXBaseEntity<T>>): Promise<QXBaseEntity<T>> => {
-    const vm = await viewModel();
-    return typeof vm === 'string' ? QXBaseEntity.failure(vm) : request(vm);
-  };
+    ));
+  const envelope = <T>(request: (vm: LoginViewModel) => Promise<QXBaseEntity<T>>): Promise<QXBaseEntity<T>> =>
+    whenLoaded(viewModel(), request, QXBaseEntity.failure<T>, page.signal);
   return {
     requestSMSUrl: (phone) => envelope((vm) => vm.requestSMSUrl(phone)),
     requestPhoneLogin: (phone, code) => envelope((vm) => vm.requestPhoneLogin(phone, code)),
@@ -67,10 +58,8 @@ export function lazyLoginRequests(page: LoginRequestSource & { readonly signal: 
     requestWechatLogin: (code) => envelope((vm) => vm.requestWechatLogin(code)),
     requestBindWechat: (code) => envelope((vm) => vm.requestBindWechat(code)),
     checkShopCount: (phone, account) => envelope((vm) => vm.checkShopCount(phone, account)),
-    requestShopList: async (stuId) => {
-      const vm = await viewModel();
-      return typeof vm === 'string' ? QXBaseListEntity.failure() : vm.requestShopList(stuId);
-    },
+    requestShopList: (stuId) =>
+      whenLoaded(viewModel(), (vm) => vm.requestShopList(stuId), QXBaseListEntity.failure<JsonObject>, page.signal),
   };
 }
 

@@ -95,6 +95,13 @@ function aPage() {
           throw e;
         },
       )),
+    // As a page scope does: a client of the session that the page's close does not end.
+    lastingClient: () =>
+      loadRequestClient().then((Client) => {
+        const c = new Client(session);
+        c.init();
+        return c;
+      }),
   };
   return page;
 }
@@ -234,7 +241,11 @@ describe('LoginViewModel', () => {
 
   it('rejects with the abort reason, not an envelope, once its page has closed', async () => {
     const reason = new DOMException('The page was closed', 'AbortError');
-    const closed = new LoginViewModel({ session: page.session, client: () => Promise.reject(reason) });
+    const closed = new LoginViewModel({
+      session: page.session,
+      client: () => Promise.reject(reason),
+      lastingClient: page.lastingClient,
+    });
     await expect(closed.requestShopList('1')).rejects.toBe(reason);
     await expect(closed.requestPhoneLogin('13800000002', '1234')).rejects.toBe(reason);
   });

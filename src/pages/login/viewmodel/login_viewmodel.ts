@@ -17,9 +17,8 @@ import type {
   RequestDataOptions,
   RequestListOptions,
 } from '../../../manager/network/qx_network_manager_kovra';
-import { loadRequestClient, requestClientFailure } from '../../../manager/network/request_client';
+import { whenLoaded } from '../../../manager/network/download_failure';
 import type { Session } from '../../../manager/session';
-import { isAbort } from '../../../platform/abort';
 import type { JsonObject, JsonValue, LosslessNumber } from '../../../platform/json';
 import { LoginPath } from './login_paths';
 
@@ -48,6 +47,7 @@ function pause1ms(): Promise<void> {
  */
 export interface LoginRequestSource {
   client(): Promise<QXNetworkManagerKovra>;
+  lastingClient(): Promise<QXNetworkManagerKovra>;
   readonly session: Session;
 }
 
@@ -113,7 +113,7 @@ export class LoginViewModel {
    */
   async requestBindWechat(code: string): Promise<QXBaseEntity<JsonObject>> {
     const params: Params = { wechatCode: code };
-    return this.requestData(LoginPath.bindWechat, params, asMap, this.lastingClient());
+    return this.requestData(LoginPath.bindWechat, params, asMap, this.page.lastingClient());
   }
 
   /** The student's shops; `stuId` is the user id as decimal text. */
@@ -135,8 +135,7 @@ export class LoginViewModel {
     options: RequestDataOptions<T>,
     client: Promise<QXNetworkManagerKovra> = this.page.client(),
   ): Promise<QXBaseEntity<T>> {
-    const c = await clientOrFailure(client);
-    return typeof c === 'string' ? QXBaseEntity.failure(c) : c.requestData(path, params, options);
+    return whenLoaded(client, (c) => c.requestData(path, params, options), QXBaseEntity.failure<T>);
   }
 
   private async requestListData<T>(
@@ -144,25 +143,6 @@ export class LoginViewModel {
     params: Params,
     options: RequestListOptions<T>,
   ): Promise<QXBaseListEntity<T>> {
-    const c = await clientOrFailure(this.page.client());
-    return typeof c === 'string' ? QXBaseListEntity.failure() : c.requestListData(path, params, options);
-  }
-
-  /** A client of the page's session that the page's close does not end. */
-  private async lastingClient(): Promise<QXNetworkManagerKovra> {
-    const Client = await loadRequestClient();
-    const c = new Client(this.page.session);
-    c.init();
-    return c;
-  }
-}
-
-/** The client, or the failure text of a client whose code cannot be fetched; an abort passes on. */
-async function clientOrFailure(client: Promise<QXNetworkManagerKovra>): Promise<QXNetworkManagerKovra | string> {
-  try {
-    return await client;
-  } catch (e) {
-    if (isAbort(e)) throw e;
-    return requestClientFailure(e);
+    return whenLoaded(this.page.client(), (c) => c.requestListData(path, params, options), QXBaseListEntity.failure<T>);
   }
 }

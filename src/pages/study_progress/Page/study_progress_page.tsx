@@ -8,8 +8,9 @@ import { appBarIconAction, appBarTextAction, appBarTitle } from '../../../common
 import { HostEvent, HostRoute } from '../../../platform/host_contract';
 import { HEADER_UNREFRESH_IMAGE, ZTCustomHeader } from '../../../common/qx_custom_header';
 import { AppBar, NAVI_BACK_IMAGE } from '../../../common/zt_appbar';
-import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
-import { provideRequestClient, usePage, type PageScope } from '../../../manager/page_scope';
+// The page asks for its data as it opens: the request client's code downloads with the page's own.
+import '../../../manager/network/qx_network_manager_kovra';
+import { usePage, type PageScope } from '../../../manager/page_scope';
 import { abortable, timeout } from '../../../platform/abort';
 import { NewestRequest } from '../../../platform/newest_request';
 import { onHostEvent } from '../../../platform/bridge';
@@ -30,9 +31,6 @@ import { LessonPaging } from './lesson_paging';
 /** The dialogs (with the sheet and popup library) load on first use: the first frame needs none. */
 const loadDialogs = () => import('../View/study_progress_dialogs');
 import './study_progress_page.css';
-
-// The page asks for its data as it opens: the request client's code comes with the page's own.
-provideRequestClient(QXNetworkManagerKovra);
 
 export const SUBJECT_OPEN_IMAGE = 'assets/images/studyprogress/subject_open@3x.svg';
 
@@ -62,26 +60,28 @@ interface PageHost {
 }
 
 export class StudyProgressPageState {
-  progressModel: StudyProgressModel | undefined;
-  selectModel: StudyProgressOrderModel | undefined;
-  refreshEventCancel: (() => void) | undefined;
+  // Fields without a value of their own are declared only: no field code.
+  declare progressModel: StudyProgressModel | undefined;
+  declare selectModel: StudyProgressOrderModel | undefined;
+  declare refreshEventCancel: (() => void) | undefined;
   merchantId = '';
   attendanceDesc = '';
 
   /** The lesson list's paging: `groupList`, `total`, `pageNo` and `hasMore` are its. */
-  readonly paging: LessonPaging;
-  private readonly statisticsRequests: NewestRequest;
-  private readonly vm: StudyProgressVM;
+  declare readonly paging: LessonPaging;
+  declare readonly pageParams: JsonObject;
+  declare private readonly host: PageHost;
+  declare private readonly statisticsRequests: NewestRequest;
+  declare private readonly vm: StudyProgressVM;
   private requestingOrders = false;
   private openingTip = false;
   private openingLesson = false;
   /** Closers of the dialogs that are open, so that none outlives the page. */
   private readonly openDialogs = new Set<() => void>();
 
-  constructor(
-    readonly pageParams: JsonObject,
-    private readonly host: PageHost,
-  ) {
+  constructor(pageParams: JsonObject, host: PageHost) {
+    this.pageParams = pageParams;
+    this.host = host;
     this.statisticsRequests = new NewestRequest(host.page.signal);
     this.vm = new StudyProgressVM(host.page);
     this.paging = new LessonPaging({
