@@ -157,6 +157,18 @@ describe('a dialog changes nothing outside itself', () => {
   });
 });
 
+describe('the attendance card', () => {
+  it('casts the shadow of the other gradient buttons under "我知道了", in its own green', async () => {
+    await openLoaded();
+    await host.page.getByRole('button', { name: '出勤说明' }).tap();
+    const button = host.page.getByRole('dialog', { name: '出勤说明' }).getByRole('button', { name: '我知道了' });
+    await button.waitFor();
+    await expect(button.evaluate((el) => getComputedStyle(el).boxShadow)).resolves.toBe(
+      'rgba(91, 192, 144, 0.22) 0px 6px 14px 0px',
+    );
+  });
+});
+
 describe('the order sheet under a finger', () => {
   let session: CDPSession;
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
