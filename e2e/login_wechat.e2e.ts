@@ -1,7 +1,8 @@
 import { describe, expect } from 'vitest';
 import { backend, host, test as it } from './support/fixture.ts';
 import { publicParams, until, type JsonMap, type MethodAnswer } from './support/host.ts';
-import { LoginPath, ZHANG } from './support/seeded.ts';
+import { waitForRequests } from './study_progress_helpers.ts';
+import { LI, LoginPath, StudyProgressPath, ZHANG } from './support/seeded.ts';
 
 async function openWechatPage(args: JsonMap = {}): Promise<void> {
   await host.openPage('/WechatLoginPage', publicParams(args));
@@ -184,4 +185,55 @@ describe('the WeChat sign-in page', () => {
       host.page.locator('.qx-login-button__badge').evaluate((el) => getComputedStyle(el).color),
     ).resolves.toBe(`rgb(${edition.theme})`);
   });
+});
+
+describe('two WeChat sign-ins in flight on one page', () => {
+  const LI_PAYLOAD = JSON.stringify({
+    id: Number(LI.id),
+    userAuth: LI.userAuth,
+    wechatImageUrl: 'https://img.example/li.png',
+  });
+
+  it.each([
+    { refused: 'the first', accepted: LI },
+    { refused: 'the second', accepted: ZHANG },
+  ])(
+    'when the host refuses $refused and accepts the other, the accepted user’s token stays stored',
+    async ({ accepted }) => {
+      host.answer('moduleLoginSuccess', 'none');
+      await openWechatPage({ xieyiSelected: '1', userId: '', userAuth: '' });
+      // Two taps while the host authorises: two authorisations, each answered with a code.
+      await wechatButton().tap();
+      await wechatButton().tap();
+      const first = await host.waitForCall('wechatLogin', 1);
+      const second = await host.waitForCall('wechatLogin', 2);
+      await host.reply(first, { code: ZHANG.wechatCode });
+      await waitForRequests(backend, LoginPath.myMerchantList, 1);
+      // The second sign-in's reply is 李四's.
+      await backend.override({ path: LoginPath.userLoginNew, payloadText: LI_PAYLOAD, times: 1 });
+      await host.reply(second, { code: 'wx-second' });
+      const [zhang, li] = [
+        await host.waitForCall('moduleLoginSuccess', 1),
+        await host.waitForCall('moduleLoginSuccess', 2),
+      ];
+      expect([String(zhang.param.id), String(li.param.id)]).toEqual([ZHANG.id, LI.id]);
+
+      const refusedCall = accepted === LI ? zhang : li;
+      const acceptedCall = accepted === LI ? li : zhang;
+      await host.reply(refusedCall, { success: '0' });
+      await host.page.getByText('登录失败，请重试').waitFor();
+      await host.reply(acceptedCall, { success: '1' });
+      await host.waitForCall('setNaviCRootVCTabbarVC');
+
+      // The host opens the study page with no token of its own: the accepted user's is stored.
+      await host.send({ type: 'reset' });
+      await host.openPage('/StudyProgressPage', publicParams({ merchantId: 'M1001', ordSerialNo: 'ORD1001' }));
+      await waitForRequests(backend, StudyProgressPath.learningProgress, 1);
+      const [progress] = await backend.requests(StudyProgressPath.learningProgress);
+      expect([progress!.fields.userAuth, (JSON.parse(progress!.paramsText) as JsonMap).stuId]).toEqual([
+        accepted.userAuth,
+        accepted.id,
+      ]);
+    },
+  );
 });

@@ -19,8 +19,8 @@ interface Setup {
   /** What each key held before the sign-in. */
   before?: Partial<Record<SpKey, string>>;
   shops?: QXBaseListEntity<JsonObject> | Promise<QXBaseListEntity<JsonObject>>;
-  /** The host's answer to "moduleLoginSuccess" (a promise to answer later). */
-  hostReply?: JsonObject | Promise<JsonObject>;
+  /** The host's answer to "moduleLoginSuccess" (a promise to answer later, or one per user). */
+  hostReply?: JsonObject | Promise<JsonObject> | ((user: JsonObject) => Promise<JsonObject>);
   /** Writes complete when the test settles them. */
   slowWrites?: boolean;
 }
@@ -58,7 +58,11 @@ function harness(setup: Setup = {}) {
       // As the page's host call does: an answer once the page has closed is not read.
       call: (method, param) => {
         log.push(`call ${method} ${JSON.stringify(param)}`);
-        return abortable(Promise.resolve(setup.hostReply ?? { success: '1' }), controller.signal);
+        const reply = setup.hostReply;
+        return abortable(
+          Promise.resolve(typeof reply === 'function' ? reply(param) : (reply ?? { success: '1' })),
+          controller.signal,
+        );
       },
       tell: (method, param = {}) => void log.push(`tell ${method} ${JSON.stringify(param)}`),
     },
@@ -172,12 +176,14 @@ describe('completeSignIn', () => {
       await expect(h.run(user)).resolves.toBe('refused');
       const calls = h.log.filter((line) => /^(shop list|tell|call)/.test(line)).map((l) => l.replace(/ \{.*$/, ''));
       expect(calls).toEqual(between);
-      // The toast first; after it only the writes that put the earlier values back.
+      // The toast first; after it only the reads of what the keys hold and the writes that put the earlier values back.
       const afterToast = h.log.slice(h.log.indexOf(`toast ${toast}`) + 1);
-      expect(afterToast.length).toBeGreaterThan(0);
-      expect(afterToast.filter((line) => !['set userId = 10002', 'set userAuth = token-old'].includes(line))).toEqual(
-        [],
-      );
+      expect(afterToast.filter((line) => line.startsWith('set ')).length).toBeGreaterThan(0);
+      expect(
+        afterToast.filter(
+          (line) => !line.startsWith('get ') && !['set userId = 10002', 'set userAuth = token-old'].includes(line),
+        ),
+      ).toEqual([]);
       expect(Object.fromEntries(h.values)).toEqual(before);
       expect(h.log).not.toContain('toast 登录成功');
       expect(h.log.some((line) => line.startsWith('final step'))).toBe(false);
@@ -206,6 +212,66 @@ describe('completeSignIn', () => {
       'set userId = 10002',
       'set userAuth = token-old',
     ]);
+  });
+
+  describe('with two sign-ins in flight (two WeChat codes answered)', () => {
+    const OTHER = { id: 10003, userAuth: 'token-other', wechatImageUrl: 'x' } satisfies JsonObject;
+    const before = { userId: '10002', userAuth: 'token-old' };
+    const first = { userId: '10001', userAuth: 'token-new' };
+    const second = { userId: '10003', userAuth: 'token-other' };
+    it.each<[string, [0 | 1, string][], Record<string, string>]>([
+      [
+        'the first refused, then the second accepted',
+        [
+          [0, '0'],
+          [1, '1'],
+        ],
+        second,
+      ],
+      [
+        'the second refused, then the first accepted',
+        [
+          [1, '0'],
+          [0, '1'],
+        ],
+        first,
+      ],
+      [
+        'the first accepted, then the second refused',
+        [
+          [0, '1'],
+          [1, '0'],
+        ],
+        first,
+      ],
+      [
+        'the second accepted, then the first refused',
+        [
+          [1, '1'],
+          [0, '0'],
+        ],
+        second,
+      ],
+      [
+        'both refused',
+        [
+          [0, '0'],
+          [1, '0'],
+        ],
+        before,
+      ],
+    ])('%s: the accepted user stays stored', async (_what, answers, stored) => {
+      const replies = [later<JsonObject>(), later<JsonObject>()];
+      const h = harness({ before, hostReply: (user) => replies[user.id === USER.id ? 0 : 1]!.promise });
+      const runs = [h.run(USER), h.run(OTHER)];
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(h.log.filter((line) => line.startsWith('call moduleLoginSuccess'))).toHaveLength(2);
+      for (const [which, success] of answers) {
+        replies[which]!.settle({ success });
+        await expect(runs[which]).resolves.toBe(success === '1' ? 'signedIn' : 'refused');
+      }
+      expect(Object.fromEntries(h.values)).toEqual(stored);
+    });
   });
 
   describe('when the page closes', () => {

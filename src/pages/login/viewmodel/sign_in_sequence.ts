@@ -95,8 +95,7 @@ export async function completeSignIn(
   envelope: QXBaseEntity<JsonObject>,
   steps: SignInSteps,
 ): Promise<SignInOutcome> {
-  const { store, requests, host, screen, signal } = c;
-  const { loginType, waitAfterShopMs = 0, finalStep, secretFields = [] } = steps;
+  const { store, screen, signal } = c;
   signal.throwIfAborted();
   const refuse = (text: string): SignInOutcome => {
     screen.toast(text);
@@ -108,6 +107,22 @@ export async function completeSignIn(
   if (!isJsonObject(user)) return refuse(SignInText.loginFailed);
 
   const stored = storedCredentials(store);
+  try {
+    return await afterStore(c, user, steps, stored);
+  } finally {
+    stored.end();
+  }
+}
+
+/** The sequence from the credentials' store on. */
+async function afterStore(
+  c: SignInCollaborators,
+  user: JsonObject,
+  steps: SignInSteps,
+  stored: StoredCredentials,
+): Promise<SignInOutcome> {
+  const { requests, host, screen, signal } = c;
+  const { loginType, waitAfterShopMs = 0, finalStep, secretFields = [] } = steps;
   let userId: number | bigint = 0;
   if (isJsonInteger(user.id)) {
     userId = integerOf(user.id);
@@ -158,26 +173,77 @@ export async function completeSignIn(
   return 'signedIn';
 }
 
+/** One sign-in's credentials, in the order the sign-ins stored them. */
+interface StoredRecord {
+  readonly values: Map<SpKey, string>;
+  refused: boolean;
+  ended: boolean;
+}
+
 /**
- * The credentials one sign-in stores, with what each key held before: the writes go out in call
- * order and at once (a read after a write sees the new value), the earlier values are read first.
+ * What the sign-ins in flight on one credential store share: per key, what was stored before the
+ * first of them, and their records in the order they stored. Forgotten once all have ended.
+ */
+interface Ledger {
+  readonly before: Map<SpKey, Promise<string>>;
+  records: StoredRecord[];
+}
+const ledgers = new WeakMap<CredentialStore, Ledger>();
+
+type StoredCredentials = ReturnType<typeof storedCredentials>;
+
+/**
+ * The credentials one sign-in stores: the writes go out in call order and at once (a read after a
+ * write sees the new value). A refusal (or a close) leaves each key it wrote with the value of the
+ * latest sign-in in flight or accepted that is not refused, else with what was stored before them:
+ * with two sign-ins in flight (two WeChat codes), refusing one never wipes the other's user.
  */
 function storedCredentials(store: CredentialStore) {
-  const earlier = new Map<SpKey, Promise<string>>();
+  let ledger = ledgers.get(store);
+  if (!ledger) ledgers.set(store, (ledger = { before: new Map(), records: [] }));
+  const shared = ledger;
+  const record: StoredRecord = { values: new Map(), refused: false, ended: false };
+  shared.records.push(record);
   const writes: Promise<boolean>[] = [];
+  /** What `key` should hold now that this sign-in is refused. */
+  const standing = (key: SpKey): Promise<string> | string | undefined => {
+    for (let i = shared.records.length - 1; i >= 0; i--) {
+      const other = shared.records[i]!;
+      const value = other.values.get(key);
+      if (!other.refused && value !== undefined) return value;
+    }
+    return shared.before.get(key);
+  };
   return {
     write(key: SpKey, value: string): void {
-      earlier.set(key, store.get(key));
+      if (!shared.before.has(key)) shared.before.set(key, store.get(key));
+      record.values.set(key, value);
       writes.push(store.set(key, value));
     },
     /**
-     * Writes back the earlier values, once the sign-in's own writes are done; every key's earlier
-     * value is seen by reads as soon as the first of them is, not one key's write after another.
+     * Puts back, once the sign-in's own writes are done, what each key it wrote should hold
+     * without it; every such key is seen by reads as soon as the first is, not one after another.
      */
     async restore(): Promise<void> {
+      record.refused = true;
       await Promise.all(writes);
-      const values = await Promise.all([...earlier].map(async ([key, before]) => [key, await before] as const));
-      await Promise.all(values.map(([key, value]) => store.set(key, value)));
+      const back = await Promise.all(
+        [...record.values.keys()].map(async (key) => {
+          const [now, wanted] = await Promise.all([store.get(key), standing(key)]);
+          return wanted !== undefined && now !== wanted ? ([key, wanted] as const) : undefined;
+        }),
+      );
+      const writesBack: Promise<boolean>[] = [];
+      for (const entry of back) if (entry) writesBack.push(store.set(entry[0], entry[1]));
+      await Promise.all(writesBack);
+    },
+    /** The sign-in has ended. */
+    end(): void {
+      record.ended = true;
+      if (shared.records.every((r) => r.ended)) {
+        shared.records = [];
+        shared.before.clear();
+      }
     },
   };
 }
