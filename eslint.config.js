@@ -102,7 +102,7 @@ const disableReason = {
 };
 
 export default defineConfig(
-  { ignores: ['dist/', 'node_modules/', 'docs/', 'public/'] },
+  { ignores: ['dist/', 'dist-develop/', 'node_modules/', 'docs/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

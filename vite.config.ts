@@ -1,10 +1,19 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { classFieldHelper } from './build/class_field_helper.ts';
 import { classicScripts } from './build/classic_scripts.ts';
 import { hostCheckOwnModules } from './build/host_check_entry.ts';
+import { readFileSync } from 'node:fs';
+import { BUILD_ID_PLACEHOLDER, bundleManifest } from './build/bundle_manifest.ts';
+import {
+  DEVELOPMENT_OUT_DIR,
+  buildSettings,
+  connectOrigins,
+  describeBuild,
+  readEnvFiles,
+  type ModuleSettings,
+} from './build/settings.ts';
 import { ModuleRoute } from './src/platform/host_contract.ts';
-import { DEVELOPMENT_ENV, connectOrigins, resolveSettings, type ModuleSettings } from './build/settings.ts';
 
 /** Writes the Content-Security-Policy into index.html: scripts only from the bundle, connections only to the base addresses. */
 function contentSecurityPolicy(settings: ModuleSettings): Plugin {
@@ -30,26 +39,44 @@ function contentSecurityPolicy(settings: ModuleSettings): Plugin {
   };
 }
 
-/** Modes whose defaults are the development build's: `npm start` (`--mode develop`) and the unit tests. */
-const DEVELOPMENT_MODES = new Set(['develop', 'test']);
+/** Prints the kind of build and its settings with their sources before the bundler's own lines. */
+function buildReport(lines: string[]): Plugin {
+  return {
+    name: 'qx-build-report',
+    apply: 'build',
+    configResolved(config) {
+      for (const line of lines) config.logger.info(line);
+    },
+  };
+}
 
-export default defineConfig(({ mode }) => {
-  // Without settings a build is the store build; the development modes start from the stand-in backend.
-  const base = DEVELOPMENT_MODES.has(mode) ? DEVELOPMENT_ENV : {};
-  const settings = resolveSettings({ ...base, ...loadEnv(mode, process.cwd(), 'QX_'), ...process.env });
+export default defineConfig(async ({ mode }) => {
+  // Without settings a build is the store build; the development modes start from the stand-in
+  // backend. A development server or the trace needs a development mode or QX_BUILD_KIND=development.
+  const build = buildSettings({ mode, files: await readEnvFiles(process.cwd(), mode), env: process.env });
+  const { settings } = build;
+  const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+  // The unit tests see no built files: an id of zeros there.
+  const buildInfo = { version, build: mode === 'test' ? '0'.repeat(12) : BUILD_ID_PLACEHOLDER };
   return {
     base: './',
     plugins: [
+      buildReport(describeBuild(build)),
       preact(),
       contentSecurityPolicy(settings),
       hostCheckOwnModules(),
       classFieldHelper(),
       // The route table lists its pages in the order of ModuleRoute.
-      classicScripts({ module: 'src/manager/route_manager.tsx', names: Object.values(ModuleRoute) }),
+      classicScripts(
+        { module: 'src/manager/route_manager.tsx', names: Object.values(ModuleRoute) },
+        { ready: JSON.stringify({ type: 'ready', ...buildInfo }) },
+      ),
+      bundleManifest({ version, kind: build.kind, settings }),
     ],
-    define: { __QX_SETTINGS__: JSON.stringify(settings) },
+    define: { __QX_SETTINGS__: JSON.stringify(settings), __QX_BUILD_INFO__: JSON.stringify(buildInfo) },
     build: {
-      outDir: 'dist',
+      // A development build never lands where the store build goes.
+      outDir: build.kind === 'development' ? DEVELOPMENT_OUT_DIR : 'dist',
       target: 'es2020',
       // The host check page for host teams, built from the same bridge code as the module.
       rolldownOptions: { input: { index: 'index.html', 'host-check': 'host-check.html' } },

@@ -18,6 +18,7 @@ function installStandIns(): void {
     ...DEVELOPMENT_ENV,
     ...process.env,
   });
+  (globalThis as { __QX_BUILD_INFO__?: unknown }).__QX_BUILD_INFO__ ??= { version: '0.0.0', build: '0'.repeat(12) };
   // The bridge reads host declarations from the window; in node the global object plays it.
   (globalThis as { window?: unknown }).window ??= globalThis;
   const items = new Map<string, string>();

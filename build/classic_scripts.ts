@@ -116,12 +116,18 @@ export function wrapChunk(code: string, dynamicImports: readonly string[]): Magi
   return s;
 }
 
-/** The loader's text for a graph, minified; `up` leads from the loader's folder to the build folder. */
-export function loaderSource(graph: ChunkGraph, up: string): string {
+/**
+ * The loader's text for a graph, minified; `up` leads from the loader's folder to the build folder,
+ * `ready` is the JSON text of the "ready" message it sends.
+ */
+export function loaderSource(graph: ChunkGraph, up: string, ready = '{"type":"ready"}'): string {
   const out = minifySync('module_loader.js', readFileSync(LOADER_SOURCE, 'utf8'), { compress: true, mangle: true });
   if (out.errors.length > 0) throw new Error(`classic scripts: the loader does not minify: ${out.errors[0]!.message}`);
   // Global names survive minification; the comments that also name them do not.
-  return out.code.replace('__QX_GRAPH__', JSON.stringify(graph)).replace('__QX_UP__', JSON.stringify(up));
+  return out.code
+    .replace('__QX_GRAPH__', JSON.stringify(graph))
+    .replace('__QX_UP__', JSON.stringify(up))
+    .replace('__QX_READY__', JSON.stringify(ready));
 }
 
 /** Static imports first, each once: the order in which deferred scripts must run. */
@@ -195,7 +201,8 @@ export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): st
   return html.slice(0, module.index) + `${tags}\n    ` + rest;
 }
 
-export function classicScripts(routes: RouteTable): Plugin {
+/** `ready`: the JSON text of the "ready" message the loader sends (with the build's version and id). */
+export function classicScripts(routes: RouteTable, options: { ready?: string } = {}): Plugin {
   let assetsDir = 'assets';
   let root = process.cwd();
   return {
@@ -239,7 +246,7 @@ export function classicScripts(routes: RouteTable): Plugin {
         graph.module = moduleEntry(graph);
         graph.chunks = directImports(graph.chunks);
         const up = '../'.repeat(assetsDir.split('/').filter(Boolean).length) || './';
-        const source = loaderSource(graph, up);
+        const source = loaderSource(graph, up, options.ready);
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
         const loader = `${assetsDir}/loader-${hash}.js`;
         this.emitFile({ type: 'asset', fileName: loader, originalFileName: LOADER_SOURCE, source });

@@ -1,7 +1,8 @@
 // The loader of the classic-script build (see classic_scripts.ts), the first script of every
 // HTML entry. The build puts the chunk graph in place of __QX_GRAPH__ and the way up from this
-// file to the build folder in place of __QX_UP__. The graph's `pages` names each route's chunk.
-/* global window, document, location, __QX_GRAPH__, __QX_UP__ */
+// file to the build folder in place of __QX_UP__, and the text of the "ready" message (with the
+// build's version and id) in place of __QX_READY__. The graph's `pages` names each route's chunk.
+/* global window, document, location, __QX_GRAPH__, __QX_UP__, __QX_READY__ */
 (function () {
   'use strict';
   var graph = __QX_GRAPH__;
@@ -204,7 +205,7 @@
 
   /** Sends "ready" through the transport the bridge would take; false when there is none (yet). */
   function announceReady() {
-    var text = '{"type":"ready"}';
+    var text = __QX_READY__;
     try {
       var handlers = window.webkit && window.webkit.messageHandlers;
       var ios = handlers && handlers.qxHost;

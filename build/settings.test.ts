@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, DEVELOPMENT_ENV, SettingsError, connectOrigins, resolveSettings } from './settings';
+import {
+  DEFAULT_SETTINGS,
+  DEVELOPMENT_ENV,
+  SettingsError,
+  buildSettings,
+  connectOrigins,
+  describeBuild,
+  resolveSettings,
+  type BuildInput,
+} from './settings';
 
 describe('build settings', () => {
   it('default to the store build: production only, no request trace, the diagnostic lines on', () => {
@@ -108,5 +117,115 @@ describe('build settings', () => {
   it('accept a key and IV of 16 UTF-8 bytes written with other than ASCII', () => {
     const got = resolveSettings({ QX_AES_KEY: '密钥Rz4mQe8T12', QX_AES_IV: 'é93847126503471' });
     expect([got.QX_AES_KEY, got.QX_AES_IV]).toEqual(['密钥Rz4mQe8T12', 'é93847126503471']);
+  });
+});
+
+describe('the kind of a build and where its settings came from', () => {
+  const strayFile = {
+    '.env.production.local': {
+      QX_DEV_KOVRASV_BASE_URL: 'http://localhost:29112/',
+      QX_DEV_APPSERVE_BASE_URL: 'http://localhost:6642/',
+      QX_REQUEST_TRACE: 'on',
+    },
+  };
+  const input = (over: Partial<BuildInput>): BuildInput => ({ mode: 'production', files: {}, env: {}, ...over });
+
+  it('a build without settings is a store build, every setting from its default', () => {
+    const build = buildSettings(input({}));
+    expect([build.kind, build.settings]).toEqual(['store', DEFAULT_SETTINGS]);
+    expect(new Set(Object.values(build.sources))).toEqual(new Set(['default']));
+    expect(describeBuild(build)[0]).toBe(
+      'store build: production server https://api.tamsol-edu.com/ only, no request trace',
+    );
+  });
+
+  it.each<[string, Partial<BuildInput>, RegExp]>([
+    [
+      'a stray .env.production.local with development addresses and the trace',
+      { files: strayFile, env: { QX_DIAGNOSTIC_LINES: 'off' } },
+      /QX_DEV_KOVRASV_BASE_URL=http:\/\/localhost:29112\/ \(from \.env\.production\.local\), QX_DEV_APPSERVE_BASE_URL=.* \(from \.env\.production\.local\), QX_REQUEST_TRACE=on \(from \.env\.production\.local\)/,
+    ],
+    [
+      'the trace from the environment',
+      { env: { QX_REQUEST_TRACE: 'on' } },
+      /has QX_REQUEST_TRACE=on \(from environment\); remove it/,
+    ],
+    [
+      'development servers from .env',
+      {
+        files: {
+          '.env': { QX_DEV_KOVRASV_BASE_URL: 'http://10.0.0.2/', QX_DEV_APPSERVE_BASE_URL: 'http://10.0.0.3/' },
+        },
+      },
+      /QX_DEV_KOVRASV_BASE_URL=http:\/\/10\.0\.0\.2\/ \(from \.env\)/,
+    ],
+    [
+      'the build kind set in a file',
+      { files: { '.env.local': { QX_BUILD_KIND: 'development' } } },
+      /QX_BUILD_KIND is taken from the command's environment only, not from \.env\.local/,
+    ],
+    [
+      'a build kind that is neither',
+      { env: { QX_BUILD_KIND: 'debug' } },
+      /QX_BUILD_KIND must be "development" or "store"/,
+    ],
+  ])('refuses %s, naming each setting and its source', (_, over, message) => {
+    expect(() => buildSettings(input(over))).toThrow(SettingsError);
+    expect(() => buildSettings(input(over))).toThrow(message);
+  });
+
+  it("a store build may empty a stray file's development settings from the environment", () => {
+    const build = buildSettings(
+      input({
+        files: strayFile,
+        env: { QX_DEV_KOVRASV_BASE_URL: '', QX_DEV_APPSERVE_BASE_URL: '', QX_REQUEST_TRACE: 'off' },
+      }),
+    );
+    expect(build.kind).toBe('store');
+    expect(build.sources.QX_REQUEST_TRACE).toBe('environment');
+  });
+
+  it.each<[string, Partial<BuildInput>, string]>([
+    ['mode develop', { mode: 'develop' }, 'mode "develop"'],
+    [
+      'QX_BUILD_KIND=development',
+      { files: strayFile, env: { QX_BUILD_KIND: 'development' } },
+      'QX_BUILD_KIND=development in the environment',
+    ],
+  ])('%s makes a development build that says so first and names each source', (_, over, reason) => {
+    const build = buildSettings(input(over));
+    expect([build.kind, build.reason]).toEqual(['development', reason]);
+    const lines = describeBuild(build);
+    expect(lines[0]).toBe(
+      `DEVELOPMENT build (${reason}): development servers http://localhost:29112/ http://localhost:6642/, request trace on; not for the stores`,
+    );
+    const source = over.mode === 'develop' ? 'development mode "develop"' : '.env.production.local';
+    expect(lines.find((l) => l.includes('QX_DEV_KOVRASV_BASE_URL'))).toMatch(`(${source})`);
+  });
+
+  it('later files win over earlier ones, the environment over all, as in Vite', () => {
+    const build = buildSettings(
+      input({
+        mode: 'develop',
+        files: {
+          '.env': { QX_PRODUCTION_BASE_URL: 'https://a.example/' },
+          '.env.develop': { QX_PRODUCTION_BASE_URL: 'https://b.example/', QX_DIAGNOSTIC_LINES: 'off' },
+        },
+        env: { QX_DIAGNOSTIC_LINES: 'on' },
+      }),
+    );
+    expect(build.settings.QX_PRODUCTION_BASE_URL).toBe('https://b.example/');
+    expect(build.sources).toMatchObject({
+      QX_PRODUCTION_BASE_URL: '.env.develop',
+      QX_DIAGNOSTIC_LINES: 'environment',
+      QX_REQUEST_TRACE: 'development mode "develop"',
+      QX_AES_KEY: 'default',
+    });
+  });
+
+  it('shows the key and IV by their length only', () => {
+    const text = describeBuild(buildSettings(input({ env: { QX_AES_KEY: 'S3cr3tK3yS3cr3tK' } }))).join('\n');
+    expect(text).not.toContain('S3cr3tK3y');
+    expect(text).toMatch(/QX_AES_KEY +\(16 bytes, not shown\) +\(environment\)/);
   });
 });

@@ -126,3 +126,143 @@ export function connectOrigins(settings: ModuleSettings): string[] {
   const urls = [settings.QX_PRODUCTION_BASE_URL, settings.QX_DEV_KOVRASV_BASE_URL, settings.QX_DEV_APPSERVE_BASE_URL];
   return [...new Set(urls.filter((u) => u !== '').map(originOf))];
 }
+
+/** The two kinds of build: what ships to the stores, and what runs against development servers. */
+export type BuildKind = 'store' | 'development';
+
+/** Where a development build goes unless told otherwise (`npm start` serves it from there); never dist/. */
+export const DEVELOPMENT_OUT_DIR = 'dist-develop';
+
+/** Modes whose defaults are the development build's: `npm start` (`--mode develop`) and the unit tests. */
+export const DEVELOPMENT_MODES: ReadonlySet<string> = new Set(['develop', 'test']);
+
+/**
+ * `QX_BUILD_KIND=development` in the command's environment makes a development build in any mode
+ * (the browser tests' and benches' builds). It is read from the environment only: a settings file
+ * that sets it is refused, so that no file left behind can turn a store build into another kind.
+ */
+export const BUILD_KIND_KEY = 'QX_BUILD_KIND';
+
+/** The settings files Vite reads for a mode, later ones over earlier ones. */
+export function envFileNames(mode: string): string[] {
+  return ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`];
+}
+
+export interface BuildSettings {
+  kind: BuildKind;
+  /** Why the build is a development build: the mode, or the environment's QX_BUILD_KIND. */
+  reason?: string;
+  settings: ModuleSettings;
+  /** Where each setting came from: "default", `development mode "develop"`, "environment" or a file name. */
+  sources: Record<keyof ModuleSettings, string>;
+}
+
+export interface BuildInput {
+  mode: string;
+  /** The mode's settings files that exist, by name (`envFileNames`), each with its QX_ entries. */
+  files: Record<string, Record<string, string>>;
+  env: Record<string, string | undefined>;
+}
+
+/** What makes a build a development build: the request trace, or a development server. */
+function developmentSettings(settings: ModuleSettings): (keyof ModuleSettings)[] {
+  const found: (keyof ModuleSettings)[] = [];
+  for (const key of DEV_KEYS) if (settings[key] !== '') found.push(key);
+  if (settings.QX_REQUEST_TRACE === 'on') found.push('QX_REQUEST_TRACE');
+  return found;
+}
+
+/**
+ * The settings of one build with the source of each: the defaults, under the development mode's
+ * (`DEVELOPMENT_ENV`), under the mode's settings files in Vite's order, under the command's
+ * environment. A build that has a development server or the request trace without an explicit
+ * development mode or `QX_BUILD_KIND=development` is refused, naming each such setting and where
+ * it came from.
+ */
+export function buildSettings({ mode, files, env }: BuildInput): BuildSettings {
+  const keys = Object.keys(DEFAULT_SETTINGS) as (keyof ModuleSettings)[];
+  const layers: [string, Record<string, string | undefined>][] = [];
+  if (DEVELOPMENT_MODES.has(mode)) layers.push([`development mode "${mode}"`, DEVELOPMENT_ENV]);
+  for (const name of envFileNames(mode)) {
+    const file = files[name];
+    if (!file) continue;
+    if (BUILD_KIND_KEY in file) {
+      throw new SettingsError(`${BUILD_KIND_KEY} is taken from the command's environment only, not from ${name}`);
+    }
+    layers.push([name, file]);
+  }
+  layers.push(['environment', env]);
+  const merged: Record<string, string | undefined> = {};
+  const sources = Object.fromEntries(keys.map((key) => [key, 'default'])) as BuildSettings['sources'];
+  for (const [source, values] of layers) {
+    for (const key of keys) {
+      if (values[key] === undefined) continue;
+      merged[key] = values[key];
+      sources[key] = source;
+    }
+  }
+  const settings = resolveSettings(merged);
+  // A value that resolves to the default (an empty key) came from the default.
+  for (const key of keys) if (merged[key] === '' && settings[key] === DEFAULT_SETTINGS[key]) sources[key] = 'default';
+
+  const declared = env[BUILD_KIND_KEY];
+  if (declared !== undefined && declared !== '' && declared !== 'development' && declared !== 'store') {
+    throw new SettingsError(`${BUILD_KIND_KEY} must be "development" or "store", not ${JSON.stringify(declared)}`);
+  }
+  const reason = DEVELOPMENT_MODES.has(mode)
+    ? `mode "${mode}"`
+    : declared === 'development'
+      ? `${BUILD_KIND_KEY}=development in the environment`
+      : undefined;
+  const found = developmentSettings(settings);
+  if (reason === undefined && found.length > 0) {
+    const named = found.map((key) => `${key}=${settings[key]} (from ${sources[key]})`).join(', ');
+    throw new SettingsError(
+      `a store build may have no development server and no request trace, but has ${named}; ` +
+        `remove ${found.length === 1 ? 'it' : 'them'}, or make a development build with --mode develop ` +
+        `or ${BUILD_KIND_KEY}=development`,
+    );
+  }
+  return { kind: reason === undefined ? 'store' : 'development', reason, settings, sources };
+}
+
+/** The key and IV are shown by their length only: a build log is no place for them. */
+const HIDDEN_KEYS: ReadonlySet<string> = new Set(AES_KEYS);
+
+/** What `vite build` prints first: the kind of build, then each setting with its value and source. */
+export function describeBuild(build: BuildSettings): string[] {
+  const { settings } = build;
+  const servers = DEV_KEYS.map((key) => settings[key]).filter((url) => url !== '');
+  const first =
+    build.kind === 'store'
+      ? `store build: production server ${settings.QX_PRODUCTION_BASE_URL} only, no request trace`
+      : `DEVELOPMENT build (${build.reason}): ` +
+        `${servers.length > 0 ? `development servers ${servers.join(' ')}` : 'no development servers'}, ` +
+        `request trace ${settings.QX_REQUEST_TRACE}; not for the stores`;
+  const keys = Object.keys(settings) as (keyof ModuleSettings)[];
+  const width = Math.max(...keys.map((key) => key.length));
+  const shown = (key: keyof ModuleSettings) =>
+    HIDDEN_KEYS.has(key)
+      ? `(${new TextEncoder().encode(settings[key]).length} bytes, not shown)`
+      : settings[key] || '""';
+  return [first, ...keys.map((key) => `  ${key.padEnd(width)}  ${shown(key)}  (${build.sources[key]})`)];
+}
+
+/** The mode's settings files under `dir` that exist, each with its QX_ entries. */
+export async function readEnvFiles(dir: string, mode: string): Promise<BuildInput['files']> {
+  const { readFile } = await import('node:fs/promises');
+  const { parseEnv } = await import('node:util');
+  const path = await import('node:path');
+  const out: BuildInput['files'] = {};
+  for (const name of envFileNames(mode)) {
+    let text: string;
+    try {
+      text = await readFile(path.join(dir, name), 'utf8');
+    } catch {
+      continue;
+    }
+    const entries = Object.entries(parseEnv(text)).filter(([key]) => key.startsWith('QX_'));
+    out[name] = Object.fromEntries(entries) as Record<string, string>;
+  }
+  return out;
+}

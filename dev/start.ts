@@ -7,8 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { context, type BuildContext } from 'esbuild';
-import { loadEnv } from 'vite';
-import { DEVELOPMENT_ENV, resolveSettings, type ModuleSettings } from '../build/settings.ts';
+import { DEVELOPMENT_OUT_DIR, buildSettings, readEnvFiles, type ModuleSettings } from '../build/settings.ts';
 import { DEFAULT_APPSERVE_PORT, DEFAULT_KOVRASV_PORT, startBackend, type RunningBackend } from './backend/server.ts';
 import { HOST_INFO_GLOBAL, RESET_BACKEND_PATH, type SimulatorConfig } from './host/config.ts';
 import { simulatorParams } from './host/public_params.ts';
@@ -25,7 +24,7 @@ export interface DevServerOptions {
   port: number;
   kovrasvPort: number;
   appServePort: number;
-  /** The built module; default dist/. */
+  /** The built module; default `npm start`'s development build in dist-develop/. */
   distDir?: string;
   /** Start the stand-in backend on the two ports (default), or rely on one already running there. */
   startBackend?: boolean;
@@ -65,8 +64,9 @@ const HOST_INFO_SCRIPT = `(function () {
 })();
 `;
 
-function buildSettings(): ModuleSettings {
-  return resolveSettings({ ...DEVELOPMENT_ENV, ...loadEnv('develop', ROOT, 'QX_'), ...process.env });
+/** The settings `npm start`'s build was made with (mode develop). */
+async function developSettings(): Promise<ModuleSettings> {
+  return buildSettings({ mode: 'develop', files: await readEnvFiles(ROOT, 'develop'), env: process.env }).settings;
 }
 
 function withHostInfoScript(html: string): string {
@@ -117,8 +117,8 @@ async function listenLoopback(server: Server, port: number): Promise<number> {
 }
 
 export async function startDevServer(options: DevServerOptions): Promise<RunningDevServer> {
-  const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'));
-  const settings = options.settings ?? buildSettings();
+  const distDir = path.resolve(options.distDir ?? path.join(ROOT, DEVELOPMENT_OUT_DIR));
+  const settings = options.settings ?? (await developSettings());
   let bundler: BuildContext | undefined;
   const bundle = async (): Promise<string> => {
     bundler ??= await context({
@@ -242,15 +242,19 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const distDir = path.join(ROOT, 'dist');
+  const distDir = path.join(ROOT, DEVELOPMENT_OUT_DIR);
   try {
     await stat(path.join(distDir, 'index.html'));
   } catch {
-    console.error('dist/index.html is missing: build the module first (npm start runs vite build --mode develop).');
+    console.error(
+      `${DEVELOPMENT_OUT_DIR}/index.html is missing: build the module first (npm start runs vite build --mode develop).`,
+    );
     process.exit(1);
   }
   if (!(await readFile(path.join(distDir, 'index.html'), 'utf8')).includes(`localhost:${DEFAULT_KOVRASV_PORT}`)) {
-    console.warn('dist/ is a store build without the development servers: npm start builds with --mode develop.');
+    console.warn(
+      `${DEVELOPMENT_OUT_DIR}/ has no development servers on the default ports: npm start builds with --mode develop.`,
+    );
   }
   const running = await startDevServer({
     port: Number(process.env.PORT || 5173),

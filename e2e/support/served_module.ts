@@ -74,6 +74,8 @@ export async function serveModule(options: ServeOptions = {}): Promise<ServedMod
         QX_DEV_APPSERVE_BASE_URL: `http://localhost:${appServePort}/`,
         QX_REQUEST_TRACE: 'on',
         QX_DIAGNOSTIC_LINES: 'on',
+        // Development servers need a declared development build.
+        QX_BUILD_KIND: 'development',
         ...options.env,
       },
       () =>

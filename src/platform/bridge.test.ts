@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostBridge, INVOKE_TIMEOUT_MS, MAX_HOST_MESSAGE, OPEN_PAGE_GATE_MS } from './bridge';
+import { buildInfo } from './settings';
+
+/** "ready" with the package's version and the build's id (zeros in the unit tests). */
+const READY = JSON.stringify({ type: 'ready', version: buildInfo.version, build: buildInfo.build });
 
 /** A window stand-in with just what the bridge touches. */
 function fakeWindow(extra: Record<string, unknown> = {}) {
@@ -253,7 +257,7 @@ describe('the first page handed over at document start (qxHostInfo.openPage)', (
   it('opens it after "ready" without a message, read as an openPage message is', async () => {
     const { isLosslessNumber, stringifyJson } = await import('./json');
     const { sent, opened, observed } = startWith({ name: '/PhoneLoginPage', args: { n: 12.5, s: 'x' } });
-    expect(sent).toEqual(['{"type":"ready"}']);
+    expect(sent).toEqual([READY]);
     expect(observed).toEqual(['/PhoneLoginPage']);
     expect(opened).toHaveLength(1);
     const { name, args } = opened[0] as { name: string; args: Record<string, unknown> };
@@ -340,7 +344,7 @@ describe('taking over from the loader', () => {
   });
 
   it('says "ready" itself when the loader found no transport', () => {
-    expect(afterLoader([], false).sent).toEqual(['{"type":"ready"}']);
+    expect(afterLoader([], false).sent).toEqual([READY]);
   });
 
   it('opens a page handed over at document start first, and drops its repeat the loader held', () => {

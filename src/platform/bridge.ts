@@ -7,6 +7,8 @@
  * a same-origin parent frame. Anything malformed is logged (without its payload) and dropped.
  */
 import { debugPrint, quotedForLog } from './console_printer';
+import type { ModuleErrorReport } from './bridge_messages';
+import { buildInfo } from './settings';
 import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
 
 export const INVOKE_TIMEOUT_MS = 10_000;
@@ -128,7 +130,7 @@ export class HostBridge {
       if (!isPlainObject(data) || !('qxModule' in data)) return;
       this.receive(data.qxModule);
     });
-    if (!early?.readySent) this.send({ type: 'ready' });
+    if (!early?.readySent) this.send({ type: 'ready', version: buildInfo.version, build: buildInfo.build });
     this.openPageAtStart();
     for (const message of early?.messages ?? []) this.receive(message);
   }
@@ -511,4 +513,9 @@ export function invokeNativeChannel(channel: string, method: string, args: JsonO
 /** Listens for the events the host sends on its own under `key`; returns the remover. */
 export function onHostEvent(key: string, listener: (args: JsonObject) => void): () => void {
   return hostBridge.addEventListener(key, listener);
+}
+
+/** Reports a failure of the module to the host (manager/module_errors.ts words and limits it). */
+export function sendModuleError(report: ModuleErrorReport): void {
+  hostBridge.send({ type: 'moduleError', ...report });
 }

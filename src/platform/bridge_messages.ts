@@ -10,11 +10,33 @@ export type MessageId = number;
 
 /** Module -> host. */
 export type ModuleMessage =
-  | { type: 'ready' }
+  /** `version`: the package's version; `build`: the build's id (dist/manifest.json has both). */
+  | { type: 'ready'; version: string; build: string }
   | { type: 'event'; key: string; args: JsonObject }
   | { type: 'openPage'; id: MessageId; name: string; args: JsonObject }
   | { type: 'closeModule' }
+  | ({ type: 'moduleError' } & ModuleErrorReport)
   | { type: 'invoke'; id: MessageId; channel: string; method: string; args: JsonObject };
+
+/**
+ * What failed: an error nothing caught, a promise rejection nothing handled, a page whose code did
+ * not load, a page that threw while drawing.
+ */
+export type ModuleErrorKind = 'uncaught' | 'rejection' | 'pageLoad' | 'render';
+
+/** At most this many "moduleError" messages go to the host in any minute; the rest only to the console. */
+export const MODULE_ERRORS_PER_MINUTE = 5;
+
+/** A failure of the module, told to the host as "moduleError" (MODULE_ERRORS_PER_MINUTE at most). */
+export interface ModuleErrorReport {
+  kind: ModuleErrorKind;
+  /** The page's route: the failed page's, else the one on top ("" before the first). */
+  route: string;
+  /** The error's text, in one line, credentials masked, as the console shows it. */
+  message: string;
+  /** The package's version, as in "ready". */
+  version: string;
+}
 
 /** Event key of every host method call. */
 export const KEY_NAVI_APP_RECEIVE_EVENT = 'Key_NaviAPP_ReceiveEvent';
