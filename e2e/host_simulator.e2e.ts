@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { startDevServer, type RunningDevServer } from '../dev/start.ts';
 import { requestedPages } from './study_progress_helpers.ts';
+import { buildInfo } from './support/build_info.ts';
 import { backend, test as it } from './support/fixture.ts';
 import { sharedBrowser, until } from './support/host.ts';
 import { LI, StudyProgressPath } from './support/seeded.ts';
@@ -58,6 +59,23 @@ describe('the host simulator', () => {
     await expect(page.locator('#module-status').textContent()).resolves.toBe('module ready');
     const box = await page.locator('#module-frame').boundingBox();
     expect([box?.width, box?.height]).toEqual([375, 812]);
+    const { version, build } = await buildInfo();
+    await expect(page.locator('#state-build').textContent()).resolves.toBe(`${version}, build ${build}`);
+  });
+
+  it("shows the module's error reports", async () => {
+    await expect(page.locator('#state-module-errors li').count()).resolves.toBe(0);
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    await module.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('shown in the panel\nuserAuth=abc');
+      });
+    });
+    const shown = page.locator('#state-module-errors li');
+    await shown.first().waitFor();
+    await expect(shown.allTextContents()).resolves.toEqual([
+      expect.stringMatching(/^uncaught .*: Error: shown in the panel\\u000auserAuth=\*\*\*$/),
+    ]);
   });
 
   it('opens "/TestPage" with the edited public parameters, every digit kept', async () => {

@@ -4,6 +4,7 @@ import { render } from 'react-dom';
 import { AppGlobalManager } from './common/app_global_manager';
 import { ModuleRoute } from './platform/host_contract';
 import { PageFailure } from './common/page_failure';
+import { watchModuleErrors } from './manager/module_errors';
 import { createPageScope } from './manager/page_scope';
 import { RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
@@ -59,6 +60,8 @@ function pageFailure(retry: () => void): ReactNode {
 }
 
 export function main(): void {
+  // First, so that every later failure reaches the host.
+  watchModuleErrors();
   document.documentElement.lang = 'zh-CN';
   document.title = '';
   loadPagesAhead();

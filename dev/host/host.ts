@@ -340,6 +340,11 @@ function render(): void {
   $('main-tabs').hidden = !s.mainTabs;
   $('module-closed').hidden = !s.moduleClosed;
   $('module-status').textContent = s.moduleClosed ? 'module closed' : s.ready ? 'module ready' : 'loading…';
+  $('state-build').textContent = s.build ? `${s.build.version}, build ${s.build.build}` : '—';
+  $('state-module-errors').replaceChildren(
+    ...s.moduleErrors.map((e) => el('li', undefined, `${e.kind} ${e.route || '(no page)'}: ${e.message}`)),
+  );
+  $('state-module-errors-none').hidden = s.moduleErrors.length > 0;
 }
 
 $('dismiss-tabs').addEventListener('click', () => host.dismissMainTabs());

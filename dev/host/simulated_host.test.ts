@@ -1,7 +1,7 @@
 import { stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { aesEncryptBase64 } from '../crypto.ts';
-import { defaultChoices, SimulatedHost, type HostChoices } from './simulated_host.ts';
+import { defaultChoices, MODULE_ERRORS_KEPT, SimulatedHost, type HostChoices } from './simulated_host.ts';
 
 const KEY = 'Rz4mQe8TnW2cXb6J';
 const IV = '9384712650347182';
@@ -74,6 +74,37 @@ describe('the host check report', () => {
     expect(notes).toContain('host check: 14 passed, 1 failed');
     host.moduleReloading();
     expect(host.state.hostCheckReport).toBeUndefined();
+  });
+});
+
+describe('what the module says of itself', () => {
+  it('"ready" names its version and build; a reload forgets them', () => {
+    const { host } = hostWith();
+    expect(host.state.build).toBeUndefined();
+    host.receive('{"type":"ready","version":"0.1.0","build":"0123456789ab"}');
+    expect(host.state.build).toEqual({ version: '0.1.0', build: '0123456789ab' });
+    host.moduleReloading();
+    expect(host.state.build).toBeUndefined();
+  });
+
+  it(`"moduleError" reports are kept for the panel, the latest ${MODULE_ERRORS_KEPT}, and noted in the log; nothing is answered`, () => {
+    const { host, sent, notes } = hostWith();
+    for (let i = 0; i < MODULE_ERRORS_KEPT + 2; i++) {
+      host.receive(
+        `{"type":"moduleError","kind":"uncaught","route":"/TestPage","message":"Error: e${i}","version":"0.1.0"}`,
+      );
+    }
+    host.receive('{"type":"moduleError","kind":"pageLoad","route":"","message":"Error: failed","version":"0.1.0"}');
+    expect(sent).toEqual([]);
+    expect(host.state.moduleErrors).toHaveLength(MODULE_ERRORS_KEPT);
+    expect(host.state.moduleErrors.at(-1)).toEqual({
+      kind: 'pageLoad',
+      route: '',
+      message: 'Error: failed',
+      version: '0.1.0',
+    });
+    expect(host.state.moduleErrors[0]!.message).toBe('Error: e3');
+    expect(notes.at(-1)).toBe('moduleError pageLoad (no page): Error: failed');
   });
 });
 

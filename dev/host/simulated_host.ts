@@ -6,7 +6,11 @@
  */
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { HOST_CHECK_REPORT_EVENT, HostMethod, NativeChannel } from '../../src/platform/host_contract.ts';
-import { KEY_NAVI_APP_RECEIVE_EVENT } from '../../src/platform/bridge_messages.ts';
+import {
+  KEY_NAVI_APP_RECEIVE_EVENT,
+  type ModuleErrorKind,
+  type ModuleErrorReport,
+} from '../../src/platform/bridge_messages.ts';
 import { aesDecrypt } from './aes.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -43,7 +47,14 @@ export interface HostState {
   keychain: Map<string, string>;
   /** The last report of the host check page ("HostCheckReport"). */
   hostCheckReport: JsonMap | undefined;
+  /** The version and build id "ready" named. */
+  build: { version: string; build: string } | undefined;
+  /** The module's "moduleError" reports, the latest last (at most MODULE_ERRORS_KEPT). */
+  moduleErrors: ModuleErrorReport[];
 }
+
+/** How many "moduleError" reports the panel keeps. */
+export const MODULE_ERRORS_KEPT = 20;
 
 export interface HostIo {
   /** Delivers one host -> module message (JSON text). */
@@ -84,6 +95,8 @@ export class SimulatedHost {
     hostPages: [],
     keychain: new Map(),
     hostCheckReport: undefined,
+    build: undefined,
+    moduleErrors: [],
   };
   private readonly waitingForReady: string[] = [];
 
@@ -100,6 +113,7 @@ export class SimulatedHost {
     this.state.mainTabs = false;
     this.state.moduleClosed = false;
     this.state.hostCheckReport = undefined;
+    this.state.build = undefined;
     this.io.changed();
   }
 
@@ -115,6 +129,10 @@ export class SimulatedHost {
     switch (message.type) {
       case 'ready':
         this.state.ready = true;
+        this.state.build =
+          typeof message.version === 'string' && typeof message.build === 'string'
+            ? { version: message.version, build: message.build }
+            : undefined;
         this.io.changed();
         for (const queued of this.waitingForReady.splice(0)) this.io.send(queued);
         return;
@@ -128,9 +146,25 @@ export class SimulatedHost {
         return this.io.changed();
       case 'invoke':
         return this.onInvoke(message);
+      case 'moduleError':
+        return this.onModuleError(message);
       default:
         return this.io.note(`ignored a message of type ${JSON.stringify(message.type)}`);
     }
+  }
+
+  /** Kept for the panel (the module already wrote it in one masked line); a host logs or reports it. */
+  private onModuleError(message: JsonMap): void {
+    const text = (key: string) => (typeof message[key] === 'string' ? message[key] : '');
+    const report: ModuleErrorReport = {
+      kind: text('kind') as ModuleErrorKind,
+      route: text('route'),
+      message: text('message'),
+      version: text('version'),
+    };
+    this.state.moduleErrors = [...this.state.moduleErrors, report].slice(-MODULE_ERRORS_KEPT);
+    this.io.note(`moduleError ${report.kind} ${report.route || '(no page)'}: ${report.message}`);
+    this.io.changed();
   }
 
   private onEvent(message: JsonMap): void {

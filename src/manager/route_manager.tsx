@@ -10,6 +10,7 @@ import { Suspense, useLayoutEffect, useState, type ComponentType, type ReactElem
 import { ModuleRoute } from '../platform/host_contract';
 import type { JsonObject } from '../platform/json';
 import { debugPrint, quotedForLog } from '../platform/console_printer';
+import { reportModuleError } from './module_errors';
 import {
   useBlockBack,
   usePageFailure,
@@ -117,6 +118,7 @@ function lazyPage(route: string, code: PageCode): ComponentType<PageProps> {
         () => mounted && setState('ready'),
         (e: unknown) => {
           debugPrint(`the code of ${quotedForLog(route)} did not load: ${quotedForLog(String(e))}`);
+          reportModuleError('pageLoad', route, e);
           if (mounted) setState('failed');
         },
       );

@@ -6,6 +6,8 @@ import { HostBridge } from './bridge';
 import { stringifyJson, type JsonObject } from './json';
 import {
   NavigationContainer,
+  onPageDrawFailure,
+  shownPageRoute,
   useBlockBack,
   useNavigator,
   usePage,
@@ -211,6 +213,8 @@ describe('navigation container', () => {
 
   it('keeps a page that fails to draw inside its frame: the failure shows there, the others go on, retry draws it again', async () => {
     brokenDraws = 1;
+    const failed: [string, unknown][] = [];
+    const stopListening = onPageDrawFailure((route, error) => failed.push([route, error]));
     const { bridge, sent, settle } = setup((retry) => (
       <button type="button" onClick={retry}>
         failed, retry
@@ -221,10 +225,15 @@ describe('navigation container', () => {
     await settle();
     const frame = document.querySelector('.qx-page[data-route="/Broken"]')!;
     expect(frame.textContent).toBe('failed, retry');
+    // Told to whoever listens (the module reports it to the host), with the failed page's route.
+    expect(failed).toEqual([['/Broken', new Error('cannot draw')]]);
+    expect(shownPageRoute()).toBe('/Broken');
+    stopListening();
     expect(screen.getByTestId('args-/Free').textContent).toBe('{"a":"1"}');
     void act(() => bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}'));
     await settle();
     expect(screen.getByTestId('args-/Blocking')).toBeTruthy();
+    expect(shownPageRoute()).toBe('/Blocking');
     void act(() => lastNavigator?.pop());
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'failed, retry' }));

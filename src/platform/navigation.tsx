@@ -372,8 +372,17 @@ export function NavigationContainer({
     <>
       {appBuilder ? appBuilder(home) : home}
       <DocumentTitle title={title} />
+      <ShownRoute name={topAlive(stack)?.route.settings.name ?? ''} />
     </>
   );
+}
+
+/** Keeps `shownPageRoute()` at the top page's route; its own component for the reason below. */
+function ShownRoute({ name }: { name: string }) {
+  useEffect(() => {
+    shownRoute = name;
+  }, [name]);
+  return null;
 }
 
 /**
@@ -401,6 +410,20 @@ function blankFailure(): ReactNode {
   return <div />;
 }
 
+/** The route of the page on top, "" before the first: where an error with no page of its own happened. */
+let shownRoute = '';
+export function shownPageRoute(): string {
+  return shownRoute;
+}
+
+type DrawFailureListener = (route: string, error: unknown) => void;
+const drawFailureListeners = new Set<DrawFailureListener>();
+/** Listens for pages that throw while drawing (each is also logged and shown as failed); returns the remover. */
+export function onPageDrawFailure(listener: DrawFailureListener): () => void {
+  drawFailureListeners.add(listener);
+  return () => drawFailureListeners.delete(listener);
+}
+
 interface PageBoundaryProps {
   name: string;
   failure: (retry: () => void) => ReactNode;
@@ -421,6 +444,7 @@ class PageBoundary extends Component<PageBoundaryProps, { failed: boolean; attem
   override componentDidCatch(error: unknown): void {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     debugPrint(`page ${quotedForLog(this.props.name)} failed to draw: ${quotedForLog(text)}`);
+    for (const listener of drawFailureListeners) listener(this.props.name, error);
   }
 
   private readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
