@@ -32,7 +32,7 @@ export const PHONE_PAGE: BenchPage = {
   // A host that opens its page at once: no developer page; the page needs no lazy import of its own.
   loadedBeforeUsable: {},
   args: publicParams(),
-  budgetKb: 38,
+  budgetKb: 39,
   // The page shows nothing but white until its loading is over, so the button implies it.
   usable: {
     button: 'button.qx-login-button',

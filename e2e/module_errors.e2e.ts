@@ -4,7 +4,7 @@
  */
 import { describe, expect } from 'vitest';
 import type { Route } from 'playwright-core';
-import { MODULE_ERRORS_PER_MINUTE } from '../src/platform/bridge_messages.ts';
+import { MODULE_ERRORS_PER_MINUTE } from '../src/platform/host_contract.ts';
 import { buildInfo } from './support/build_info.ts';
 import { host, openHost, test as it } from './support/fixture.ts';
 import { publicParams, until, type HostDouble } from './support/host.ts';

@@ -1,13 +1,14 @@
 /**
  * The wording, console line and rate limit of "moduleError" (module_errors.ts watches for the
- * failures and loads this when the browser is idle after start-up, or at the first failure). Each
+ * failures and loads this a few seconds after start-up, or at the first failure). Each
  * failure is one console line; the host gets the same text, at most MODULE_ERRORS_PER_MINUTE in
  * any minute, so that a failure that repeats (a throwing timer) cannot flood the host's log or its
  * crash reporting. The text is escaped, cut and masked as every log line is: no line break and no
  * credential reaches the host.
  */
 import { sendModuleError } from '../platform/bridge';
-import { MODULE_ERRORS_PER_MINUTE, type ModuleErrorKind, type ModuleErrorReport } from '../platform/bridge_messages';
+import type { ModuleErrorKind, ModuleErrorReport } from '../platform/bridge_messages';
+import { MODULE_ERRORS_PER_MINUTE } from '../platform/host_contract';
 import type { ModuleFailure } from './module_errors';
 import { escapedForLog } from '../platform/console_printer';
 import { buildInfo } from '../platform/settings';

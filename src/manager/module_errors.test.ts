@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleErrorReport } from '../platform/bridge_messages';
 import { buildInfo } from '../platform/settings';
-import { MODULE_ERRORS_PER_MINUTE } from '../platform/bridge_messages';
+import { MODULE_ERRORS_PER_MINUTE } from '../platform/host_contract';
 import { ModuleErrorReporter, looksLikeCiphertext } from './module_error_report';
 import { watchModuleErrors } from './module_errors';
 

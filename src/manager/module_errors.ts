@@ -37,7 +37,7 @@ export function reportModuleError(kind: ModuleErrorKind, route: string, error: u
   // Reports keep their order: each waits for the same code.
   reporter().then(
     (report) => report(failure),
-    () => debugPrint(`moduleError ${kind}: not reported, its code did not load`),
+    () => debugPrint(`moduleError ${kind} not reported`),
   );
 }
 
@@ -59,7 +59,6 @@ export function watchModuleErrors(win: Window = window): void {
     reportModuleError('rejection', shownPageRoute(), event.reason);
   });
   onPageDrawFailure((route, error) => reportModuleError('render', route, error));
-  const load = () => void reporter().catch(() => undefined);
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(load, { timeout: 5000 });
-  else setTimeout(load, 1000);
+  // Well after start-up, off its path.
+  setTimeout(() => void reporter().catch(() => undefined), 3000);
 }

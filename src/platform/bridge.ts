@@ -130,7 +130,7 @@ export class HostBridge {
       if (!isPlainObject(data) || !('qxModule' in data)) return;
       this.receive(data.qxModule);
     });
-    if (!early?.readySent) this.send({ type: 'ready', version: buildInfo.version, build: buildInfo.build });
+    if (!early?.readySent) this.send({ type: 'ready', ...buildInfo });
     this.openPageAtStart();
     for (const message of early?.messages ?? []) this.receive(message);
   }

@@ -24,10 +24,7 @@ export type ModuleMessage =
  */
 export type ModuleErrorKind = 'uncaught' | 'rejection' | 'pageLoad' | 'render';
 
-/** At most this many "moduleError" messages go to the host in any minute; the rest only to the console. */
-export const MODULE_ERRORS_PER_MINUTE = 5;
-
-/** A failure of the module, told to the host as "moduleError" (MODULE_ERRORS_PER_MINUTE at most). */
+/** A failure of the module, told to the host as "moduleError" (MODULE_ERRORS_PER_MINUTE of host_contract.ts at most). */
 export interface ModuleErrorReport {
   kind: ModuleErrorKind;
   /** The page's route: the failed page's, else the one on top ("" before the first). */

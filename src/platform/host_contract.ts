@@ -49,3 +49,6 @@ export const ModuleRoute = {
   bindWechat: '/BindWechatPage',
 } as const;
 export type ModuleRoute = (typeof ModuleRoute)[keyof typeof ModuleRoute];
+
+/** At most this many "moduleError" messages go to the host in any minute; the rest only to the console. */
+export const MODULE_ERRORS_PER_MINUTE = 5;
