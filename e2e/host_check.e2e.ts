@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, inject } from 'vitest';
 import { startDevServer } from '../dev/start.ts';
 import { runHostCheckPage, type CheckRun, type HostFault } from './support/check_host.ts';
+import { buildInfo } from './support/build_info.ts';
 import { test as it } from './support/fixture.ts';
 import { sharedBrowser, until } from './support/host.ts';
 
@@ -29,6 +30,7 @@ const ALL_CHECKS = [
   'unknown channel',
   'unknown method',
   'method call reply',
+  'moduleError',
   ...PERSON_CHECKS,
 ];
 
@@ -67,6 +69,10 @@ describe('against a correct host', () => {
     );
     const latency = run.report.checks.find((c) => c.name === 'aesDecrypt latency')!.detail;
     expect(latency).toMatch(/^median \d+\.\d ms, p95 \d+\.\d ms \(100 calls/);
+    // The module's build, on the page and in the report, as its manifest names it.
+    const { version, build } = await buildInfo();
+    expect([run.report.version, run.report.build]).toEqual([version, build]);
+    await expect(run.page.locator('#hc-build').textContent()).resolves.toBe(`module ${version}, build ${build}`);
   });
 
   it.each([

@@ -224,6 +224,7 @@ class Host:
         kind = msg.get("type")
         if kind == "ready":
             self.ready = True
+            self.note(f"module ready: version {msg.get('version')}, build {msg.get('build')}")
             queued, self.queued = self.queued, []
             for t in queued:
                 self.deliver(t)
@@ -240,6 +241,9 @@ class Host:
             self.on_invoke(msg)
         elif kind == "closeModule":
             self.note("module closed: the host removes the web view")
+        elif kind == "moduleError":
+            # One line already, masked and cut by the module; at most 5 a minute.
+            self.note(f"module error {msg.get('kind')} {msg.get('route') or '(no page)'}: {msg.get('message')}")
         else:
             self.note(f"ignored a message of type {json.dumps(kind)}")
 

@@ -21,6 +21,8 @@ export interface CheckRun {
   host: SimulatedHost;
   /** The "HostCheckReport" event's args. */
   report: {
+    version: string;
+    build: string;
     passed: number;
     failed: number;
     skipped: number;

@@ -1,9 +1,10 @@
 import docs from '../../docs/host-bridge.md?raw';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_NAVI_APP_RECEIVE_EVENT } from '../platform/bridge_messages';
 import { HOST_CHECK_STEP_EVENT } from '../platform/host_contract';
-import { hostBridge } from '../platform/bridge';
-import { CHECKS, PROBE_KEY, runHostCheck, type CheckEnv, type HostCheckReport } from './checks';
+import { hostBridge, INVOKE_TIMEOUT_MS } from '../platform/bridge';
+import { buildInfo } from '../platform/settings';
+import { CHECKS, MODULE_ERROR_PROBE, PROBE_KEY, runHostCheck, type CheckEnv, type HostCheckReport } from './checks';
 
 type Message = Record<string, unknown>;
 
@@ -111,6 +112,42 @@ describe('method call reply', () => {
     answering(success);
     const [check] = (await run(['method call reply'])).checks;
     expect([check!.ok, check!.detail]).toEqual([false, expect.stringMatching(/"success" is .*, not a text$/)]);
+  });
+});
+
+describe('moduleError', () => {
+  it.each([
+    ['a host that ignores it and goes on', false, true, /^sent one .*; the host answered the next call$/],
+    [
+      'a host that stops answering after it',
+      true,
+      false,
+      /^after a "moduleError", no reply to UAFImplicitLogin within 10 s$/,
+    ],
+  ])('%s: %s', async (_, chokes, ok, detail) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const seen: Message[] = [];
+    let choked = false;
+    installHost((m, reply) => {
+      seen.push(m);
+      if (m.type === 'moduleError') choked = chokes;
+      const args = m.args as Message | undefined;
+      if (!choked && m.type === 'event' && m.key === KEY_NAVI_APP_RECEIVE_EVENT)
+        reply({ type: 'event', key: args!.moduleKey, args: { success: '0' } });
+    });
+    const running = run(['moduleError']);
+    await vi.advanceTimersByTimeAsync(INVOKE_TIMEOUT_MS);
+    const report = await running;
+    vi.useRealTimers();
+    expect(seen[0]).toEqual({
+      type: 'moduleError',
+      kind: 'uncaught',
+      route: '',
+      message: MODULE_ERROR_PROBE,
+      version: buildInfo.version,
+    });
+    expect([report.checks[0]!.ok, report.checks[0]!.detail]).toEqual([ok, expect.stringMatching(detail)]);
+    expect([report.version, report.build]).toEqual([buildInfo.version, buildInfo.build]);
   });
 });
 

@@ -15,7 +15,7 @@ import {
 import { QXNetWorkConfig } from '../manager/network/qx_network_config';
 import { InvokeTimeoutError, INVOKE_TIMEOUT_MS, type HostBridge } from '../platform/bridge';
 import type { JsonObject, JsonValue } from '../platform/json';
-import { settings } from '../platform/settings';
+import { buildInfo, settings } from '../platform/settings';
 import { encrypt, knownAnswers, wrongKeyCase } from './known_answers';
 
 export const UNKNOWN_CHANNEL = 'qxHostCheckNoSuchChannel';
@@ -44,6 +44,9 @@ export interface ReportEntry extends JsonObject {
 }
 
 export interface HostCheckReport extends JsonObject {
+  /** The module's version and build id, as its "ready" names them. */
+  version: string;
+  build: string;
   passed: number;
   failed: number;
   skipped: number;
@@ -64,6 +67,9 @@ export interface HostCheckStep extends JsonObject {
   text: string;
   waitSeconds: number;
 }
+
+/** The message of the host check's own "moduleError": no failure, a report a host may log as one. */
+export const MODULE_ERROR_PROBE = 'host check: a test report, not a failure';
 
 export interface Prompt {
   /** Resolves when the tester gives up on this check. */
@@ -345,6 +351,28 @@ export const CHECKS: readonly Check[] = [
     },
   },
   {
+    // A host that does not know the message ignores it; one that chokes on it stops answering.
+    name: 'moduleError',
+    async run(env) {
+      env.bridge.send({
+        type: 'moduleError',
+        kind: 'uncaught',
+        route: '',
+        message: MODULE_ERROR_PROBE,
+        version: buildInfo.version,
+      });
+      const reply = new Promise<JsonObject>((resolve) => {
+        void sendEventToNavi(HostMethod.UAFImplicitLogin, { valueChanged: resolve });
+      });
+      const got = await waitUpTo(INVOKE_TIMEOUT_MS, reply);
+      if (got === 'timeout')
+        return fail(
+          `after a "moduleError", no reply to ${HostMethod.UAFImplicitLogin} within ${INVOKE_TIMEOUT_MS / 1000} s`,
+        );
+      return pass(`sent one ("${MODULE_ERROR_PROBE}"); the host answered the next call`);
+    },
+  },
+  {
     name: 'openPage and pageClosed',
     person: true,
     async run(env) {
@@ -412,6 +440,8 @@ export const CHECKS: readonly Check[] = [
 
 export function reportOf(results: CheckResult[]): HostCheckReport {
   return {
+    version: buildInfo.version,
+    build: buildInfo.build,
     passed: results.filter((r) => r.status === 'pass').length,
     failed: results.filter((r) => r.status === 'fail').length,
     skipped: results.filter((r) => r.status === 'skip').length,

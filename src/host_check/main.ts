@@ -8,6 +8,7 @@ import { QXLogManager } from '../manager/log_manager';
 import { hostBridge } from '../platform/bridge';
 import { escapedForLog, quotedForLog } from '../platform/console_printer';
 import { HOST_CHECK_REPORT_EVENT } from '../platform/host_contract';
+import { buildInfo } from '../platform/settings';
 import {
   CHECKS,
   runHostCheck,
@@ -34,6 +35,8 @@ const personWaitMs = (Number.isFinite(waitSeconds) && waitSeconds > 0 ? waitSeco
 function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
+
+byId('hc-build').textContent = `module ${buildInfo.version}, build ${buildInfo.build}`;
 
 const rows = new Map<string, { status: HTMLTableCellElement; detail: HTMLTableCellElement }>();
 for (const check of CHECKS) {
