@@ -45,27 +45,25 @@ export default function BindWechatPage(_props: PageProps) {
 
   const _laterBind = () => tellHost(HostMethod.setNaviCRootVCTabbarVC);
 
-  const _bindWechat = async () => {
-    if (!_isRequesting.enter()) return;
-    loading.show(LoginText.loading);
-    const code = replyText(await callHost(HostMethod.wechatLogin, {}, signal), 'code');
-    if (code === '') {
+  const _bindWechat = () =>
+    _isRequesting.hold(async () => {
+      loading.show(LoginText.loading);
+      const code = replyText(await callHost(HostMethod.wechatLogin, {}, signal), 'code');
+      if (code === '') {
+        loading.dismiss();
+        showToast(LoginText.wechatFailed);
+        return;
+      }
+      // Once the bind request is out, the host must hear of a success even if the page closed
+      // meanwhile, or its record disagrees with the server; only what the page shows is dropped.
+      const envelope = await viewModel.requestBindWechat(code);
       loading.dismiss();
-      showToast(LoginText.wechatFailed);
-      _isRequesting.clear();
-      return;
-    }
-    // Once the bind request is out, the host must hear of a success even if the page closed
-    // meanwhile, or its record disagrees with the server; only what the page shows is dropped.
-    const envelope = await viewModel.requestBindWechat(code);
-    _isRequesting.clear();
-    loading.dismiss();
-    if (envelope.isSuccess()) tellHost(HostMethod.SaveLoginShowTuijian);
-    signal.throwIfAborted();
-    if (!envelope.isSuccess()) return showToast(envelope.msg);
-    showToast('微信绑定成功');
-    tellHost(HostMethod.setNaviCRootVCTabbarVC);
-  };
+      if (envelope.isSuccess()) tellHost(HostMethod.SaveLoginShowTuijian);
+      signal.throwIfAborted();
+      if (!envelope.isSuccess()) return showToast(envelope.msg);
+      showToast('微信绑定成功');
+      tellHost(HostMethod.setNaviCRootVCTabbarVC);
+    });
 
   return (
     <div className="qx-bind-page">

@@ -71,24 +71,24 @@ export default function CheckVcodePage({ pageParams }: PageProps) {
 
   const _clickDone = () => {
     codeFocus.unfocus();
-    if (!_isRequesting.enter()) return;
-    loading.show(LoginText.signingIn);
-    const typed = codeController.text;
-    page.run(async () => {
-      await abortable(session.stored, signal);
-      const envelope = await viewModel.requestPhoneLogin(_phone, typed);
-      await signIn({
-        envelope,
-        loginType: 'phone',
-        flag: _isRequesting,
-        finalStep: (user) => {
-          const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
-          if (session.isFinishReview === '0' || wechatImageUrl !== '') tellHost(HostMethod.setNaviCRootVCTabbarVC);
-          else void navigator.push(ModuleRoute.bindWechat);
-        },
-        secretFields: [codeController],
-      });
-    });
+    page.run(() =>
+      _isRequesting.hold(async () => {
+        loading.show(LoginText.signingIn);
+        const typed = codeController.text;
+        await abortable(session.stored, signal);
+        const envelope = await viewModel.requestPhoneLogin(_phone, typed);
+        await signIn({
+          envelope,
+          loginType: 'phone',
+          finalStep: (user) => {
+            const wechatImageUrl = typeof user.wechatImageUrl === 'string' ? user.wechatImageUrl : '';
+            if (session.isFinishReview === '0' || wechatImageUrl !== '') tellHost(HostMethod.setNaviCRootVCTabbarVC);
+            else void navigator.push(ModuleRoute.bindWechat);
+          },
+          secretFields: [codeController],
+        });
+      }),
+    );
   };
 
   useEffect(() => {

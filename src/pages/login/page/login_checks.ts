@@ -47,26 +47,26 @@ export interface ShopCountCheck {
   xieyiSelected: boolean;
   /** Read after validation; exactly one of them is filled. */
   input(): ShopCountInput;
-  /** The page's next step for a count of 1 or more, with the input that was checked; the loading overlay is still shown. */
+  /**
+   * The page's next step for a count of 1 or more, with the input that was checked; the loading
+   * overlay is still shown, and the flag stays set until the step has ended (the password sign-in
+   * with its completion).
+   */
   next(input: ShopCountInput): void | Promise<void>;
-  /** The next step keeps the flag set and clears it itself (the password sign-in). */
-  nextKeepsFlag?: boolean;
 }
 
 /**
  * The shop-count check (the pages' `_checkShopCount`): re-entry flag, input rules, agreement, then
- * "countMerchantByStuId". A failed or empty reply toasts the envelope's message, a count below 1
+ * "countMerchantByStuId", then the page's next step; the flag is held from the tap to the end of
+ * all of it. A failed or empty reply toasts the envelope's message, a count below 1
  * "您的手机号尚未注册/未有订单~"; otherwise the page's next step runs. Once the page has closed
  * the request ends and nothing follows.
  */
 export function useShopCountCheck(viewModel: LoginRequests, loading: PageLoading): (check: ShopCountCheck) => void {
   const page = usePage();
   return (check) =>
-    page.run(async () => {
-      const { flag } = check;
-      if (!flag.enter()) return;
-      let keepFlag = false;
-      try {
+    page.run(() =>
+      check.flag.hold(async () => {
         const rejection = check.validate();
         if (rejection !== null) return showToast(rejection);
         if (!check.xieyiSelected) return showToast(LoginText.agreeFirst);
@@ -82,10 +82,7 @@ export function useShopCountCheck(viewModel: LoginRequests, loading: PageLoading
           loading.dismiss();
           return showToast(LoginText.noShops);
         }
-        keepFlag = check.nextKeepsFlag === true;
         await check.next(input);
-      } finally {
-        if (!keepFlag) flag.clear();
-      }
-    });
+      }),
+    );
 }

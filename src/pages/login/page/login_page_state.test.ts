@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import type { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
 import type { Session } from '../../../manager/session';
-import { lazyLoginRequests } from './login_page_state';
+import { lazyLoginRequests, reentryFlag } from './login_page_state';
 
 /** How many of the next loads of the view model's code fail, as a chunk that cannot be fetched does. */
 let failingLoads = 0;
@@ -64,5 +64,33 @@ describe('sign-in requests whose view model loads with the first request', () =>
     await expect(requests.requestShopList('10002')).rejects.toMatchObject({ name: 'AbortError' });
     expect(paths).toEqual([]);
     failingLoads = 0;
+  });
+});
+
+describe('the re-entry flag', () => {
+  it('is set from the start of what it holds to its end, however it ends, and runs nothing more meanwhile', async () => {
+    const flag = reentryFlag();
+    let finish: () => void = () => {};
+    const first = flag.hold(() => new Promise<void>((resolve) => (finish = resolve)));
+    // Set before hold returns: a second tap in the same frame finds it.
+    expect(flag.isSet).toBe(true);
+    const second = vi.fn(async () => {});
+    await flag.hold(second);
+    expect(second).not.toHaveBeenCalled();
+    finish();
+    await first;
+    expect(flag.isSet).toBe(false);
+    await expect(flag.hold(() => Promise.reject(new Error('failed')))).rejects.toThrow('failed');
+    expect(flag.isSet).toBe(false);
+  });
+
+  it('runs a task that must start even while the flag is set, and clears the flag when that one ends', async () => {
+    const flag = reentryFlag();
+    let finish: () => void = () => {};
+    void flag.hold(() => new Promise<void>((resolve) => (finish = resolve)));
+    const again = vi.fn(async () => {});
+    await flag.hold(again, true);
+    expect([again.mock.calls.length, flag.isSet]).toEqual([1, false]);
+    finish();
   });
 });

@@ -71,32 +71,47 @@ export function useLoginViewModel(): LoginRequests {
 }
 
 /**
- * The re-entry flag of a page (`_isRequesting`): read and set at the top of a handler, cleared on
- * every exit path. It lives outside the render state, so a second tap in the same frame sees it.
+ * The re-entry flag of a page (`_isRequesting`). A handler sets and clears it in one call,
+ * `hold`, around everything it sequences (check, sign-in, completion). It lives outside the
+ * render state, so a second tap in the same frame sees it.
  */
 export interface ReentryFlag {
   readonly isSet: boolean;
-  /** Sets the flag; false (and nothing changes) when it was set already. */
-  enter(): boolean;
+  /**
+   * Runs `task` with the flag set and clears it when `task` ends, however it ends; while the flag
+   * is set nothing runs, unless `evenIfSet` (a WeChat code that arrives during another sign-in
+   * starts its own). The flag is set before this returns, so a tap in the same frame sees it.
+   */
+  hold(task: () => Promise<void>, evenIfSet?: boolean): Promise<void>;
+  /** Clears the flag outside `hold` (a step that says so). */
   clear(): void;
 }
 
-export function useReentryFlag(): ReentryFlag {
-  const ref = useRef(false);
-  const [flag] = useState<ReentryFlag>(() => ({
+/** A re-entry flag, clear. */
+export function reentryFlag(): ReentryFlag {
+  let set = false;
+  return {
     get isSet() {
-      return ref.current;
+      return set;
     },
-    enter() {
-      if (ref.current) return false;
-      ref.current = true;
-      return true;
+    async hold(task, evenIfSet = false) {
+      if (set && !evenIfSet) return;
+      set = true;
+      try {
+        await task();
+      } finally {
+        set = false;
+      }
     },
     clear() {
-      ref.current = false;
+      set = false;
     },
-  }));
-  return flag;
+  };
+}
+
+/** The page's re-entry flag, one for its life. */
+export function useReentryFlag(): ReentryFlag {
+  return useState(reentryFlag)[0];
 }
 
 /** The loading overlay as one page owns it. */

@@ -10,13 +10,12 @@ import type { JsonObject } from '../../../platform/json';
 import { showToast } from '../../../platform/overlay';
 import { completeSignIn, type SignInCollaborators, type SignInSteps } from '../viewmodel/sign_in_sequence';
 import { callHost, tellHost } from './login_host';
-import type { LoginRequests, PageLoading, ReentryFlag } from './login_page_state';
+import type { LoginRequests, PageLoading } from './login_page_state';
 
+/** The page holds its `_isRequesting` (`ReentryFlag.hold`) around the request and this sequence. */
 export interface SignIn extends SignInSteps {
   /** The reply of the sign-in request. */
   envelope: QXBaseEntity<JsonObject>;
-  /** The page's `_isRequesting`, set before the sign-in request went out; cleared when the sequence ends. */
-  flag: ReentryFlag;
 }
 
 /**
@@ -37,11 +36,7 @@ export function useSignIn(viewModel: LoginRequests, loading: PageLoading): (sign
       wait: (ms) => abortable(new Promise<void>((resolve) => timeout(resolve, ms, signal)), signal),
     };
   });
-  return async ({ envelope, flag, ...steps }) => {
-    try {
-      await completeSignIn(collaborators, envelope, steps);
-    } finally {
-      flag.clear();
-    }
+  return async ({ envelope, ...steps }) => {
+    await completeSignIn(collaborators, envelope, steps);
   };
 }

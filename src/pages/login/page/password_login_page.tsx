@@ -59,7 +59,6 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
     await signIn({
       envelope,
       loginType: 'password',
-      flag: _isRequesting,
       finalStep: () => tellHost(HostMethod.setNaviCRootVCTabbarVC),
       secretFields: [passwordController],
     });
@@ -72,7 +71,6 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
       xieyiSelected: _xieyiSelected,
       input: () => ({ phone: '', account: credentials().account }),
       next: _loginAPP,
-      nextKeepsFlag: true,
     });
 
   const _zhanghaoTF = (

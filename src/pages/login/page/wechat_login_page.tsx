@@ -56,16 +56,16 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
       return;
     }
     // Every reply that carries a code starts its own sign-in, even one that arrives during another.
-    _isRequesting.enter();
-    loading.show(LoginText.loading);
-    const envelope = await viewModel.requestWechatLogin(code);
-    await signIn({
-      envelope,
-      loginType: 'wechat',
-      flag: _isRequesting,
-      waitAfterShopMs: WAIT_AFTER_SHOP_MS,
-      finalStep: () => tellHost(HostMethod.setNaviCRootVCTabbarVC),
-    });
+    await _isRequesting.hold(async () => {
+      loading.show(LoginText.loading);
+      const envelope = await viewModel.requestWechatLogin(code);
+      await signIn({
+        envelope,
+        loginType: 'wechat',
+        waitAfterShopMs: WAIT_AFTER_SHOP_MS,
+        finalStep: () => tellHost(HostMethod.setNaviCRootVCTabbarVC),
+      });
+    }, true);
   };
 
   const badge = _showTuijian ? LoginText.recommended : _lastLoginType === 'wechat' ? LoginText.lastLogin : null;
