@@ -60,6 +60,7 @@ describe('npm run backend: what it prints', () => {
   it('names the adb reverse of both ports, the build settings, the origins and every seeded sign-in', () => {
     const text = banner({ ...defaults, origins: ['http://192.168.1.20:5173'] }, ports);
     expect(text).toContain('adb reverse tcp:39112 tcp:39112 and adb reverse tcp:39113 tcp:39113');
+    expect(text).toContain('writes dist-develop/: ship that folder in a debug build of your app');
     expect(text).toContain(
       'QX_DEV_KOVRASV_BASE_URL=http://10.0.2.2:39112/ QX_DEV_APPSERVE_BASE_URL=http://10.0.2.2:39113/ npx vite build --mode develop',
     );
@@ -72,8 +73,9 @@ describe('npm run backend: what it prints', () => {
     }
   });
 
-  it('README gives the same command to build for it as it prints', () => {
+  it('README gives the same command to build for it as it prints, and the folder it writes', () => {
     const readme = readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    expect(readme).toContain('It writes `dist-develop/`');
     expect(readme).toContain(buildCommand({ kovrasv: 'http://10.0.2.2:29112/', appServe: 'http://10.0.2.2:6642/' }));
   });
 });

@@ -5,6 +5,7 @@
  */
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { pathToFileURL } from 'node:url';
+import { DEVELOPMENT_OUT_DIR } from '../../build/settings.ts';
 import { SMS_CODE, seed } from './seed.ts';
 import { DEFAULT_APPSERVE_PORT, DEFAULT_KOVRASV_PORT, HOST_ORIGINS, startBackend } from './server.ts';
 
@@ -142,7 +143,8 @@ export function banner(args: BackendArgs, ports: { kovrasvPort: number; appServe
       `appServe (account API, appServer/...) on port ${ports.appServePort}; Ctrl-C stops it`,
     '',
     'Reach it, and build the module for it (the build puts these addresses in its development servers and its',
-    'Content-Security-Policy), then open pages with "AppEnvironment": "debug":',
+    `Content-Security-Policy, and writes ${DEVELOPMENT_OUT_DIR}/: ship that folder in a debug build of your app),`,
+    'then open pages with "AppEnvironment": "debug":',
   ];
   for (const reach of reachesOf(args.host, ports)) {
     lines.push(`  ${reach.who}:`, `    ${reach.kovrasv}  ${reach.appServe}`, `    ${buildCommand(reach)}`);
