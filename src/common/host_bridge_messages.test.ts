@@ -111,6 +111,13 @@ describe('module -> host: what the module sends fits the schema', () => {
     void bridge.openHostPage('/QXWebviewPage', { url: 'https://example.invalid/a', title: '用户协议' });
     void bridge.invoke('aesencrypt', 'aesDecrypt', { content: 'QUJD', aeskey: 'k' });
     bridge.closeModule();
+    bridge.send({
+      type: 'moduleError',
+      kind: 'render',
+      route: '/TestPage',
+      message: 'Error: x\\u000ay',
+      version: '0.1.0',
+    });
     const window_ = globalThis.window as Window & { webkit?: unknown };
     window_.webkit = { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } };
     try {
@@ -126,6 +133,7 @@ describe('module -> host: what the module sends fits the schema', () => {
       'openPage',
       'invoke',
       'closeModule',
+      'moduleError',
       'event',
       'event',
     ]);
@@ -134,6 +142,11 @@ describe('module -> host: what the module sends fits the schema', () => {
 
   it.each([
     '{"type":"ready","extra":1}',
+    '{"type":"ready"}',
+    '{"type":"ready","version":"0.1.0","build":"not-hex"}',
+    '{"type":"moduleError","kind":"crash","route":"","message":"m","version":"0.1.0"}',
+    '{"type":"moduleError","kind":"uncaught","route":"","message":"a\\nb","version":"0.1.0"}',
+    '{"type":"moduleError","kind":"uncaught","route":"","message":"m"}',
     '{"type":"event","key":"Key_NaviAPP_ReceiveEvent","args":{"method":"m","param":{},"moduleKey":"Key_Module_ReceiveEvent_01_2"}}',
     '{"type":"event","key":"Key_NaviAPP_ReceiveEvent","args":{"method":"m","moduleKey":"Key_Module_ReceiveEvent_1_2"}}',
     '{"type":"invoke","id":1,"channel":"aesencrypt","method":"aesDecrypt"}',
