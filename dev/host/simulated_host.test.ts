@@ -75,6 +75,13 @@ describe('the host check report', () => {
     host.moduleReloading();
     expect(host.state.hostCheckReport).toBeUndefined();
   });
+
+  it('notes the step the page waits for, and answers it with nothing', () => {
+    const { host, sent, notes } = hostWith();
+    host.receive('{"type":"event","key":"HostCheckStep","args":{"check":"system back","step":"pressBack"}}');
+    expect(sent).toEqual([]);
+    expect(notes).toContain('host check waits for the tester: pressBack (system back)');
+  });
 });
 
 describe('what the module says of itself', () => {

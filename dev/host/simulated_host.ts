@@ -5,7 +5,12 @@
  * carries an id or a payload exactly as the module wrote it.
  */
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { HOST_CHECK_REPORT_EVENT, HostMethod, NativeChannel } from '../../src/platform/host_contract.ts';
+import {
+  HOST_CHECK_REPORT_EVENT,
+  HOST_CHECK_STEP_EVENT,
+  HostMethod,
+  NativeChannel,
+} from '../../src/platform/host_contract.ts';
 import {
   KEY_NAVI_APP_RECEIVE_EVENT,
   type ModuleErrorKind,
@@ -174,6 +179,8 @@ export class SimulatedHost {
       this.io.note(`host check: ${String(args.passed)} passed, ${String(args.failed)} failed`);
       return this.io.changed();
     }
+    if (message.key === HOST_CHECK_STEP_EVENT && isMap(args))
+      return this.io.note(`host check waits for the tester: ${String(args.step)} (${String(args.check)})`);
     if (message.key !== KEY_NAVI_APP_RECEIVE_EVENT)
       return this.io.note(`event ${String(message.key)} needs nothing from the host`);
     if (!isMap(args) || typeof args.method !== 'string' || typeof args.moduleKey !== 'string') {
