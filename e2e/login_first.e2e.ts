@@ -1,6 +1,6 @@
 import { afterEach, describe, expect } from 'vitest';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
-import { backend, host, test as it } from './support/fixture.ts';
+import { backend, host, openHost, test as it } from './support/fixture.ts';
 import { publicParams, until, type JsonMap } from './support/host.ts';
 
 const VESK = ['rgb(91, 192, 144)', 'rgb(101, 209, 173)'];
@@ -164,4 +164,47 @@ describe('the developer page', () => {
     await expect(host.page.locator('.qx-page[data-route="/TestPage"]').count()).resolves.toBe(1);
     expect(host.console.filter((l) => l.startsWith('arguments = '))).toHaveLength(1);
   });
+});
+
+describe('the one-step check answered while the host opens a page on top', () => {
+  const routes = () =>
+    host.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.qx-page:not(.qx-page--leaving)')].map((p) => p.dataset.route),
+    );
+
+  it.each([
+    { code: 'already loaded', held: false },
+    { code: 'still on its way (the open waits for it)', held: true },
+  ])(
+    'a "no" replaces the chooser in its place, under the page the host opened first (that page’s code $code)',
+    async ({ held }) => {
+      let release = () => {};
+      if (held) {
+        await host.close();
+        await openHost({ openOnReady: { name: '/FirstLoginPage', args: publicParams() } });
+        await host.context.route('**/password_login_page-*.js', async (route) => {
+          await new Promise<void>((resolve) => (release = resolve));
+          await route.continue();
+        });
+      } else {
+        // The password page's code is loaded before the chooser opens.
+        await host.openPage('/PasswordLoginPage', publicParams());
+        await shown('/PasswordLoginPage').getByText('其他登录方式').waitFor();
+        await host.send({ type: 'reset' });
+        await openFirstPage();
+      }
+      await button('手机号登录').waitFor();
+      host.answer('UAFImplicitLogin', 'none');
+      await button('手机号登录').tap();
+      const check = await host.waitForCall('UAFImplicitLogin');
+
+      // The host opens the password page, then answers the check of the page now below it.
+      await host.openPage('/PasswordLoginPage', publicParams({ xieyiSelected: '1' }));
+      await host.reply(check, { success: '0' });
+      release();
+      await shown('/PasswordLoginPage').getByText('其他登录方式').waitFor();
+      await until(async () => (await routes()).length === 2, 5000, 'two pages');
+      expect(await routes()).toEqual(['/PhoneLoginPage', '/PasswordLoginPage']);
+    },
+  );
 });

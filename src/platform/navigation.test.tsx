@@ -172,14 +172,38 @@ describe('navigation container', () => {
     await expect(hostPush).resolves.toBe('played');
   });
 
+  it('a covered page that replaces itself is replaced where it stands, under the page on top', async () => {
+    const { bridge, settle } = setup();
+    let own: ReturnType<typeof useNavigator> | undefined;
+    function Probe() {
+      own = useNavigator();
+      return <p>probe</p>;
+    }
+    table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
+    void act(() => bridge.receive('{"type":"openPage","name":"/Probe","args":{}}'));
+    void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));
+    await settle();
+    void act(() => void own!.replace('/Blocking', { a: '1' }));
+    await settle();
+    const routes = () => [...document.querySelectorAll('.qx-page')].map((p) => p.getAttribute('data-route'));
+    expect(routes()).toEqual(['/Blocking', '/Free']);
+    expect(document.title).toBe('free');
+    // Once closed, the page replaces nothing.
+    void act(() => void own!.replace('/Free'));
+    await settle();
+    expect(routes()).toEqual(['/Blocking', '/Free']);
+  });
+
   it.each([
     ['a module page', '/Blocking'],
     ['a host page', 'QXWebviewPage'],
   ])('replace with %s closes the current page at once, completes its push, and back skips it', async (_what, name) => {
     const { sent, settle } = setup();
     let page: ReturnType<typeof usePage> | undefined;
+    let own: ReturnType<typeof useNavigator> | undefined;
     function Probe() {
       page = usePage();
+      own = useNavigator();
       return <p>probe</p>;
     }
     table['/Probe'] = (s) => ({ settings: s, title: 'p', build: () => <Probe /> });
@@ -188,7 +212,8 @@ describe('navigation container', () => {
     await settle();
     const closed = vi.fn();
     page!.onClose(closed);
-    void act(() => void lastNavigator!.replace(name, { a: '1' }));
+    // The page replaces itself.
+    void act(() => void own!.replace(name, { a: '1' }));
     // Gone in the same update, without its leaving animation.
     expect(screen.queryByText('probe')).toBeNull();
     expect(page!.signal.aborted).toBe(true);

@@ -51,7 +51,11 @@ export type RouteFactory = (settings: RouteSettings, uniqueId: string) => PageRo
 export interface Navigator {
   /** Opens a page by name (module page or host page); completes with its result when it closes. */
   push(name: string, args?: JsonObject): Promise<JsonValue | undefined>;
-  /** Opens a page in place of the current one (going back skips the current one). */
+  /**
+   * Opens a page in place of the current one (going back skips the current one). Called from a
+   * page, the current one is that page, also when a page the host opened since covers it: the new
+   * page then takes its place under that page.
+   */
   replace(name: string, args?: JsonObject): Promise<JsonValue | undefined>;
   /** Closes the current page; on the last page asks the host to close the module. */
   pop(result?: JsonValue): void;
@@ -92,6 +96,8 @@ interface Entry {
   context: PageContextValue;
   complete(result: JsonValue | undefined): void;
   hasPageBelow(): boolean;
+  /** The navigator the page's own views use: its replace takes this page's place. */
+  navigator?: Navigator;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -252,10 +258,18 @@ export function NavigationContainer({
     [rerender],
   );
 
-  const navigator = useMemo<Navigator>(() => {
-    const open = (name: string, args: JsonObject = {}, replace: boolean): Promise<JsonValue | undefined> =>
+  const [navigator, navigatorOf] = useMemo<[Navigator, (page: Entry) => Navigator]>(() => {
+    const open = (
+      name: string,
+      args: JsonObject = {},
+      replace: boolean,
+      from?: Entry,
+    ): Promise<JsonValue | undefined> =>
       new Promise((resolve) => {
-        const current = topAlive(stackRef.current);
+        // A closed page replaces nothing.
+        if (replace && from && !from.alive) return resolve(undefined);
+        const top = topAlive(stackRef.current);
+        const current = from ?? top;
         const entry = makeEntry(name, args, resolve);
         if (!entry) {
           // Not a module page: the host opens it as one of its own.
@@ -263,14 +277,22 @@ export function NavigationContainer({
           if (replace && current) closeEntry(current, undefined, false);
           return;
         }
-        stackRef.current = [...stackRef.current, entry];
+        if (replace && current && current !== top) {
+          // A covered page is replaced where it stands, under the pages above it.
+          entry.state = 'shown';
+          const stack = stackRef.current;
+          const at = stack.indexOf(current);
+          stackRef.current = [...stack.slice(0, at + 1), entry, ...stack.slice(at + 1)];
+        } else {
+          stackRef.current = [...stackRef.current, entry];
+        }
         if (replace && current) {
           // The replaced page goes without its own animation once the new one is in.
           closeEntry(current, undefined, false);
         }
         rerender();
       });
-    return {
+    const container: Navigator = {
       push: (name, args) => open(name, args, false),
       replace: (name, args) => open(name, args, true),
       pop: (result) => {
@@ -284,6 +306,9 @@ export function NavigationContainer({
         bridge.closeModule();
       },
     };
+    const pageNavigator = (page: Entry): Navigator =>
+      (page.navigator ??= { ...container, replace: (name, args) => open(name, args, true, page) });
+    return [container, pageNavigator];
   }, [bridge, closeEntry, makeEntry, rerender]);
 
   const back = useCallback(() => {
@@ -363,6 +388,7 @@ export function NavigationContainer({
             }}
             onSwipeBack={back}
             failure={pageFailure}
+            navigator={navigatorOf(entry)}
           />
         ))}
       </div>
@@ -462,9 +488,10 @@ interface PageFrameProps {
   onShown(): void;
   onSwipeBack(): void;
   failure: (retry: () => void) => ReactNode;
+  navigator: Navigator;
 }
 
-function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure }: PageFrameProps) {
+function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure, navigator }: PageFrameProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const [entering, setEntering] = useState(entry.state === 'entering');
   useEffect(() => {
@@ -535,11 +562,13 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure }: Pag
       onTouchCancel={onTouchEnd}
     >
       <PageContext.Provider value={context}>
-        <PageFailureContext.Provider value={failure}>
-          <PageBoundary name={entry.route.settings.name} failure={failure}>
-            {entry.element}
-          </PageBoundary>
-        </PageFailureContext.Provider>
+        <NavigatorContext.Provider value={navigator}>
+          <PageFailureContext.Provider value={failure}>
+            <PageBoundary name={entry.route.settings.name} failure={failure}>
+              {entry.element}
+            </PageBoundary>
+          </PageFailureContext.Provider>
+        </NavigatorContext.Provider>
       </PageContext.Provider>
     </div>
   );

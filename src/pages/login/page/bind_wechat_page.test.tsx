@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostBridge } from '../../../platform/bridge';
 import type { JsonObject } from '../../../platform/json';
-import { NavigationContainer, useNavigator, type Navigator, type RouteSettings } from '../../../platform/navigation';
+import { NavigationContainer, type RouteSettings } from '../../../platform/navigation';
 import { QXBaseEntity } from '../../../manager/network/qx_entity_code';
 import { createPageScope } from '../../../manager/page_scope';
 import BindWechatPage from './bind_wechat_page';
@@ -31,9 +31,7 @@ vi.mock('../../../platform/overlay', () => ({
   dismissLoading: () => undefined,
 }));
 
-let navigator: Navigator | undefined;
 function Below() {
-  navigator = useNavigator();
   return <p>below</p>;
 }
 
@@ -57,9 +55,9 @@ async function bindRequestInFlight(): Promise<void> {
   await waitFor(() => expect(fake.bindReplies).toHaveLength(1));
 }
 
-/** Another page replaces the bind page, which closes it. */
+/** The host ends the flow, which closes the bind page. */
 async function closeBindPage(): Promise<void> {
-  await act(async () => void navigator!.replace('/Below'));
+  await act(async () => hostBridge.receive('{"type":"reset"}'));
   await waitFor(() => expect(screen.queryByRole('button', { name: '绑定微信账号' })).toBeNull());
 }
 
