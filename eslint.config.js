@@ -42,7 +42,7 @@ const layerZones = ({ routeTable }) => [
   {
     target: 'src/pages',
     from: ['src/manager/route_manager.tsx'],
-    message: 'The route table imports the pages, not the other way; PageProps lives in platform/navigation.',
+    message: 'The route table imports the pages, not the other way; a page takes its arguments from its scope.',
   },
   ...pageFolders.map((folder) => ({
     target: folder,

@@ -24,13 +24,13 @@ vi.mock('./network/request_client', () => ({
   },
 }));
 
-function aScope() {
+function aScope(args = {}) {
   const life = new AbortController();
   const scope = createPageScope({
     id: 'page-1',
     name: '/Page',
     title: '',
-    args: {},
+    args,
     signal: life.signal,
     onClose: () => () => {},
     setBlocksBack: () => {},
@@ -61,5 +61,12 @@ describe('page scope: the one door to a request client', () => {
     await expect(scope.client()).rejects.toThrow('chunk failed');
     await expect(scope.client()).resolves.toBeDefined();
     expect(made).toHaveLength(1);
+  });
+});
+
+describe("page scope: the page's arguments", () => {
+  it('hands the page the argument map it was opened with, as pageParams', () => {
+    const args = { userId: '7', ordSerialNo: 'A' };
+    expect(aScope(args).scope.pageParams).toBe(args);
   });
 });

@@ -12,6 +12,8 @@ import { loadRequestClient } from './network/request_client';
 import { Session } from './session';
 
 export interface PageScope extends Omit<PageContextValue, 'scope'> {
+  /** The argument map the page was opened with (its `args`): the page's one way to its arguments. */
+  readonly pageParams: PageContextValue['args'];
   /** The page's session, opened from its arguments when first asked for. */
   readonly session: Session;
   /**
@@ -50,6 +52,10 @@ class OpenedPageScope implements PageScope {
 
   constructor(page: PageOpening) {
     Object.assign(this, page);
+  }
+
+  get pageParams(): PageOpening['args'] {
+    return this.args;
   }
 
   get session(): Session {

@@ -24,14 +24,14 @@ describe('route table', () => {
     expect(new Set(routeTable.map((route) => route.load)).size).toBe(routeTable.length);
   });
 
-  it('hands a page exactly the arguments of its route', () => {
+  it("carries exactly the route's arguments to the page's scope, and none to the developer page", () => {
     const args = { userId: '7', nested: { a: ['1'] } };
     const route = routes.routeFactory({ name: '/PhoneLoginPage', arguments: args }, 'id')!;
     expect(route.settings.arguments).toBe(args);
-    expect(route.build().props).toEqual({ pageParams: args });
-    expect(routes.routeFactory({ name: '/TestPage', arguments: args }, 'id')!.build().props).toEqual({
-      pageParams: {},
-    });
+    const test = routes.routeFactory({ name: '/TestPage', arguments: args }, 'id')!;
+    expect(test.settings).toEqual({ name: '/TestPage' });
+    // The page itself takes no props: its arguments come through its scope only.
+    expect([route.build().props, test.build().props]).toEqual([{}, {}]);
   });
 
   it.each([

@@ -8,22 +8,15 @@
  */
 import { Suspense, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ModuleRoute } from '../platform/host_contract';
-import type { JsonObject } from '../platform/json';
 import { debugPrint, quotedForLog } from '../platform/console_printer';
 import { reportModuleError } from './module_errors';
-import {
-  useBlockBack,
-  usePageFailure,
-  type PageProps,
-  type PageRoute,
-  type RouteSettings,
-} from '../platform/navigation';
+import { useBlockBack, usePageFailure, type PageRoute, type RouteSettings } from '../platform/navigation';
 
 /**
  * A page's code: the page, and the images its first frames draw (a module waiting pre-warmed loads
  * them with the code, so that those frames neither fetch nor parse them).
  */
-export type PageModule = { default: ComponentType<PageProps>; firstFrameImages?: readonly string[] };
+export type PageModule = { default: ComponentType; firstFrameImages?: readonly string[] };
 
 /** One module page: its route name, its title and its code, loaded on first use. */
 export interface RouteEntry {
@@ -106,8 +99,8 @@ type LoadState = 'loading' | 'ready' | 'failed';
  * page's frame, and its retry, or the next time the page is built (the route opened again),
  * fetches the code anew.
  */
-function lazyPage(route: string, code: PageCode): ComponentType<PageProps> {
-  return function LazyPage(props: PageProps) {
+function lazyPage(route: string, code: PageCode): ComponentType {
+  return function LazyPage() {
     const failure = usePageFailure();
     const [state, setState] = useState<LoadState>(code.module ? 'ready' : 'loading');
     // In the commit, not after the frame: code that has arrived meanwhile draws the page at once.
@@ -132,7 +125,7 @@ function lazyPage(route: string, code: PageCode): ComponentType<PageProps> {
     // Whatever the page itself loads lazily still shows as loading, inside its frame.
     return (
       <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
+        <Page />
       </Suspense>
     );
   };
@@ -143,14 +136,17 @@ const lazyPages = new Map(routeTable.map((route) => [route.name, lazyPage(route.
 
 type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute | null;
 
-/** A page without arguments. */
+/** A page without arguments: its route carries none, so its scope's `pageParams` is empty. */
 function _constpage(builder: () => ReactElement): RouteBuilder {
-  return (settings) => ({ settings, title: '单元测试页面', build: builder });
+  return (settings) => ({ settings: { name: settings.name }, title: '单元测试页面', build: builder });
 }
 
-/** A page that takes the route's argument map. */
-export function _constpage2(title: string, builder: (args: JsonObject) => ReactElement): RouteBuilder {
-  return (settings) => ({ settings, title, build: () => builder(settings.arguments ?? {}) });
+/**
+ * A page that takes the route's argument map: the route carries it, and the container hands it to
+ * the page's scope (`usePage().pageParams`), the page's one way to its arguments.
+ */
+export function _constpage2(title: string, builder: () => ReactElement): RouteBuilder {
+  return (settings) => ({ settings, title, build: builder });
 }
 
 export class RouteManager {
@@ -161,9 +157,7 @@ export class RouteManager {
       const Page = lazyPages.get(route.name)!;
       this.routes.set(
         route.name,
-        route.withoutArguments
-          ? _constpage(() => <Page pageParams={{}} />)
-          : _constpage2(route.title, (args) => <Page pageParams={args} />),
+        route.withoutArguments ? _constpage(() => <Page />) : _constpage2(route.title, () => <Page />),
       );
     }
   }

@@ -29,11 +29,6 @@ import { debugPrint, quotedForLog } from './console_printer';
 import type { JsonObject, JsonValue } from './json';
 import './navigation.css';
 
-/** What the route table hands every page: the argument map it was opened with. */
-export interface PageProps {
-  pageParams: JsonObject;
-}
-
 export interface RouteSettings {
   name: string;
   arguments?: JsonObject;

@@ -37,7 +37,7 @@ function Below() {
 
 const routes = (s: RouteSettings) =>
   s.name === '/BindWechatPage'
-    ? { settings: s, title: '绑定微信', build: () => <BindWechatPage pageParams={s.arguments ?? {}} /> }
+    ? { settings: s, title: '绑定微信', build: () => <BindWechatPage /> }
     : s.name === '/Below'
       ? { settings: s, title: 'below', build: () => <Below /> }
       : null;

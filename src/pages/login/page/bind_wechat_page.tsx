@@ -9,7 +9,7 @@ import { ztAppBar } from '../../../common/zt_appbar';
 import { gradientFill } from '../../../manager/app_custom_manager';
 import { usePage } from '../../../manager/page_scope';
 import { abortable } from '../../../platform/abort';
-import { useBlockBack, type PageProps } from '../../../platform/navigation';
+import { useBlockBack } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import {
   callHost,
@@ -24,7 +24,7 @@ import {
 import './login_pages.css';
 import './bind_wechat_page.css';
 
-export default function BindWechatPage(_props: PageProps) {
+export default function BindWechatPage() {
   const page = usePage();
   useBlockBack();
   const [, redraw] = useState(0);

@@ -4,7 +4,7 @@ import { ztAppBar } from '../../../common/zt_appbar';
 import { cssColor } from '../../../manager/app_custom_manager';
 import { usePage } from '../../../manager/page_scope';
 import { abortable, timeout } from '../../../platform/abort';
-import { useNavigator, type PageProps } from '../../../platform/navigation';
+import { useNavigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import { VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
@@ -31,8 +31,9 @@ const SMS_DELAY_MS = 300;
  * typed. A resend is offered after a 60-second countdown. Replies that arrive after the page was
  * closed start no countdown and show nothing; the system back action is not blocked.
  */
-export default function CheckVcodePage({ pageParams }: PageProps) {
+export default function CheckVcodePage() {
   const page = usePage();
+  const { pageParams } = page;
   const navigator = useNavigator();
   const [_phone] = useState(() => (typeof pageParams.phone === 'string' ? pageParams.phone : ''));
   const codeController = useTextEditingController();

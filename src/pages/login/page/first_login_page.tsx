@@ -1,7 +1,7 @@
 import { ModuleRoute } from '../../../platform/host_contract';
 import { APPCustomManager, APPIdentity, cssColor, gradientFill } from '../../../manager/app_custom_manager';
 import { usePage } from '../../../manager/page_scope';
-import { useNavigator, type PageProps } from '../../../platform/navigation';
+import { useNavigator } from '../../../platform/navigation';
 import {
   carriedArguments,
   LoginFrame,
@@ -20,12 +20,13 @@ import './first_login_page.css';
  * nobody in; each button goes to its method's page carrying the agreement state, and that page
  * asks for the agreement. The system back action is not blocked here.
  */
-export default function FirstLoginPage({ pageParams }: PageProps) {
+export default function FirstLoginPage() {
   const navigator = useNavigator();
   const page = usePage();
+  const { pageParams } = page;
   const edition = useEdition();
   const oneStepLogin = useOneStepLogin();
-  const { _isLoading, _xieyiSelected, toggleXieyiSelected } = useLoadData(pageParams, {
+  const { _isLoading, _xieyiSelected, toggleXieyiSelected } = useLoadData({
     afterDelayZero: true,
     readsXieyiSelected: false,
     readsLastLoginType: false,
@@ -52,7 +53,7 @@ export default function FirstLoginPage({ pageParams }: PageProps) {
       type="button"
       className="qx-login-button qx-gradient-button qx-first-button"
       style={gradientFill(APPCustomManager.buttonLinearGradientColor2(otherEdition))}
-      onClick={() => oneStepLogin(pageParams, _xieyiSelected)}
+      onClick={() => oneStepLogin(_xieyiSelected)}
     >
       <img src={LoginImage.firstPhone} alt="" width={22} height={22} />
       <span>{LoginText.phoneLogin}</span>

@@ -1,7 +1,7 @@
 /** The sign-in pages' checks as hooks: the one-step sign-in check and the shop-count check. */
 import { HostMethod, HostRoute, ModuleRoute } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
-import { integerOf, type JsonObject } from '../../../platform/json';
+import { integerOf } from '../../../platform/json';
 import { useNavigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { callHost, replyText } from './login_host';
@@ -20,11 +20,12 @@ import { LoginText } from './login_texts';
  * phone page with the carried arguments. No re-entry flag: every tap asks again. A reply after
  * the page closed changes nothing.
  */
-export function useOneStepLogin(): (pageParams: JsonObject, xieyiSelected: boolean) => void {
+export function useOneStepLogin(): (xieyiSelected: boolean) => void {
   const navigator = useNavigator();
   const page = usePage();
+  const { pageParams } = page;
   const loading = usePageLoading();
-  return (pageParams, xieyiSelected) =>
+  return (xieyiSelected) =>
     page.run(async () => {
       loading.show(LoginText.loading);
       const reply = await callHost(HostMethod.UAFImplicitLogin, {}, page.signal);

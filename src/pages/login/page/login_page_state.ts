@@ -169,8 +169,9 @@ export interface LoadDataState {
  * parameters, then reads the page's starting state. Until it has finished `_isLoading` is true and
  * the page shows only its white background.
  */
-export function useLoadData(pageParams: JsonObject, options: LoadDataOptions): LoadDataState {
+export function useLoadData(options: LoadDataOptions): LoadDataState {
   const page = usePage();
+  const { pageParams } = page;
   const [_isLoading, setIsLoading] = useState(true);
   const [_xieyiSelected, setXieyiSelected] = useState(false);
   const [_lastLoginType, setLastLoginType] = useState('');

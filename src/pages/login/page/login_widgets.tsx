@@ -2,7 +2,7 @@
 import { HostRoute, ModuleRoute } from '../../../platform/host_contract';
 import { cssColor, gradientFill } from '../../../manager/app_custom_manager';
 import { QXNetWorkConfig } from '../../../manager/network/qx_network_config';
-import type { JsonObject } from '../../../platform/json';
+import { usePage } from '../../../manager/page_scope';
 import { useNavigator } from '../../../platform/navigation';
 import { useOneStepLogin } from './login_checks';
 import { carriedArguments, useEdition } from './login_page_state';
@@ -111,7 +111,6 @@ const OTHER_LOGIN: Record<OtherLoginOption, { icon: string; label: string }> = {
 export interface OtherLoginRowProps {
   /** Left to right; pass the WeChat option only when `reviewHidesWechat()` is false. */
   options: readonly OtherLoginOption[];
-  pageParams: JsonObject;
   /** The page's `_xieyiSelected`, carried to the next page. */
   agreed: boolean;
 }
@@ -120,15 +119,16 @@ export interface OtherLoginRowProps {
  * The other-sign-in row: "其他登录方式" above the options spread evenly (one option sits centred).
  * WeChat and password replace the page with the carried arguments; phone runs the one-step check.
  */
-export function OtherLoginRow({ options, pageParams, agreed }: OtherLoginRowProps) {
+export function OtherLoginRow({ options, agreed }: OtherLoginRowProps) {
   const navigator = useNavigator();
+  const { pageParams } = usePage();
   const edition = useEdition();
   const oneStepLogin = useOneStepLogin();
   const act = (option: OtherLoginOption) => {
     if (option === 'wechat') void navigator.replace(ModuleRoute.wechatLogin, carriedArguments(pageParams, agreed));
     else if (option === 'password')
       void navigator.replace(ModuleRoute.passwordLogin, carriedArguments(pageParams, agreed));
-    else oneStepLogin(pageParams, agreed);
+    else oneStepLogin(agreed);
   };
   return (
     <div className="qx-other-login">

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { HostMethod } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
-import { useBlockBack, type PageProps } from '../../../platform/navigation';
+import { useBlockBack } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import {
   keepFieldFocus,
@@ -31,11 +31,11 @@ import {
 import { useSignIn } from './login_sign_in';
 import { credentialsRejection, passwordCredentials } from './password_login_input';
 
-export default function PasswordLoginPage({ pageParams }: PageProps) {
+export default function PasswordLoginPage() {
   useBlockBack();
   const page = usePage();
   const _keyboardShown = useDidChangeMetrics();
-  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData(pageParams, {
+  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData({
     afterDelayZero: true,
     readsXieyiSelected: true,
     readsLastLoginType: true,
@@ -121,7 +121,7 @@ export default function PasswordLoginPage({ pageParams }: PageProps) {
         onClick={_checkShopCount}
       />
       <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      {_keyboardShown ? <div /> : <OtherLoginRow options={options} pageParams={pageParams} agreed={_xieyiSelected} />}
+      {_keyboardShown ? <div /> : <OtherLoginRow options={options} agreed={_xieyiSelected} />}
     </LoginFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { ModuleRoute } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
-import { useBlockBack, useNavigator, type PageProps } from '../../../platform/navigation';
+import { useBlockBack, useNavigator } from '../../../platform/navigation';
 import { useFocusNode, useTextEditingController } from '../../../platform/text_field';
 import {
   carriedArguments,
@@ -28,13 +28,14 @@ const PHONE_LENGTH = 11;
  * asks for a code. The server is first asked whether the number has shops at all; only then the
  * verification code page opens, with the number. The system back action is blocked.
  */
-export default function PhoneLoginPage({ pageParams }: PageProps) {
+export default function PhoneLoginPage() {
   useBlockBack();
   const navigator = useNavigator();
   const page = usePage();
+  const { pageParams } = page;
   // The keyboard watch is registered before the page loading runs.
   const _keyboardShown = useDidChangeMetrics();
-  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData(pageParams, {
+  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData({
     afterDelayZero: false,
     readsXieyiSelected: true,
     readsLastLoginType: true,
@@ -84,7 +85,7 @@ export default function PhoneLoginPage({ pageParams }: PageProps) {
         onClick={_checkShopCount}
       />
       <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      {_keyboardShown ? <div /> : <OtherLoginRow options={options} pageParams={pageParams} agreed={_xieyiSelected} />}
+      {_keyboardShown ? <div /> : <OtherLoginRow options={options} agreed={_xieyiSelected} />}
     </LoginFrame>
   );
 }

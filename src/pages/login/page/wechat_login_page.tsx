@@ -7,7 +7,7 @@
 import { useState } from 'react';
 import { HostMethod } from '../../../platform/host_contract';
 import { usePage } from '../../../manager/page_scope';
-import { useBlockBack, type PageProps } from '../../../platform/navigation';
+import { useBlockBack } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import {
   callHost,
@@ -28,11 +28,11 @@ import { useSignIn } from './login_sign_in';
 /** The host needs a moment to keep the selected shop before it takes the signed-in user. */
 const WAIT_AFTER_SHOP_MS = 300;
 
-export default function WechatLoginPage({ pageParams }: PageProps) {
+export default function WechatLoginPage() {
   useBlockBack();
   const page = usePage();
   const [_showTuijian, setShowTuijian] = useState(false);
-  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData(pageParams, {
+  const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData({
     afterDelayZero: true,
     readsXieyiSelected: true,
     readsLastLoginType: true,
@@ -74,7 +74,7 @@ export default function WechatLoginPage({ pageParams }: PageProps) {
     <LoginFrame loading={_isLoading}>
       <LoginMainButton label={LoginText.wechatLogin} badge={badge} onClick={() => page.run(_wechatLogin)} />
       <XieyiRow agreed={_xieyiSelected} onToggle={toggleXieyiSelected} />
-      <OtherLoginRow options={['phone', 'password']} pageParams={pageParams} agreed={_xieyiSelected} />
+      <OtherLoginRow options={['phone', 'password']} agreed={_xieyiSelected} />
     </LoginFrame>
   );
 }

@@ -144,7 +144,7 @@ const lastCall = () => fake.lessonCalls[fake.lessonCalls.length - 1]!;
 
 const routes = (s: RouteSettings) =>
   s.name === '/StudyProgressPage'
-    ? { settings: s, title: 'TestB院校详情', build: () => <StudyProgressPage pageParams={s.arguments ?? {}} /> }
+    ? { settings: s, title: 'TestB院校详情', build: () => <StudyProgressPage /> }
     : s.name === '/Below'
       ? { settings: s, title: 'below', build: () => <p>below</p> }
       : null;

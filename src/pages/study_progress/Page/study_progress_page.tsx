@@ -15,7 +15,7 @@ import { abortable, timeout } from '../../../platform/abort';
 import { NewestRequest } from '../../../platform/newest_request';
 import { onHostEvent } from '../../../platform/bridge';
 import { textForm, type JsonObject } from '../../../platform/json';
-import { useNavigator, type Navigator, type PageProps } from '../../../platform/navigation';
+import { useNavigator, type Navigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { RefreshList } from '../../../platform/refresh_list';
 import type { StudyProgressCourseListModel } from '../Model/study_progress_course_model';
@@ -399,9 +399,10 @@ function useTopScrollsWithList(): {
   return { scrolls, bodyRef, topRef };
 }
 
-export default function StudyProgressPage({ pageParams }: PageProps) {
+export default function StudyProgressPage() {
   const navigator = useNavigator();
   const page = usePage();
+  const { pageParams } = page;
   const [, setVersion] = useState(0);
   const [state] = useState(
     () => new StudyProgressPageState(pageParams, { navigator, page, rebuild: () => setVersion((v) => v + 1) }),
