@@ -66,7 +66,11 @@ export function setupPlan(probe = systemProbe, table = DEBIAN_PACKAGES) {
   const missing = missingPackages(probe, table);
   if (missing.length === 0) return { action: 'none', missing };
   if (!probe.hasAptGet()) {
-    return { action: 'fail', missing, line: `missing Debian packages (no apt-get here): ${missing.join(' ')}` };
+    return {
+      action: 'fail',
+      missing,
+      line: `missing Debian packages (no apt-get here): ${missing.join(' ')}; on Debian: ${installCommand(missing)}`,
+    };
   }
   if (!probe.isRoot()) {
     return { action: 'fail', missing, line: `missing Debian packages; run: sudo ${installCommand(missing)}` };

@@ -47,7 +47,12 @@ describe('the Debian packages npm test sets up', () => {
   it.each<[string, Machine, string, RegExp]>([
     ['as root with apt-get', { files: [] }, 'install', /^installing Debian packages the tests need: chromium$/],
     ['not root', { files: [], root: false }, 'fail', /run: sudo apt-get install -y chromium$/],
-    ['no apt-get', { files: [], apt: false }, 'fail', /no apt-get here\): chromium$/],
+    [
+      'no apt-get',
+      { files: [], apt: false },
+      'fail',
+      /no apt-get here\): chromium; on Debian: apt-get install -y chromium$/,
+    ],
   ])('with a package missing, %s: %s', (_, machine, action, line) => {
     const plan = setupPlan(probe(machine));
     expect(plan.action).toBe(action);
