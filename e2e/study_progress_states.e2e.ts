@@ -6,7 +6,7 @@
 import { describe, expect } from 'vitest';
 import { FAILED, toastText } from './support/faults.ts';
 import { backend, host, test as it } from './support/fixture.ts';
-import { until } from './support/host.ts';
+import { publicParams, until } from './support/host.ts';
 import {
   footer,
   lessonNames,
@@ -171,5 +171,37 @@ describe('the system back over a dialog', () => {
 
     await host.back();
     await until(closeModuleSent, 5000, 'closeModule');
+  });
+});
+
+describe('a dialog open when the host opens a page on top', () => {
+  it.each([
+    {
+      what: 'the attendance dialog',
+      open: () => shown().getByRole('button', { name: '出勤说明' }).tap(),
+      name: '出勤说明',
+    },
+    {
+      what: 'the order sheet',
+      open: () => shown().getByRole('button', { name: LISI.goodsName }).tap(),
+      name: '更换商品',
+    },
+  ])('closes $what, so the new page’s first back closes that page', async ({ open, name }) => {
+    await openLoaded();
+    await open();
+    const dialog = host.page.getByRole('dialog', { name });
+    await dialog.waitFor();
+    await overlayGone(host);
+
+    await host.openPage('/FirstLoginPage', publicParams());
+    const first = host.page.locator('.qx-page[data-route="/FirstLoginPage"]:not([aria-hidden])');
+    await first.getByRole('button', { name: '账号密码登录', exact: true }).waitFor();
+    await dialog.waitFor({ state: 'detached' });
+
+    await host.back();
+    await first.waitFor({ state: 'detached' });
+    await shown().getByRole('button', { name: LISI.goodsName }).waitFor();
+    expect(closeModuleSent()).toBe(false);
+    expect(await dialog.count()).toBe(0);
   });
 });

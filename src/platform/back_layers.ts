@@ -1,6 +1,7 @@
 /**
  * What lies over the pages and closes before them on the system back action (the host's back
- * message, the edge swipe): dialogs and sheets. The layer opened last is the topmost.
+ * message, the edge swipe): dialogs and sheets. The layer opened last is the topmost. They belong
+ * to the page they were opened over: a page opened on top of it closes them all.
  */
 const layers: (() => void)[] = [];
 
@@ -23,4 +24,11 @@ export function closeTopBackLayer(): boolean {
   if (!top) return false;
   top();
   return true;
+}
+
+/** Closes every open layer, the topmost first (a page is opening over the one they belong to). */
+export function closeAllBackLayers(): void {
+  while (closeTopBackLayer()) {
+    // Each close removes its layer.
+  }
 }

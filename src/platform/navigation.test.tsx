@@ -136,6 +136,35 @@ describe('navigation container', () => {
     expect(sent.filter((m) => m.type === 'closeModule')).toHaveLength(expected + 1);
   });
 
+  it.each([
+    [
+      'the host opens a page',
+      (_nav: ReturnType<typeof useNavigator>, bridge: HostBridge) =>
+        bridge.receive('{"type":"openPage","name":"/Free","args":{}}'),
+    ],
+    ['the page pushes one', (nav: ReturnType<typeof useNavigator>) => void nav.push('/Free')],
+  ])(
+    'closes the dialogs and sheets of the page below when %s on top; back then closes the new page',
+    async (_what, openOnTop) => {
+      const { bridge, sent, settle } = setup();
+      void act(() => bridge.receive('{"type":"openPage","name":"/Home","args":{}}'));
+      await settle();
+      const closed: string[] = [];
+      addBackLayer(() => closed.push('sheet'));
+      addBackLayer(() => closed.push('dialog'));
+      void act(() => openOnTop(lastNavigator!, bridge));
+      await settle();
+      expect(closed).toEqual(['dialog', 'sheet']);
+      void act(() => bridge.receive('{"type":"back"}'));
+      await settle();
+      expect(closed).toEqual(['dialog', 'sheet']);
+      expect(
+        [...document.querySelectorAll('.qx-page:not(.qx-page--leaving)')].map((p) => p.getAttribute('data-route')),
+      ).toEqual(['/Home']);
+      expect(sent.some((m) => m.type === 'closeModule')).toBe(false);
+    },
+  );
+
   it('closes an open dialog or sheet on back before the page, the topmost first', async () => {
     const { bridge, sent, settle } = setup();
     void act(() => bridge.receive('{"type":"openPage","name":"/Free","args":{}}'));

@@ -23,7 +23,7 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
-import { closeTopBackLayer } from './back_layers';
+import { closeAllBackLayers, closeTopBackLayer } from './back_layers';
 import { hostBridge, type HostBridge } from './bridge';
 import { debugPrint, quotedForLog } from './console_printer';
 import type { JsonObject, JsonValue } from './json';
@@ -279,6 +279,8 @@ export function NavigationContainer({
           const at = stack.indexOf(current);
           stackRef.current = [...stack.slice(0, at + 1), entry, ...stack.slice(at + 1)];
         } else {
+          // The dialogs and sheets over the page below belong to it: they go as this page comes.
+          if (top) closeAllBackLayers();
           stackRef.current = [...stackRef.current, entry];
         }
         if (replace && current) {
@@ -353,6 +355,8 @@ export function NavigationContainer({
         stackRef.current = [...stackRef.current, entry];
         for (const e of initial) closeEntry(e, undefined, false);
       } else {
+        // The dialogs and sheets over the page below belong to it: they go as this page comes.
+        closeAllBackLayers();
         stackRef.current = [...stackRef.current, entry];
       }
       rerender();
