@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { classFieldHelper } from './build/class_field_helper.ts';
 import { classicScripts } from './build/classic_scripts.ts';
+import { firstFrames } from './build/first_frames.ts';
 import { hostCheckOwnModules } from './build/host_check_entry.ts';
 import { readFileSync } from 'node:fs';
 import { BUILD_ID_PLACEHOLDER, bundleManifest } from './build/bundle_manifest.ts';
@@ -58,6 +59,7 @@ export default defineConfig(async ({ mode }) => {
   const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   // The unit tests see no built files: an id of zeros there.
   const buildInfo = { version, build: mode === 'test' ? '0'.repeat(12) : BUILD_ID_PLACEHOLDER };
+  const frames = firstFrames();
   return {
     base: './',
     plugins: [
@@ -66,10 +68,11 @@ export default defineConfig(async ({ mode }) => {
       contentSecurityPolicy(settings),
       hostCheckOwnModules(),
       classFieldHelper(),
+      frames,
       // The route table lists its pages in the order of ModuleRoute.
       classicScripts(
         { module: 'src/manager/route_manager.tsx', names: Object.values(ModuleRoute) },
-        { ready: JSON.stringify({ type: 'ready', ...buildInfo }) },
+        { ready: JSON.stringify({ type: 'ready', ...buildInfo }), frames: frames.frames },
       ),
       bundleManifest({ version, kind: build.kind, settings }),
     ],

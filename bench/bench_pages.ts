@@ -15,6 +15,8 @@ export interface BenchPage extends PageNeeds {
   args: JsonMap;
   /** Byte budget, gzip, in kB (1000 bytes). */
   budgetKb: number;
+  /** For a page drawn from markup before its code is up: the budget of what that first frame needs. */
+  firstFrameBudgetKb?: number;
   usable: UsableRule;
   /** A selector and text that show up once a tap on the main button has been handled. */
   answer: { selector: string; text: string };
@@ -32,7 +34,11 @@ export const PHONE_PAGE: BenchPage = {
   // A host that opens its page at once: no developer page; the page needs no lazy import of its own.
   loadedBeforeUsable: {},
   args: publicParams(),
+  // The start-up's hydration of a first frame drawn from markup and the loader's frame graph: 0.8
+  // kB. Opened first by the host, the page is drawn from markup at 8.2 kB (firstFrameBudgetKb) and
+  // fetches its frame's chunk and drawer (2.8 kB) besides.
   budgetKb: 39,
+  firstFrameBudgetKb: 30,
   // The page shows nothing but white until its loading is over, so the button implies it.
   usable: {
     button: 'button.qx-login-button',
@@ -59,7 +65,8 @@ export const STUDY_PAGE: BenchPage = {
     ordSerialNo: order.ordSerialNo,
     goodsName: order.goodsName,
   }),
-  budgetKb: 55,
+  // The start-up's hydration of a first frame drawn from markup and the loader's frame graph: 0.7 kB.
+  budgetKb: 56,
   usable: {
     // The order switch above the statistics.
     button: 'button.qx-sp-page__subject',

@@ -75,3 +75,51 @@ export function pageGzip(distDir: string, manifest: Manifest, page: PageNeeds): 
   }
   return sizes;
 }
+
+/** The loader's chunk graph in a build folder (the loader is the manifest's "build/module_loader.js"). */
+export function loaderGraph(
+  distDir: string,
+  manifest: Manifest,
+): { chunks: Record<string, [string[], string[]]>; frames?: Record<string, string> } {
+  const loader = manifest['build/module_loader.js']?.file;
+  if (!loader) throw new Error('the manifest has no loader');
+  const text = readFileSync(path.join(distDir, loader), 'utf8');
+  const graph = /\{"chunks":.*?"entries":\[[^\]]*\]\}/.exec(text);
+  if (!graph) throw new Error('the loader carries no chunk graph');
+  return JSON.parse(graph[0]) as ReturnType<typeof loaderGraph>;
+}
+
+/** A route's first-frame chunk with what it imports (drawn before the code is up); [] for a page without one. */
+export function firstFrameChunks(distDir: string, manifest: Manifest, route: string): string[] {
+  const graph = loaderGraph(distDir, manifest);
+  const first = graph.frames?.[route];
+  if (!first) return [];
+  const out: string[] = [];
+  const visit = (name: string) => {
+    if (out.includes(name)) return;
+    out.push(name);
+    graph.chunks[name]?.[0].forEach(visit);
+  };
+  visit(first);
+  return out;
+}
+
+/**
+ * The files a page's first frame drawn from markup needs before it is drawn: the loader, the
+ * frame's chunks and the page's styles (its code is not needed yet); [] for a page without one.
+ */
+export function filesBeforeFirstFrame(
+  distDir: string,
+  manifest: Manifest,
+  page: PageNeeds & { route: string },
+): string[] {
+  const frames = firstFrameChunks(distDir, manifest, page.route);
+  if (frames.length === 0) return [];
+  const styles = filesBeforeUsable(manifest, page).filter((f) => f.endsWith('.css'));
+  return [manifest['build/module_loader.js']!.file, ...frames, ...styles];
+}
+
+/** Gzip bytes of files in a build folder. */
+export function filesGzip(distDir: string, files: readonly string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(distDir, file))).length, 0);
+}

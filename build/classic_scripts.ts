@@ -15,8 +15,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import MagicString from 'magic-string';
 import { minifySync, type Plugin } from 'vite';
+import type { FirstFrames, PageFrames } from './first_frames.ts';
 
 const LOADER_SOURCE = path.join(import.meta.dirname, 'module_loader.js');
+const DRAWER_SOURCE = path.join(import.meta.dirname, 'first_frame_drawer.js');
 const LOADER_KEY = 'build/module_loader.js';
 
 /** The bundler's CommonJS form of a lazy import of one of our chunks. */
@@ -38,6 +40,8 @@ export interface ChunkGraph {
   chunks: Record<string, [string[], string[]]>;
   /** route name -> the chunk of its page, fetched with the entry when the host names that page first */
   pages?: Record<string, string>;
+  /** route name -> the chunk of its page's first frames (build/first_frames.ts), drawn before the code is up */
+  frames?: Record<string, string>;
   /** The entry the pages build on (the module's own document); its loader says "ready" at once. */
   module?: string;
   entries: string[];
@@ -116,18 +120,33 @@ export function wrapChunk(code: string, dynamicImports: readonly string[]): Magi
   return s;
 }
 
+function minified(file: string): string {
+  const out = minifySync(path.basename(file), readFileSync(file, 'utf8'), { compress: true, mangle: true });
+  if (out.errors.length > 0) throw new Error(`classic scripts: ${file} does not minify: ${out.errors[0]!.message}`);
+  return out.code;
+}
+
 /**
  * The loader's text for a graph, minified; `up` leads from the loader's folder to the build folder,
  * `ready` is the JSON text of the "ready" message it sends.
  */
 export function loaderSource(graph: ChunkGraph, up: string, ready = '{"type":"ready"}'): string {
-  const out = minifySync('module_loader.js', readFileSync(LOADER_SOURCE, 'utf8'), { compress: true, mangle: true });
-  if (out.errors.length > 0) throw new Error(`classic scripts: the loader does not minify: ${out.errors[0]!.message}`);
   // Global names survive minification; the comments that also name them do not.
-  return out.code
+  return minified(LOADER_SOURCE)
     .replace('__QX_GRAPH__', JSON.stringify(graph))
     .replace('__QX_UP__', JSON.stringify(up))
     .replace('__QX_READY__', JSON.stringify(ready));
+}
+
+/** The first frames' drawer, a chunk that every page's frame chunk imports (first_frame_drawer.js), minified. */
+export function drawerSource(): string {
+  return `${COMPILE_HINT}\n${minified(DRAWER_SOURCE)}\n`;
+}
+
+/** A page's first frames as a chunk: the drawer (`drawer`, from the same folder) for its frames. */
+export function frameChunk(page: PageFrames, drawer: string): string {
+  const spec = JSON.stringify(`./${path.posix.basename(drawer)}`);
+  return `${COMPILE_HINT}\nqxDefine(function (require, module) {module.exports = require(${spec})(${JSON.stringify(page)});});\n`;
 }
 
 /** Static imports first, each once: the order in which deferred scripts must run. */
@@ -201,8 +220,14 @@ export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): st
   return html.slice(0, module.index) + `${tags}\n    ` + rest;
 }
 
-/** `ready`: the JSON text of the "ready" message the loader sends (with the build's version and id). */
-export function classicScripts(routes: RouteTable, options: { ready?: string } = {}): Plugin {
+/**
+ * `ready`: the JSON text of the "ready" message the loader sends (with the build's version and id);
+ * `frames`: the sign-in pages' first frames, once rendered (build/first_frames.ts).
+ */
+export function classicScripts(
+  routes: RouteTable,
+  options: { ready?: string; frames?: () => FirstFrames | undefined } = {},
+): Plugin {
   let assetsDir = 'assets';
   let root = process.cwd();
   return {
@@ -231,6 +256,12 @@ export function classicScripts(routes: RouteTable, options: { ready?: string } =
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const emitHashed = (base: string, source: string) => {
+          const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+          const fileName = `${base}-${hash}.js`;
+          this.emitFile({ type: 'asset', fileName, source });
+          return fileName;
+        };
         const chunks = Object.values(bundle)
           .filter((out) => out.type === 'chunk')
           .map((out) => out as unknown as ChunkLike);
@@ -238,13 +269,22 @@ export function classicScripts(routes: RouteTable, options: { ready?: string } =
         const table = this.getModuleInfo(path.resolve(root, routes.module));
         if (!table) throw new Error(`classic scripts: the route table ${routes.module} is not in the bundle`);
         const pages = pageChunks(table.dynamicallyImportedIds, routes.names, chunks);
-        const graph: ChunkGraph = { chunks: {}, pages, module: '', entries: [] };
+        const graph: ChunkGraph = { chunks: {}, pages, frames: {}, module: '', entries: [] };
         for (const chunk of chunks) {
           graph.chunks[chunk.fileName] = [chunk.imports, [...(chunk.viteMetadata?.importedCss ?? [])]];
           if (chunk.isEntry) graph.entries.push(chunk.fileName);
         }
         graph.module = moduleEntry(graph);
         graph.chunks = directImports(graph.chunks);
+        const pageFrames = Object.entries(options.frames?.() ?? {});
+        const drawer = pageFrames.length > 0 ? emitHashed(`${assetsDir}/first_frame`, drawerSource()) : '';
+        if (drawer) graph.chunks[drawer] = [[], []];
+        for (const [route, page] of pageFrames) {
+          const source = frameChunk(page, drawer);
+          const file = emitHashed(`${assetsDir}/frame${route.replace(/[^A-Za-z]/g, '_')}`, source);
+          graph.chunks[file] = [[drawer], []];
+          graph.frames![route] = file;
+        }
         const up = '../'.repeat(assetsDir.split('/').filter(Boolean).length) || './';
         const source = loaderSource(graph, up, options.ready);
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);

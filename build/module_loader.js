@@ -1,7 +1,8 @@
 // The loader of the classic-script build (see classic_scripts.ts), the first script of every
 // HTML entry. The build puts the chunk graph in place of __QX_GRAPH__ and the way up from this
 // file to the build folder in place of __QX_UP__, and the text of the "ready" message (with the
-// build's version and id) in place of __QX_READY__. The graph's `pages` names each route's chunk.
+// build's version and id) in place of __QX_READY__. The graph's `pages` names each route's chunk,
+// its `frames` the chunk of each page's first frames (build/first_frames.ts).
 /* global window, document, location, __QX_GRAPH__, __QX_UP__, __QX_READY__ */
 (function () {
   'use strict';
@@ -146,12 +147,22 @@
     else load(name);
   };
 
-  /** The page the host opens first: handed over at document start, else named in the fragment. */
-  function firstPage() {
+  /** The page the host handed over at document start (`{ name, args }`), or null. */
+  function pageAtStart() {
     try {
       var info = window.qxHostInfo;
       var open = info && typeof info === 'object' ? info.openPage : null;
-      if (open && typeof open === 'object' && typeof open.name === 'string') return open.name;
+      return open && typeof open === 'object' && typeof open.name === 'string' ? open : null;
+    } catch (e) {
+      return null;
+    }
+  }
+
+  /** The page the host opens first: handed over at document start, else named in the fragment. */
+  function firstPage() {
+    var open = pageAtStart();
+    if (open) return open.name;
+    try {
       return decodeURIComponent(location.hash.slice(1));
     } catch (e) {
       return '';
@@ -191,13 +202,44 @@
     });
   }
 
+  // The first frame of the page the host opens, drawn from the build's markup (build/first_frames.ts)
+  // as soon as the page and its arguments are known, by the code of its frame's chunk
+  // (build/first_frame_drawer.js), which arrives with the page's styles. The start-up takes the
+  // markup over (qxFirstFrame.take()); nothing is drawn after that.
+  var frameTaken = false;
+  var drawer = null;
+
+  function drawFrame(route, args, from) {
+    var chunk = graph.frames && Object.prototype.hasOwnProperty.call(graph.frames, route) && graph.frames[route];
+    var first = graph.pages && graph.pages[route];
+    if (frameTaken || !chunk || !first || !graph.module) return;
+    // Drawn once its styles are in, so that no frame shows it unstyled.
+    var css = closure(first, { js: [], css: [] }).css.concat(closure(graph.module, { js: [], css: [] }).css);
+    Promise.all([load(chunk)].concat(css.map(style))).then(function (loaded) {
+      if (frameTaken) return;
+      drawer = loaded[0];
+      drawer.draw(route, args, from);
+    }, ignore);
+  }
+
+  Object.defineProperty(window, 'qxFirstFrame', {
+    configurable: true,
+    value: Object.freeze({
+      take: function () {
+        frameTaken = true;
+        delete window.qxFirstFrame;
+        return drawer ? drawer.take() : null;
+      },
+    }),
+  });
+
   prefetchPage(firstPage());
 
-  /** The route an openPage message names, read only to fetch its page early; null for anything else. */
-  function openedRoute(message) {
+  /** An openPage message's page (`{ name, args }`), read only to fetch and draw it early; null for anything else. */
+  function openedPage(message) {
     try {
       var m = typeof message === 'string' && message.length <= 4194304 ? JSON.parse(message) : message;
-      return m && typeof m === 'object' && m.type === 'openPage' && typeof m.name === 'string' ? m.name : null;
+      return m && typeof m === 'object' && m.type === 'openPage' && typeof m.name === 'string' ? m : null;
     } catch (e) {
       return null;
     }
@@ -231,10 +273,14 @@
    */
   function holdUntilBridge() {
     var held = [];
+    var opened = false;
     function hold(message) {
       held.push(message);
-      var route = openedRoute(message);
-      if (route !== null) prefetchPage(route);
+      var open = openedPage(message);
+      if (open === null) return;
+      prefetchPage(open.name);
+      if (!opened) drawFrame(open.name, open.args, 'message');
+      opened = true;
     }
     function fromParent(event) {
       var data = event.data;
@@ -270,6 +316,9 @@
     closure(graph.module, { js: [], css: [] }).css.forEach(function (f) {
       style(f).catch(ignore);
     });
+    var atStart = pageAtStart();
+    if (atStart) drawFrame(atStart.name, atStart.args, 'start');
+    else drawFrame(firstPage(), {}, 'hint');
     holdUntilBridge();
   }
 })();

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'node:zlib';
-import { loaderSource, type ChunkGraph } from './classic_scripts';
+import { drawerSource, frameChunk, loaderSource, type ChunkGraph } from './classic_scripts';
+import { frameKey, type PageFrames } from './first_frames';
 
 const ORIGIN = 'http://127.0.0.1:9000/';
 type Factory = (require: Require, module: { exports: Record<string, unknown> }, exports: object) => void;
@@ -97,6 +98,9 @@ afterEach(() => {
   for (const name of ['qxModule', 'qxModuleStart', 'webkit'])
     delete (window as unknown as Record<string, unknown>)[name];
   delete (window as { qxHostInfo?: unknown }).qxHostInfo;
+  delete (window as { qxFirstFrame?: unknown }).qxFirstFrame;
+  document.body.replaceChildren();
+  localStorage.clear();
   history.replaceState(null, '', '/');
 });
 
@@ -299,6 +303,147 @@ describe('the classic-script loader', () => {
     const text = loaderSource(graph, '../');
     expect(text).not.toMatch(/\/\/|\/\*|\n {2}/);
     // The figure docs/architecture.md gives, without the graph.
-    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(1700);
+    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(1850);
+  });
+});
+
+describe('the first frame of the page the host opens', () => {
+  const moduleGraph: ChunkGraph = {
+    ...graph,
+    chunks: {
+      ...graph.chunks,
+      'assets/index.js': [[], ['assets/index.css']],
+      'assets/frame_phone.js': [['assets/first_frame.js'], []],
+      'assets/first_frame.js': [[], []],
+    },
+    module: 'assets/index.js',
+    frames: { '/PhoneLoginPage': 'assets/frame_phone.js' },
+  };
+  const DIMS = ['appIdentity', 'isFinishReview', 'xieyiSelected', 'lastLoginType', 'loginShowTuijian'];
+  /** A frame per combination whose markup names its key, and a button to tap. */
+  const frames: PageFrames = { dims: DIMS, pieces: [], frames: {} };
+  for (const appIdentity of ['vesk', 'quorel'])
+    for (const isFinishReview of ['0', '1'])
+      for (const xieyiSelected of [false, true])
+        for (const lastLoginType of ['', 'phone', 'password', 'wechat'])
+          for (const loginShowTuijian of [false, true]) {
+            const key = frameKey(DIMS, { appIdentity, isFinishReview, xieyiSelected, lastLoginType, loginShowTuijian });
+            const i = frames.pieces.push(`<p data-key="${key}"><button data-qx-style="color: red;">x</button></p>`) - 1;
+            frames.frames[key] = [i];
+          }
+  type Drawn = { route: string; values: Record<string, unknown>; release(): void; discard(): void };
+  const take = () => (window as unknown as { qxFirstFrame: { take(): Drawn | null } }).qxFirstFrame.take();
+  const receive = (m: unknown) =>
+    (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(m);
+  /** The page's styles, its frames' chunk and the drawer arrive, as the build writes them. */
+  const stylesArrive = async () => {
+    for (const link of document.head.querySelectorAll('link')) link.onload!(new Event('load'));
+    const arrive = (name: string, source: string) => {
+      const el = scriptOf(name);
+      if (!el) return;
+      current = { src: el.src };
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the chunk ships as text: run exactly that text
+      new Function(source)();
+      current = null;
+      el.onload!(new Event('load'));
+    };
+    arrive('assets/first_frame.js', drawerSource());
+    arrive('assets/frame_phone.js', frameChunk(frames, 'assets/first_frame.js'));
+    await new Promise((done) => setTimeout(done, 0));
+  };
+
+  function openModule(args: unknown): HTMLElement {
+    Object.assign(window, { webkit: { messageHandlers: { qxHost: { postMessage: () => {} } } } });
+    const root = document.body.appendChild(document.createElement('div'));
+    root.id = 'root';
+    listScripts('assets/index.js');
+    startLoader(moduleGraph);
+    receive(JSON.stringify({ type: 'openPage', name: '/PhoneLoginPage', args }));
+    return root;
+  }
+
+  it.each([
+    { args: {}, stored: {} },
+    {
+      args: {
+        appName: 'Zorvik',
+        isFinishReview: '1',
+        xieyiSelected: '1',
+        lastLoginType: 'phone',
+        loginShowTuijian: '1',
+      },
+      stored: {},
+    },
+    { args: { userId: 10002, deviceUUID: 'd' }, stored: { appName: 'Zorvik', lastLoginType: 'wechat' } },
+    { args: { appName: null, lastLoginType: null }, stored: { appName: 'Zorvik', lastLoginType: 'phone' } },
+    { args: { lastLoginType: 'sms', isFinishReview: 'x', xieyiSelected: '0' }, stored: {} },
+    { args: { isFinishReview: '0', xieyiSelected: 1 }, stored: { lastLoginType: 'password' } },
+  ])('draws for $args (stored $stored) what the page shows once it has stored them', async ({ args, stored }) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(`qx.pref.${key}`, value);
+    const root = openModule(args);
+    await stylesArrive();
+    expect(root.getAttribute('data-qx-first-frame')).toBe('drawn');
+    // The page's own reading, in a process that has opened no page yet.
+    vi.resetModules();
+    const { Session, SpKey } = await import('../src/manager/session');
+    const session = Session.open(args);
+    await session.stored;
+    const lastLoginType = await session.get(SpKey.lastLoginType);
+    const own = {
+      appIdentity: session.appIdentity,
+      isFinishReview: session.isFinishReview === '0' ? '0' : '1',
+      xieyiSelected: (args as Record<string, unknown>).xieyiSelected === '1',
+      lastLoginType: ['phone', 'password', 'wechat'].includes(lastLoginType) ? lastLoginType : '',
+      loginShowTuijian: (args as Record<string, unknown>).loginShowTuijian === '1',
+    };
+    expect(root.querySelector('p')!.dataset.key).toBe(frameKey(DIMS, own));
+    expect(take()!.values).toEqual(own);
+  });
+
+  it.each([{ appName: 5 }, { userAuth: { a: 1 } }, { lastLoginType: true }, [], 'x'])(
+    'draws nothing for arguments the page would refuse (%j)',
+    async (args) => {
+      const root = openModule(args);
+      await stylesArrive();
+      expect(root.hasAttribute('data-qx-first-frame')).toBe(false);
+      expect(root.innerHTML).toBe('');
+      expect(take()).toBeNull();
+    },
+  );
+
+  it('sets its styles through the style object, holds taps until released, then answers each once', async () => {
+    const root = openModule({});
+    await stylesArrive();
+    const button = root.querySelector('button')!;
+    expect(button.getAttribute('data-qx-style')).toBeNull();
+    expect(button.style.color).toBe('red');
+    const taps: string[] = [];
+    document.body.addEventListener('click', (e) => taps.push((e.target as Element).localName));
+    button.click();
+    button.click();
+    expect(taps).toEqual([]);
+    const drawn = take()!;
+    expect(drawn.route).toBe('/PhoneLoginPage');
+    drawn.release();
+    await new Promise((done) => setTimeout(done, 0));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(taps).toEqual(['button', 'button']);
+    expect(root.hasAttribute('data-qx-first-frame')).toBe(false);
+    button.click();
+    expect(taps).toHaveLength(3);
+  });
+
+  it('is gone when discarded, and draws nothing once taken', async () => {
+    const root = openModule({});
+    expect(take()).toBeNull();
+    await stylesArrive();
+    expect(root.innerHTML).toBe('');
+    document.body.replaceChildren();
+    document.head.replaceChildren();
+    const again = openModule({});
+    await stylesArrive();
+    take()!.discard();
+    expect(again.innerHTML).toBe('');
+    expect(again.hasAttribute('data-qx-first-frame')).toBe(false);
   });
 });

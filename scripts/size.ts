@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PluginOption } from 'vite';
 import { BENCH_PAGES } from '../bench/bench_pages.ts';
-import { filesBeforeUsable, pageGzip, type Manifest } from '../bench/page_bytes.ts';
+import { filesBeforeFirstFrame, filesBeforeUsable, filesGzip, pageGzip, type Manifest } from '../bench/page_bytes.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -20,6 +20,8 @@ export interface PageSize {
   budgetKb: number;
   files: number;
   lazy: string[];
+  /** A page drawn from markup: gzip bytes before its first frame is drawn, and their budget. */
+  firstFrame?: { bytes: number; budgetKb: number; files: number };
   within: boolean;
 }
 
@@ -58,6 +60,12 @@ export async function withBuild<T>(
 export function pageSizes(outDir: string, manifest: Manifest): PageSize[] {
   return BENCH_PAGES.map((page) => {
     const { js, css } = pageGzip(outDir, manifest, page);
+    const beforeFrame = filesBeforeFirstFrame(outDir, manifest, page);
+    const firstFrame =
+      beforeFrame.length > 0 && page.firstFrameBudgetKb !== undefined
+        ? { bytes: filesGzip(outDir, beforeFrame), budgetKb: page.firstFrameBudgetKb, files: beforeFrame.length }
+        : undefined;
+    if (beforeFrame.length > 0 && !firstFrame) throw new Error(`${page.label}: a first frame without a budget`);
     return {
       label: page.label,
       js,
@@ -65,7 +73,8 @@ export function pageSizes(outDir: string, manifest: Manifest): PageSize[] {
       budgetKb: page.budgetKb,
       files: filesBeforeUsable(manifest, page).length,
       lazy: Object.entries(page.loadedBeforeUsable).map(([key, why]) => `${key} (${why})`),
-      within: (js + css) / 1000 <= page.budgetKb,
+      firstFrame,
+      within: (js + css) / 1000 <= page.budgetKb && (!firstFrame || firstFrame.bytes / 1000 <= firstFrame.budgetKb),
     };
   });
 }
@@ -81,6 +90,12 @@ export function describeSize(s: PageSize): string {
     `${s.label}: ${kb(s.js + s.css)} kB gzip (JS ${kb(s.js)} + CSS ${kb(s.css)}, ${s.files} files), ` +
       `budget ${s.budgetKb} kB: ${s.within ? 'within' : 'OVER'}`,
     ...s.lazy.map((l) => `  counts the lazy import ${l}`),
+    ...(s.firstFrame
+      ? [
+          `  first frame drawn from markup: ${kb(s.firstFrame.bytes)} kB gzip (${s.firstFrame.files} files), ` +
+            `budget ${s.firstFrame.budgetKb} kB: ${s.firstFrame.bytes / 1000 <= s.firstFrame.budgetKb ? 'within' : 'OVER'}`,
+        ]
+      : []),
   ].join('\n');
 }
 

@@ -1,63 +1,15 @@
 import './ready_first';
-import { Component, type ReactNode } from 'react';
-import { render } from 'react-dom';
+import { hydrate, render } from 'react-dom';
+import { DEVELOPER_PAGE_DELAY_MS, MyApp, type MyAppProps } from './app';
 import { AppGlobalManager } from './common/app_global_manager';
-import { ModuleRoute } from './platform/host_contract';
-import { PageFailure } from './common/page_failure';
 import { watchModuleErrors } from './manager/module_errors';
-import { createPageScope } from './manager/page_scope';
-import { RouteManager } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
+import { takeDrawnFirstFrame } from './platform/first_frame';
 import { keepFocusedFieldInView } from './platform/keyboard';
-import { NavigationContainer } from './platform/navigation';
 import { openPlainStore, retireFallbackVault } from './platform/preferences';
 import { applyTextScale } from './platform/text_scale';
-import { loadPagesAhead, whileHostWaits } from './start_up';
+import { loadPagesAhead, pageCodeArriving, preloadPage, whileHostWaits } from './start_up';
 import './app.css';
-
-/** Fixed locale of the module; supported: zh_CN, then en_US. */
-export const APP_LOCALE = 'zh_CN';
-export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;
-
-/** How long the developer page waits for the host to open its own page first. */
-const DEVELOPER_PAGE_DELAY_MS = 500;
-
-export class MyApp extends Component {
-  override render() {
-    return <_MyAppState />;
-  }
-}
-
-function _MyAppState() {
-  const routes = new RouteManager();
-  return (
-    <NavigationContainer
-      routeFactory={routes.routeFactory}
-      appBuilder={appBuilder}
-      initialRoute={ModuleRoute.test}
-      initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
-      onHostWaiting={whileHostWaits}
-      pageFailure={pageFailure}
-      createScope={createPageScope}
-    />
-  );
-}
-
-/**
- * The frame around the container's page stack. The UI library is not part of start-up: the
- * dialogs that use it bring its global styles, and its default locale is the module's (zh-CN).
- */
-function appBuilder(home: ReactNode): ReactNode {
-  return (
-    <div className="qx-app" lang="zh-CN">
-      {home}
-    </div>
-  );
-}
-
-function pageFailure(retry: () => void): ReactNode {
-  return <PageFailure onRetry={retry} />;
-}
 
 export function main(): void {
   // First, so that every later failure reaches the host.
@@ -74,7 +26,49 @@ export function main(): void {
   keepFocusedFieldInView();
   // A touch listener on the document makes iOS apply buttons' and links' :active styles.
   document.addEventListener('touchstart', () => {}, { capture: true, passive: true });
-  void AppGlobalManager.init(() => render(<MyApp />, document.getElementById('root')!));
+  void AppGlobalManager.init(() => runApp(document.getElementById('root')!));
+}
+
+/**
+ * Runs the root application object. Where the loader drew the host's first page from markup, the
+ * first render takes that markup over once the page's code is there, with the page in it and the
+ * values the markup was drawn with; the taps held on it are answered then. Otherwise (or when the
+ * page's code does not arrive, or its openPage is not the first message waiting) it renders anew.
+ */
+function runApp(root: HTMLElement): void {
+  const app = (firstPage?: MyAppProps['firstPage']) => <MyApp onHostWaiting={whileHostWaits} firstPage={firstPage} />;
+  const drawn = takeDrawnFirstFrame(root);
+  if (!drawn) {
+    render(app(), root);
+    return;
+  }
+  void Promise.all([preloadPage(drawn.route), hostsFirstOpenPage()]).then(() => {
+    const request = pageCodeArriving(drawn.route) ? undefined : hostBridge.takeFirstOpenPage(drawn.route);
+    if (!request) {
+      drawn.discard();
+      render(app(), root);
+      return;
+    }
+    hydrate(app({ request, values: drawn.values }), root);
+    drawn.release();
+  });
+}
+
+/**
+ * Completes once the host's first openPage is waiting for the container (at once when it came
+ * before, as with `qxHostInfo.openPage` or a message the loader held; with only the URL's hint,
+ * when it arrives), or when the developer page would be built without it.
+ */
+function hostsFirstOpenPage(): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, DEVELOPER_PAGE_DELAY_MS);
+    const stop = hostBridge.observeOpenPage(() => queueMicrotask(finish));
+    function finish() {
+      clearTimeout(timer);
+      stop();
+      done();
+    }
+  });
 }
 
 main();

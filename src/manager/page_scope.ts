@@ -11,9 +11,14 @@ import type { QXNetworkManagerKovra } from './network/qx_network_manager_kovra';
 import { loadRequestClient } from './network/request_client';
 import { Session } from './session';
 
-export interface PageScope extends Omit<PageContextValue, 'scope'> {
+export interface PageScope extends Omit<PageContextValue, 'scope' | 'firstFrame'> {
   /** The argument map the page was opened with (its `args`): the page's one way to its arguments. */
   readonly pageParams: PageContextValue['args'];
+  /**
+   * The values the page's first frame was drawn with from markup before the code was up: the
+   * page draws from them (not from its session) until it has stored its arguments, then drops them.
+   */
+  firstFrame: PageContextValue['firstFrame'];
   /** The page's session, opened from its arguments when first asked for. */
   readonly session: Session;
   /**
@@ -47,6 +52,8 @@ class OpenedPageScope implements PageScope {
   declare readonly onClose: PageOpening['onClose'];
   declare readonly setBlocksBack: PageOpening['setBlocksBack'];
   declare readonly hasPageBelow: PageOpening['hasPageBelow'];
+  /** The values its first frame was drawn with from markup, until the page shows its own. */
+  declare firstFrame: PageOpening['firstFrame'];
   declare private madeSession: Session | undefined;
   declare private madeClient: Promise<QXNetworkManagerKovra> | undefined;
 

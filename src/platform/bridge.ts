@@ -316,6 +316,18 @@ export class HostBridge {
     this.openPageGate = gate;
   }
 
+  /**
+   * The host's first openPage, taken out of the queue before any handler has it, when it is the
+   * first message waiting and names `name`: the page whose markup the loader drew, which the
+   * container shows in its first render. Its observers have been told of it already.
+   */
+  takeFirstOpenPage(name: string): OpenPageRequest | undefined {
+    const first = this.queued[0];
+    if (this.openPageHandler || first?.kind !== 'openPage' || first.request.name !== name) return undefined;
+    this.queued.shift();
+    return first.request;
+  }
+
   /** The navigation container takes the host's back messages; those that came earlier are replayed. */
   setBackHandler(handler: () => void): void {
     this.backHandler = handler;

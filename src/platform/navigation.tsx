@@ -24,8 +24,9 @@ import {
   type TouchEvent,
 } from 'react';
 import { closeAllBackLayers, closeTopBackLayer } from './back_layers';
-import { hostBridge, type HostBridge } from './bridge';
+import { hostBridge, type HostBridge, type OpenPageRequest } from './bridge';
 import { debugPrint, quotedForLog } from './console_printer';
+import type { FirstFrameValues } from './first_frame';
 import type { JsonObject, JsonValue } from './json';
 import './navigation.css';
 
@@ -74,6 +75,11 @@ export interface PageContextValue {
   hasPageBelow(): boolean;
   /** What the container's `createScope` made for this page when it opened (undefined without one). */
   scope: unknown;
+  /**
+   * The values this page's first frame was drawn with from markup before the module's code was up
+   * (the container's `firstPage`); undefined for every other page.
+   */
+  firstFrame?: FirstFrameValues;
 }
 
 /** What `createScope` is given: the page as it opens, before its first render. */
@@ -155,6 +161,12 @@ export interface NavigationContainerProps {
   pageFailure?: (retry: () => void) => ReactNode;
   /** Makes a page's scope (its session, its request client) once, when the page opens. */
   createScope?: (page: PageOpening) => unknown;
+  /**
+   * The host's first page, shown in the container's first render: its markup was drawn before
+   * the code was up, with `values`, and this render takes it over (the host's openPage for it is
+   * not delivered again).
+   */
+  firstPage?: { request: OpenPageRequest; values: FirstFrameValues };
   bridge?: HostBridge;
 }
 
@@ -166,6 +178,7 @@ export function NavigationContainer({
   appBuilder,
   pageFailure = blankFailure,
   createScope,
+  firstPage,
   bridge = hostBridge,
 }: NavigationContainerProps) {
   const createScopeRef = useRef(createScope);
@@ -184,52 +197,56 @@ export function NavigationContainer({
    */
   const endedRef = useRef(false);
 
-  const makeEntry = useCallback((name: string, args: JsonObject, complete: Entry['complete']): Entry | null => {
-    const id = `page-${++pageCounter}`;
-    const route = name === '/' ? placeholderRoute() : factoryRef.current({ name, arguments: args }, id);
-    if (!route) return null;
-    endedRef.current = false;
-    const life = new AbortController();
-    const opening: PageOpening = {
-      id,
-      name: route.settings.name,
-      title: route.title,
-      args: route.settings.arguments ?? {},
-      signal: life.signal,
-      onClose: (fn) => {
-        const listener = () => {
-          try {
-            fn();
-          } catch (e) {
-            debugPrint(`close handler failed: ${quotedForLog(String(e))}`);
-          }
-        };
-        life.signal.addEventListener('abort', listener, { once: true });
-        return () => life.signal.removeEventListener('abort', listener);
-      },
-      setBlocksBack: (block) => {
-        entry.blocksBack = block;
-      },
-      hasPageBelow: () => {
-        const stack = stackRef.current;
-        const index = stack.indexOf(entry);
-        return index > 0 && stack.slice(0, index).some((e) => e.alive);
-      },
-    };
-    const entry: Entry = {
-      id,
-      route,
-      element: route.build(),
-      state: 'entering',
-      blocksBack: false,
-      alive: true,
-      life,
-      context: { ...opening, scope: createScopeRef.current?.(opening) },
-      complete,
-      hasPageBelow: opening.hasPageBelow,
-    };
-    return entry;
-  }, []);
+  const makeEntry = useCallback(
+    (name: string, args: JsonObject, complete: Entry['complete'], firstFrame?: FirstFrameValues): Entry | null => {
+      const id = `page-${++pageCounter}`;
+      const route = name === '/' ? placeholderRoute() : factoryRef.current({ name, arguments: args }, id);
+      if (!route) return null;
+      endedRef.current = false;
+      const life = new AbortController();
+      const opening: PageOpening = {
+        id,
+        name: route.settings.name,
+        title: route.title,
+        args: route.settings.arguments ?? {},
+        signal: life.signal,
+        onClose: (fn) => {
+          const listener = () => {
+            try {
+              fn();
+            } catch (e) {
+              debugPrint(`close handler failed: ${quotedForLog(String(e))}`);
+            }
+          };
+          life.signal.addEventListener('abort', listener, { once: true });
+          return () => life.signal.removeEventListener('abort', listener);
+        },
+        setBlocksBack: (block) => {
+          entry.blocksBack = block;
+        },
+        hasPageBelow: () => {
+          const stack = stackRef.current;
+          const index = stack.indexOf(entry);
+          return index > 0 && stack.slice(0, index).some((e) => e.alive);
+        },
+        ...(firstFrame ? { firstFrame } : {}),
+      };
+      const entry: Entry = {
+        id,
+        route,
+        element: route.build(),
+        state: 'entering',
+        blocksBack: false,
+        alive: true,
+        life,
+        context: { ...opening, scope: createScopeRef.current?.(opening) },
+        complete,
+        hasPageBelow: opening.hasPageBelow,
+      };
+      return entry;
+    },
+    [],
+  );
 
   const closeEntry = useCallback(
     (entry: Entry, result: JsonValue | undefined, animate: boolean) => {
@@ -326,6 +343,14 @@ export function NavigationContainer({
     stackRef.current = [entry];
     return true;
   }, [initialRoute, makeEntry]);
+  useState(() => {
+    if (!firstPage) return;
+    const entry = makeEntry(firstPage.request.name, firstPage.request.args, () => undefined, firstPage.values);
+    if (!entry) return;
+    hostOpenedRef.current = true;
+    entry.state = 'shown';
+    stackRef.current = [entry];
+  });
   useState(() => initialRouteDelayMs > 0 || showInitial());
   useEffect(() => {
     if (initialRouteDelayMs <= 0) return;

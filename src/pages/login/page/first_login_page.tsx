@@ -59,7 +59,7 @@ export default function FirstLoginPage() {
       <span>{LoginText.phoneLogin}</span>
     </button>
   );
-  const _wechatButton = reviewHidesWechat(page.session) ? null : (
+  const _wechatButton = reviewHidesWechat(page) ? null : (
     <button
       type="button"
       className="qx-login-button qx-first-button qx-first-button--outline"

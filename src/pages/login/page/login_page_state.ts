@@ -4,11 +4,10 @@
  * arguments it carries on.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { APPCustomManager, type EditionStyle } from '../../../manager/app_custom_manager';
+import { APPCustomManager, APPIdentity, type EditionStyle } from '../../../manager/app_custom_manager';
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import { whenLoaded } from '../../../manager/network/download_failure';
-import { usePage } from '../../../manager/page_scope';
-import type { Session } from '../../../manager/session';
+import { usePage, type PageScope } from '../../../manager/page_scope';
 import { SpKey } from '../../../manager/sp_manager';
 import { abortable, timeout } from '../../../platform/abort';
 import type { JsonObject } from '../../../platform/json';
@@ -16,8 +15,8 @@ import { showLoading, type LoadingHandle } from '../../../platform/overlay';
 import type { LoginRequestSource, LoginViewModel } from '../viewmodel/login_viewmodel';
 
 /** True while the host app is in store review: every WeChat entry is hidden. */
-export function reviewHidesWechat(session: Session): boolean {
-  return session.isFinishReview === '0';
+export function reviewHidesWechat(page: Pick<PageScope, 'session' | 'firstFrame'>): boolean {
+  return (page.firstFrame?.isFinishReview ?? page.session.isFinishReview) === '0';
 }
 
 /** The arguments for the next sign-in page: a copy of `pageParams` with "xieyiSelected" after the check box. */
@@ -25,9 +24,11 @@ export function carriedArguments(pageParams: JsonObject, xieyiSelected: boolean,
   return { ...pageParams, xieyiSelected: xieyiSelected ? '1' : '0', ...extra };
 }
 
-/** The styling of the page's edition (its session's). */
+/** The styling of the page's edition (its session's; until it has stored them, its first frame's). */
 export function useEdition(): EditionStyle {
-  return APPCustomManager.forIdentity(usePage().session.appIdentity);
+  const page = usePage();
+  const drawn = page.firstFrame?.appIdentity;
+  return APPCustomManager.forIdentity(drawn === undefined ? page.session.appIdentity : APPIdentity[drawn]);
 }
 
 /** A sign-in page's requests: the operations of `LoginViewModel`. */
@@ -167,14 +168,18 @@ export interface LoadDataState {
 /**
  * The page loading (its `_loadData`): waits until the page's session has stored the public
  * parameters, then reads the page's starting state. Until it has finished `_isLoading` is true and
- * the page shows only its white background.
+ * the page shows only its white background; a page whose first frame was drawn from markup shows
+ * that frame's values instead, and its own once they are read.
  */
 export function useLoadData(options: LoadDataOptions): LoadDataState {
   const page = usePage();
   const { pageParams } = page;
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_xieyiSelected, setXieyiSelected] = useState(false);
-  const [_lastLoginType, setLastLoginType] = useState('');
+  const drawn = page.firstFrame;
+  const [_isLoading, setIsLoading] = useState(drawn === undefined);
+  const [_xieyiSelected, setXieyiSelected] = useState(options.readsXieyiSelected && drawn?.xieyiSelected === true);
+  const [_lastLoginType, setLastLoginType] = useState((options.readsLastLoginType && drawn?.lastLoginType) || '');
+  // Drawn again once the page's own values are in: the edition and the review flag too.
+  const [, setOwnValues] = useState(false);
   const optionsRef = useRef(options);
   // From the state's initialisation: in the commit that first draws the page (white), not after
   // the frame that shows it; the pages that load "after a delay of zero" start their timer here.
@@ -188,6 +193,8 @@ export function useLoadData(options: LoadDataOptions): LoadDataState {
       }
       onArguments?.(pageParams);
       if (readsLastLoginType) setLastLoginType(await abortable(session.get(SpKey.lastLoginType), signal));
+      page.firstFrame = undefined;
+      setOwnValues(true);
       setIsLoading(false);
     };
     if (afterDelayZero) timeout(() => page.run(_loadData), 0, signal);

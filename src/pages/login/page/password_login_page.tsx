@@ -109,7 +109,7 @@ export default function PasswordLoginPage() {
     />
   );
 
-  const options: OtherLoginOption[] = reviewHidesWechat(page.session) ? ['phone'] : ['wechat', 'phone'];
+  const options: OtherLoginOption[] = reviewHidesWechat(page) ? ['phone'] : ['wechat', 'phone'];
 
   return (
     <LoginFrame loading={_isLoading} keyboardShown={_keyboardShown} unfocusOnBlankTap>

@@ -63,7 +63,7 @@ export default function PhoneLoginPage() {
       },
     });
 
-  const options: OtherLoginOption[] = reviewHidesWechat(page.session) ? ['password'] : ['wechat', 'password'];
+  const options: OtherLoginOption[] = reviewHidesWechat(page) ? ['password'] : ['wechat', 'password'];
 
   return (
     <LoginFrame loading={_isLoading} keyboardShown={_keyboardShown} unfocusOnBlankTap>

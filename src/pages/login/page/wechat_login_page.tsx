@@ -31,7 +31,7 @@ const WAIT_AFTER_SHOP_MS = 300;
 export default function WechatLoginPage() {
   useBlockBack();
   const page = usePage();
-  const [_showTuijian, setShowTuijian] = useState(false);
+  const [_showTuijian, setShowTuijian] = useState(page.firstFrame?.loginShowTuijian ?? false);
   const { _isLoading, _xieyiSelected, toggleXieyiSelected, _lastLoginType } = useLoadData({
     afterDelayZero: true,
     readsXieyiSelected: true,
