@@ -77,6 +77,16 @@ const hostBridgeImport = {
 };
 
 /**
+ * A page takes its scope (session, client, signal, arguments) with `usePage` from
+ * manager/page_scope; the platform's hook of the same name is the container's bare page context.
+ */
+const platformUsePage = {
+  group: ['**/platform/navigation', '**/platform/navigation.tsx'],
+  importNames: ['usePage'],
+  message: "Pages take their scope with usePage() from manager/page_scope, not the navigation container's.",
+};
+
+/**
  * A disable comment says why after " -- ", as CONTRIBUTING.md asks: "eslint-disable-next-line
  * rule -- reason". (Unused ones are reported by reportUnusedDisableDirectives.)
  */
@@ -149,6 +159,11 @@ export default defineConfig(
     // check the wire format against the node:crypto versions in dev/.
     files: ['**/*.test.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostBridgeImport, platformUsePage] }] },
   },
   {
     files: ['src/manager/route_manager.tsx'],

@@ -107,6 +107,36 @@ describe('eslint', () => {
   });
 
   it.each([
+    ['a page', 'src/pages/test/x_fixture.ts', "export { usePage } from '../../platform/navigation';\n"],
+    [
+      'a sign-in part',
+      'src/pages/login/page/x_fixture.ts',
+      "import { usePage as page } from '../../../platform/navigation';\nexport const p = page;\n",
+    ],
+    [
+      'a page importing the bridge object too',
+      'src/pages/test/x_fixture.ts',
+      "export { hostBridge } from '../../platform/bridge';\nexport { usePage } from '../../platform/navigation';\n",
+    ],
+  ])("keeps %s on the page scope's usePage, not the container's", async (_, filePath, code) => {
+    expect(await rulesHit(filePath, code)).toEqual(
+      code.includes('hostBridge') ? ['no-restricted-imports', 'no-restricted-imports'] : ['no-restricted-imports'],
+    );
+  });
+
+  it.each([
+    ['a page taking its scope', 'src/pages/test/x_fixture.ts', "export { usePage } from '../../manager/page_scope';\n"],
+    [
+      'a page taking the navigator',
+      'src/pages/test/x_fixture.ts',
+      "export { useNavigator } from '../../platform/navigation';\n",
+    ],
+    ['common code reading its page', 'src/common/x_fixture.ts', "export { usePage } from '../platform/navigation';\n"],
+  ])('allows %s', async (_, filePath, code) => {
+    expect(await rulesHit(filePath, code)).toEqual([]);
+  });
+
+  it.each([
     [
       'a manager importing the host contract',
       'src/manager/x_fixture.ts',

@@ -102,7 +102,7 @@ export function createPageScope(page: PageOpening): PageScope {
 
 /** The one hook pages use: the scope of the page it is drawn in. */
 export function usePage(): PageScope {
-  const page = usePageContext();
-  if (!page.scope) throw new Error('usePage in a container without createScope');
-  return page.scope as PageScope;
+  const { scope } = usePageContext<PageScope>();
+  if (!scope) throw new Error('usePage in a container without createScope');
+  return scope;
 }

@@ -57,7 +57,8 @@ export interface Navigator {
   pop(result?: JsonValue): void;
 }
 
-export interface PageContextValue {
+/** A shown page as the container knows it; `S` is what the container's `createScope` makes. */
+export interface PageContextValue<S = unknown> {
   id: string;
   name: string;
   title: string;
@@ -74,7 +75,7 @@ export interface PageContextValue {
   /** Whether an open page of the module lies below this one. */
   hasPageBelow(): boolean;
   /** What the container's `createScope` made for this page when it opened (undefined without one). */
-  scope: unknown;
+  scope: S | undefined;
   /**
    * The values this page's first frame was drawn with from markup before the module's code was up
    * (the container's `firstPage`); undefined for every other page.
@@ -111,10 +112,14 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
-export function usePage(): PageContextValue {
+/**
+ * The page this is drawn in. `S` names the scope type of the container it is drawn in (its
+ * `createScope`'s); the module has one container, made with the page scope of manager/page_scope.
+ */
+export function usePage<S = unknown>(): PageContextValue<S> {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage outside a page');
-  return page;
+  return page as PageContextValue<S>;
 }
 
 /**
@@ -138,7 +143,7 @@ let pageCounter = 0;
 const LEAVE_MS = 300;
 const EDGE_PX = 24;
 
-export interface NavigationContainerProps {
+export interface NavigationContainerProps<S = unknown> {
   routeFactory: RouteFactory;
   initialRoute: string;
   /**
@@ -160,7 +165,7 @@ export interface NavigationContainerProps {
    */
   pageFailure?: (retry: () => void) => ReactNode;
   /** Makes a page's scope (its session, its request client) once, when the page opens. */
-  createScope?: (page: PageOpening) => unknown;
+  createScope?: (page: PageOpening) => S;
   /**
    * The host's first page, shown in the container's first render: its markup was drawn before
    * the code was up, with `values`, and this render takes it over (the host's openPage for it is
@@ -170,7 +175,7 @@ export interface NavigationContainerProps {
   bridge?: HostBridge;
 }
 
-export function NavigationContainer({
+export function NavigationContainer<S>({
   routeFactory,
   initialRoute,
   initialRouteDelayMs = 0,
@@ -180,7 +185,7 @@ export function NavigationContainer({
   createScope,
   firstPage,
   bridge = hostBridge,
-}: NavigationContainerProps) {
+}: NavigationContainerProps<S>) {
   const createScopeRef = useRef(createScope);
   createScopeRef.current = createScope;
   const onHostWaitingRef = useRef(onHostWaiting);
