@@ -1,7 +1,9 @@
 /**
- * Request body encoding: the module's own functions (noble AES and MD5, its Base64 and
+ * Request body encoding: the module's own functions (noble AES and MD5, the platform's Base64, its
  * percent-encoding) against node:crypto (OpenSSL) doing the same work on the same JSON text, in
- * the same run. Median time per request body. Long mode also runs the request client's
+ * the same run. Median time per request body. Reply decoding: the module's JSON reader (the
+ * engine's parser for a text of small integers only) against the lossless reader alone, on a
+ * lesson page and on a short reply. Long mode also runs the request client's
  * never-throws property 10,000 times.
  */
 import { createCipheriv, createHash } from 'node:crypto';
@@ -13,6 +15,7 @@ import { median, type BenchRow, type BenchSection } from './types.ts';
   ...DEVELOPMENT_ENV,
   ...process.env,
 });
+(globalThis as { __QX_BUILD_INFO__?: unknown }).__QX_BUILD_INFO__ ??= { version: '0.0.0', build: '0'.repeat(12) };
 
 const TYPICAL_PARAMS = {
   city: '',
@@ -29,6 +32,32 @@ const TYPICAL_PARAMS = {
   appVersion: '3.4.0',
   channelCode: 'tamsol_app_ios',
 };
+
+/** A lesson record as the lesson page reply carries it (20 keys, small integers and texts). */
+function lessonRow(i: number) {
+  return {
+    timeTag: 'TODAY',
+    resourceType: 1,
+    resourceName: '直播课',
+    lessonId: 100000 + i,
+    lessonName: `第${i}课 函数与极限`,
+    liveSource: 2,
+    subjectName: '高等数学',
+    subjectId: 3000 + i,
+    attendFlag: true,
+    learnedMinute: 35,
+    learnedSecond: 12,
+    liveLessonId: 880000 + i,
+    attendClassTime: '19:00-21:00',
+    attendClassDate: '2026-12-20',
+    livePlaybackId: `pb${i}`,
+    liveStatus: 3,
+    isNewLive: 1,
+    teachUnitId: 77,
+    quizzesGroupId: '',
+    teacher: '王老师',
+  };
+}
 
 /** Median microseconds per call of `fn`, over `batches` batches of `perBatch` calls, after a warm-up. */
 function timePerCall(fn: () => unknown, batches = 41, perBatch = 250): number {
@@ -78,7 +107,8 @@ export const encoding: BenchSection = {
   id: 'encoding',
   title: 'Request body encoding',
   async run({ long }) {
-    const { stringifyJson } = await import('../src/platform/json.ts');
+    const { parseJson, stringifyJson } = await import('../src/platform/json.ts');
+    const { parse: losslessParse } = await import('lossless-json');
     const { settings } = await import('../src/platform/settings.ts');
     const { QXAESEncrypt } = await import('../src/manager/network/qx_aes_encrypt.ts');
     const { QXMd5 } = await import('../src/manager/network/qx_md5_encrypt.ts');
@@ -119,9 +149,26 @@ export const encoding: BenchSection = {
     });
     const whole = await timePerCallAsync(() => client._encryptParams({ ...TYPICAL_PARAMS }));
 
+    const lessonPage = JSON.stringify({
+      code: '200',
+      msg: 'ok',
+      data: { total: 283, rows: Array.from({ length: 20 }, (_, i) => lessonRow(i)) },
+    });
+    const shortReply = JSON.stringify({ code: '200', msg: 'ok', data: { learnedMinute: 540, attendCount: 12 } });
+    const [pageOurs, pageLossless] = timeSideBySide(
+      () => parseJson(lessonPage),
+      () => losslessParse(lessonPage),
+      41,
+      50,
+    );
+    const [shortOurs, shortLossless] = timeSideBySide(
+      () => parseJson(shortReply),
+      () => losslessParse(shortReply),
+    );
+
     const rows: BenchRow[] = [
       {
-        name: 'body from JSON text, module (noble AES + MD5, own Base64, percent-encoding)',
+        name: 'body from JSON text, module (noble AES + MD5, btoa Base64, percent-encoding)',
         value: ours,
         unit: 'µs',
         note: `median per body; JSON ${json.length} chars, Base64 ${base64.length}`,
@@ -146,6 +193,18 @@ export const encoding: BenchSection = {
         value: jsonTime,
         unit: 'µs',
         note: 'shared by both paths, not in the rows above',
+      },
+      {
+        name: 'reading a lesson page reply, module / lossless reader alone',
+        value: pageOurs / pageLossless,
+        unit: '×',
+        note: `20 rows, integers only, ${lessonPage.length} chars; module ${pageOurs.toFixed(1)} µs`,
+      },
+      {
+        name: 'reading a short reply, module / lossless reader alone',
+        value: shortOurs / shortLossless,
+        unit: '×',
+        note: `${shortReply.length} chars; module ${shortOurs.toFixed(2)} µs`,
       },
       {
         name: '_encryptParams, whole (JSON, body, preference reads)',

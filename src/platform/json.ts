@@ -3,7 +3,9 @@
  * every number stays a `LosslessNumber` holding its written form ("12", "12.0", "1.2e1" remain
  * distinct; integers above 2^53 keep every digit), and writing the value back out reproduces it.
  * A text whose numbers are all plain integers of at most 15 digits is decoded by the engine's own
- * parser instead: there each number's value gives its written form back exactly.
+ * parser instead: there each number's value gives its written form back exactly. A lesson page
+ * reply (20 rows, 8 kB) reads in 0.67x the lossless reader's time that way; a short reply costs
+ * 1.16x, about 0.3 µs more (`npm run bench -- --only=encoding`, docs/quality.md).
  */
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 
