@@ -1,7 +1,8 @@
 /** Generated-input property of the public-parameter intake (run by the tests and, long, by the bench). */
 import fc from 'fast-check';
 import { parseJson, type JsonObject } from '../src/platform/json';
-import { QXSpManager, SpKey } from '../src/manager/sp_manager';
+import { QXSpManager } from '../src/manager/sp_manager';
+import { SpKey } from '../src/manager/session';
 
 const ORDER = [
   SpKey.userId,

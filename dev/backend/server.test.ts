@@ -11,7 +11,7 @@ import { QXLogManager } from '../../src/manager/log_manager';
 import { AesencryptPlatform } from '../../src/manager/network/aesencrypt';
 import { AppEnvironment, NetWorkUrlType } from '../../src/manager/network/qx_network_config';
 import { QXNetworkManagerKovra } from '../../src/manager/network/qx_network_manager_kovra';
-import { SpKey } from '../../src/manager/sp_manager';
+import { SpKey } from '../../src/manager/session';
 import { aesDecryptBase64, aesEncryptBase64, md5Hex } from '../crypto';
 import { seed } from './seed';
 import { HOST_ORIGINS, startBackend, type RunningBackend } from './server';

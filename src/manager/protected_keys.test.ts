@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PROTECTED_KEYS, writesCredential } from './protected_keys';
-import { SpKey } from './sp_manager';
+import { SpKey } from './session';
 
 describe('writesCredential', () => {
   it.each([

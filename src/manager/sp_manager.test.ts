@@ -4,8 +4,8 @@ import { parseJson, type JsonObject } from '../platform/json';
 import { settings } from '../platform/settings';
 import { APPIdentity } from './app_custom_manager';
 import { AppEnvironment, NetWorkUrlType, QXNetWorkConfig } from './network/qx_network_config';
-import { Session } from './session';
-import { QXSpManager, SpKey } from './sp_manager';
+import { Session, SpKey } from './session';
+import { QXSpManager } from './sp_manager';
 
 const logs: string[] = [];
 

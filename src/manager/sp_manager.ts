@@ -1,7 +1,5 @@
 import { Session, readPreference, writePreference } from './session';
 
-export { SpKey, diagnosticLine, maskedParamsText } from './session';
-
 export class QXSpManager {
   /** The newest text under `key`, or "" when there is none (or the store cannot be read). */
   static async getString(key: string): Promise<string> {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abortable, isAbort, timeout } from './abort';
-import { linkedController } from './linked_abort';
+import { linkedAbort } from './linked_abort';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -83,24 +83,48 @@ describe('isAbort', () => {
   });
 });
 
-describe('linkedController', () => {
-  it('aborts with the reason of whichever parent aborts first, and not after release', () => {
+describe.each([
+  ['AbortSignal.any', true],
+  ['its own listeners, where the engine has no AbortSignal.any', false],
+])('linkedAbort through %s', (_, engineHasAny) => {
+  const engineAny = Object.getOwnPropertyDescriptor(AbortSignal, 'any')!;
+  beforeEach(() => {
+    if (!engineHasAny) Object.defineProperty(AbortSignal, 'any', { ...engineAny, value: undefined });
+  });
+  afterEach(() => {
+    Object.defineProperty(AbortSignal, 'any', engineAny);
+  });
+
+  it('aborts with the reason of whichever parent aborts first, or its own', () => {
     const [a, b] = [new AbortController(), new AbortController()];
-    const linked = linkedController([a.signal, b.signal]);
+    const linked = linkedAbort([a.signal, b.signal]);
     const reason = closed();
     b.abort(reason);
-    expect(linked.controller.signal.reason).toBe(reason);
-
-    const c = new AbortController();
-    const released = linkedController([c.signal]);
-    released.release();
-    c.abort();
-    expect(released.controller.signal.aborted).toBe(false);
+    expect(linked.signal.reason).toBe(reason);
+    const own = linkedAbort([new AbortController().signal]);
+    own.abort('newer');
+    expect([own.signal.aborted, own.signal.reason]).toEqual([true, 'newer']);
   });
 
   it('starts aborted under a parent aborted already', () => {
     const a = new AbortController();
     a.abort(closed());
-    expect(linkedController([a.signal]).controller.signal.aborted).toBe(true);
+    expect(linkedAbort([a.signal]).signal.aborted).toBe(true);
+  });
+});
+
+describe('linkedAbort without AbortSignal.any', () => {
+  const engineAny = Object.getOwnPropertyDescriptor(AbortSignal, 'any')!;
+  afterEach(() => {
+    Object.defineProperty(AbortSignal, 'any', engineAny);
+  });
+
+  it('no longer follows its parents once released', () => {
+    Object.defineProperty(AbortSignal, 'any', { ...engineAny, value: undefined });
+    const c = new AbortController();
+    const released = linkedAbort([c.signal]);
+    released.release();
+    c.abort();
+    expect(released.signal.aborted).toBe(false);
   });
 });

@@ -1,24 +1,36 @@
 /**
- * A controller tied to other signals (a request's own ending and its page's). Apart from
- * abort.ts: only the request client and the pages that replace a running request use it, so the
- * pages that do not carry it before they are usable.
+ * A signal tied to other signals (a request's own ending and its page's). Apart from abort.ts:
+ * only the request client and the pages that replace a running request use it, so the pages that
+ * do not carry it before they are usable.
  */
 
+/** A signal that aborts when `abort()` is called or any parent aborts, with that reason. */
+export interface LinkedAbort {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+  /** Unlinks it from the parents, once the work it ends is over (nothing where the engine links them). */
+  release(): void;
+}
+
 /**
- * A controller that also aborts, with the same reason, when any of `parents` does, until
- * `release()` unlinks it from them.
+ * `AbortSignal.any` where the engine has it (it holds its sources weakly: nothing to release);
+ * else a controller of our own that listens to each parent until `release()`.
  */
-export function linkedController(parents: readonly AbortSignal[]): { controller: AbortController; release(): void } {
-  const controller = new AbortController();
+export function linkedAbort(parents: readonly AbortSignal[]): LinkedAbort {
+  const own = new AbortController();
+  const abort = (reason?: unknown) => own.abort(reason);
+  if (typeof AbortSignal.any === 'function') {
+    return { signal: AbortSignal.any([own.signal, ...parents]), abort, release: () => {} };
+  }
   const aborted = parents.find((parent) => parent.aborted);
   if (aborted) {
-    controller.abort(aborted.reason);
-    return { controller, release: () => {} };
+    own.abort(aborted.reason);
+    return { signal: own.signal, abort, release: () => {} };
   }
   const links = parents.map((parent) => {
-    const onAbort = () => controller.abort(parent.reason);
+    const onAbort = () => own.abort(parent.reason);
     parent.addEventListener('abort', onAbort, { once: true });
     return () => parent.removeEventListener('abort', onAbort);
   });
-  return { controller, release: () => links.forEach((unlink) => unlink()) };
+  return { signal: own.signal, abort, release: () => links.forEach((unlink) => unlink()) };
 }

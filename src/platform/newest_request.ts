@@ -3,10 +3,10 @@
  * and whose reply is never used. Closing the page (its signal) aborts them all.
  */
 import { abortable } from './abort';
-import { linkedController } from './linked_abort';
+import { linkedAbort, type LinkedAbort } from './linked_abort';
 
 export class NewestRequest {
-  private running: AbortController | undefined;
+  private running: LinkedAbort | undefined;
 
   constructor(private readonly page: AbortSignal) {}
 
@@ -17,17 +17,17 @@ export class NewestRequest {
    */
   async run<T>(request: (signal: AbortSignal) => Promise<T>): Promise<{ value: T } | undefined> {
     this.running?.abort();
-    const { controller, release } = linkedController([this.page]);
-    this.running = controller;
+    const run = linkedAbort([this.page]);
+    this.running = run;
     try {
-      return { value: await abortable(request(controller.signal), controller.signal) };
+      return { value: await abortable(request(run.signal), run.signal) };
     } catch (e) {
       if (this.page.aborted) throw this.page.reason;
-      if (controller.signal.aborted) return undefined;
+      if (run.signal.aborted) return undefined;
       throw e;
     } finally {
-      release();
-      if (this.running === controller) this.running = undefined;
+      run.release();
+      if (this.running === run) this.running = undefined;
     }
   }
 }

@@ -12,7 +12,7 @@
  */
 import ky, { TimeoutError, type KyInstance, type Options } from 'ky';
 import { abortable } from '../../platform/abort';
-import { linkedController } from '../../platform/linked_abort';
+import { linkedAbort, type LinkedAbort } from '../../platform/linked_abort';
 import { escapedForLog } from '../../platform/console_printer';
 import {
   isJsonNumber,
@@ -25,7 +25,7 @@ import {
 } from '../../platform/json';
 import { settings } from '../../platform/settings';
 import { QXLogManager, maskCredentials } from '../log_manager';
-import { SpKey } from '../sp_manager';
+import { SpKey } from '../session';
 import { Aesencrypt } from './aesencrypt';
 import { QXAESEncrypt } from './qx_aes_encrypt';
 import { QXBaseEntity, QXBaseListEntity, type Parser } from './qx_entity_code';
@@ -38,8 +38,6 @@ import { QXURLCode } from './qx_url_code';
 export const RECEIVE_TIMEOUT_MS = 30_000;
 /** A reply body longer than this is refused before it is decoded, logged or handed on. */
 export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
-
-export { NetworkMessage };
 
 /** Common parameters added to every request's JSON: JSON key -> preference key. */
 const COMMON_PARAMS: ReadonlyArray<readonly [string, SpKey]> = [
@@ -253,7 +251,7 @@ export class QXNetworkManagerKovra {
   /** Posts and decodes the reply; null when there is none (an empty body or JSON null). */
   private async post(http: KyInstance, url: string, body: string, ends: AbortSignal[]): Promise<JsonValue> {
     // Aborted when the page closes (or the request's own signal aborts), or by the reading of a reply that is refused.
-    const { controller: abort, release } = linkedController(ends);
+    const abort = linkedAbort(ends);
     try {
       const response = await http(url, { ...this._appServerHeaderOptions(body), signal: abort.signal });
       const text = await readText(response, url, abort);
@@ -266,7 +264,7 @@ export class QXNetworkManagerKovra {
       throw e;
     } finally {
       // The reply has been read whole or given up: the page's signal no longer needs to reach it.
-      release();
+      abort.release();
     }
   }
 
@@ -298,7 +296,7 @@ export class QXNetworkManagerKovra {
  * `RECEIVE_TIMEOUT_MS`, and with `ReplyTooLargeError` past `MAX_REPLY_BYTES` (counted as it
  * arrives, so a huge reply is never held whole).
  */
-async function readText(response: Response, url: string, abort: AbortController): Promise<string> {
+async function readText(response: Response, url: string, abort: Pick<LinkedAbort, 'abort'>): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
   if (declared > MAX_REPLY_BYTES) {
     abort.abort();

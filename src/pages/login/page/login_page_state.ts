@@ -8,7 +8,7 @@ import { APPCustomManager, APPIdentity, type EditionStyle } from '../../../manag
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
 import { whenLoaded } from '../../../manager/network/download_failure';
 import { usePage, type PageScope } from '../../../manager/page_scope';
-import { SpKey } from '../../../manager/sp_manager';
+import { SpKey } from '../../../manager/session';
 import { abortable, timeout } from '../../../platform/abort';
 import type { JsonObject } from '../../../platform/json';
 import { showLoading, type LoadingHandle } from '../../../platform/overlay';

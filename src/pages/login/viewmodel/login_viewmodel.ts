@@ -22,8 +22,6 @@ import type { Session } from '../../../manager/session';
 import type { JsonObject, JsonValue, LosslessNumber } from '../../../platform/json';
 import { LoginPath } from './login_paths';
 
-export { LoginPath };
-
 /** The value of "loginMethod" that tells the three sign-ins apart on their shared path. */
 export const LoginMethod = { code: 'code', pwd: 'pwd', wechat: 'wechat' } as const;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
-import type { SpKey } from '../../../manager/sp_manager';
+import type { SpKey } from '../../../manager/session';
 import { abortable } from '../../../platform/abort';
 import type { JsonObject, JsonValue } from '../../../platform/json';
 import { completeSignIn, type SignInCollaborators, type SignInSteps } from './sign_in_sequence';

@@ -9,7 +9,7 @@
  */
 import { HostMethod } from '../../../platform/host_contract';
 import type { QXBaseEntity, QXBaseListEntity } from '../../../manager/network/qx_entity_code';
-import { SpKey } from '../../../manager/sp_manager';
+import { SpKey } from '../../../manager/session';
 import { integerOf, isJsonInteger, isJsonObject, type JsonObject } from '../../../platform/json';
 
 /** The sign-in method as the host stores it ("SaveLastLoginType") and as "lastLoginType" reads. */

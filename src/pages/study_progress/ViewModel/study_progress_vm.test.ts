@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../platform/json';
-import { QXSpManager, SpKey } from '../../../manager/sp_manager';
+import { QXSpManager } from '../../../manager/sp_manager';
+import { SpKey } from '../../../manager/session';
 import { QXLogManager } from '../../../manager/log_manager';
 import { StudyProgressModel } from '../Model/study_progress_model';
 import { AppEnvironment } from '../../../manager/network/qx_network_config';

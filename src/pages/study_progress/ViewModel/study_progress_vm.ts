@@ -5,7 +5,7 @@
  * empty). Once the page has closed (or a request's own signal aborted) they reject with the
  * signal's reason, and a loading overlay of theirs is gone.
  */
-import { SpKey, diagnosticLine } from '../../../manager/sp_manager';
+import { SpKey, diagnosticLine } from '../../../manager/session';
 import { DEFAULT_MESSAGE } from '../../../manager/network/qx_entity_code';
 import type { PageScope } from '../../../manager/page_scope';
 import { abortable } from '../../../platform/abort';
@@ -17,8 +17,6 @@ import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import { StudyProgressSubjectDetail } from '../Model/study_progress_subject_detail';
 import { StudyProgressPath } from './study_progress_paths';
-
-export { StudyProgressPath };
 
 /** Rows per lesson page; the page number is the caller's, counted from 1. */
 export const STUDY_PROGRESS_PAGE_SIZE = 20;
