@@ -158,3 +158,19 @@ describe('a stray .env.production.local with development addresses and the trace
     expect(existsSync(path.join(checkout, 'dist'))).toBe(false);
   }, 120_000);
 });
+
+describe('a build that fails', () => {
+  it('shows its own error, not one of the manifest', () => {
+    const entry = path.join(checkout, 'src/main.tsx');
+    const source = readFileSync(entry, 'utf8');
+    writeFileSync(entry, `${source}\nexport const broken = ;\n`);
+    try {
+      const built = viteBuild(['--outDir', path.join(checkout, 'broken')]);
+      expect(built.status).not.toBe(0);
+      expect(built.out).toMatch(/main\.tsx/);
+      expect(built.out).not.toContain('qx-bundle-manifest');
+    } finally {
+      writeFileSync(entry, source);
+    }
+  }, 120_000);
+});

@@ -119,6 +119,7 @@ export async function checkBundle(dir: string): Promise<string[]> {
 export function bundleManifest(info: { version: string; kind: BuildKind; settings: ModuleSettings }): Plugin {
   let outDir = 'dist';
   let logger: Logger | undefined;
+  let written = false;
   return {
     name: 'qx-bundle-manifest',
     apply: 'build',
@@ -126,10 +127,16 @@ export function bundleManifest(info: { version: string; kind: BuildKind; setting
       outDir = path.resolve(config.root, config.build.outDir);
       logger = config.logger;
     },
+    writeBundle() {
+      written = true;
+    },
+    // After every file is written (public/ included); not after a build that failed, whose
+    // error is the one to see.
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
+        if (!written) return;
         const manifest = await stampBuild(outDir, info);
         logger?.info(`build ${manifest.build} (version ${manifest.version}): ${MANIFEST_FILE}`);
       },
