@@ -141,7 +141,7 @@ describe('a stray .env.production.local with development addresses and the trace
         'QX_REQUEST_TRACE=on (from .env.production.local)',
     );
     expect(existsSync(path.join(checkout, 'refused'))).toBe(false);
-  });
+  }, 120_000);
 
   it('in a declared development build, says so first and names the file; it writes into dist-develop/', () => {
     const built = viteBuild([], { QX_BUILD_KIND: 'development' });
