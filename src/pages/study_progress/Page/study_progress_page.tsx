@@ -76,8 +76,6 @@ export class StudyProgressPageState {
   private requestingOrders = false;
   private openingTip = false;
   private openingLesson = false;
-  /** Closers of the dialogs that are open, so that none outlives the page. */
-  private readonly openDialogs = new Set<() => void>();
 
   constructor(pageParams: JsonObject, host: PageHost) {
     this.pageParams = pageParams;
@@ -153,12 +151,6 @@ export class StudyProgressPageState {
   dispose(): void {
     this.refreshEventCancel?.();
     this.refreshEventCancel = undefined;
-    for (const close of [...this.openDialogs]) close();
-    this.openDialogs.clear();
-  }
-
-  private keepDialog(close: () => void): void {
-    this.openDialogs.add(close);
   }
 
   /** The statistics request last started, settled once its loading overlay is gone. */
@@ -204,12 +196,11 @@ export class StudyProgressPageState {
       if (orders.length <= 1) return;
       const { openStudyProgressSubjectSelectDialog } = (await abortable(dialogs, this.host.page.signal)) ?? {};
       if (!openStudyProgressSubjectSelectDialog) return;
-      const sheet = openStudyProgressSubjectSelectDialog({
-        orderList: orders,
-        initialOrder: shown,
-        onSelected: this.onOrderSelected,
-      });
-      this.keepDialog(() => sheet.close());
+      // The sheet closes with the page by itself.
+      openStudyProgressSubjectSelectDialog(
+        { orderList: orders, initialOrder: shown, onSelected: this.onOrderSelected },
+        this.host.page.signal,
+      );
     } finally {
       this.requestingOrders = false;
     }
@@ -258,7 +249,7 @@ export class StudyProgressPageState {
           loadDialogs().catch(() => undefined),
           this.host.page.signal,
         );
-        if (dialogs) this.keepDialog(dialogs.openStudyProgressTipDialog(this.attendanceDesc));
+        if (dialogs) dialogs.openStudyProgressTipDialog(this.attendanceDesc, this.host.page.signal);
       } finally {
         this.openingTip = false;
       }

@@ -84,7 +84,10 @@ describe('orderSheetHeight', () => {
 
 function openSheet(orderList: StudyProgressOrderModel[], initialOrder: StudyProgressOrderModel) {
   const onSelected = vi.fn();
-  const handle = openStudyProgressSubjectSelectDialog({ orderList, initialOrder, onSelected });
+  const handle = openStudyProgressSubjectSelectDialog(
+    { orderList, initialOrder, onSelected },
+    new AbortController().signal,
+  );
   const dialog = screen.getByRole('dialog', { name: '更换商品' });
   const wheel = within(dialog).getByRole('listbox');
   const rows = within(wheel).getAllByRole('option');
@@ -229,7 +232,7 @@ describe('order sheet', () => {
 
 describe('attendance explanation', () => {
   it('shows the text and closes on the button', async () => {
-    openStudyProgressTipDialog('第一行\n<b>第二行</b>');
+    openStudyProgressTipDialog('第一行\n<b>第二行</b>', new AbortController().signal);
     const dialog = screen.getByRole('dialog', { name: '出勤说明' });
     expect(dialog.getAttribute('aria-describedby')).toBeTruthy();
     const desc = document.getElementById(dialog.getAttribute('aria-describedby')!)!;
@@ -243,7 +246,7 @@ describe('attendance explanation', () => {
   });
 
   it('an empty text still shows the title and the button; a tap outside closes it', async () => {
-    openStudyProgressTipDialog('');
+    openStudyProgressTipDialog('', new AbortController().signal);
     const dialog = screen.getByRole('dialog', { name: '出勤说明' });
     expect(within(dialog).getByRole('button', { name: '我知道了' })).toBeTruthy();
     fireEvent.click(document.querySelector('.adm-mask')!);

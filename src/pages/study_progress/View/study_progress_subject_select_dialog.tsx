@@ -2,8 +2,8 @@
  * The order choice: a bottom sheet with a wheel of the student's orders, titled "更换商品".
  *
  * Opening it:
- *   const sheet = openStudyProgressSubjectSelectDialog({ orderList, initialOrder, onSelected });
- *   sheet.close();   // optional: closes it as a cancel (e.g. when the page goes away)
+ *   const sheet = openStudyProgressSubjectSelectDialog({ orderList, initialOrder, onSelected }, page.signal);
+ *   sheet.close();   // optional: closes it as a cancel (it closes with the page by itself)
  * `onSelected(order)` runs once, after the sheet has started closing, and only on confirm; cancel,
  * a tap above the sheet, dragging it down (outside the wheel) and Escape close it without a call.
  * The sheet follows the finger and closes when let go past a third of its height (or flicked
@@ -14,11 +14,10 @@
  */
 import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type TouchEvent } from 'react';
 import Popup from 'antd-mobile/es/components/popup';
-import { addBackLayer } from '../../../platform/back_layers';
 import { useWindowMetrics } from '../../../platform/keyboard';
+import { openLayer } from '../../../platform/layer';
 import type { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import { OrderWheel } from './order_wheel';
-import { renderImperatively } from './render_imperatively';
 import './study_progress_dialogs.css';
 
 export const ORDER_SHEET_CANCEL_IMAGE = 'assets/images/studyprogress/cancel@3x.svg';
@@ -97,12 +96,9 @@ function OrderSheetPanel({ orderList, initialOrder, onSelected, onClose, height 
   const id = useId();
   const titleId = `${id}-title`;
 
+  // The focus goes back where it was when the sheet has gone (the layer's own rule).
   useLayoutEffect(() => {
-    const before = document.activeElement;
     wheelRef.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
   }, []);
 
   const confirm = () => {
@@ -194,22 +190,18 @@ export interface OrderSheetHandle {
   close(): void;
 }
 
-/** Opens the order sheet over everything; it removes itself once closed. */
-export function openStudyProgressSubjectSelectDialog(options: OrderSheetOptions): OrderSheetHandle {
-  let requestClose = () => {};
+/**
+ * Opens the order sheet over everything; it removes itself once closed, and closes (as a cancel)
+ * on the system back and when the page of `signal` closes.
+ */
+export function openStudyProgressSubjectSelectDialog(
+  options: OrderSheetOptions,
+  signal: AbortSignal,
+): OrderSheetHandle {
+  // Once the sheet is closing, a confirm still on its way chooses nothing.
   let closed = false;
-  // The system back closes the sheet (as a cancel) before the page.
-  const removeBackLayer = addBackLayer(() => {
-    closed = true;
-    requestClose();
-  });
-  function ImperativeOrderSheet() {
-    const [visible, setVisible] = useState(true);
-    requestClose = () => {
-      removeBackLayer();
-      setVisible(false);
-    };
-    return (
+  const close = openLayer(
+    (layer) => (
       <StudyProgressSubjectSelectDialog
         {...options}
         onSelected={(order) => {
@@ -217,17 +209,12 @@ export function openStudyProgressSubjectSelectDialog(options: OrderSheetOptions)
           closed = true;
           options.onSelected(order);
         }}
-        visible={visible}
-        onClose={() => requestClose()}
-        afterClose={() => remove()}
+        visible={layer.visible}
+        onClose={layer.close}
+        afterClose={layer.afterClose}
       />
-    );
-  }
-  const remove = renderImperatively(<ImperativeOrderSheet />);
-  return {
-    close: () => {
-      closed = true;
-      requestClose();
-    },
-  };
+    ),
+    { signal, onDismiss: () => (closed = true) },
+  );
+  return { close };
 }

@@ -2,15 +2,14 @@
  * The attendance explanation: a centred card titled "出勤说明" with the host's text.
  *
  * Opening it:
- *   const close = openStudyProgressTipDialog(desc);   // close() removes it early, e.g. when the page goes away
+ *   const close = openStudyProgressTipDialog(desc, page.signal);   // it closes with the page by itself
  * It closes on "我知道了", on a tap outside the card and on Escape.
  * `StudyProgressTipDialog` is the same card as a component driven by `visible`.
  */
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import CenterPopup from 'antd-mobile/es/components/center-popup';
 import { gradientFill, type ArgbColor } from '../../../manager/app_custom_manager';
-import { addBackLayer } from '../../../platform/back_layers';
-import { renderImperatively } from './render_imperatively';
+import { openLayer } from '../../../platform/layer';
 import './study_progress_dialogs.css';
 
 /** The button keeps these colours in both editions. */
@@ -27,12 +26,9 @@ function TipCard({ desc, onClose }: { desc: string; onClose: () => void }) {
   const id = useId();
   const buttonRef = useRef<HTMLButtonElement>(null);
 
+  // The focus goes back where it was when the card has gone (the layer's own rule).
   useLayoutEffect(() => {
-    const before = document.activeElement;
     buttonRef.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
   }, []);
 
   return (
@@ -87,26 +83,15 @@ export function StudyProgressTipDialog({ desc, visible, onClose, afterClose }: S
   );
 }
 
-/** Opens the attendance explanation over everything; returns a function that closes it. */
-export function openStudyProgressTipDialog(desc: string): () => void {
-  let requestClose = () => {};
-  // The system back closes the dialog before the page.
-  const removeBackLayer = addBackLayer(() => requestClose());
-  function ImperativeTipDialog() {
-    const [visible, setVisible] = useState(true);
-    requestClose = () => {
-      removeBackLayer();
-      setVisible(false);
-    };
-    return (
-      <StudyProgressTipDialog
-        desc={desc}
-        visible={visible}
-        onClose={() => requestClose()}
-        afterClose={() => remove()}
-      />
-    );
-  }
-  const remove = renderImperatively(<ImperativeTipDialog />);
-  return () => requestClose();
+/**
+ * Opens the attendance explanation over everything; returns a function that closes it. It also
+ * closes on the system back and when the page of `signal` closes.
+ */
+export function openStudyProgressTipDialog(desc: string, signal: AbortSignal): () => void {
+  return openLayer(
+    (layer) => (
+      <StudyProgressTipDialog desc={desc} visible={layer.visible} onClose={layer.close} afterClose={layer.afterClose} />
+    ),
+    { signal },
+  );
 }
