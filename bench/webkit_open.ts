@@ -1,115 +1,174 @@
 /**
- * Cold and warm opens in WebKit (WebKitGTK through the reference native host,
- * dev/webkit_host/), the engine of the iOS web view; no CPU slow-down (WebKitGTK has none):
+ * Cold and warm opens in WebKit (WebKitGTK through the reference native host, dev/webkit_host/;
+ * the engine of the iOS web view) beside the same opens in chromium, in one run, each engine's
+ * module against its own static page and floor page measured in the same run:
  *
- * - cold: a new host process loads the module from its custom scheme; once "ready" has come the
- *   host sends openPage; from navigation start to the first usable frame (usable.ts's rule);
- * - warm: the module was loaded in advance and left idle for a second; from the host's openPage
- *   to usable;
- * - baseline (sign-in page): the static page of the same look, bench/baseline/phone.html, from
- *   navigation start to its first contentful paint (a static page is usable once drawn).
+ * - static page: bench/baseline/<page>.html (for the study page the plain page with the module's
+ *   two first requests, recorded from the module in this run, and the host's decryptions), from
+ *   navigation start to its usable frame;
+ * - floor: the same page drawn by one classic script after the "ready" → openPage round trip
+ *   (bench/floor_page.ts), from navigation start;
+ * - cold: a fresh web view and profile loads the module; the host sends openPage the moment "ready"
+ *   arrives; from navigation start to the usable frame;
+ * - warm: the module was loaded in advance and its pre-warm is over; from the host's openPage.
+ *
+ * Usable and painted as bench/usable.ts takes them, in both engines. WebKit runs at the machine's
+ * speed (WebKitGTK has no CPU slow-down), chromium at CPU 4× (open_page.ts). Every open is a new
+ * host process or browser context; the series alternate, run by run. The first run taps the main
+ * button of each module open for real and waits for the answer.
  */
-import { stringify } from 'lossless-json';
-import { WebKitHost } from '../e2e/webkit/support/webkit_host.ts';
 import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
-import { serveModule, type ServedModule } from './served_module.ts';
+import {
+  expectTapAnswered,
+  openBaselinePage,
+  openFloorPage,
+  openModuleCold,
+  openModulePage,
+  openRequestingBaseline,
+  recordFirstRequests,
+} from './open_page.ts';
+import { serveModule } from './served_module.ts';
 import { median, type BenchRow, type BenchSection } from './types.ts';
-import { WATCHER_SOURCE } from './usable.ts';
+import type { UsableResult } from './usable.ts';
+import {
+  expectWebKitTapAnswered,
+  openWebKitBaseline,
+  openWebKitCold,
+  openWebKitFloor,
+  openWebKitWarm,
+  type FirstRequests,
+} from './webkit_page.ts';
 
-const spread = (values: number[]) =>
-  `median of ${values.length}, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+const CPU_RATE = 4;
+const KINDS = ['static', 'floor', 'cold', 'warm'] as const;
+type Kind = (typeof KINDS)[number];
+const ENGINES = ['WebKit', 'chromium'] as const;
+type Engine = (typeof ENGINES)[number];
 
-async function withHost<T>(served: ServedModule, fn: (host: WebKitHost) => Promise<T>, page?: string): Promise<T> {
-  const host = await WebKitHost.open({
-    origin: page ? 'http' : 'scheme',
-    page,
-    moduleUrl: page ? `${served.origin}baseline/` : served.moduleUrl,
-    distDir: served.distDir,
-    channels: ['aesencrypt'],
-  });
-  try {
-    return await fn(host);
-  } finally {
-    await host.close();
+interface Opened {
+  result: UsableResult;
+  tap?: (what: string) => Promise<void>;
+  close(): Promise<void>;
+}
+
+function opener(
+  engine: Engine,
+  kind: Kind,
+  bench: BenchPage,
+  served: Awaited<ReturnType<typeof serveModule>>,
+  requests?: FirstRequests,
+) {
+  return async (): Promise<Opened> => {
+    if (engine === 'WebKit') {
+      const o = await {
+        static: () => openWebKitBaseline(served, bench, requests),
+        floor: () => openWebKitFloor(served, bench, requests),
+        cold: () => openWebKitCold(served, bench),
+        warm: () => openWebKitWarm(served, bench),
+      }[kind]();
+      return { ...o, tap: (what) => expectWebKitTapAnswered(o, bench, what) };
+    }
+    const o = await {
+      static: () =>
+        requests
+          ? openRequestingBaseline(served, bench, CPU_RATE, requests)
+          : openBaselinePage(served, bench, CPU_RATE),
+      floor: () => openFloorPage(served, bench, CPU_RATE, requests),
+      cold: () => openModuleCold(served, bench, CPU_RATE),
+      warm: () => openModulePage(served, bench, CPU_RATE),
+    }[kind]();
+    return { ...o, tap: (what) => expectTapAnswered(o, bench, what) };
+  };
+}
+
+interface Figures {
+  usable: number[];
+  painted: number[];
+}
+
+const KIND_NAMES: Record<Kind, string> = {
+  static: 'static page, navigation → usable',
+  floor: 'floor, navigation → ready → openPage → usable',
+  cold: 'module cold, navigation → ready → openPage → usable',
+  warm: 'module warm (pre-warm over), openPage → usable',
+};
+
+const spread = (v: number[]) => `median of ${v.length}, ${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)} ms`;
+const x = (v: number) => `${v.toFixed(2)} ×`;
+
+function pageRows(bench: BenchPage, figures: Record<Engine, Record<Kind, Figures>>): BenchRow[] {
+  const rows: BenchRow[] = [];
+  const med = (e: Engine, k: Kind, f: keyof Figures) => median(figures[e][k][f]);
+  const ratio = (e: Engine, k: Kind, to: Kind, f: keyof Figures) => med(e, k, f) / med(e, to, f);
+  for (const engine of ENGINES) {
+    const label = `${bench.label}, ${engine === 'WebKit' ? 'WebKit' : `chromium ${CPU_RATE}×`}`;
+    for (const kind of KINDS) {
+      const f = figures[engine][kind];
+      rows.push({
+        name: `${label}: ${KIND_NAMES[kind]}`,
+        value: median(f.usable),
+        unit: 'ms',
+        note: `${spread(f.usable)}; painted ${median(f.painted).toFixed(0)} ms`,
+      });
+      if (kind === 'cold' || kind === 'warm') {
+        rows.push({
+          name: '  ratio to the static page (usable; painted)',
+          value: ratio(engine, kind, 'static', 'usable'),
+          unit: '×',
+          note: `painted ${x(ratio(engine, kind, 'static', 'painted'))}; to the floor ${x(ratio(engine, kind, 'floor', 'usable'))} (painted ${x(ratio(engine, kind, 'floor', 'painted'))})`,
+        });
+      }
+    }
   }
-}
-
-function openText(bench: BenchPage): string {
-  return stringify({ type: 'openPage', name: bench.route, args: bench.args })!;
-}
-
-async function cold(served: ServedModule, bench: BenchPage): Promise<number> {
-  return withHost(served, async (host) => {
-    await host.ready();
-    await host.evaluate(`${WATCHER_SOURCE}; window.__qxBench.watchFromStart(args, 20000); return 1;`, bench.usable);
-    await host.send(JSON.parse(openText(bench)) as Record<string, unknown>);
-    return (await host.evaluate<{ ms: number }>('return await window.__qxBench.result;')).ms;
-  });
-}
-
-async function warm(served: ServedModule, bench: BenchPage): Promise<number> {
-  return withHost(served, async (host) => {
-    await host.ready();
-    await new Promise((r) => setTimeout(r, 1000));
-    await host.evaluate(`${WATCHER_SOURCE}; return 1;`);
-    const result = await host.evaluate<{ ms: number }>(
-      'return await window.__qxBench.openAndWatch(args[0], args[1], 20000);',
-      [openText(bench), bench.usable],
-    );
-    return result.ms;
-  });
-}
-
-async function baseline(served: ServedModule): Promise<number> {
-  return withHost(
-    served,
-    (host) =>
-      host.until<number>(
-        `const p = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
-         return p ? p.startTime : 0;`,
-        'the first contentful paint',
-      ),
-    'phone.html',
-  );
+  for (const kind of ['cold', 'warm'] as const) {
+    const u = ratio('WebKit', kind, 'static', 'usable') / ratio('chromium', kind, 'static', 'usable');
+    const p = ratio('WebKit', kind, 'static', 'painted') / ratio('chromium', kind, 'static', 'painted');
+    rows.push({
+      name: `${bench.label}, ${kind}: WebKit's ratio to its static page / chromium's (usable; painted)`,
+      value: u,
+      unit: '×',
+      note: `painted ${x(p)}; goal ≤ 1 (WebKit no worse than chromium): ${u <= 1 && p <= 1 ? 'met' : 'NOT met'}`,
+    });
+  }
+  return rows;
 }
 
 export const webkitOpen: BenchSection = {
   id: 'webkit-open',
-  title: 'Open to usable in WebKit (WebKitGTK, the reference native host, CPU not slowed)',
+  title: `Open to usable in WebKit beside chromium (WebKitGTK at the machine's speed, chromium at CPU ${CPU_RATE}×)`,
   async run({ long }) {
-    const runs = long ? 15 : 5;
+    const runs = long ? 15 : 7;
     const served = await serveModule();
     try {
       const rows: BenchRow[] = [];
-      const base: number[] = [];
-      for (let i = 0; i < runs; i++) base.push(await baseline(served));
-      const b = median(base);
-      rows.push({
-        name: 'static sign-in page (bench/baseline/phone.html), navigation → first paint',
-        value: b,
-        unit: 'ms',
-        note: spread(base),
-      });
       for (const bench of BENCH_PAGES) {
-        const c: number[] = [];
-        const w: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          c.push(await cold(served, bench));
-          w.push(await warm(served, bench));
+        const requests = bench.id === 'study' ? await recordFirstRequests(served, bench) : undefined;
+        const figures = Object.fromEntries(
+          ENGINES.map((e) => [e, Object.fromEntries(KINDS.map((k) => [k, { usable: [], painted: [] }]))]),
+        ) as unknown as Record<Engine, Record<Kind, Figures>>;
+        for (let run = 0; run < runs; run++) {
+          for (const engine of ENGINES) {
+            for (const kind of KINDS) {
+              const opened = await opener(engine, kind, bench, served, requests)();
+              try {
+                figures[engine][kind].usable.push(opened.result.ms);
+                figures[engine][kind].painted.push(opened.result.paintedMs);
+                if (run === 0 && (kind === 'cold' || kind === 'warm'))
+                  await opened.tap?.(`${bench.label}, ${engine}, ${kind}`);
+              } finally {
+                await opened.close();
+              }
+            }
+          }
         }
-        rows.push(
-          {
-            name: `${bench.label}: cold, navigation → ready → openPage → usable`,
-            value: median(c),
-            unit: 'ms',
-            note: spread(c),
-          },
-          { name: '  ratio to the static sign-in page', value: median(c) / b, unit: '×' },
-          { name: `${bench.label}: warm, openPage → usable`, value: median(w), unit: 'ms', note: spread(w) },
-          { name: '  ratio to the static sign-in page', value: median(w) / b, unit: '×' },
-        );
+        rows.push(...pageRows(bench, figures));
       }
-      rows.push({ name: 'runs per figure', value: runs, unit: 'runs', note: 'WebKitGTK 2.50, 375 × 812 at 1×, Xvfb' });
+      rows.push({
+        name: 'runs per figure',
+        value: runs,
+        unit: 'runs',
+        note: 'WebKitGTK 2.50 through dev/webkit_host, 375 × 812 at 1×, Xvfb, "aesencrypt" declared, ephemeral profile; chromium through the host double, 375 × 812 at 2×, touch; store build (trace off)',
+      });
       return rows;
     } finally {
       await served.close();

@@ -107,6 +107,11 @@ class Host:
                 None,
             )
         )
+        if args.init_script:
+            # Benches: their own document-start script (a watcher that counts from navigation start).
+            with open(args.init_script, encoding="utf-8") as f:
+                ucm.add_script(WebKit2.UserScript(f.read(), WebKit2.UserContentInjectedFrames.TOP_FRAME,
+                                                  WebKit2.UserScriptInjectionTime.START, None, None))
         ucm.connect(f"script-message-received::{HANDLER}", self.on_script_message)
         ucm.register_script_message_handler(HANDLER)
         if args.control is not None:
@@ -572,6 +577,7 @@ def main():
     p.add_argument(
         "--act-on-steps", action="store_true", help='host check page: act on each "HostCheckStep" as a UI test would'
     )
+    p.add_argument("--init-script", help="a file of JavaScript run at document start in the main frame, after qxHostInfo")
     p.add_argument("--ephemeral", action="store_true", help="keep no web storage between runs")
     p.add_argument("--control", type=int, help="serve the test control channel on this port (0: any)")
     args = p.parse_args()

@@ -6,6 +6,8 @@
  * no touch screen under Xvfb).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { inject } from 'vitest';
@@ -55,6 +57,8 @@ export interface WebKitHostOptions {
   /** The built bundle and its http address; default the lane's (vitest's provided values). */
   distDir?: string;
   moduleUrl?: string;
+  /** JavaScript run at document start in the main frame, after qxHostInfo (a bench's watcher). */
+  initScript?: string;
 }
 
 export class WebKitHost {
@@ -98,6 +102,12 @@ export class WebKitHost {
     ];
     if (options.textScale) args.push('--text-scale', String(options.textScale));
     if (options.actOnSteps) args.push('--act-on-steps');
+    let scratch: string | undefined;
+    if (options.initScript !== undefined) {
+      scratch = mkdtempSync(path.join(tmpdir(), 'qx-webkit-host-'));
+      writeFileSync(path.join(scratch, 'init.js'), options.initScript);
+      args.push('--init-script', path.join(scratch, 'init.js'));
+    }
     const proc = spawn('/usr/bin/python3', args, {
       env: { ...process.env, DISPLAY: name, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1', LANG: 'zh_CN.UTF-8' },
       // stdin stays open while the test process lives: the host ends when it closes.
@@ -106,7 +116,10 @@ export class WebKitHost {
     const stderr: string[] = [];
     proc.stderr!.on('data', (d: Buffer) => stderr.push(d.toString()));
     const host = new WebKitHost(proc);
-    proc.on('exit', () => display.proc.kill());
+    proc.on('exit', () => {
+      display.proc.kill();
+      if (scratch) rmSync(scratch, { recursive: true, force: true });
+    });
     const lines = createInterface({ input: proc.stdout! });
     host.control = await new Promise<string>((resolve, reject) => {
       lines.on('line', (line) => (line.startsWith('control ') ? resolve(line.slice(8)) : host.line(line)));
