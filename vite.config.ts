@@ -86,7 +86,13 @@ export default defineConfig(async ({ mode }) => {
     },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'dev/**/*.test.ts',
+        'build/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'bench/**/*.test.ts',
+      ],
       restoreMocks: true,
       setupFiles: ['scripts/unit_setup.ts'],
     },

@@ -4,6 +4,8 @@
  *
  * To add a section: write bench/<name>.ts exporting a BenchSection and list it in `sections`.
  * `--long` asks sections for their long mode (e.g. property runs in the tens of thousands).
+ * `--only=<id>[,<id>…]` runs those sections; an id also names every section whose id it begins
+ * with a dash after (`--only=webkit`: webkit-open and webkit-warm-up).
  */
 import { cpus } from 'node:os';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,9 +18,19 @@ import { generatedInput } from './properties.ts';
 import { longList } from './long_list.ts';
 import { soak } from './soak.ts';
 import { webkitOpen } from './webkit_open.ts';
+import { webkitWarmUp } from './webkit_warm_up.ts';
 import type { BenchRow, BenchSection } from './types.ts';
 
-const sections: BenchSection[] = [encoding, bytes, openToUsable, generatedInput, longList, soak, webkitOpen];
+const sections: BenchSection[] = [
+  encoding,
+  bytes,
+  openToUsable,
+  generatedInput,
+  longList,
+  soak,
+  webkitOpen,
+  webkitWarmUp,
+];
 
 const root = path.resolve(import.meta.dirname, '..');
 const qualityFile = path.join(root, 'docs', 'quality.md');
@@ -66,7 +78,7 @@ async function main(): Promise<void> {
     .find((a) => a.startsWith('--only='))
     ?.slice('--only='.length)
     .split(',');
-  const chosen = only ? sections.filter((s) => only.includes(s.id)) : sections;
+  const chosen = only ? sections.filter((s) => only.some((o) => s.id === o || s.id.startsWith(`${o}-`))) : sections;
   const results: { section: BenchSection; rows: BenchRow[] }[] = [];
   for (const section of chosen) {
     console.error(`bench: ${section.id}${long ? ' (long)' : ''} ...`);
