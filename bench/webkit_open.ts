@@ -13,9 +13,10 @@
  * - warm: the module was loaded in advance and its pre-warm is over; from the host's openPage.
  *
  * Usable and painted as bench/usable.ts takes them, in both engines. WebKit runs at the machine's
- * speed (WebKitGTK has no CPU slow-down), chromium at CPU 4× (open_page.ts). Every open is a new
- * host process or browser context; the series alternate, run by run. The first run taps the main
- * button of each module open for real and waits for the answer.
+ * speed (WebKitGTK has no CPU slow-down); chromium at CPU 4× (open_page.ts; the house's figures
+ * and goals) and at the machine's speed too, so that WebKit's ratios can be read against both.
+ * Every open is a new host process or browser context; the series alternate, run by run. The
+ * first run taps the main button of each module open for real and waits for the answer.
  */
 import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
 import {
@@ -39,11 +40,12 @@ import {
   type FirstRequests,
 } from './webkit_page.ts';
 
-const CPU_RATE = 4;
 const KINDS = ['static', 'floor', 'cold', 'warm'] as const;
 type Kind = (typeof KINDS)[number];
-const ENGINES = ['WebKit', 'chromium'] as const;
+/** WebKit, and chromium at CPU 4× and unslowed. */
+const ENGINES = ['WebKit', 'chromium 4×', 'chromium 1×'] as const;
 type Engine = (typeof ENGINES)[number];
+const CPU_RATE: Record<Engine, number> = { WebKit: 1, 'chromium 4×': 4, 'chromium 1×': 1 };
 
 interface Opened {
   result: UsableResult;
@@ -68,14 +70,13 @@ function opener(
       }[kind]();
       return { ...o, tap: (what) => expectWebKitTapAnswered(o, bench, what) };
     }
+    const rate = CPU_RATE[engine];
     const o = await {
       static: () =>
-        requests
-          ? openRequestingBaseline(served, bench, CPU_RATE, requests)
-          : openBaselinePage(served, bench, CPU_RATE),
-      floor: () => openFloorPage(served, bench, CPU_RATE, requests),
-      cold: () => openModuleCold(served, bench, CPU_RATE),
-      warm: () => openModulePage(served, bench, CPU_RATE),
+        requests ? openRequestingBaseline(served, bench, rate, requests) : openBaselinePage(served, bench, rate),
+      floor: () => openFloorPage(served, bench, rate, requests),
+      cold: () => openModuleCold(served, bench, rate),
+      warm: () => openModulePage(served, bench, rate),
     }[kind]();
     return { ...o, tap: (what) => expectTapAnswered(o, bench, what) };
   };
@@ -101,7 +102,7 @@ function pageRows(bench: BenchPage, figures: Record<Engine, Record<Kind, Figures
   const med = (e: Engine, k: Kind, f: keyof Figures) => median(figures[e][k][f]);
   const ratio = (e: Engine, k: Kind, to: Kind, f: keyof Figures) => med(e, k, f) / med(e, to, f);
   for (const engine of ENGINES) {
-    const label = `${bench.label}, ${engine === 'WebKit' ? 'WebKit' : `chromium ${CPU_RATE}×`}`;
+    const label = `${bench.label}, ${engine}`;
     for (const kind of KINDS) {
       const f = figures[engine][kind];
       rows.push({
@@ -121,21 +122,23 @@ function pageRows(bench: BenchPage, figures: Record<Engine, Record<Kind, Figures
     }
   }
   for (const kind of ['cold', 'warm'] as const) {
-    const u = ratio('WebKit', kind, 'static', 'usable') / ratio('chromium', kind, 'static', 'usable');
-    const p = ratio('WebKit', kind, 'static', 'painted') / ratio('chromium', kind, 'static', 'painted');
-    rows.push({
-      name: `${bench.label}, ${kind}: WebKit's ratio to its static page / chromium's (usable; painted)`,
-      value: u,
-      unit: '×',
-      note: `painted ${x(p)}; goal ≤ 1 (WebKit no worse than chromium): ${u <= 1 && p <= 1 ? 'met' : 'NOT met'}`,
-    });
+    for (const chromium of ['chromium 4×', 'chromium 1×'] as const) {
+      const u = ratio('WebKit', kind, 'static', 'usable') / ratio(chromium, kind, 'static', 'usable');
+      const p = ratio('WebKit', kind, 'static', 'painted') / ratio(chromium, kind, 'static', 'painted');
+      rows.push({
+        name: `${bench.label}, ${kind}: WebKit's ratio to its static page / ${chromium}'s (usable; painted)`,
+        value: u,
+        unit: '×',
+        note: `painted ${x(p)}${chromium === 'chromium 4×' ? `; goal ≤ 1 (WebKit no worse than chromium): ${u <= 1 && p <= 1 ? 'met' : 'NOT met'}` : '; the same speed in both engines'}`,
+      });
+    }
   }
   return rows;
 }
 
 export const webkitOpen: BenchSection = {
   id: 'webkit-open',
-  title: `Open to usable in WebKit beside chromium (WebKitGTK at the machine's speed, chromium at CPU ${CPU_RATE}×)`,
+  title: "Open to usable in WebKit beside chromium (WebKitGTK at the machine's speed; chromium at CPU 4× and 1×)",
   async run({ long }) {
     const runs = long ? 15 : 7;
     const served = await serveModule();
