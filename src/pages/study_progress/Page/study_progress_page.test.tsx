@@ -78,6 +78,7 @@ vi.mock('../../../manager/session', async (actual) => ({
 }));
 vi.mock('../../../platform/overlay', () => ({
   showToast: (text: string, signal?: AbortSignal) => void (signal?.aborted || fake.toasts.push(text)),
+  showLoading: () => ({ dismiss: () => {} }),
 }));
 
 /** A page of lessons, all tagged today, named `prefix-1` ... */

@@ -27,6 +27,7 @@ import { StudyProgressSectionHeader } from '../View/study_progress_section_heade
 import { StudyProgressVM } from '../ViewModel/study_progress_vm';
 import type { LessonChunk, LessonGroup, LessonRow } from './lesson_groups';
 import { LessonPaging } from './lesson_paging';
+import { whileLoading } from './while_loading';
 
 /** The dialogs (with the sheet and popup library) load on first use: the first frame needs none. */
 const loadDialogs = () => import('../View/study_progress_dialogs');
@@ -168,8 +169,9 @@ export class StudyProgressPageState {
   private async loadStatistics(): Promise<void> {
     const order = this.selectModel;
     if (!order) return;
+    // Under the page's loading overlay, which goes when a newer request takes this one's place.
     const reply = await this.statisticsRequests.run((signal) =>
-      this.vm.getLearningProgress(order.ordSerialNo, this.merchantId, signal),
+      whileLoading(signal, () => this.vm.getLearningProgress(order.ordSerialNo, this.merchantId, signal)),
     );
     if (!reply?.value) return;
     this.progressModel = reply.value;
@@ -191,7 +193,7 @@ export class StudyProgressPageState {
     this.requestingOrders = true;
     try {
       const dialogs = loadDialogs().catch(() => undefined);
-      const orders = await this.vm.getOrders(this.merchantId);
+      const orders = await whileLoading(this.host.page.signal, () => this.vm.getOrders(this.merchantId));
       const shown = this.selectModel;
       if (orders.length <= 1) return;
       const { openStudyProgressSubjectSelectDialog } = (await abortable(dialogs, this.host.page.signal)) ?? {};

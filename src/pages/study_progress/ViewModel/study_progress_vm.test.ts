@@ -6,6 +6,7 @@ import { QXLogManager } from '../../../manager/log_manager';
 import { StudyProgressModel } from '../Model/study_progress_model';
 import { AppEnvironment } from '../../../manager/network/qx_network_config';
 import { QXNetworkManagerKovra } from '../../../manager/network/qx_network_manager_kovra';
+import { whileLoading } from '../Page/while_loading';
 import { StudyProgressVM } from './study_progress_vm';
 
 interface Sent {
@@ -107,7 +108,6 @@ describe('StudyProgressVM requests', () => {
       'kovrasv/app/getLearningProgress',
       '{"ordSerialNo":"A1","merchantId":"M1","stuId":"U7"}',
       'StudyProgressModel',
-      true,
     ],
     [
       'getCourseList',
@@ -116,7 +116,6 @@ describe('StudyProgressVM requests', () => {
       'kovrasv/app/recentlyLearnLessonPage',
       '{"ordSerialNo":"A1","merchantId":"M1","stuId":"U7","pageNo":3,"pageSize":20}',
       'StudyProgressCourseModel',
-      false,
     ],
     [
       'getOrders',
@@ -125,7 +124,6 @@ describe('StudyProgressVM requests', () => {
       'kovrasv/app/getOrders',
       '{"merchantId":"M1","stuId":"U7"}',
       'StudyProgressOrderModel',
-      true,
     ],
     [
       'getSubjectDetail',
@@ -134,14 +132,13 @@ describe('StudyProgressVM requests', () => {
       'kovrasv/app/getSubjectDetail',
       '{"ordSerialNo":"A1","subjectId":"7"}',
       'StudyProgressSubjectDetail',
-      false,
     ],
-  ] as const)('%s sends its parameters as JSON text', async (_name, run, kind, path, params, record, overlay) => {
+  ] as const)('%s sends its parameters as JSON text', async (_name, run, kind, path, params, record) => {
     await QXSpManager.setString(SpKey.userId, 'U7');
     await run();
     expect(wire.sent).toEqual([{ kind, path, params, urlType: 'kovrasv', record }]);
-    // The request goes out at once; the overlay goes up after its short pause.
-    expect(wire.events).toEqual(overlay ? [`request ${path}`, 'show 加载中...', 'dismiss'] : [`request ${path}`]);
+    // No overlay: the page shows it (see the page's whileLoading).
+    expect(wire.events).toEqual([`request ${path}`]);
   });
 
   it.each([
@@ -181,7 +178,6 @@ describe('StudyProgressVM results', () => {
     const model = await vm().getLearningProgress('A1', 'M1');
     expect(model?.learnedTime).toBe(learnedTime);
     if (model) expect(model).toBeInstanceOf(StudyProgressModel);
-    expect(wire.events.at(-1)).toBe('dismiss');
   });
 
   it.each([
@@ -192,7 +188,6 @@ describe('StudyProgressVM results', () => {
     wire.reply = reply;
     const orders = await vm().getOrders('M1');
     expect(orders.map((o) => o.ordSerialNo)).toEqual(serials);
-    expect(wire.events.at(-1)).toBe('dismiss');
   });
 
   it.each([
@@ -224,10 +219,13 @@ describe('StudyProgressVM results', () => {
   });
 });
 
-describe('a closed page', () => {
+/** As the page runs the statistics and the order list: under its loading overlay. */
+const underOverlay = (signal: AbortSignal, work: () => Promise<unknown>) => whileLoading(signal, work);
+
+describe('a closed page, its requests under the page overlay', () => {
   it.each([
-    ['getLearningProgress', (v: StudyProgressVM) => v.getLearningProgress('A1', 'M1')],
-    ['getOrders', (v: StudyProgressVM) => v.getOrders('M1')],
+    ['getLearningProgress', (v: StudyProgressVM): Promise<unknown> => v.getLearningProgress('A1', 'M1')],
+    ['getOrders', (v: StudyProgressVM): Promise<unknown> => v.getOrders('M1')],
   ])('%s: its overlay goes at the close and the call ends with the reason', async (_name, run) => {
     const page = new AbortController();
     // A client whose code never arrives: only the close ends the call.
@@ -236,7 +234,7 @@ describe('a closed page', () => {
       session: { get: async () => 'U7' },
       client: () => new Promise(() => {}),
     });
-    const call = run(vmOfPage);
+    const call = underOverlay(page.signal, () => run(vmOfPage));
     await vi.waitFor(() => expect(wire.events).toEqual(['show 加载中...']));
     const reason = new DOMException('The page was closed', 'AbortError');
     page.abort(reason);
@@ -246,7 +244,7 @@ describe('a closed page', () => {
 
   it('shows no overlay for a page closed before its pause ended', async () => {
     const page = new AbortController();
-    const call = vm(page.signal).getOrders('M1');
+    const call = underOverlay(page.signal, () => vm(page.signal).getOrders('M1'));
     page.abort(new DOMException('The page was closed', 'AbortError'));
     await expect(call).rejects.toMatchObject({ name: 'AbortError' });
     expect(wire.events.filter((e) => e.startsWith('show'))).toEqual([]);
@@ -258,7 +256,7 @@ describe("the study page's first two requests", () => {
     await QXSpManager.setString(SpKey.userId, 'U7');
     vi.useFakeTimers();
     try {
-      const statistics = vm().getLearningProgress('A1', 'M1');
+      const statistics = underOverlay(new AbortController().signal, () => vm().getLearningProgress('A1', 'M1'));
       const lessons = vm().getCourseList('A1', 'M1', 1);
       // Promise callbacks only: no timer has fired yet.
       await vi.advanceTimersByTimeAsync(0);

@@ -3,15 +3,13 @@
  * student id of the page's session. No operation throws while the page is open; each completes
  * with the record read from the reply's data, or with nothing (`undefined`; the order list:
  * empty). Once the page has closed (or a request's own signal aborted) they reject with the
- * signal's reason, and a loading overlay of theirs is gone.
+ * signal's reason. They show no overlay: the page shows it around the waits it holds.
  */
 import { SpKey, diagnosticLine } from '../../../manager/session';
 import { DEFAULT_MESSAGE } from '../../../manager/network/qx_entity_code';
 import type { PageScope } from '../../../manager/page_scope';
-import { abortable } from '../../../platform/abort';
 import { escapedForLog } from '../../../platform/console_printer';
 import type { JsonObject } from '../../../platform/json';
-import { showLoading } from '../../../platform/overlay';
 import { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressCourseModel } from '../Model/study_progress_course_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
@@ -21,8 +19,6 @@ import { StudyProgressPath } from './study_progress_paths';
 /** Rows per lesson page; the page number is the caller's, counted from 1. */
 export const STUDY_PROGRESS_PAGE_SIZE = 20;
 
-export const STUDY_PROGRESS_LOADING_TEXT = '加载中...';
-
 /** A lesson page, or the text that says why none came (the failed reply's message). */
 export type LessonPageReply = { page: StudyProgressCourseModel } | { page?: undefined; failure: string };
 
@@ -31,25 +27,6 @@ export type StudyProgressScope = Pick<PageScope, 'client' | 'signal'> & {
   readonly session: Pick<PageScope['session'], 'get'>;
 };
 
-/**
- * Runs `work` under the loading overlay. The work starts at once (a request goes out together with
- * any other started in the same moment); the overlay goes up after a short wait, which lets the
- * tap that started it finish its frame. The overlay goes when the work ends or `signal` aborts
- * (the page closed, or a newer request took this one's place), whichever comes first.
- */
-async function withLoading<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
-  const working = work();
-  // Settled or not, the overlay waits its turn; a rejection is the caller's, below.
-  working.catch(() => {});
-  await abortable(new Promise<void>((resolve) => setTimeout(resolve, 1)), signal);
-  const loading = showLoading(STUDY_PROGRESS_LOADING_TEXT, signal);
-  try {
-    return await abortable(working, signal);
-  } finally {
-    loading.dismiss();
-  }
-}
-
 export class StudyProgressVM {
   constructor(private readonly page: StudyProgressScope) {}
 
@@ -57,28 +34,23 @@ export class StudyProgressVM {
     return this.page.session.get(SpKey.userId);
   }
 
-  /**
-   * Statistics of one order for the signed-in student, under the loading overlay. `signal`: the
-   * request's own (a newer request ends it).
-   */
-  getLearningProgress(
+  /** Statistics of one order for the signed-in student. `signal`: the request's own (a newer request ends it). */
+  async getLearningProgress(
     ordSerialNo: string,
     merchantId: string,
     signal: AbortSignal = this.page.signal,
   ): Promise<StudyProgressModel | undefined> {
-    return withLoading(signal, async () => {
-      const params: JsonObject = { ordSerialNo, merchantId, stuId: await this.studentId() };
-      const client = await this.page.client();
-      const entity = await client.requestData(StudyProgressPath.learningProgress, params, {
-        parse: StudyProgressModel.fromJson,
-        signal,
-      });
-      return entity.data;
+    const params: JsonObject = { ordSerialNo, merchantId, stuId: await this.studentId() };
+    const client = await this.page.client();
+    const entity = await client.requestData(StudyProgressPath.learningProgress, params, {
+      parse: StudyProgressModel.fromJson,
+      signal,
     });
+    return entity.data;
   }
 
   /**
-   * One page of recently learned lessons; no overlay (the list shows its own indicator). Without a
+   * One page of recently learned lessons (the list shows its own indicator). Without a
    * page the reply carries the failure's message: the reply's own when it failed with one, else
    * the client's default failure text.
    */
@@ -106,15 +78,13 @@ export class StudyProgressVM {
   }
 
   /** The student's orders at this merchant, in the order received; empty when the request failed. */
-  getOrders(merchantId: string): Promise<StudyProgressOrderModel[]> {
-    return withLoading(this.page.signal, async () => {
-      const params: JsonObject = { merchantId, stuId: await this.studentId() };
-      const client = await this.page.client();
-      const entity = await client.requestListData(StudyProgressPath.orders, params, {
-        parse: StudyProgressOrderModel.fromJson,
-      });
-      return entity.list;
+  async getOrders(merchantId: string): Promise<StudyProgressOrderModel[]> {
+    const params: JsonObject = { merchantId, stuId: await this.studentId() };
+    const client = await this.page.client();
+    const entity = await client.requestListData(StudyProgressPath.orders, params, {
+      parse: StudyProgressOrderModel.fromJson,
     });
+    return entity.list;
   }
 
   /** State of one subject within an order; decides whether a lesson of it may be opened. */
