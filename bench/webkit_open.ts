@@ -28,7 +28,7 @@ import {
   openRequestingBaseline,
   recordFirstRequests,
 } from './open_page.ts';
-import { serveModule } from './served_module.ts';
+import { serveModule, type ServedModule } from './served_module.ts';
 import { median, type BenchRow, type BenchSection } from './types.ts';
 import type { UsableResult } from './usable.ts';
 import {
@@ -49,37 +49,36 @@ const CPU_RATE: Record<Engine, number> = { WebKit: 1, 'chromium 4×': 4, 'chromi
 
 interface Opened {
   result: UsableResult;
-  tap?: (what: string) => Promise<void>;
+  tap(what: string): Promise<void>;
   close(): Promise<void>;
 }
 
-function opener(
+/** One open of `kind` in `engine`, timed; `tap` clicks the main button for real. */
+async function open(
   engine: Engine,
   kind: Kind,
   bench: BenchPage,
-  served: Awaited<ReturnType<typeof serveModule>>,
+  served: ServedModule,
   requests?: FirstRequests,
-) {
-  return async (): Promise<Opened> => {
-    if (engine === 'WebKit') {
-      const o = await {
-        static: () => openWebKitBaseline(served, bench, requests),
-        floor: () => openWebKitFloor(served, bench, requests),
-        cold: () => openWebKitCold(served, bench),
-        warm: () => openWebKitWarm(served, bench),
-      }[kind]();
-      return { ...o, tap: (what) => expectWebKitTapAnswered(o, bench, what) };
-    }
-    const rate = CPU_RATE[engine];
+): Promise<Opened> {
+  if (engine === 'WebKit') {
     const o = await {
-      static: () =>
-        requests ? openRequestingBaseline(served, bench, rate, requests) : openBaselinePage(served, bench, rate),
-      floor: () => openFloorPage(served, bench, rate, requests),
-      cold: () => openModuleCold(served, bench, rate),
-      warm: () => openModulePage(served, bench, rate),
+      static: () => openWebKitBaseline(served, bench, requests),
+      floor: () => openWebKitFloor(served, bench, requests),
+      cold: () => openWebKitCold(served, bench),
+      warm: () => openWebKitWarm(served, bench),
     }[kind]();
-    return { ...o, tap: (what) => expectTapAnswered(o, bench, what) };
-  };
+    return { ...o, tap: (what) => expectWebKitTapAnswered(o, bench, what) };
+  }
+  const rate = CPU_RATE[engine];
+  const o = await {
+    static: () =>
+      requests ? openRequestingBaseline(served, bench, rate, requests) : openBaselinePage(served, bench, rate),
+    floor: () => openFloorPage(served, bench, rate, requests),
+    cold: () => openModuleCold(served, bench, rate),
+    warm: () => openModulePage(served, bench, rate),
+  }[kind]();
+  return { ...o, tap: (what) => expectTapAnswered(o, bench, what) };
 }
 
 interface Figures {
@@ -152,12 +151,12 @@ export const webkitOpen: BenchSection = {
         for (let run = 0; run < runs; run++) {
           for (const engine of ENGINES) {
             for (const kind of KINDS) {
-              const opened = await opener(engine, kind, bench, served, requests)();
+              const opened = await open(engine, kind, bench, served, requests);
               try {
                 figures[engine][kind].usable.push(opened.result.ms);
                 figures[engine][kind].painted.push(opened.result.paintedMs);
                 if (run === 0 && (kind === 'cold' || kind === 'warm'))
-                  await opened.tap?.(`${bench.label}, ${engine}, ${kind}`);
+                  await opened.tap(`${bench.label}, ${engine}, ${kind}`);
               } finally {
                 await opened.close();
               }
