@@ -27,9 +27,7 @@ async function typeInto(route: string, name: string, text: string): Promise<void
 }
 
 async function typeCode(code: string): Promise<void> {
-  await shown('/CheckVcodePage')
-    .getByRole('button', { name: /^输入验证码/ })
-    .tap();
+  await shown('/CheckVcodePage').getByRole('textbox', { name: '输入验证码' }).tap();
   await host.page.keyboard.type(code);
 }
 

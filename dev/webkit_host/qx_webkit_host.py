@@ -144,6 +144,8 @@ class Host:
         self.window.set_default_size(width, height)
         self.window.add(self.view)
         self.window.connect("destroy", Gtk.main_quit)
+        # The app in front: its window has the keyboard, as a phone's foreground app has.
+        self.window.connect("map-event", lambda w, _e: w.get_window().focus(Gdk.CURRENT_TIME))
         self.window.show_all()
         self.view.grab_focus()
 

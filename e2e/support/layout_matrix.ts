@@ -94,7 +94,7 @@ export const MATRIX_PAGES: readonly MatrixPage[] = [
     args: { phone: '13800000002' },
     below: { route: '/PhoneLoginPage', readyText: '获取验证码' },
     readyText: '秒后重发',
-    fields: ['验证码'],
+    fields: ['输入验证码'],
   },
   { name: 'bind_wechat', route: '/BindWechatPage', readyText: '绑定微信号' },
   { name: 'study_progress', route: '/StudyProgressPage', args: STUDY_ARGS, readyText: '最近学习', act: studyLoaded },

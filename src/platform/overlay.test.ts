@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dismissLoading, OVERLAY_FADE_MS, phrased, showLoading, showToast, TOAST_DURATION_MS } from './overlay';
+import {
+  configureOverlay,
+  dismissLoading,
+  OVERLAY_FADE_MS,
+  phrased,
+  showLoading,
+  showToast,
+  TOAST_DURATION_MS,
+} from './overlay';
 
 /** What the overlay shows: kind and text of each box in the document, leaving ones marked. */
 const shown = () =>
@@ -90,6 +98,34 @@ describe('overlay', () => {
     showToast('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.qx-toast img')).toBeNull();
     expect(shown()).toEqual(['toast <img src=x onerror=alert(1)>']);
+  });
+});
+
+describe('what a screen reader hears', () => {
+  const announcer = () => document.querySelectorAll<HTMLElement>('[aria-live]');
+
+  it('reads toasts and loading texts from one polite region that is there before them, the focus left alone', () => {
+    configureOverlay();
+    expect(
+      [...announcer()].map((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), el.textContent]),
+    ).toEqual([['status', 'polite', '']]);
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    const steps: [() => void, string][] = [
+      [() => showLoading('登录中...'), '登录中...'],
+      [() => showToast('请先同意协议'), '请先同意协议'],
+      [() => vi.advanceTimersByTime(TOAST_DURATION_MS), ''],
+    ];
+    for (const [step, heard] of steps) {
+      step();
+      expect(announcer()).toHaveLength(1);
+      expect(announcer()[0]!.textContent).toBe(heard);
+      expect(document.activeElement).toBe(field);
+    }
+    // The drawn box is not read a second time.
+    showToast('验证码已发送');
+    expect(document.querySelector('.qx-toast-mask')!.getAttribute('aria-hidden')).toBe('true');
+    field.remove();
   });
 });
 

@@ -39,9 +39,10 @@ let leaving: HTMLElement | undefined;
 function build(kind: Shown['kind'], text: string): HTMLElement {
   const mask = document.createElement('div');
   mask.className = 'qx-toast-mask';
+  // What it says reaches screen readers through the announcer; the box itself is only drawn.
+  mask.setAttribute('aria-hidden', 'true');
   const box = document.createElement('div');
   box.className = `qx-toast ${kind === 'loading' ? 'qx-toast--loading' : 'qx-toast--text'}`;
-  box.setAttribute('role', 'status');
   if (kind === 'loading') {
     const dots = document.createElement('div');
     dots.className = 'qx-toast__dots';
@@ -85,9 +86,30 @@ export function phrased(text: string): Node {
   return span;
 }
 
+/**
+ * The one polite live region of the document, there from start-up on: a screen reader reads what
+ * is written into it without the focus moving, where a region that arrives together with its
+ * text is often not read at all (VoiceOver). Emptied when the toast or loading text goes.
+ */
+let announcer: HTMLElement | undefined;
+
+function announce(text: string): void {
+  if (!announcer?.isConnected) {
+    announcer = document.createElement('div');
+    announcer.className = 'qx-sr-only qx-announcer';
+    announcer.setAttribute('role', 'status');
+    announcer.setAttribute('aria-live', 'polite');
+    document.body.appendChild(announcer);
+  }
+  announcer.textContent = text;
+}
+
 function hide(shown: Shown): void {
   clearTimeout(shown.timer);
-  if (current === shown) current = undefined;
+  if (current === shown) {
+    current = undefined;
+    announce('');
+  }
   leaving?.remove();
   leaving = shown.mask;
   shown.mask.classList.add('qx-toast-mask--leaving');
@@ -108,6 +130,7 @@ function show(kind: Shown['kind'], text: string): Shown {
   const shown: Shown = { kind, mask: build(kind, text) };
   document.body.appendChild(shown.mask);
   current = shown;
+  announce(text);
   return shown;
 }
 
@@ -115,7 +138,9 @@ function show(kind: Shown['kind'], text: string): Shown {
  * Start-up's overlay step. The settings (toasts 2 s, dark box, indicator 45, corners 10, taps
  * pass to the page, a tap does not dismiss) are fixed in this file and overlay.css.
  */
-export function configureOverlay(): void {}
+export function configureOverlay(): void {
+  announce('');
+}
 
 /** Shows a toast; with `signal`, none once that page has closed. */
 export function showToast(text: string, signal?: AbortSignal): void {

@@ -18,6 +18,7 @@ const at = (refresh: PullState['refresh'], load: PullState['load'] = 'idle', col
   collapsing,
 });
 const drag = (distance: number): PullEvent => ({ type: 'drag', distance });
+const ask = (what: 'refresh' | 'load'): PullEvent => ({ type: 'ask', what });
 
 describe('reducePull', () => {
   it.each<[string, PullState, PullEvent, PullState, Partial<PullLimits>?]>([
@@ -53,6 +54,15 @@ describe('reducePull', () => {
     ['a pull-up without loading is ignored', at('idle'), drag(-80), at('idle'), { loadEnabled: false }],
     ['the load end returns the footer to idle', at('idle', 'loading'), { type: 'loadEnded' }, at('idle')],
     ['switching loading off drops a pulled footer', at('idle', 'canRelease'), { type: 'loadDisabled' }, at('idle')],
+    ['the refresh button refreshes', at('idle'), ask('refresh'), at('refreshing')],
+    ['the refresh button while the result shows', at('complete', 'idle', true), ask('refresh'), at('refreshing')],
+    ['the refresh button during a load', at('idle', 'loading'), ask('refresh'), at('refreshing', 'loading')],
+    ['the refresh button while refreshing', at('refreshing'), ask('refresh'), at('refreshing')],
+    ['the refresh button while the footer is dragged', at('idle', 'pulling'), ask('refresh'), at('idle', 'pulling')],
+    ['the load button loads', at('idle'), ask('load'), at('idle', 'loading')],
+    ['the load button while refreshing', at('refreshing'), ask('load'), at('refreshing')],
+    ['the load button while loading', at('idle', 'loading'), ask('load'), at('idle', 'loading')],
+    ['the load button without loading', at('idle'), ask('load'), at('idle'), { loadEnabled: false }],
   ])('%s', (_name, state, event, expected, patch) => {
     expect(reducePull(state, event, { ...limits, ...patch })).toEqual(expected);
   });
@@ -218,6 +228,22 @@ describe('RefreshList', () => {
     expect(onLoading).toHaveBeenCalledTimes(1);
     await settle('load');
     screen.getByText('上拉加载');
+  });
+
+  it('refreshes and loads from its two buttons, which a screen reader finds where no finger can pull', () => {
+    const { controller, onRefresh, onLoading, rerender } = setup();
+    void act(() => screen.getByRole('button', { name: '刷新' }).click());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    screen.getByText('header:refreshing');
+    void act(() => controller.refreshCompleted());
+    void act(() => void vi.advanceTimersByTime(600));
+    void act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    screen.getByText('header:idle');
+    void act(() => screen.getByRole('button', { name: '加载更多' }).click());
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    screen.getByText('加载中…');
+    rerender(false);
+    expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
   });
 
   it('has no footer and ignores a pull-up while loading is off', () => {

@@ -38,7 +38,9 @@ export type PullEvent =
   | { type: 'collapsed' }
   | { type: 'loadEnded' }
   /** Loading was switched off (no more pages): a pull-up in progress ends. */
-  | { type: 'loadDisabled' };
+  | { type: 'loadDisabled' }
+  /** A refresh or a load asked for without a pull: a screen reader's button (no finger can pull there). */
+  | { type: 'ask'; what: 'refresh' | 'load' };
 
 export interface PullLimits {
   /** Distance past which releasing the header starts a refresh. */
@@ -93,6 +95,13 @@ export function reducePull(state: PullState, event: PullEvent, limits: PullLimit
       return state.load === 'loading' ? next({ load: 'idle' }) : state;
     case 'loadDisabled':
       return state.load === 'idle' ? state : next({ load: 'idle' });
+    case 'ask':
+      if (event.what === 'refresh') {
+        return !refreshDragging && canStartPullDown(state) ? next({ refresh: 'refreshing', collapsing: false }) : state;
+      }
+      return limits.loadEnabled && state.load === 'idle' && state.refresh === 'idle'
+        ? next({ load: 'loading' })
+        : state;
   }
 }
 
@@ -112,6 +121,12 @@ export interface RefreshHeader {
   completeDurationMs: number;
   render(status: RefreshStatus): ReactNode;
 }
+
+/**
+ * The names of the list's two buttons for screen readers, which take the place of the pulls: a
+ * screen reader's swipes move through the page and never pull. Out of sight, in the tree only.
+ */
+export const PULL_ACTION_TEXT = { refresh: '刷新', load: '加载更多' } as const;
 
 export const LOAD_FOOTER_TEXT: Readonly<Record<LoadStatus, string>> = {
   idle: '上拉加载',
@@ -360,11 +375,27 @@ export function RefreshList({
           {header.render(state.refresh)}
         </div>
         <div ref={scrollRef} className="qx-refresh-list__scroller">
+          <button
+            type="button"
+            className="qx-sr-only"
+            onClick={() => dispatchRef.current({ type: 'ask', what: 'refresh' })}
+          >
+            {PULL_ACTION_TEXT.refresh}
+          </button>
           {children}
           {enablePullUp && (
             <div className="qx-refresh-list__footer" role="status">
               {LOAD_FOOTER_TEXT[state.load]}
             </div>
+          )}
+          {enablePullUp && (
+            <button
+              type="button"
+              className="qx-sr-only"
+              onClick={() => dispatchRef.current({ type: 'ask', what: 'load' })}
+            >
+              {PULL_ACTION_TEXT.load}
+            </button>
           )}
         </div>
       </div>

@@ -59,6 +59,8 @@ export interface WebKitHostOptions {
   moduleUrl?: string;
   /** JavaScript run at document start in the main frame, after qxHostInfo (a bench's watcher). */
   initScript?: string;
+  /** Further environment of the host process (the accessibility bus's address, say). */
+  env?: Record<string, string>;
 }
 
 export class WebKitHost {
@@ -109,7 +111,14 @@ export class WebKitHost {
       args.push('--init-script', path.join(scratch, 'init.js'));
     }
     const proc = spawn('/usr/bin/python3', args, {
-      env: { ...process.env, DISPLAY: name, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1', LANG: 'zh_CN.UTF-8' },
+      env: {
+        ...process.env,
+        DISPLAY: name,
+        GDK_BACKEND: 'x11',
+        NO_AT_BRIDGE: '1',
+        LANG: 'zh_CN.UTF-8',
+        ...options.env,
+      },
       // stdin stays open while the test process lives: the host ends when it closes.
       stdio: ['pipe', 'pipe', 'pipe'],
     });

@@ -7,7 +7,7 @@ import { abortable, timeout } from '../../../platform/abort';
 import { useNavigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
-import { VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
+import { COUNTDOWN_START, VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
 import {
   LoginFormatters,
   LoginText,
@@ -126,17 +126,15 @@ export default function CheckVcodePage() {
             inputMode="tel"
             enterKeyHint="done"
             autoComplete="one-time-code"
-            aria-label="验证码"
+            aria-label="输入验证码"
             onChanged={(text) => {
               if (text.length >= CODE_LENGTH) _clickDone();
             }}
           />
           <div
             className="qx-vcode__boxes"
-            role="button"
-            tabIndex={-1}
-            // The digits shown are part of the name, as the boxes' visible text.
-            aria-label={code === '' ? '输入验证码' : `输入验证码 ${code}`}
+            // Only drawn: the field lies over them and is what a screen reader reads, with its digits.
+            aria-hidden="true"
             onClick={() => codeFocus.requestFocus()}
           >
             {Array.from({ length: CODE_LENGTH }, (_, i) => {
@@ -154,7 +152,15 @@ export default function CheckVcodePage() {
             })}
           </div>
         </div>
-        <button type="button" className="qx-vcode__resend" onClick={_getVcode}>
+        <button
+          type="button"
+          className="qx-vcode__resend"
+          onClick={_getVcode}
+          // While it counts down the name holds the wait as it began: a screen reader says it once,
+          // not again every second; the name changes when a new code may be asked for.
+          aria-label={resend.seconds === null ? undefined : `${String(COUNTDOWN_START)}${resend.text}`}
+          aria-disabled={resend.seconds === null ? undefined : true}
+        >
           {resend.seconds === null ? (
             <span style={{ color: themeColor }}>{resend.text}</span>
           ) : (

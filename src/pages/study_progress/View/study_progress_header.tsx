@@ -76,9 +76,9 @@ function _createFooter(total: QXInteger | undefined) {
         最近学习
       </h2>
       {total === undefined ? null : (
-        <span className="qx-sp-header__count">
+        <p className="qx-sp-header__count">
           共<span className="qx-sp-header__count-value">{String(total)}</span>条记录
-        </span>
+        </p>
       )}
     </div>
   );

@@ -8,10 +8,14 @@ export interface StudyProgressHeaderItemProps {
   valueColor: ArgbColor;
 }
 
-/** One statistics cell: a small grey title over the value with its unit right after it. */
+/**
+ * One statistics cell: a small grey title over the value with its unit right after it. A
+ * paragraph, so that a screen reader reads title, value and unit as one sentence (WebKit leaves
+ * the text of a plain flex box's items out of its tree).
+ */
 export function StudyProgressHeaderItem({ title, value, unit, valueColor }: StudyProgressHeaderItemProps) {
   return (
-    <div className="qx-sp-cell">
+    <p className="qx-sp-cell">
       <span className="qx-sp-cell__title">{title}</span>
       <span className="qx-sp-cell__line">
         <span className="qx-sp-cell__value" style={{ color: cssColor(valueColor) }}>
@@ -19,6 +23,6 @@ export function StudyProgressHeaderItem({ title, value, unit, valueColor }: Stud
         </span>
         <span className="qx-sp-cell__unit">{unit}</span>
       </span>
-    </div>
+    </p>
   );
 }
