@@ -52,7 +52,9 @@ describe('title bars', () => {
     fireEvent.click(await screen.findByRole('button', { name: '返回' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('');
+    // The empty title is no heading for a screen reader to announce.
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(document.querySelector('.qx-appbar__title')!.textContent).toBe('');
   });
 
   it('appBarTextAction runs its action', () => {

@@ -12,10 +12,12 @@ interface AppBarProps {
 
 /** A white title bar without elevation: leading slot, centred title, trailing actions. */
 export function AppBar({ leading, title, actions }: AppBarProps) {
+  // An empty title is no heading: a screen reader would announce a heading with nothing in it.
+  const heading = title !== undefined && title !== null && title !== '';
   return (
     <header className="qx-appbar">
       <div className="qx-appbar__leading">{leading}</div>
-      <div className="qx-appbar__title" role="heading" aria-level={1}>
+      <div className="qx-appbar__title" role={heading ? 'heading' : undefined} aria-level={heading ? 1 : undefined}>
         {title}
       </div>
       <div className="qx-appbar__actions">{actions}</div>

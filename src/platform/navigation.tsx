@@ -583,6 +583,8 @@ function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure, navig
       className={className}
       data-route={entry.route.settings.name}
       data-page-id={entry.id}
+      // The page in front is the document's main landmark; the ones under it are out of the tree.
+      role={isTop ? 'main' : undefined}
       aria-hidden={isTop ? undefined : true}
       inert={isTop ? undefined : true}
       onTouchStart={onTouchStart}

@@ -101,7 +101,15 @@ function announce(text: string): void {
     announcer.setAttribute('aria-live', 'polite');
     document.body.appendChild(announcer);
   }
-  announcer.textContent = text;
+  // A new element each time: WebKit tells screen readers of an element added to a live region,
+  // not of text changed in place.
+  if (text === '') {
+    announcer.replaceChildren();
+    return;
+  }
+  const line = document.createElement('div');
+  line.textContent = text;
+  announcer.replaceChildren(line);
 }
 
 function hide(shown: Shown): void {

@@ -61,6 +61,8 @@ describe('reducePull', () => {
     ['the refresh button while the footer is dragged', at('idle', 'pulling'), ask('refresh'), at('idle', 'pulling')],
     ['the load button loads', at('idle'), ask('load'), at('idle', 'loading')],
     ['the load button while refreshing', at('refreshing'), ask('load'), at('refreshing')],
+    ['the load button while the result shows', at('complete'), ask('load'), at('complete', 'loading')],
+    ['the load button while the header is dragged', at('pulling'), ask('load'), at('pulling')],
     ['the load button while loading', at('idle', 'loading'), ask('load'), at('idle', 'loading')],
     ['the load button without loading', at('idle'), ask('load'), at('idle'), { loadEnabled: false }],
   ])('%s', (_name, state, event, expected, patch) => {
@@ -236,9 +238,6 @@ describe('RefreshList', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     screen.getByText('header:refreshing');
     void act(() => controller.refreshCompleted());
-    void act(() => void vi.advanceTimersByTime(600));
-    void act(() => void vi.advanceTimersByTime(SETTLE_MS));
-    screen.getByText('header:idle');
     void act(() => screen.getByRole('button', { name: '加载更多' }).click());
     expect(onLoading).toHaveBeenCalledTimes(1);
     screen.getByText('加载中…');

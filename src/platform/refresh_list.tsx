@@ -99,7 +99,8 @@ export function reducePull(state: PullState, event: PullEvent, limits: PullLimit
       if (event.what === 'refresh') {
         return !refreshDragging && canStartPullDown(state) ? next({ refresh: 'refreshing', collapsing: false }) : state;
       }
-      return limits.loadEnabled && state.load === 'idle' && state.refresh === 'idle'
+      // Unlike a pull-up, the button works while the last refresh result still shows: nothing is dragged.
+      return limits.loadEnabled && state.load === 'idle' && state.refresh !== 'refreshing' && !refreshDragging
         ? next({ load: 'loading' })
         : state;
   }

@@ -10,7 +10,8 @@ Reads one JSON request a line on stdin and answers one JSON line on stdout ({"va
   {"op": "focus", "role": R, "name": N}           moves the focus there (Component.grabFocus)
   {"op": "act", "role": R, "name": N, "action": A}   the node's action A (press, check, jump...)
   {"op": "focused"}                               the node that holds the focus, or null
-  {"op": "events"}                                what the page told the reader since the last call
+  {"op": "events"}                                what the page told the reader since the last call:
+                                                  {"type", "role", "name", "text", "live"} each
 
 A node: {"role", "name", "text", "description", "states", "actions", "live", "children"}; "text"
 is the node's own text (its children's places left out), "live" its live-region politeness.
@@ -127,7 +128,7 @@ def find(role, name):
         return None
     for node in walk(doc):
         if node.get_role_name() == role and (node.get_name() or "") == name:
-            if not node.get_state_set().contains(Atspi.StateType.SHOWING) and role != "document web":
+            if not node.get_state_set().contains(Atspi.StateType.VISIBLE) and role != "document web":
                 continue
             return node
     return None
@@ -143,6 +144,16 @@ def need(request):
 EVENTS = []
 
 
+def spoken(node):
+    """What a reader says for a node that arrived: its name, else its text and its children's."""
+    try:
+        if node.get_name():
+            return node.get_name()
+        return " ".join(t for t in [own_text(node)] + [spoken(c) for c in children(node)] if t)
+    except GLib.Error:
+        return ""
+
+
 def on_event(event):
     source = event.source
     try:
@@ -155,7 +166,8 @@ def on_event(event):
             if live:
                 break
             node = node.get_parent()
-        detail = event.any_data if isinstance(event.any_data, str) else ""
+        data = event.any_data
+        detail = data if isinstance(data, str) else spoken(data) if isinstance(data, Atspi.Accessible) else ""
         EVENTS.append(
             {
                 "type": event.type,
@@ -193,10 +205,12 @@ def handle(request):
         doc = document()
         if doc is None:
             return None
+        # The document holds the focus too when a node in it does: the deepest one is the answer.
+        found = None
         for node in walk(doc):
             if node.get_state_set().contains(Atspi.StateType.FOCUSED):
-                return describe(node, False)
-        return None
+                found = node
+        return describe(found, False) if found else None
     if op == "events":
         out = EVENTS[:]
         EVENTS.clear()
@@ -225,7 +239,7 @@ def on_stdin(channel, condition):
 Atspi.init()
 listener = Atspi.EventListener.new(on_event)
 for kind in ("object:text-changed:insert", "object:children-changed:add", "object:announcement",
-             "object:state-changed:focused"):
+             "object:state-changed:focused", "object:property-change:accessible-name"):
     listener.register(kind)
 loop = GLib.MainLoop()
 stdin = GLib.IOChannel.unix_new(sys.stdin.fileno())

@@ -5,6 +5,8 @@
  * tree, and type with the host's X key input, as a person with Orca or VoiceOver does.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { WebKitHost, type WebKitHostOptions } from './webkit_host.ts';
@@ -34,8 +36,13 @@ export interface A11yEvent {
   live: string;
 }
 
-/** A private D-Bus session with the accessibility bus started in it; its address. */
-async function accessibilityBus(): Promise<{ address: string; procs: ChildProcess[] }> {
+/**
+ * A private D-Bus session with the accessibility bus started in it: the environment that puts a
+ * process on them. The launcher's socket lies under XDG_RUNTIME_DIR, so each session has its own,
+ * and hosts run side by side.
+ */
+async function accessibilityBus(): Promise<{ env: Record<string, string>; procs: ChildProcess[]; dir: string }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qx-a11y-'));
   const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
@@ -44,16 +51,19 @@ async function accessibilityBus(): Promise<{ address: string; procs: ChildProces
     daemon.on('exit', (code) => reject(new Error(`dbus-daemon ended (${code})`)));
     createInterface({ input: daemon.stdout! }).once('line', resolve);
   });
-  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address };
+  const session = { DBUS_SESSION_BUS_ADDRESS: address, XDG_RUNTIME_DIR: dir };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...session };
+  delete env.DISPLAY;
   const launcher = spawn('/usr/libexec/at-spi-bus-launcher', ['--launch-immediately'], { env, stdio: 'ignore' });
-  // The launcher owns org.a11y.Bus once the accessibility bus is up.
+  // The launcher owns org.a11y.Bus once the accessibility bus is up, and answers its address.
   for (let i = 0; i < 100; i++) {
     const q = spawnSync(
       'dbus-send',
       ['--session', '--print-reply', '--dest=org.a11y.Bus', '/org/a11y/bus', 'org.a11y.Bus.GetAddress'],
       { env, encoding: 'utf8' },
     );
-    if (q.status === 0 && q.stdout.includes('unix:')) return { address, procs: [launcher, daemon] };
+    const bus = /string "([^"]+)"/.exec(q.stdout ?? '')?.[1];
+    if (q.status === 0 && bus) return { env: { ...session, AT_SPI_BUS_ADDRESS: bus }, procs: [launcher, daemon], dir };
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('the accessibility bus did not start');
@@ -65,9 +75,9 @@ export class ScreenReader {
 
   private constructor(private readonly proc: ChildProcess) {}
 
-  static async start(busAddress: string): Promise<ScreenReader> {
+  static async start(busEnv: Record<string, string>): Promise<ScreenReader> {
     const proc = spawn('/usr/bin/python3', [READER_SCRIPT], {
-      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: busAddress },
+      env: { ...process.env, ...busEnv },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const reader = new ScreenReader(proc);
@@ -109,7 +119,9 @@ export class ScreenReader {
       const node = await this.find(role, name, deep);
       if (node) return node;
       if (Date.now() > end) {
-        throw new Error(`screen reader: no ${role} "${name}" within ${timeoutMs} ms; the page reads\n${outline(await this.tree())}`);
+        throw new Error(
+          `screen reader: no ${role} "${name}" within ${timeoutMs} ms; the page reads\n${outline(await this.tree())}`,
+        );
       }
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -133,7 +145,8 @@ export class ScreenReader {
   /** Runs the node's action by its AT-SPI name ("press", "check", "jump", "click"). */
   async act(role: string, name: string, action: string): Promise<void> {
     await this.waitFor(role, name);
-    if (!(await this.request<boolean>('act', { role, name, action }))) throw new Error(`${role} "${name}": ${action} failed`);
+    if (!(await this.request<boolean>('act', { role, name, action })))
+      throw new Error(`${role} "${name}": ${action} failed`);
   }
 
   focused(): Promise<A11yNode | null> {
@@ -174,9 +187,9 @@ export async function withScreenReader(
   try {
     host = await WebKitHost.open({
       ...options,
-      env: { DBUS_SESSION_BUS_ADDRESS: bus.address, GTK_MODULES: 'gail:atk-bridge', NO_AT_BRIDGE: '0' },
+      env: { ...bus.env, GTK_MODULES: 'gail:atk-bridge', NO_AT_BRIDGE: '0' },
     });
-    reader = await ScreenReader.start(bus.address);
+    reader = await ScreenReader.start(bus.env);
     await host.ready();
     try {
       await fn(host, reader);
@@ -188,5 +201,6 @@ export async function withScreenReader(
     reader?.close();
     await host?.close();
     for (const p of bus.procs) p.kill();
+    rmSync(bus.dir, { recursive: true, force: true });
   }
 }

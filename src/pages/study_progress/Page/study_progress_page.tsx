@@ -22,7 +22,7 @@ import type { StudyProgressCourseListModel } from '../Model/study_progress_cours
 import type { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import { StudyProgressHeader } from '../View/study_progress_header';
-import { StudyProgressItem } from '../View/study_progress_item';
+import { lessonCardLabel, StudyProgressItem } from '../View/study_progress_item';
 import { StudyProgressSectionHeader } from '../View/study_progress_section_header';
 import { StudyProgressVM } from '../ViewModel/study_progress_vm';
 import type { LessonChunk, LessonGroup, LessonRow } from './lesson_groups';
@@ -274,6 +274,7 @@ const LessonRowView = memo(function LessonRowView({ row, onOpen }: { row: Lesson
     <div
       className="qx-sp-page__lesson"
       role="button"
+      aria-label={lessonCardLabel(row.lesson)}
       tabIndex={0}
       onClick={open}
       onKeyDown={(e) => onActivateKey(e, open)}

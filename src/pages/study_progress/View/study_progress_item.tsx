@@ -9,6 +9,14 @@ export function attendanceText(model: StudyProgressCourseListModel): string {
 }
 
 /**
+ * What a screen reader says for a card: its texts in reading order. Given as the card's name,
+ * since WebKit does not renew a name taken from the content when the list draws a card anew.
+ */
+export function lessonCardLabel(model: StudyProgressCourseListModel): string {
+  return `${model.lessonName} 科目：${model.subjectName} 讲师：${model.teacher} ${attendanceText(model)}`;
+}
+
+/**
  * The card of one learned lesson. It has no action of its own: the page makes it tappable. Server
  * texts sit in <bdi>, so direction marks inside them cannot reorder the labels around them.
  */
