@@ -1,9 +1,10 @@
 /**
- * Accessibility of every page of the module and of the study-progress dialogs: axe-core finds no
- * serious or critical violation, in both product editions.
+ * Accessibility of every page of the module and of the study-progress dialogs: axe-core with all
+ * its rules finds nothing, in both product editions, but the kept rules and theme-coloured text of
+ * e2e/support/axe.ts (the zoom setting; the editions' colours the product fixes).
  */
 import { afterEach, describe, expect } from 'vitest';
-import { seriousViolations } from './support/axe.ts';
+import { axeFindings } from './support/axe.ts';
 import { noOverlay } from './support/faults.ts';
 import { host, test as it } from './support/fixture.ts';
 import { publicParams, type JsonMap } from './support/host.ts';
@@ -65,24 +66,21 @@ async function openAndWait(route: string, params: JsonMap, text: string): Promis
 }
 
 describe.each(EDITIONS)('$edition', ({ edition, appName }) => {
-  it.each(PAGES.map((page) => ({ ...page, edition })))(
-    '$route, $edition, has no serious or critical violation',
-    async ({ open }) => {
-      await open(publicParams({ appName, userId: LISI.userId, userAuth: LISI.userAuth }));
-      expect(await seriousViolations(host.page)).toEqual([]);
-    },
-  );
+  it.each(PAGES.map((page) => ({ ...page, edition })))('$route, $edition, breaks no axe rule', async ({ open }) => {
+    await open(publicParams({ appName, userId: LISI.userId, userAuth: LISI.userAuth }));
+    expect(await axeFindings(host.page)).toEqual([]);
+  });
 
-  it(`the order sheet and the attendance dialog, ${edition}, have no serious or critical violation`, async () => {
+  it(`the order sheet and the attendance dialog, ${edition}, break no axe rule`, async () => {
     await PAGES.at(-1)!.open(publicParams({ appName, attendanceDesc: '每节课观看满30分钟记为出勤。' }));
     await shown('/StudyProgressPage').getByRole('button', { name: LISI.goodsName, exact: true }).tap();
     await host.page.getByRole('dialog').getByRole('option').first().waitFor();
-    expect(await seriousViolations(host.page)).toEqual([]);
+    expect(await axeFindings(host.page)).toEqual([]);
     await host.page.getByRole('button', { name: '取消' }).tap();
     await host.page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await shown('/StudyProgressPage').getByRole('button', { name: '出勤说明' }).tap();
     await host.page.getByRole('dialog').getByText('每节课观看满30分钟记为出勤。').waitFor();
-    expect(await seriousViolations(host.page)).toEqual([]);
+    expect(await axeFindings(host.page)).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ describe('the pages under a title bar', () => {
     const bind = await headingLook(host.page);
     expect(bind).toEqual(code);
     expect(code.headingColour).toBe('rgb(31, 35, 41)');
-    expect(code.textColour).toBe('rgb(110, 112, 117)');
+    expect(code.textColour).toBe('rgb(83, 84, 88)');
   });
 });
 

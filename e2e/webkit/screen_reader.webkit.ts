@@ -66,13 +66,27 @@ describe.concurrent('with a screen reader, in WebKit', () => {
     });
   });
 
-  it('the resend countdown is read once: its name holds while the seconds run', async () => {
+  it('the resend countdown is read once: its name holds while the seconds run under the focus', async () => {
     await withScreenReader({}, async (host, reader) => {
       await host.openPage('/CheckVcodePage', publicParams({ phone: LI.phone }));
-      await reader.waitFor('push button', '60 秒后重发');
+      const counting = async () =>
+        nodes(await reader.tree()).find((n) => n.role === 'push button' && /^\d+ 秒后重发$/.test(n.name));
+      let resend: A11yNode | undefined;
+      for (let i = 0; i < 100 && !resend; i++) {
+        resend = await counting();
+        if (!resend) await new Promise((r) => setTimeout(r, 100));
+      }
+      await reader.focus('push button', resend!.name);
       await reader.events();
-      await new Promise((r) => setTimeout(r, 2500));
-      expect((await reader.find('push button', '60 秒后重发'))?.text).toBe('');
+      // The seconds run on (the page's own text says so), the name the reader has stays.
+      await host.until(
+        `return document.querySelector('.qx-vcode__resend').textContent !== args;`,
+        'the next second',
+        5000,
+        resend!.name,
+      );
+      await new Promise((r) => setTimeout(r, 1500));
+      expect((await counting())?.name).toBe(resend!.name);
       const told = await reader.events();
       expect(told.filter((e) => e.type.includes('accessible-name') || e.text.includes('秒后重发'))).toEqual([]);
     });

@@ -14,14 +14,15 @@ interface AppBarProps {
 export function AppBar({ leading, title, actions }: AppBarProps) {
   // An empty title is no heading: a screen reader would announce a heading with nothing in it.
   const heading = title !== undefined && title !== null && title !== '';
+  // A plain block, not a banner: it sits inside the page, the document's main landmark.
   return (
-    <header className="qx-appbar">
+    <div className="qx-appbar">
       <div className="qx-appbar__leading">{leading}</div>
       <div className="qx-appbar__title" role={heading ? 'heading' : undefined} aria-level={heading ? 1 : undefined}>
         {title}
       </div>
       <div className="qx-appbar__actions">{actions}</div>
-    </header>
+    </div>
   );
 }
 

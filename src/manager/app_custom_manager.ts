@@ -67,7 +67,7 @@ export class APPCustomManager {
     return {
       identity,
       themeColor: vesk ? 0xff5dc497 : 0xff42a8fd,
-      linkColor: vesk ? 0xff1f7f57 : 0xff1f6fbf,
+      linkColor: vesk ? 0xff186445 : 0xff19599a,
       buttonLinearGradientColor: APPCustomManager.buttonLinearGradientColor2(identity),
       customIcon: (name) => {
         if (vesk) return name;

@@ -30,8 +30,8 @@ describe('edition styling', () => {
     expect(quorel.buttonLinearGradientColor).toEqual([0xff52a3f7, 0xff6cb4ff]);
     expect(vesk.buttonLinearGradientColor).toEqual([0xff5bc090, 0xff65d1ad]);
     expect(cssColor(0xff5dc497)).toBe('#5dc497');
-    expect(cssColor(quorel.linkColor)).toBe('#1f6fbf');
-    expect(cssColor(vesk.linkColor)).toBe('#1f7f57');
+    expect(cssColor(quorel.linkColor)).toBe('#19599a');
+    expect(cssColor(vesk.linkColor)).toBe('#186445');
   });
 
   it('holds no edition of its own: nothing a page could set', () => {

@@ -102,29 +102,27 @@ describe('overlay', () => {
 });
 
 describe('what a screen reader hears', () => {
-  const announcer = () => document.querySelectorAll<HTMLElement>('[aria-live]');
+  const regions = () => [...document.querySelectorAll<HTMLElement>('[aria-live]')];
 
   it('reads toasts and loading texts from one polite region that is there before them, the focus left alone', () => {
     configureOverlay();
-    expect(
-      [...announcer()].map((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), el.textContent]),
-    ).toEqual([['status', 'polite', '']]);
+    expect(regions().map((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), el.textContent])).toEqual([
+      ['status', 'polite', ''],
+    ]);
+    const region = regions()[0]!;
     const field = document.body.appendChild(document.createElement('input'));
     field.focus();
     const steps: [() => void, string][] = [
       [() => showLoading('登录中...'), '登录中...'],
       [() => showToast('请先同意协议'), '请先同意协议'],
-      [() => vi.advanceTimersByTime(TOAST_DURATION_MS), ''],
+      [() => vi.advanceTimersByTime(TOAST_DURATION_MS + OVERLAY_FADE_MS), ''],
     ];
     for (const [step, heard] of steps) {
       step();
-      expect(announcer()).toHaveLength(1);
-      expect(announcer()[0]!.textContent).toBe(heard);
+      expect(regions()).toEqual([region]);
+      expect(region.textContent).toBe(heard);
       expect(document.activeElement).toBe(field);
     }
-    // The drawn box is not read a second time.
-    showToast('验证码已发送');
-    expect(document.querySelector('.qx-toast-mask')!.getAttribute('aria-hidden')).toBe('true');
     field.remove();
   });
 });

@@ -39,8 +39,6 @@ let leaving: HTMLElement | undefined;
 function build(kind: Shown['kind'], text: string): HTMLElement {
   const mask = document.createElement('div');
   mask.className = 'qx-toast-mask';
-  // What it says reaches screen readers through the announcer; the box itself is only drawn.
-  mask.setAttribute('aria-hidden', 'true');
   const box = document.createElement('div');
   box.className = `qx-toast ${kind === 'loading' ? 'qx-toast--loading' : 'qx-toast--text'}`;
   if (kind === 'loading') {
@@ -87,37 +85,27 @@ export function phrased(text: string): Node {
 }
 
 /**
- * The one polite live region of the document, there from start-up on: a screen reader reads what
- * is written into it without the focus moving, where a region that arrives together with its
- * text is often not read at all (VoiceOver). Emptied when the toast or loading text goes.
+ * The one polite live region of the document, there from start-up on, which every box is drawn
+ * into: a screen reader reads a box that arrives in it without the focus moving, where a region
+ * that arrives together with its text is often not read at all (VoiceOver). A plain block: the
+ * boxes' fixed masks still cover the screen.
  */
-let announcer: HTMLElement | undefined;
+let region: HTMLElement | undefined;
 
-function announce(text: string): void {
-  if (!announcer?.isConnected) {
-    announcer = document.createElement('div');
-    announcer.className = 'qx-sr-only qx-announcer';
-    announcer.setAttribute('role', 'status');
-    announcer.setAttribute('aria-live', 'polite');
-    document.body.appendChild(announcer);
+function liveRegion(): HTMLElement {
+  if (!region?.isConnected) {
+    region = document.createElement('div');
+    region.className = 'qx-overlay-region';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    document.body.appendChild(region);
   }
-  // A new element each time: WebKit tells screen readers of an element added to a live region,
-  // not of text changed in place.
-  if (text === '') {
-    announcer.replaceChildren();
-    return;
-  }
-  const line = document.createElement('div');
-  line.textContent = text;
-  announcer.replaceChildren(line);
+  return region;
 }
 
 function hide(shown: Shown): void {
   clearTimeout(shown.timer);
-  if (current === shown) {
-    current = undefined;
-    announce('');
-  }
+  if (current === shown) current = undefined;
   leaving?.remove();
   leaving = shown.mask;
   shown.mask.classList.add('qx-toast-mask--leaving');
@@ -136,9 +124,8 @@ function show(kind: Shown['kind'], text: string): Shown {
     current.mask.remove();
   }
   const shown: Shown = { kind, mask: build(kind, text) };
-  document.body.appendChild(shown.mask);
+  liveRegion().appendChild(shown.mask);
   current = shown;
-  announce(text);
   return shown;
 }
 
@@ -147,7 +134,7 @@ function show(kind: Shown['kind'], text: string): Shown {
  * pass to the page, a tap does not dismiss) are fixed in this file and overlay.css.
  */
 export function configureOverlay(): void {
-  announce('');
+  liveRegion();
 }
 
 /** Shows a toast; with `signal`, none once that page has closed. */

@@ -7,7 +7,7 @@ import { abortable, timeout } from '../../../platform/abort';
 import { useNavigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { TextField, useControllerText, useFocusNode, useTextEditingController } from '../../../platform/text_field';
-import { COUNTDOWN_START, VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
+import { VcodeCountdown, maskedPhone, resendLabel } from './check_vcode_logic';
 import {
   LoginFormatters,
   LoginText,
@@ -99,6 +99,9 @@ export default function CheckVcodePage() {
 
   const themeColor = cssColor(edition.themeColor);
   const resend = resendLabel(_countdown);
+  const countdownText = resend.seconds === null ? null : `${resend.seconds}${resend.text}`;
+  const heardCountdown = useHeldWhileFocused(countdownText);
+  const hearCountdown = heardCountdown.focus;
 
   const onPageClick = (e: MouseEvent<HTMLDivElement>) => {
     const target = e.target as Element | null;
@@ -156,10 +159,9 @@ export default function CheckVcodePage() {
           type="button"
           className="qx-vcode__resend"
           onClick={_getVcode}
-          // While it counts down the name holds the wait as it began: a screen reader says it once,
-          // not again every second; the name changes when a new code may be asked for.
-          aria-label={resend.seconds === null ? undefined : `${String(COUNTDOWN_START)}${resend.text}`}
-          aria-disabled={resend.seconds === null ? undefined : true}
+          aria-label={heardCountdown.held ?? undefined}
+          onFocus={() => hearCountdown(true)}
+          onBlur={() => hearCountdown(false)}
         >
           {resend.seconds === null ? (
             <span style={{ color: themeColor }}>{resend.text}</span>
@@ -173,4 +175,22 @@ export default function CheckVcodePage() {
       </div>
     </div>
   );
+}
+
+/**
+ * The countdown text as the resend control's name while the control has the focus: the text it
+ * had when the focus came (or when a countdown started under it). A screen reader says a focused
+ * control's name again whenever it changes, so a name that followed the seconds would be read out
+ * every second; held, it is read once. Without the focus the control is named by what it shows;
+ * once a code may be asked for again, by "获取验证码".
+ */
+function useHeldWhileFocused(text: string | null): { held: string | null; focus(focused: boolean): void } {
+  const [focused, setFocused] = useState(false);
+  const [held, setHeld] = useState<string | null>(null);
+  const running = text !== null;
+  useEffect(() => {
+    setHeld(focused && running ? (current) => current ?? text : null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the text is taken when the focus or a countdown starts, not every second
+  }, [focused, running]);
+  return { held: running ? held : null, focus: setFocused };
 }

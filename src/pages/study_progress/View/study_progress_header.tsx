@@ -6,7 +6,7 @@ import { StudyProgressHeaderItem } from './study_progress_header_item';
 import './study_progress_views.css';
 
 const DARK: ArgbColor = 0xff333333;
-const GREEN: ArgbColor = 0xff35966a;
+const GREEN: ArgbColor = 0xff2e835d;
 
 export interface StudyProgressHeaderProps {
   /** Absent until the first statistics reply: every figure then reads 0. */

@@ -45,8 +45,9 @@ function TipCard({ desc, onClose }: { desc: string; onClose: () => void }) {
       <h2 id={`${id}-title`} className="qx-sp-tip__title">
         出勤说明
       </h2>
-      {/* Focusable so that a long text can be scrolled from the keyboard too. */}
-      <div id={`${id}-desc`} className="qx-sp-tip__desc" tabIndex={0}>
+      {/* Focusable so that a long text can be scrolled from the keyboard too; a region (named by the
+          title) being what a focusable block of text is to a screen reader. */}
+      <div id={`${id}-desc`} className="qx-sp-tip__desc" tabIndex={0} role="region" aria-labelledby={`${id}-title`}>
         <bdi>{desc}</bdi>
       </div>
       <button
