@@ -29,7 +29,11 @@ export const DEBIAN_PACKAGES = [
   { name: 'xvfb', lane: 'webkit', why: 'a display for the host' },
   { name: 'libxtst6', lane: 'webkit', why: "XTest, the host's key and pointer input" },
   { name: 'fonts-noto-cjk', lane: 'webkit', why: 'the CJK font the CSS names' },
-  { name: 'at-spi2-core', lane: 'webkit', why: "the accessibility bus the screen-reader tests read the host's tree on" },
+  {
+    name: 'at-spi2-core',
+    lane: 'webkit',
+    why: "the accessibility bus the screen-reader tests read the host's tree on",
+  },
   { name: 'python3-pyatspi', lane: 'webkit', why: "the AT-SPI client (Atspi's Python bindings) of those tests" },
   { name: 'dbus-daemon', lane: 'webkit', why: 'the private D-Bus session each screen-reader test starts' },
   { name: 'dbus-bin', lane: 'webkit', why: "dbus-send, which asks that session for the accessibility bus's address" },
