@@ -27,7 +27,7 @@ async function toCodePage(phone: string): Promise<void> {
 }
 
 async function typeCode(code: string): Promise<void> {
-  await vcodePage().getByRole('textbox', { name: '输入验证码' }).tap();
+  await vcodePage().locator('.qx-vcode__boxes').tap();
   await host.page.keyboard.type(code);
 }
 

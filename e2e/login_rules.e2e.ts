@@ -27,7 +27,7 @@ async function typeInto(route: string, name: string, text: string): Promise<void
 }
 
 async function typeCode(code: string): Promise<void> {
-  await shown('/CheckVcodePage').getByRole('textbox', { name: '输入验证码' }).tap();
+  await shown('/CheckVcodePage').locator('.qx-vcode__boxes').tap();
   await host.page.keyboard.type(code);
 }
 

@@ -105,14 +105,14 @@ describe('sign-in screens under failing replies', () => {
     await eachFault(
       LoginPath.userLoginNew,
       async (round) => {
-        await code.getByRole('textbox', { name: '输入验证码' }).tap();
+        await code.locator('.qx-vcode__boxes').tap();
         if (round > 0) await host.page.keyboard.press('Backspace');
         await host.page.keyboard.type(round === 0 ? '1234' : '4');
       },
       (f) => (f === 'wrongTypes' ? '登录失败，请重试' : FAILED),
     );
     expect(methods()).toEqual([]);
-    await code.getByRole('textbox', { name: '输入验证码' }).tap();
+    await code.locator('.qx-vcode__boxes').tap();
     await host.page.keyboard.press('Backspace');
     await host.page.keyboard.type('4');
     await host.waitForCall('setNaviCRootVCTabbarVC');

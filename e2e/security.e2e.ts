@@ -42,7 +42,7 @@ describe('credentials over a whole sign-in', () => {
         await host.page.keyboard.type(ZHANG.phone);
         await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
         await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
-        await shown('/CheckVcodePage').getByRole('textbox', { name: '输入验证码' }).tap();
+        await shown('/CheckVcodePage').locator('.qx-vcode__boxes').tap();
         await host.page.keyboard.type(SECRET.smsCode);
       },
     },
@@ -143,7 +143,7 @@ describe('what a sign-in leaves in the web view', () => {
         await host.page.keyboard.type(ZHANG.phone);
         await shown('/PhoneLoginPage').getByRole('button', { name: '获取验证码' }).tap();
         await host.page.locator('.qx-toast--text', { hasText: '验证码已发送' }).waitFor();
-        await shown('/CheckVcodePage').getByRole('textbox', { name: '输入验证码' }).tap();
+        await shown('/CheckVcodePage').locator('.qx-vcode__boxes').tap();
         await host.page.keyboard.type('1234');
       },
     },

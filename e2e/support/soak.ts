@@ -180,7 +180,7 @@ async function phoneSignIn(host: HostDouble): Promise<void> {
   if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.tap();
   await phone.getByRole('button', { name: '获取验证码' }).tap();
   const code = top(host, '/CheckVcodePage');
-  await code.getByRole('textbox', { name: '输入验证码' }).tap();
+  await code.locator('.qx-vcode__boxes').tap();
   await host.page.keyboard.type(SMS_CODE);
   await host.waitForCall('setNaviCRootVCTabbarVC', before + 1);
 }

@@ -31,7 +31,7 @@ describe.concurrent.each(CONFIGS)('WebKit, $name', (config) => {
       expect(await fieldValue(host, '/PhoneLoginPage', '手机号')).toBe(ZHANG.phone);
       await tickAgreement(host, '/PhoneLoginPage');
       await clickControl(host, '/PhoneLoginPage', '获取验证码');
-      await clickControl(host, '/CheckVcodePage', '输入验证码');
+      await host.click(`${shown('/CheckVcodePage')} .qx-vcode__boxes`);
       await host.type('12345');
       await host.waitForCall('setNaviCRootVCTabbarVC');
       expect(host.methods()).toEqual(['UAFImplicitLogin', ...SIGNED_IN]);

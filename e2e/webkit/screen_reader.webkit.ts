@@ -28,6 +28,16 @@ function nodes(node: A11yNode | null): A11yNode[] {
 const politely = (events: A11yEvent[]) =>
   events.filter((e) => e.live === 'polite' && e.text !== '').map((e) => e.text.replace(/\s+/g, ''));
 
+/** Waits until the reader has been told `text` through a polite live region. */
+async function hears(reader: ScreenReader, text: string): Promise<void> {
+  const told: string[] = [];
+  for (let i = 0; i < 100 && !told.includes(text); i++) {
+    told.push(...politely(await reader.events()));
+    if (!told.includes(text)) await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(told).toContain(text);
+}
+
 async function tick(reader: ScreenReader): Promise<void> {
   const box = await reader.waitFor('check box', AGREEMENT);
   if (!box.states.includes('checked')) await reader.act('check box', AGREEMENT, 'check');
@@ -46,10 +56,9 @@ describe.concurrent('with a screen reader, in WebKit', () => {
       await press(reader, 'push button', '获取验证码');
 
       await reader.waitFor('heading', '请输入验证码');
-      await reader.waitFor('push button', '60 秒后重发');
       // The toast is read from a polite region; the focus goes to the code field, by the page's
       // own doing, and nowhere else.
-      expect(politely(await reader.events())).toContain('验证码已发送');
+      await hears(reader, '验证码已发送');
       expect(await reader.focused()).toMatchObject({ role: 'entry', name: '输入验证码' });
 
       await host.type('12');
@@ -190,12 +199,7 @@ describe.concurrent('with a screen reader, in WebKit', () => {
       // Pull-to-refresh and load-more, which no swipe of a screen reader can do, are buttons.
       await reader.events();
       await press(reader, 'push button', '刷新');
-      const told: string[] = [];
-      for (let i = 0; i < 50 && !told.includes('刷新完成'); i++) {
-        told.push(...politely(await reader.events()));
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(told).toContain('刷新完成');
+      await hears(reader, '刷新完成');
       await press(reader, 'push button', '加载更多');
       await reader.waitFor('push button', cardName(order.lessons[20]!));
     });

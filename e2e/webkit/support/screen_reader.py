@@ -218,6 +218,18 @@ def handle(request):
     raise ValueError(f"unknown op {op}")
 
 
+def settled(request):
+    """The answer read from a tree that held still: a node that went while it was read (a page
+    drawing anew) makes the read start over, as a reader reads again what changed under it."""
+    for attempt in range(5):
+        try:
+            return handle(request)
+        except GLib.Error:
+            if attempt == 4:
+                raise
+    return None
+
+
 def on_stdin(channel, condition):
     if condition & (GLib.IO_HUP | GLib.IO_ERR):
         loop.quit()
@@ -228,7 +240,7 @@ def on_stdin(channel, condition):
         return False
     try:
         request = json.loads(line)
-        answer = {"id": request.get("id"), "value": handle(request)}
+        answer = {"id": request.get("id"), "value": settled(request)}
     except Exception as e:  # every failure is the test's to read
         answer = {"id": request.get("id") if isinstance(request, dict) else None, "error": f"{e.__class__.__name__}: {e}"}
     sys.stdout.write(json.dumps(answer, ensure_ascii=False) + "\n")

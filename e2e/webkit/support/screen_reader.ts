@@ -63,10 +63,32 @@ async function accessibilityBus(): Promise<{ env: Record<string, string>; procs:
       { env, encoding: 'utf8' },
     );
     const bus = /string "([^"]+)"/.exec(q.stdout ?? '')?.[1];
-    if (q.status === 0 && bus) return { env: { ...session, AT_SPI_BUS_ADDRESS: bus }, procs: [launcher, daemon], dir };
+    // The registry on that bus answers before any application or reader registers with it: one
+    // that registers while the registry is still starting gives up, and its process ends.
+    if (q.status === 0 && bus && registryAnswers(bus, env)) {
+      return { env: { ...session, AT_SPI_BUS_ADDRESS: bus }, procs: [launcher, daemon], dir };
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('the accessibility bus did not start');
+}
+
+function registryAnswers(bus: string, env: NodeJS.ProcessEnv): boolean {
+  const q = spawnSync(
+    'dbus-send',
+    [
+      `--bus=${bus}`,
+      '--print-reply',
+      '--reply-timeout=10000',
+      '--dest=org.a11y.atspi.Registry',
+      '/org/a11y/atspi/accessible/root',
+      'org.freedesktop.DBus.Properties.Get',
+      'string:org.a11y.atspi.Accessible',
+      'string:ChildCount',
+    ],
+    { env, encoding: 'utf8' },
+  );
+  return q.status === 0;
 }
 
 export class ScreenReader {

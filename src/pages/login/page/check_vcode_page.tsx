@@ -105,7 +105,8 @@ export default function CheckVcodePage() {
 
   const onPageClick = (e: MouseEvent<HTMLDivElement>) => {
     const target = e.target as Element | null;
-    if (target?.closest('button, input, [role="button"]')) return;
+    // The boxes give the field the focus; a tap elsewhere takes it away.
+    if (target?.closest('button, input, [role="button"], .qx-vcode__boxes')) return;
     codeFocus.unfocus();
   };
 
