@@ -232,12 +232,13 @@ describe('RefreshList', () => {
     screen.getByText('上拉加载');
   });
 
-  it('refreshes and loads from its two buttons, which a screen reader finds where no finger can pull', () => {
-    const { controller, onRefresh, onLoading, rerender } = setup();
+  it('refreshes and loads from its two buttons, which a screen reader finds where no finger can pull', async () => {
+    const { onRefresh, onLoading, rerender, settle } = setup();
     void act(() => screen.getByRole('button', { name: '刷新' }).click());
     expect(onRefresh).toHaveBeenCalledTimes(1);
     screen.getByText('header:refreshing');
-    void act(() => controller.refreshCompleted());
+    await settle('refresh');
+    screen.getByText('header:complete');
     void act(() => screen.getByRole('button', { name: '加载更多' }).click());
     expect(onLoading).toHaveBeenCalledTimes(1);
     screen.getByText('加载中…');
