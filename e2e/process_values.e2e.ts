@@ -62,7 +62,7 @@ describe('values a later page sets', () => {
       await shown('/FirstLoginPage').getByRole('button', { name: '账号密码登录', exact: true }).waitFor();
       await host.back();
       await vcode.waitFor();
-      await vcode.getByRole('button', { name: '输入验证码' }).tap();
+      await vcode.locator('.qx-vcode__boxes').tap();
       await host.page.keyboard.type(SMS_CODE);
       await host.waitForCall('SaveLastLoginType');
       if (then === 'the bind page') await shown('/BindWechatPage').waitFor();

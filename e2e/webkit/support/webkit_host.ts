@@ -332,15 +332,17 @@ export class WebKitHost {
        return 1;`,
       selector,
     );
-    const b = await this.steadyBox(selector);
-    const x = b.x + b.width / 2;
-    const y = b.y + b.height / 2;
-    await this.until(
-      `const [sel, x, y] = args; const el = document.querySelector(sel); const top = document.elementFromPoint(x, y);
-       return !!el && !!top && (el === top || el.contains(top));`,
+    await this.steadyBox(selector);
+    // The middle is measured anew on each look: a box that seemed to stand still in the middle of a
+    // page's slide on a busy machine has moved on by the time the point is checked.
+    const { x, y } = await this.until<{ x: number; y: number }>(
+      `const el = document.querySelector(args); if (!el) return null;
+       const r = el.getBoundingClientRect(); const x = r.x + r.width / 2; const y = r.y + r.height / 2;
+       const top = document.elementFromPoint(x, y);
+       return !!top && (el === top || el.contains(top)) ? { x, y } : null;`,
       `nothing to cover ${selector}`,
       timeoutMs,
-      [selector, x, y],
+      selector,
     );
     const before = await this.inputSeen();
     await this.call('/click', { x, y });
