@@ -29,10 +29,8 @@ qxDefine(function (require, module) {
     var i;
     for (i = 0; i < TEXT_FORM.length; i++) {
       var v = map[TEXT_FORM[i]];
-      // A number as the bridge reads it keeps its written form (a LosslessNumber).
-      var number =
-        (typeof v === 'number' && isFinite(v)) || (v && typeof v === 'object' && v.isLosslessNumber === true);
-      if (has(TEXT_FORM[i]) && v !== null && typeof v !== 'string' && !number) return null;
+      if (has(TEXT_FORM[i]) && v !== null && typeof v !== 'string' && !(typeof v === 'number' && isFinite(v)))
+        return null;
     }
     for (i = 0; i < TEXT.length; i++) {
       if (has(TEXT[i]) && map[TEXT[i]] !== null && typeof map[TEXT[i]] !== 'string') return null;

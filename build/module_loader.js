@@ -204,13 +204,10 @@
 
   // The first frame of the page the host opens, drawn from the build's markup (build/first_frames.ts)
   // as soon as the page and its arguments are known, by the code of its frame's chunk
-  // (build/first_frame_drawer.js), which arrives with the page's styles. An openPage that comes
-  // after the bridge has taken over is handed here by the start-up (qxFirstFrame.draw). The
-  // start-up then takes the markup over (qxFirstFrame.take(), once the drawing asked for is done);
-  // nothing is drawn after that.
+  // (build/first_frame_drawer.js), which arrives with the page's styles. The start-up takes the
+  // markup over (qxFirstFrame.take()); nothing is drawn after that.
   var frameTaken = false;
   var drawer = null;
-  var drawing = null;
 
   function drawFrame(route, args, from) {
     var chunk = graph.frames && Object.prototype.hasOwnProperty.call(graph.frames, route) && graph.frames[route];
@@ -218,7 +215,7 @@
     if (frameTaken || !chunk || !first || !graph.module) return;
     // Drawn once its styles are in, so that no frame shows it unstyled.
     var css = closure(first, { js: [], css: [] }).css.concat(closure(graph.module, { js: [], css: [] }).css);
-    drawing = Promise.all([load(chunk)].concat(css.map(style))).then(function (loaded) {
+    Promise.all([load(chunk)].concat(css.map(style))).then(function (loaded) {
       if (frameTaken) return;
       drawer = loaded[0];
       drawer.draw(route, args, from);
@@ -228,15 +225,10 @@
   Object.defineProperty(window, 'qxFirstFrame', {
     configurable: true,
     value: Object.freeze({
-      draw: function (route, args) {
-        drawFrame(route, args, 'message');
-      },
       take: function () {
+        frameTaken = true;
         delete window.qxFirstFrame;
-        return Promise.resolve(drawing).then(function () {
-          frameTaken = true;
-          return drawer ? drawer.take() : null;
-        });
+        return drawer ? drawer.take() : null;
       },
     }),
   });

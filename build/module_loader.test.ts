@@ -332,9 +332,7 @@ describe('the first frame of the page the host opens', () => {
             frames.frames[key] = [i];
           }
   type Drawn = { route: string; values: Record<string, unknown>; release(): void; discard(): void };
-  const take = () => (window as unknown as { qxFirstFrame: { take(): Promise<Drawn | null> } }).qxFirstFrame.take();
-  const draw = (route: string, args: unknown) =>
-    (window as unknown as { qxFirstFrame: { draw(r: string, a: unknown): void } }).qxFirstFrame.draw(route, args);
+  const take = () => (window as unknown as { qxFirstFrame: { take(): Drawn | null } }).qxFirstFrame.take();
   const receive = (m: unknown) =>
     (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(m);
   /** The page's styles, its frames' chunk and the drawer arrive, as the build writes them. */
@@ -399,7 +397,7 @@ describe('the first frame of the page the host opens', () => {
       loginShowTuijian: (args as Record<string, unknown>).loginShowTuijian === '1',
     };
     expect(root.querySelector('p')!.dataset.key).toBe(frameKey(DIMS, own));
-    expect((await take())!.values).toEqual(own);
+    expect(take()!.values).toEqual(own);
   });
 
   it.each([{ appName: 5 }, { userAuth: { a: 1 } }, { lastLoginType: true }, [], 'x'])(
@@ -409,7 +407,7 @@ describe('the first frame of the page the host opens', () => {
       await stylesArrive();
       expect(root.hasAttribute('data-qx-first-frame')).toBe(false);
       expect(root.innerHTML).toBe('');
-      await expect(take()).resolves.toBeNull();
+      expect(take()).toBeNull();
     },
   );
 
@@ -424,7 +422,7 @@ describe('the first frame of the page the host opens', () => {
     button.click();
     button.click();
     expect(taps).toEqual([]);
-    const drawn = (await take())!;
+    const drawn = take()!;
     expect(drawn.route).toBe('/PhoneLoginPage');
     drawn.release();
     await new Promise((done) => setTimeout(done, 0));
@@ -435,35 +433,16 @@ describe('the first frame of the page the host opens', () => {
     expect(taps).toHaveLength(3);
   });
 
-  it('draws the page of an openPage handed over after the bridge took the messages, and nothing once taken', async () => {
-    Object.assign(window, { webkit: { messageHandlers: { qxHost: { postMessage: () => {} } } } });
-    const root = document.body.appendChild(document.createElement('div'));
-    root.id = 'root';
-    listScripts('assets/index.js');
-    startLoader(moduleGraph);
-    (window as unknown as { qxModuleStart: { take(): unknown } }).qxModuleStart.take();
-    const loader = (window as unknown as { qxFirstFrame: { draw(r: string, a: unknown): void } }).qxFirstFrame;
-    draw('/PhoneLoginPage', { appName: 'Zorvik' });
-    const taken = take();
-    expect((window as { qxFirstFrame?: unknown }).qxFirstFrame).toBeUndefined();
-    loader.draw('/PhoneLoginPage', { appName: 'other' });
-    await stylesArrive();
-    expect(root.querySelector('p')!.dataset.key).toBe('vesk|0|false||false');
-    expect((await taken)!.values.appIdentity).toBe('vesk');
-  });
-
-  it('is gone when discarded', async () => {
+  it('is gone when discarded, and draws nothing once taken', async () => {
     const root = openModule({});
-    const taken = take();
+    expect(take()).toBeNull();
     await stylesArrive();
-    // Taken while it was being drawn: drawn, then taken.
-    expect((await taken)!.route).toBe('/PhoneLoginPage');
-    expect(root.getAttribute('data-qx-first-frame')).toBe('drawn');
+    expect(root.innerHTML).toBe('');
     document.body.replaceChildren();
     document.head.replaceChildren();
     const again = openModule({});
     await stylesArrive();
-    (await take())!.discard();
+    take()!.discard();
     expect(again.innerHTML).toBe('');
     expect(again.hasAttribute('data-qx-first-frame')).toBe(false);
   });

@@ -17,7 +17,7 @@ export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;
 /** How long the developer page waits for the host to open its own page first. */
 export const DEVELOPER_PAGE_DELAY_MS = 500;
 
-export type MyAppProps = Pick<NavigationContainerProps, 'firstPage' | 'onHostWaiting' | 'initialRouteDelayMs'>;
+export type MyAppProps = Pick<NavigationContainerProps, 'firstPage' | 'onHostWaiting'>;
 
 export class MyApp extends Component<MyAppProps> {
   override render() {
@@ -25,14 +25,14 @@ export class MyApp extends Component<MyAppProps> {
   }
 }
 
-function _MyAppState({ firstPage, onHostWaiting, initialRouteDelayMs = DEVELOPER_PAGE_DELAY_MS }: MyAppProps) {
+function _MyAppState({ firstPage, onHostWaiting }: MyAppProps) {
   const routes = new RouteManager();
   return (
     <NavigationContainer
       routeFactory={routes.routeFactory}
       appBuilder={appBuilder}
       initialRoute={ModuleRoute.test}
-      initialRouteDelayMs={initialRouteDelayMs}
+      initialRouteDelayMs={DEVELOPER_PAGE_DELAY_MS}
       onHostWaiting={onHostWaiting}
       pageFailure={pageFailure}
       createScope={createPageScope}

@@ -4,7 +4,7 @@ import { DEVELOPER_PAGE_DELAY_MS, MyApp, type MyAppProps } from './app';
 import { AppGlobalManager } from './common/app_global_manager';
 import { watchModuleErrors } from './manager/module_errors';
 import { hostBridge } from './platform/bridge';
-import { drawFirstFrame, mayDrawFirstFrame, takeDrawnFirstFrame } from './platform/first_frame';
+import { takeDrawnFirstFrame } from './platform/first_frame';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { openPlainStore, retireFallbackVault } from './platform/preferences';
 import { applyTextScale } from './platform/text_scale';
@@ -36,46 +36,33 @@ export function main(): void {
  * page's code does not arrive, or its openPage is not the first message waiting) it renders anew.
  */
 function runApp(root: HTMLElement): void {
-  const started = performance.now();
-  // The developer page's delay counts from start-up, the wait for the host's first page included.
-  const app = (firstPage?: MyAppProps['firstPage']) => (
-    <MyApp
-      onHostWaiting={whileHostWaits}
-      firstPage={firstPage}
-      initialRouteDelayMs={Math.max(1, DEVELOPER_PAGE_DELAY_MS - (performance.now() - started))}
-    />
-  );
-  if (!mayDrawFirstFrame()) {
+  const app = (firstPage?: MyAppProps['firstPage']) => <MyApp onHostWaiting={whileHostWaits} firstPage={firstPage} />;
+  const drawn = takeDrawnFirstFrame(root);
+  if (!drawn) {
     render(app(), root);
     return;
   }
-  void hostsFirstOpenPage()
-    .then(() => takeDrawnFirstFrame(root))
-    .then(async (drawn) => {
-      if (!drawn) return render(app(), root);
-      await preloadPage(drawn.route);
-      const request = pageCodeArriving(drawn.route) ? undefined : hostBridge.takeFirstOpenPage(drawn.route);
-      if (!request) {
-        drawn.discard();
-        return render(app(), root);
-      }
-      hydrate(app({ request, values: drawn.values }), root);
-      drawn.release();
-    });
+  void Promise.all([preloadPage(drawn.route), hostsFirstOpenPage()]).then(() => {
+    const request = pageCodeArriving(drawn.route) ? undefined : hostBridge.takeFirstOpenPage(drawn.route);
+    if (!request) {
+      drawn.discard();
+      render(app(), root);
+      return;
+    }
+    hydrate(app({ request, values: drawn.values }), root);
+    drawn.release();
+  });
 }
 
 /**
  * Completes once the host's first openPage is waiting for the container (at once when it came
- * before, as with `qxHostInfo.openPage` or a message the loader held), or when the developer page
- * would be built without it. The loader is asked to draw its first frame meanwhile.
+ * before, as with `qxHostInfo.openPage` or a message the loader held; with only the URL's hint,
+ * when it arrives), or when the developer page would be built without it.
  */
 function hostsFirstOpenPage(): Promise<void> {
   return new Promise((done) => {
     const timer = setTimeout(finish, DEVELOPER_PAGE_DELAY_MS);
-    const stop = hostBridge.observeOpenPage(({ name, args }) => {
-      drawFirstFrame(name, args);
-      queueMicrotask(finish);
-    });
+    const stop = hostBridge.observeOpenPage(() => queueMicrotask(finish));
     function finish() {
       clearTimeout(timer);
       stop();

@@ -47,37 +47,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-interface LoaderFrames {
-  draw(route: string, args: unknown): void;
-  take(): Promise<unknown>;
-}
-
-/** The loader's first frames (build/module_loader.js): undefined where it has none, or once taken. */
-function loaderFrames(win: Window): LoaderFrames | undefined {
-  const frames = win.qxFirstFrame;
-  if (!isPlainObject(frames) || typeof frames.draw !== 'function' || typeof frames.take !== 'function')
-    return undefined;
-  return frames as unknown as LoaderFrames;
-}
-
-/** Whether the loader may draw the host's first page from markup (and has not been asked for it yet). */
-export function mayDrawFirstFrame(win: Window = window): boolean {
-  return loaderFrames(win) !== undefined;
-}
-
-/**
- * Asks the loader to draw `route`'s first frame for `args` (an openPage that came after the bridge
- * took over from the loader); nothing where it has none, or once taken.
- */
-export function drawFirstFrame(route: string, args: unknown, win: Window = window): void {
-  loaderFrames(win)?.draw(route, args);
-}
-
-/** The first frame the loader drew into `root`, once the drawing asked for is done; taken once. */
-export async function takeDrawnFirstFrame(root: Element, win: Window = window): Promise<DrawnFirstFrame | undefined> {
-  const frames = loaderFrames(win);
-  if (!frames) return undefined;
-  const taken: unknown = await frames.take();
+/** The first frame the loader drew into `root`, taken once; undefined when it drew none. */
+export function takeDrawnFirstFrame(root: Element, win: Window = window): DrawnFirstFrame | undefined {
+  const drawn = win.qxFirstFrame;
+  if (!isPlainObject(drawn) || typeof drawn.take !== 'function') return undefined;
+  const taken: unknown = (drawn.take as () => unknown)();
   if (!isPlainObject(taken) || typeof taken.route !== 'string' || !isPlainObject(taken.values)) return undefined;
   if (!root.hasAttribute(DRAWN_ATTRIBUTE)) return undefined;
   const release = taken.release as () => void;
