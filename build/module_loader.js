@@ -208,6 +208,7 @@
   // markup over (qxFirstFrame.take()); nothing is drawn after that.
   var frameTaken = false;
   var drawer = null;
+  var drawing = null;
 
   function drawFrame(route, args, from) {
     var chunk = graph.frames && Object.prototype.hasOwnProperty.call(graph.frames, route) && graph.frames[route];
@@ -215,7 +216,7 @@
     if (frameTaken || !chunk || !first || !graph.module) return;
     // Drawn once its styles are in, so that no frame shows it unstyled.
     var css = closure(first, { js: [], css: [] }).css.concat(closure(graph.module, { js: [], css: [] }).css);
-    Promise.all([load(chunk)].concat(css.map(style))).then(function (loaded) {
+    drawing = Promise.all([load(chunk)].concat(css.map(style))).then(function (loaded) {
       if (frameTaken) return;
       drawer = loaded[0];
       drawer.draw(route, args, from);
@@ -225,10 +226,17 @@
   Object.defineProperty(window, 'qxFirstFrame', {
     configurable: true,
     value: Object.freeze({
+      // Once a drawing in flight is done: the start-up waits for it rather than render over it.
       take: function () {
-        frameTaken = true;
         delete window.qxFirstFrame;
-        return drawer ? drawer.take() : null;
+        return Promise.resolve(drawing).then(function () {
+          frameTaken = true;
+          return drawer ? drawer.take() : null;
+        });
+      },
+      /** Whether a first frame is being drawn (or drawn): the start-up takes it over then. */
+      drawing: function () {
+        return drawing !== null;
       },
     }),
   });

@@ -332,7 +332,9 @@ describe('the first frame of the page the host opens', () => {
             frames.frames[key] = [i];
           }
   type Drawn = { route: string; values: Record<string, unknown>; release(): void; discard(): void };
-  const take = () => (window as unknown as { qxFirstFrame: { take(): Drawn | null } }).qxFirstFrame.take();
+  const loaderFrames = () =>
+    (window as unknown as { qxFirstFrame: { take(): Promise<Drawn | null>; drawing(): boolean } }).qxFirstFrame;
+  const take = () => loaderFrames().take();
   const receive = (m: unknown) =>
     (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(m);
   /** The page's styles, its frames' chunk and the drawer arrive, as the build writes them. */
@@ -397,7 +399,7 @@ describe('the first frame of the page the host opens', () => {
       loginShowTuijian: (args as Record<string, unknown>).loginShowTuijian === '1',
     };
     expect(root.querySelector('p')!.dataset.key).toBe(frameKey(DIMS, own));
-    expect(take()!.values).toEqual(own);
+    expect((await take())!.values).toEqual(own);
   });
 
   it.each([{ appName: 5 }, { userAuth: { a: 1 } }, { lastLoginType: true }, [], 'x'])(
@@ -407,7 +409,7 @@ describe('the first frame of the page the host opens', () => {
       await stylesArrive();
       expect(root.hasAttribute('data-qx-first-frame')).toBe(false);
       expect(root.innerHTML).toBe('');
-      expect(take()).toBeNull();
+      await expect(take()).resolves.toBeNull();
     },
   );
 
@@ -422,7 +424,7 @@ describe('the first frame of the page the host opens', () => {
     button.click();
     button.click();
     expect(taps).toEqual([]);
-    const drawn = take()!;
+    const drawn = (await take())!;
     expect(drawn.route).toBe('/PhoneLoginPage');
     drawn.release();
     await new Promise((done) => setTimeout(done, 0));
@@ -433,16 +435,18 @@ describe('the first frame of the page the host opens', () => {
     expect(taps).toHaveLength(3);
   });
 
-  it('is gone when discarded, and draws nothing once taken', async () => {
+  it('is taken once drawn when taken while drawing, and is gone when discarded', async () => {
     const root = openModule({});
-    expect(take()).toBeNull();
+    expect(loaderFrames().drawing()).toBe(true);
+    const taken = take();
     await stylesArrive();
-    expect(root.innerHTML).toBe('');
+    expect((await taken)!.route).toBe('/PhoneLoginPage');
+    expect(root.getAttribute('data-qx-first-frame')).toBe('drawn');
     document.body.replaceChildren();
     document.head.replaceChildren();
     const again = openModule({});
     await stylesArrive();
-    take()!.discard();
+    (await take())!.discard();
     expect(again.innerHTML).toBe('');
     expect(again.hasAttribute('data-qx-first-frame')).toBe(false);
   });

@@ -4,7 +4,7 @@ import { DEVELOPER_PAGE_DELAY_MS, MyApp, type MyAppProps } from './app';
 import { AppGlobalManager } from './common/app_global_manager';
 import { watchModuleErrors } from './manager/module_errors';
 import { hostBridge } from './platform/bridge';
-import { takeDrawnFirstFrame } from './platform/first_frame';
+import { drawingFirstFrame, takeDrawnFirstFrame } from './platform/first_frame';
 import { keepFocusedFieldInView } from './platform/keyboard';
 import { openPlainStore, retireFallbackVault } from './platform/preferences';
 import { applyTextScale } from './platform/text_scale';
@@ -37,17 +37,20 @@ export function main(): void {
  */
 function runApp(root: HTMLElement): void {
   const app = (firstPage?: MyAppProps['firstPage']) => <MyApp onHostWaiting={whileHostWaits} firstPage={firstPage} />;
-  const drawn = takeDrawnFirstFrame(root);
-  if (!drawn) {
+  // Only a frame the loader is drawing already is waited for: a host's openPage still to come is
+  // not (waiting for it to draw the page from markup made the cold open slower).
+  if (!drawingFirstFrame()) {
+    void takeDrawnFirstFrame(root);
     render(app(), root);
     return;
   }
-  void Promise.all([preloadPage(drawn.route), hostsFirstOpenPage()]).then(() => {
+  void takeDrawnFirstFrame(root).then(async (drawn) => {
+    if (!drawn) return render(app(), root);
+    await Promise.all([preloadPage(drawn.route), hostsFirstOpenPage()]);
     const request = pageCodeArriving(drawn.route) ? undefined : hostBridge.takeFirstOpenPage(drawn.route);
     if (!request) {
       drawn.discard();
-      render(app(), root);
-      return;
+      return render(app(), root);
     }
     hydrate(app({ request, values: drawn.values }), root);
     drawn.release();

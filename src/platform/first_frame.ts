@@ -47,11 +47,31 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The first frame the loader drew into `root`, taken once; undefined when it drew none. */
-export function takeDrawnFirstFrame(root: Element, win: Window = window): DrawnFirstFrame | undefined {
-  const drawn = win.qxFirstFrame;
-  if (!isPlainObject(drawn) || typeof drawn.take !== 'function') return undefined;
-  const taken: unknown = (drawn.take as () => unknown)();
+interface LoaderFrames {
+  drawing(): boolean;
+  take(): Promise<unknown>;
+}
+
+function loaderFrames(win: Window): LoaderFrames | undefined {
+  const frames = win.qxFirstFrame;
+  if (!isPlainObject(frames) || typeof frames.drawing !== 'function' || typeof frames.take !== 'function')
+    return undefined;
+  return frames as unknown as LoaderFrames;
+}
+
+/** Whether the loader is drawing (or drew) the host's first page from markup. */
+export function drawingFirstFrame(win: Window = window): boolean {
+  return loaderFrames(win)?.drawing() === true;
+}
+
+/**
+ * The first frame the loader drew into `root`, once a drawing in flight is done; taken once
+ * (nothing is drawn after it). Undefined when it drew none.
+ */
+export async function takeDrawnFirstFrame(root: Element, win: Window = window): Promise<DrawnFirstFrame | undefined> {
+  const frames = loaderFrames(win);
+  if (!frames) return undefined;
+  const taken: unknown = await frames.take();
   if (!isPlainObject(taken) || typeof taken.route !== 'string' || !isPlainObject(taken.values)) return undefined;
   if (!root.hasAttribute(DRAWN_ATTRIBUTE)) return undefined;
   const release = taken.release as () => void;
