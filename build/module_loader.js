@@ -138,13 +138,19 @@
     factories[name] = factory;
     if (graph.entries.indexOf(name) < 0) return;
     var files = closure(name, { js: [], css: [] });
-    if (
-      files.js.every(function (f) {
-        return factories[f];
-      })
-    )
-      run(name);
-    else load(name);
+    var start = function () {
+      if (
+        files.js.every(function (f) {
+          return factories[f];
+        })
+      )
+        run(name);
+      else load(name);
+    };
+    // A first frame being drawn from markup goes first: the entry's code would hold the main
+    // thread for tens of milliseconds while the frame's files arrive.
+    if (drawing) drawing.then(start);
+    else start();
   };
 
   /** The page the host handed over at document start (`{ name, args }`), or null. */
