@@ -226,6 +226,12 @@
       if (frameTaken) return;
       drawer = loaded[0];
       drawer.draw(route, args, from);
+      // Done once a frame has shown it: what waits for it (the entry's code) would hold that frame back.
+      return new Promise(function (done) {
+        window.requestAnimationFrame(function () {
+          setTimeout(done, 0);
+        });
+      });
     }, ignore);
   }
 

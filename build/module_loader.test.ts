@@ -303,7 +303,7 @@ describe('the classic-script loader', () => {
     const text = loaderSource(graph, '../');
     expect(text).not.toMatch(/\/\/|\/\*|\n {2}/);
     // The figure docs/architecture.md gives, without the graph.
-    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(1850);
+    expect(gzipSync(loaderSource({ chunks: {}, entries: [] }, '../')).length).toBeLessThan(1900);
   });
 });
 
