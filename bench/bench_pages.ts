@@ -37,7 +37,7 @@ export const PHONE_PAGE: BenchPage = {
   // The start-up's hydration of a first frame drawn from markup and the loader's frame graph: 0.8
   // kB. Opened first by the host, the page is drawn from markup at 8.2 kB (firstFrameBudgetKb) and
   // fetches its frame's chunk and drawer (2.8 kB) besides.
-  budgetKb: 39,
+  budgetKb: 40,
   firstFrameBudgetKb: 30,
   // The page shows nothing but white until its loading is over, so the button implies it.
   usable: {

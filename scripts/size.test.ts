@@ -91,6 +91,6 @@ describe('npm run size on a real build', () => {
       ['study-progress page "/StudyProgressPage"', true],
     ]);
     expect(sizes[0]!.js).toBeGreaterThan(150_000);
-    expect(describeSize(sizes[0]!)).toMatch(/budget 39 kB: OVER$/m);
+    expect(describeSize(sizes[0]!)).toMatch(/budget 40 kB: OVER$/m);
   }, 120_000);
 });
