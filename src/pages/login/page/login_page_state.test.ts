@@ -55,6 +55,19 @@ describe('sign-in requests whose view model loads with the first request', () =>
     expect(paths).toEqual(['appServer/login/userLoginNew', 'kovrasv/app/myMerchantList/v2']);
   });
 
+  it('go out only once the page has stored its arguments', async () => {
+    const { page, paths } = aPage();
+    let stored: () => void = () => {};
+    const session = { ...page.session, stored: new Promise<void>((done) => (stored = done)) } as Session;
+    const requests = lazyLoginRequests({ ...page, session });
+    const answer = requests.checkShopCount('13800000001', '');
+    await new Promise((done) => setTimeout(done, 10));
+    expect(paths).toEqual([]);
+    stored();
+    await answer;
+    expect(paths).toEqual(['kovrasv/app/countMerchantByStuId']);
+  });
+
   it('reject with the abort reason once the page has closed, even when the code could not be fetched', async () => {
     const { page, paths, close } = aPage();
     const requests = lazyLoginRequests(page);

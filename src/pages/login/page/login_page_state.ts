@@ -42,14 +42,18 @@ export type LoginRequests = { [K in keyof LoginViewModel]: LoginViewModel[K] };
  */
 export function lazyLoginRequests(page: LoginRequestSource & { readonly signal: AbortSignal }): LoginRequests {
   let loading: Promise<LoginViewModel> | undefined;
+  // A request goes out once the page has stored its arguments: a page drawn from markup takes taps
+  // before that.
   const viewModel = (): Promise<LoginViewModel> =>
-    (loading ??= import('../viewmodel/login_viewmodel').then(
-      (m) => new m.LoginViewModel(page),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
+    (loading ??= Promise.resolve(page.session.stored)
+      .then(() => import('../viewmodel/login_viewmodel'))
+      .then(
+        (m) => new m.LoginViewModel(page),
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      ));
   const envelope = <T>(request: (vm: LoginViewModel) => Promise<QXBaseEntity<T>>): Promise<QXBaseEntity<T>> =>
     whenLoaded(viewModel(), request, QXBaseEntity.failure<T>, page.signal);
   return {
