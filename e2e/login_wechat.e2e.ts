@@ -171,20 +171,33 @@ describe('the WeChat sign-in page', () => {
   });
 
   it.each([
-    { appName: 'Zorvik', gradient: 'rgb(91, 192, 144), rgb(101, 209, 173)', theme: '93, 196, 151' },
-    { appName: 'Qingmu', gradient: 'rgb(82, 163, 247), rgb(108, 180, 255)', theme: '66, 168, 253' },
-  ])('draws the main button in the colours of the edition of $appName, its shadow included', async (edition) => {
-    await openWechatPage({ appName: edition.appName, lastLoginType: 'wechat' });
-    const style = await wechatButton().evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { backgroundImage: s.backgroundImage, boxShadow: s.boxShadow };
-    });
-    expect(style.backgroundImage).toBe(`linear-gradient(to right, ${edition.gradient})`);
-    expect(style.boxShadow).toMatch(new RegExp(`^rgba\\(${edition.theme}, 0\\.\\d+\\) `));
-    await expect(
-      host.page.locator('.qx-login-button__badge').evaluate((el) => getComputedStyle(el).color),
-    ).resolves.toBe(`rgb(${edition.theme})`);
-  });
+    {
+      appName: 'Zorvik',
+      gradient: 'rgb(91, 192, 144), rgb(101, 209, 173)',
+      first: '91, 192, 144',
+      theme: '93, 196, 151',
+    },
+    {
+      appName: 'Qingmu',
+      gradient: 'rgb(82, 163, 247), rgb(108, 180, 255)',
+      first: '82, 163, 247',
+      theme: '66, 168, 253',
+    },
+  ])(
+    'draws the main button in the colours of the edition of $appName, its shadow in its first colour',
+    async (edition) => {
+      await openWechatPage({ appName: edition.appName, lastLoginType: 'wechat' });
+      const style = await wechatButton().evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { backgroundImage: s.backgroundImage, boxShadow: s.boxShadow };
+      });
+      expect(style.backgroundImage).toBe(`linear-gradient(to right, ${edition.gradient})`);
+      expect(style.boxShadow).toMatch(new RegExp(`^rgba\\(${edition.first}, 0\\.\\d+\\) `));
+      await expect(
+        host.page.locator('.qx-login-button__badge').evaluate((el) => getComputedStyle(el).color),
+      ).resolves.toBe(`rgb(${edition.theme})`);
+    },
+  );
 });
 
 describe('two WeChat sign-ins in flight on one page', () => {
