@@ -126,8 +126,12 @@ describe('the credential vault at start-up', () => {
         10_000,
         'the vault key',
       );
-      // The page's code is still held back: nothing of the page has run or been sealed yet.
-      expect(await h.page.locator(drawn).count()).toBe(0);
+      // The page's code is still held back: nothing of the page has run or been sealed yet (a
+      // first frame drawn from the build's markup may stand in its place).
+      const ownDrawn = await h.page
+        .locator(drawn)
+        .evaluateAll((els) => els.filter((el) => !el.closest('[data-qx-first-frame]')).length);
+      expect(ownDrawn).toBe(0);
       expect((await readVault(h.page)).records.map((r) => r.key)).toEqual(['__aes_gcm_key__']);
       release();
       await until(
