@@ -140,19 +140,22 @@ describe('the attendance dialog', () => {
   });
 });
 
+/** The study page's two dialogs, how a student opens each, and its accessible name. */
+const PAGE_DIALOGS = [
+  {
+    what: 'the attendance dialog',
+    open: () => shown().getByRole('button', { name: '出勤说明' }).tap(),
+    name: '出勤说明',
+  },
+  {
+    what: 'the order sheet',
+    open: () => shown().getByRole('button', { name: LISI.goodsName }).tap(),
+    name: '更换商品',
+  },
+];
+
 describe('the system back over a dialog', () => {
-  it.each([
-    {
-      what: 'the attendance dialog',
-      open: () => shown().getByRole('button', { name: '出勤说明' }).tap(),
-      name: '出勤说明',
-    },
-    {
-      what: 'the order sheet',
-      open: () => shown().getByRole('button', { name: LISI.goodsName }).tap(),
-      name: '更换商品',
-    },
-  ])('closes $what first, then the page', async ({ open, name }) => {
+  it.each(PAGE_DIALOGS)('closes $what first, then the page', async ({ open, name }) => {
     await openLoaded();
     await open();
     const dialog = host.page.getByRole('dialog', { name });
@@ -175,18 +178,7 @@ describe('the system back over a dialog', () => {
 });
 
 describe('a dialog open when the host opens a page on top', () => {
-  it.each([
-    {
-      what: 'the attendance dialog',
-      open: () => shown().getByRole('button', { name: '出勤说明' }).tap(),
-      name: '出勤说明',
-    },
-    {
-      what: 'the order sheet',
-      open: () => shown().getByRole('button', { name: LISI.goodsName }).tap(),
-      name: '更换商品',
-    },
-  ])('closes $what, so the new page’s first back closes that page', async ({ open, name }) => {
+  it.each(PAGE_DIALOGS)('closes $what, so the new page’s first back closes that page', async ({ open, name }) => {
     await openLoaded();
     await open();
     const dialog = host.page.getByRole('dialog', { name });
