@@ -1,5 +1,11 @@
+// @vitest-environment node
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
+  classicScripts,
   directImports,
   moduleEntry,
   moduleStyles,
@@ -20,6 +26,24 @@ const graph: ChunkGraph = {
   },
   entries: ['assets/index.js', 'assets/check.js'],
 };
+
+/** Builds `files` (with `main.js` as the entry and `routes.js` as the route table of `/A` and `/B`) as the module's build does. */
+async function buildFixture(files: Record<string, string>): Promise<(Rolldown.OutputChunk | Rolldown.OutputAsset)[]> {
+  const root = await mkdtemp(path.join(tmpdir(), 'qx-classic-'));
+  try {
+    for (const [name, text] of Object.entries(files)) await writeFile(path.join(root, name), text);
+    const out = await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [classicScripts({ module: 'routes.js', names: ['/A', '/B'] })],
+      build: { write: false, rolldownOptions: { input: path.join(root, 'main.js') } },
+    });
+    return (Array.isArray(out) ? out[0]! : (out as Rolldown.RolldownOutput)).output;
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
 
 const html = (entry: string) => `<head>
     <script type="module" crossorigin src="./${entry}"></script>
@@ -100,6 +124,37 @@ describe('classic-script build', () => {
     expect(out).toContain('exports.p=()=>require.load("./page.js");');
     expect(out.startsWith('qxDefine(function (require, module, exports) {"use strict";\n')).toBe(true);
     expect(out.endsWith('\n});\n')).toBe(true);
+  });
+
+  it('loads a stylesheet that only lazily loaded pages import with each of them, and requires no script for it', async () => {
+    const page = (name: string) =>
+      `import { name } from './main.js'; import './heading.css'; export default name + '${name}';`;
+    const output = await buildFixture({
+      'main.js': "export const name = 'm'; import { pages } from './routes.js'; pages[0]();",
+      'routes.js': "export const pages = [() => import('./a.js'), () => import('./b.js')];",
+      'a.js': page('a'),
+      'b.js': page('b'),
+      'heading.css': '.heading { color: red; }',
+    });
+    const files = new Set(output.map((o) => o.fileName));
+    const chunks = output.filter((o) => o.type === 'chunk');
+    expect(chunks.map((c) => c.fileName).sort()).toEqual([
+      expect.stringMatching(/^assets\/a-.*\.js$/),
+      expect.stringMatching(/^assets\/b-.*\.js$/),
+      expect.stringMatching(/^assets\/main-.*\.js$/),
+    ]);
+    // Every script a chunk names (required, or loaded lazily) is in the build.
+    for (const chunk of chunks) {
+      for (const [, spec] of chunk.code.matchAll(/["'`](\.\/[^"'`]+\.js)["'`]/g))
+        expect(files, `${chunk.fileName} names ${spec}`).toContain(path.posix.join('assets', spec!));
+    }
+    const loader = output.find((o) => o.fileName.startsWith('assets/loader-'));
+    const graph = JSON.parse(
+      /\{"chunks":.*?"entries":\[[^\]]*\]\}/.exec(String(loader?.type === 'asset' && loader.source))![0],
+    ) as ChunkGraph;
+    const css = [...files].filter((file) => file.endsWith('.css'));
+    expect(css).toEqual([expect.stringMatching(/^assets\/heading-.*\.css$/)]);
+    for (const route of ['/A', '/B']) expect(graph.chunks[graph.pages![route]!]![1]).toEqual(css);
   });
 
   it('refuses a chunk whose lazy imports it cannot find', () => {

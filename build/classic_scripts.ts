@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import MagicString from 'magic-string';
-import { minifySync, type Plugin } from 'vite';
+import { isCSSRequest, minifySync, type Plugin, type Rolldown } from 'vite';
 import type { FirstFrames, PageFrames } from './first_frames.ts';
 
 const LOADER_SOURCE = path.join(import.meta.dirname, 'module_loader.js');
@@ -98,9 +98,30 @@ export function moduleStyles(graph: ChunkGraph): string[] {
   return [...new Set(runOrder(graph, graph.module).flatMap((name) => graph.chunks[name]?.[1] ?? []))];
 }
 
-/** Wraps one CommonJS chunk for the loader; lazy imports go through the loader. */
-export function wrapChunk(code: string, dynamicImports: readonly string[]): MagicString {
+/**
+ * Whether a chunk holds nothing but styles. The bundler's CSS step drops such a chunk and hands
+ * its styles to each chunk that imports it, but finds the `require` of it only by that name,
+ * which the minifier renames inside the wrapper: the wrapper itself takes those requires out.
+ */
+export function cssOnly(chunk: Pick<Rolldown.RenderedChunk, 'exports' | 'moduleIds'>): boolean {
+  return chunk.exports.length === 0 && chunk.moduleIds.length > 0 && chunk.moduleIds.every(isCSSRequest);
+}
+
+/**
+ * Wraps one CommonJS chunk for the loader; lazy imports go through the loader, and the requires of
+ * `cssChunks` (specifiers of chunks that hold only styles, which the loader fetches as styles) go.
+ */
+export function wrapChunk(
+  code: string,
+  dynamicImports: readonly string[],
+  cssChunks: readonly string[] = [],
+): MagicString {
   const s = new MagicString(code);
+  for (const spec of cssChunks) {
+    const escaped = spec.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    for (const m of code.matchAll(new RegExp(`\\brequire\\(\\s*(["'\`])${escaped}\\1\\s*\\);?`, 'g')))
+      s.remove(m.index, m.index + m[0].length);
+  }
   let found = 0;
   for (const m of code.matchAll(LAZY_IMPORT)) {
     s.overwrite(m.index, m.index + m[0].length, `require.load(${JSON.stringify(m[2])})`);
@@ -249,8 +270,13 @@ export function classicScripts(
         },
       };
     },
-    renderChunk(code, chunk) {
-      const s = wrapChunk(code, chunk.dynamicImports);
+    renderChunk(code, chunk, _options, meta) {
+      const dir = path.posix.dirname(chunk.fileName);
+      const cssChunks = chunk.imports
+        .filter((file) => meta.chunks[file] && cssOnly(meta.chunks[file]))
+        .map((file) => path.posix.relative(dir, file))
+        .map((spec) => (spec.startsWith('../') ? spec : `./${spec}`));
+      const s = wrapChunk(code, chunk.dynamicImports, cssChunks);
       return { code: s.toString(), map: s.generateMap({ hires: 'boundary' }) };
     },
     generateBundle: {
