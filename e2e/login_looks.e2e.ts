@@ -12,6 +12,7 @@ import {
   SIZES,
   frames,
   keyboardHeight,
+  laidOutLines,
   openMatrixPage,
   setScreen,
   topPage,
@@ -98,22 +99,7 @@ describe('the keyboard in a web view the host resizes', () => {
 
 /** The text of `selector` on the page on top as it is laid out, one string per line. */
 function lines(page: Page, selector: string): Promise<string[]> {
-  return shownPage(page)
-    .locator(selector)
-    .evaluate((el) => {
-      const byTop = new Map<number, string>();
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-        for (let i = 0; i < n.data.length; i++) {
-          const range = document.createRange();
-          range.setStart(n, i);
-          range.setEnd(n, i + 1);
-          const top = Math.round(range.getBoundingClientRect().top);
-          byTop.set(top, (byTop.get(top) ?? '') + n.data[i]);
-        }
-      }
-      return [...byTop.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
-    });
+  return laidOutLines(shownPage(page).locator(selector));
 }
 
 describe('gradient buttons and field controls', () => {

@@ -16,6 +16,7 @@ import {
   overlayGone,
   pullUp,
 } from './study_progress_helpers.ts';
+import { laidOutLines } from './support/layout_matrix.ts';
 import { StudyProgressPath } from './support/seeded.ts';
 
 async function openLoaded(): Promise<void> {
@@ -26,20 +27,7 @@ async function openLoaded(): Promise<void> {
 
 /** The toast's text as it is laid out, one string per line. */
 function toastLines(page: Page): Promise<string[]> {
-  return page.locator('.qx-toast-text').evaluate((span) => {
-    const lines = new Map<number, string>();
-    const walker = document.createTreeWalker(span, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-      for (let i = 0; i < n.data.length; i++) {
-        const range = document.createRange();
-        range.setStart(n, i);
-        range.setEnd(n, i + 1);
-        const top = Math.round(range.getBoundingClientRect().top);
-        lines.set(top, (lines.get(top) ?? '') + n.data[i]);
-      }
-    }
-    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
-  });
+  return laidOutLines(page.locator('.qx-toast-text'));
 }
 
 /** Counts, on every frame from now, the overlay boxes that can be seen at once; read the most with `maxOverlays`. */

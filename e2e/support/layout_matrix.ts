@@ -4,7 +4,7 @@
  * on each (see `layoutProblems`). The browser test asserts them; `npm run screens` photographs the
  * same matrix into a contact sheet.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { HostDouble, publicParams, type JsonMap, type MethodAnswer } from './host.ts';
 
 export interface ScreenSize {
@@ -386,5 +386,23 @@ export function focusedFieldProblems(page: Page): Promise<string[]> {
         `focused field "${label}" not fully visible: ${Math.round(r.top)}..${Math.round(r.bottom)} in ${Math.round(clipTop)}..${Math.round(clipBottom)}`,
       ];
     return [];
+  });
+}
+
+/** The text of `element` as it is laid out, one string per line (characters grouped by their top). */
+export function laidOutLines(element: Locator): Promise<string[]> {
+  return element.evaluate((el) => {
+    const byTop = new Map<number, string>();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      for (let i = 0; i < n.data.length; i++) {
+        const range = document.createRange();
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        byTop.set(top, (byTop.get(top) ?? '') + n.data[i]);
+      }
+    }
+    return [...byTop.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
   });
 }
