@@ -211,7 +211,16 @@ export async function withScreenReader(
       ...options,
       env: { ...bus.env, GTK_MODULES: 'gail:atk-bridge', NO_AT_BRIDGE: '0' },
     });
-    reader = await ScreenReader.start(bus.env);
+    // An AT-SPI client whose registration gets no reply in time aborts (dbind-ERROR), as happens
+    // on a busy machine while the host registers too: start the reader again, as a screen reader's
+    // own service would.
+    for (let attempt = 1; !reader; attempt++) {
+      try {
+        reader = await ScreenReader.start(bus.env);
+      } catch (e) {
+        if (attempt === 3) throw e;
+      }
+    }
     await host.ready();
     try {
       await fn(host, reader);
