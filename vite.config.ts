@@ -5,6 +5,7 @@ import { classicScripts } from './build/classic_scripts.ts';
 import { firstFrames } from './build/first_frames.ts';
 import { hostCheckOwnModules } from './build/host_check_entry.ts';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { BUILD_ID_PLACEHOLDER, bundleManifest } from './build/bundle_manifest.ts';
 import {
   DEVELOPMENT_OUT_DIR,
@@ -76,6 +77,20 @@ export default defineConfig(async ({ mode }) => {
       ),
       bundleManifest({ version, kind: build.kind, settings }),
     ],
+    resolve: {
+      // The UI library's popups take their springs and their flick from small layers of ours
+      // (what they use of the two runtimes, at a tenth of the bytes; see the files).
+      alias: [
+        {
+          find: /^@react-spring\/web$/,
+          replacement: fileURLToPath(new URL('src/platform/popup_motion.tsx', import.meta.url)),
+        },
+        {
+          find: /^@use-gesture\/react$/,
+          replacement: fileURLToPath(new URL('src/platform/popup_swipe.ts', import.meta.url)),
+        },
+      ],
+    },
     define: { __QX_SETTINGS__: JSON.stringify(settings), __QX_BUILD_INFO__: JSON.stringify(buildInfo) },
     build: {
       // A development build never lands where the store build goes.

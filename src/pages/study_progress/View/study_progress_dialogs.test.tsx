@@ -11,8 +11,8 @@ import {
 import { WHEEL_ROW_HEIGHT } from './order_wheel';
 
 /**
- * antd-mobile's popups stand in here by a plain version (their animation and gesture libraries do
- * not load under the unit-test runtime): shown while visible, with a mask that closes when
+ * antd-mobile's popups stand in here by a plain version (under the unit-test runtime the library's
+ * CommonJS helpers would bring a second copy of the UI runtime): shown while visible, with a mask that closes when
  * closeOnMaskClick is set, and afterClose once hidden. The props the dialogs pass are recorded.
  */
 const popups = vi.hoisted(() => ({ props: [] as Record<string, unknown>[] }));
