@@ -82,3 +82,9 @@ export const STUDY_PAGE: BenchPage = {
 };
 
 export const BENCH_PAGES = [PHONE_PAGE, STUDY_PAGE];
+
+/**
+ * Budget of the whole bundle, every JS and CSS file (gzip, kB): what a host ships and an update
+ * downloads, each page loading only its share.
+ */
+export const WHOLE_BUNDLE_BUDGET_KB = 110;

@@ -9,7 +9,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { closeSharedBrowser } from '../e2e/support/host.ts';
-import { BENCH_PAGES, type BenchPage } from './bench_pages.ts';
+import { BENCH_PAGES, WHOLE_BUNDLE_BUDGET_KB, type BenchPage } from './bench_pages.ts';
 import { gzipByOwner, packageOf, ownerOf, type FileReport, type Owner } from './bundle_report.ts';
 import { expectTapAnswered, openModuleCold } from './open_page.ts';
 import { filesBeforeUsable, lazyImportsBringing } from './page_bytes.ts';
@@ -161,7 +161,7 @@ export const bytes: BenchSection = {
         name: 'whole bundle: all JS + CSS',
         value: kb(sum(all)),
         unit: 'kB gzip',
-        note: `${all.length} files; each page loads only its share`,
+        note: `budget ${WHOLE_BUNDLE_BUDGET_KB} kB: ${kb(sum(all)) <= WHOLE_BUNDLE_BUDGET_KB ? 'within' : 'OVER'}; ${all.length} files; each page loads only its share`,
       });
       const images = readdirSync(served.distDir, { recursive: true, encoding: 'utf8' })
         .map((f) => f.split(path.sep).join('/'))

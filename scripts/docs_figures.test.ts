@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BENCH_PAGES } from '../bench/bench_pages.ts';
+import { BENCH_PAGES, WHOLE_BUNDLE_BUDGET_KB } from '../bench/bench_pages.ts';
 import { DEFAULT_SETTINGS } from '../build/settings.ts';
 import { seed } from '../dev/backend/seed.ts';
 import { simulatorParams } from '../dev/host/public_params.ts';
 import { CHECKS, LATENCY_CALLS } from '../src/host_check/checks.ts';
 import { BLOCKED_SUBJECT_STATUSES } from '../src/pages/study_progress/Model/study_progress_subject_detail.ts';
 import { EDITION_APP_NAME } from './screens/shot.ts';
-import { pageSizes, withBuild, type PageSize } from './size.ts';
+import { bundleSize, pageSizes, withBuild, type BundleSize, type PageSize } from './size.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const doc = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -45,10 +45,12 @@ const BENCH_AGAIN = 'run `npm run bench -- --only=bytes` to write docs/quality.m
 
 describe('figures of a real build', () => {
   let sizes: PageSize[] = [];
+  let bundle: BundleSize | undefined;
   let loaderGzip = 0;
   beforeAll(async () => {
     await withBuild([], (outDir, manifest) => {
       sizes = pageSizes(outDir, manifest);
+      bundle = bundleSize(outDir);
       const loader = manifest['build/module_loader.js'];
       if (!loader) throw new Error('the manifest lists no loader');
       loaderGzip = gzipSync(readFileSync(path.join(outDir, loader.file))).length;
@@ -68,6 +70,15 @@ describe('figures of a real build', () => {
       if (manifestRow?.[3]?.startsWith('the same files as fetched'))
         expect(fetchedRow?.[1], `${size.label}; ${BENCH_AGAIN}`).toBe(manifestRow?.[1]);
     }
+  });
+
+  it('docs/quality.md: the whole bundle is what npm run size counts, with its budget', () => {
+    const rows = tableRows(sectionOf(doc('docs/quality.md'), '## Bytes before a page is usable'));
+    const row = rows.find((r) => r[0] === 'whole bundle: all JS + CSS');
+    // Shown to the kB above 100 kB; the bench's build may differ by a few bytes of address.
+    const measured = (bundle!.js + bundle!.css) / 1000;
+    expect(Math.abs(Number(row?.[1]) - measured), BENCH_AGAIN).toBeLessThanOrEqual(0.6);
+    expect(row?.[3]).toMatch(new RegExp(`^budget ${WHOLE_BUNDLE_BUDGET_KB} kB: within; ${bundle!.files} files;`));
   });
 
   it('docs/architecture.md: the loader size, gzip, as it ships', () => {
@@ -112,6 +123,7 @@ describe('CONTRIBUTING.md', () => {
   it('states the budgets of npm run size', () => {
     const [signIn, study] = BENCH_PAGES;
     expect(doc('CONTRIBUTING.md')).toContain(`(${signIn!.budgetKb} kB sign-in, ${study!.budgetKb} kB study)`);
+    expect(doc('CONTRIBUTING.md')).toContain(`the whole bundle's JS + CSS (${WHOLE_BUNDLE_BUDGET_KB} kB)`);
   });
 
   it('shows a route table entry as the route table writes it', () => {

@@ -1,14 +1,16 @@
 /**
  * `npm run size`: builds the module into a temporary folder and checks, per bench page, the gzip
- * size of the JS and CSS it needs before it is usable (bench/page_bytes.ts) against its budget.
- * Prints each page's figure; exits with 1 when a page is over.
+ * size of the JS and CSS it needs before it is usable (bench/page_bytes.ts) against its budget,
+ * and the gzip size of every JS and CSS file of the bundle against the whole bundle's budget.
+ * Prints each figure; exits with 1 when one is over.
  */
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PluginOption } from 'vite';
-import { BENCH_PAGES } from '../bench/bench_pages.ts';
+import { BENCH_PAGES, WHOLE_BUNDLE_BUDGET_KB } from '../bench/bench_pages.ts';
 import { filesBeforeFirstFrame, filesBeforeUsable, filesGzip, pageGzip, type Manifest } from '../bench/page_bytes.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -79,9 +81,37 @@ export function pageSizes(outDir: string, manifest: Manifest): PageSize[] {
   });
 }
 
-/** Builds with the project's config (plus `plugins`) and measures every bench page. */
-export function measureSizes(plugins: PluginOption[] = []): Promise<PageSize[]> {
-  return withBuild(plugins, pageSizes);
+export interface BundleSize {
+  js: number;
+  css: number;
+  files: number;
+  budgetKb: number;
+  within: boolean;
+}
+
+/** Every JS and CSS file a build folder ships (the bundler's own notes in .vite/ aside), gzip. */
+export function bundleSize(outDir: string): BundleSize {
+  const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' })
+    .map((f) => f.split(path.sep).join('/'))
+    .filter((f) => /\.(js|css)$/.test(f) && !f.startsWith('.vite/'));
+  const css = files.filter((f) => f.endsWith('.css'));
+  const js = files.filter((f) => !css.includes(f));
+  const budgetKb = WHOLE_BUNDLE_BUDGET_KB;
+  const [jsGzip, cssGzip] = [filesGzip(outDir, js), filesGzip(outDir, css)];
+  return { js: jsGzip, css: cssGzip, files: files.length, budgetKb, within: (jsGzip + cssGzip) / 1000 <= budgetKb };
+}
+
+/** Builds with the project's config (plus `plugins`) and measures every bench page and the whole bundle. */
+export function measureSizes(plugins: PluginOption[] = []): Promise<{ pages: PageSize[]; bundle: BundleSize }> {
+  return withBuild(plugins, (outDir, manifest) => ({ pages: pageSizes(outDir, manifest), bundle: bundleSize(outDir) }));
+}
+
+export function describeBundle(b: BundleSize): string {
+  const kb = (n: number) => (n / 1000).toFixed(1);
+  return (
+    `whole bundle: ${kb(b.js + b.css)} kB gzip (JS ${kb(b.js)} + CSS ${kb(b.css)}, ${b.files} files), ` +
+    `budget ${b.budgetKb} kB: ${b.within ? 'within' : 'OVER'}`
+  );
 }
 
 export function describeSize(s: PageSize): string {
@@ -100,10 +130,15 @@ export function describeSize(s: PageSize): string {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const sizes = await measureSizes();
-  for (const s of sizes) console.log(describeSize(s));
-  if (sizes.some((s) => !s.within)) {
+  const { pages, bundle } = await measureSizes();
+  for (const s of pages) console.log(describeSize(s));
+  console.log(describeBundle(bundle));
+  if (pages.some((s) => !s.within)) {
     console.error('size: over budget (JS + CSS before usable, gzip)');
+    process.exitCode = 1;
+  }
+  if (!bundle.within) {
+    console.error('size: over budget (the whole bundle, JS + CSS, gzip)');
     process.exitCode = 1;
   }
 }
