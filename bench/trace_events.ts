@@ -1,9 +1,11 @@
 /**
  * The renderer's main thread during one cold open, from chromium's own trace events:
- * `npx tsx bench/trace_events.ts [phone|study] [--hint] [--baseline] [--all]`. Prints every task
- * over 2 ms with what it spent its time on (script evaluation by file, style, layout, paint,
- * parsing) and the totals; `--all` adds, for tasks over 10 ms, their nested events and the sampled
- * functions they ran (through the source maps); `--baseline` traces the baseline page instead.
+ * `npx tsx bench/trace_events.ts [phone|study] [--hint] [--open-at-start] [--baseline] [--floor] [--all]`.
+ * Prints every task over 2 ms with what it spent its time on (script evaluation by file, style,
+ * layout, paint, parsing), the files fetched (requested, arrived) and the totals; `--all` adds, for
+ * tasks over 10 ms, their nested events and the sampled functions they ran (through the source
+ * maps); `--open-at-start` hands the openPage over in qxHostInfo instead of answering "ready";
+ * `--baseline` traces the baseline page instead, `--floor` the floor page.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
@@ -44,6 +46,7 @@ interface TraceEvent {
 
 const which = process.argv[2] === 'study' ? 'study' : 'phone';
 const hint = process.argv.includes('--hint');
+const openAtStart = process.argv.includes('--open-at-start');
 const bench = BENCH_PAGES.find((b) => b.id === which)!;
 const served = await serveModule();
 try {
@@ -70,13 +73,21 @@ try {
     await prepare(context, page);
     await page.goto(served.baselineUrl(bench.id));
     host = { page, close: () => context.close() };
-  } else
+  } else {
+    const first = { name: bench.route, args: bench.args };
+    const floor = process.argv.includes('--floor');
     host = await HostDouble.open({
-      url: served.moduleUrl + (hint ? `#${bench.route}` : ''),
-      openOnReady: { name: bench.route, args: bench.args },
+      url: floor ? served.floorUrl(bench.id) : served.moduleUrl + (hint ? `#${bench.route}` : ''),
+      ...(openAtStart && !floor
+        ? { hostInfo: { channels: ['aesencrypt'], openPage: first } }
+        : { openOnReady: first }),
       prepare,
     });
+  }
   const result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
+  const fetched = (await host.page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop(), e.startTime, e.responseEnd])`,
+  )) as [string, number, number][];
   const done = new Promise((r) => session!.once('Tracing.tracingComplete', r));
   await session!.send('Tracing.end');
   await done;
@@ -173,7 +184,10 @@ try {
     if (process.argv.includes('--all') && (t.dur ?? 0) > 10000)
       for (const [where, ms] of ownTime(t)) console.log(`          ~${ms.toFixed(1)} ms in ${where}`);
   }
-  console.log(`USABLE at ${result.ms.toFixed(0)} ms`);
+  console.log(`USABLE at ${result.ms.toFixed(0)} ms, painted ${result.paintedMs.toFixed(0)} ms`);
+  console.log('\nfiles (requested, arrived)');
+  for (const [file, start, end] of fetched)
+    console.log(`${start.toFixed(0).padStart(6)} ms ${end.toFixed(0).padStart(6)} ms  ${file}`);
   console.log('\ntotals (nested time counted once per kind)');
   for (const [k, v] of [...totals].sort((a, b) => b[1] - a[1])) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   await host.close();
