@@ -6,7 +6,8 @@
  * page, CPU 4×, untraced, and prints the medians of "usable" and "painted" and the ratios.
  * `--open-at-start` hands the first openPage over in qxHostInfo for "now" only (cold opens; "then"
  * answers "ready" as before, so `compare_open.ts HEAD --open-at-start` measures the two ways of one
- * commit). For the single steps of a change, where the full bench's spread hides a few per cent.
+ * commit); `--both-at-start` hands it over so to both. For the single steps of a change, where the
+ * full bench's spread hides a few per cent.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -32,7 +33,8 @@ const bench = BENCH_PAGES.find((b) => b.id === (process.argv[3] === 'study' ? 's
 const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 9);
 const hint = process.argv.includes('--hint');
 const warm = process.argv.includes('--warm');
-const openAtStart = process.argv.includes('--open-at-start');
+const bothAtStart = process.argv.includes('--both-at-start');
+const openAtStart = bothAtStart || process.argv.includes('--open-at-start');
 const build = process.argv.includes('--dev') ? 'development' : 'store';
 const repo = path.resolve(import.meta.dirname, '..');
 
@@ -51,7 +53,7 @@ try {
       ? openModulePage(served, bench, 4, { hint })
       : openModuleCold(served, bench, 4, { hint, openAtStart: atStart });
   const series = {
-    then: () => open(then, false),
+    then: () => open(then, bothAtStart),
     now: () => open(now, openAtStart),
     baseline: () => (requests ? openRequestingBaseline(now, bench, 4, requests) : openBaselinePage(now, bench, 4)),
     floor: () => openFloorPage(now, bench, 4, requests),
@@ -72,7 +74,7 @@ try {
     }
   }
   console.log(
-    `${bench.label}, ${warm ? 'warm' : 'cold'}${hint ? ' with the hint' : ''}${openAtStart ? ', now with openPage at document start' : ''}, ${build} build, median of ${runs}, CPU 4×`,
+    `${bench.label}, ${warm ? 'warm' : 'cold'}${hint ? ' with the hint' : ''}${bothAtStart ? ', openPage at document start' : openAtStart ? ', now with openPage at document start' : ''}, ${build} build, median of ${runs}, CPU 4×`,
   );
   for (const figure of ['usable', 'painted'] as const) {
     const m = ms[figure];

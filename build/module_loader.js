@@ -253,8 +253,6 @@
     }),
   });
 
-  prefetchPage(firstPage());
-
   /** An openPage message's page (`{ name, args }`), read only to fetch and draw it early; null for anything else. */
   function openedPage(message) {
     try {
@@ -298,9 +296,9 @@
       held.push(message);
       var open = openedPage(message);
       if (open === null) return;
-      prefetchPage(open.name);
       if (!opened) drawFrame(open.name, open.args, 'message');
       opened = true;
+      prefetchPage(open.name);
     }
     function fromParent(event) {
       var data = event.data;
@@ -330,6 +328,9 @@
   }
 
   if (graph.module && listed[graph.module]) {
+    // "ready" first, so that the host's round trip starts as early as it can; then the first
+    // frame's files, before the page's code (which would take the main thread as it arrives).
+    holdUntilBridge();
     // The module's document lists its styles through the loader, not as links of its own (they
     // would hold the deferred scripts back until they have loaded); each page's import waits for
     // them, as for its own.
@@ -339,6 +340,6 @@
     var atStart = pageAtStart();
     if (atStart) drawFrame(atStart.name, atStart.args, 'start');
     else drawFrame(firstPage(), {}, 'hint');
-    holdUntilBridge();
   }
+  prefetchPage(firstPage());
 })();
