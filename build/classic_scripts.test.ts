@@ -109,6 +109,18 @@ describe('classic-script build', () => {
     expect(out).toContain('<link rel="stylesheet" href="./assets/index.css">');
   });
 
+  it("lists the module entry's scripts as downloads that its loader runs, the loader alone as a script", () => {
+    const out = rewriteHtml(html('assets/index.js'), { ...graph, module: 'assets/index.js' }, 'assets/loader.js');
+    expect([...out.matchAll(/<script defer src="\.\/([^"]+)"><\/script>/g)].map((m) => m[1])).toEqual([
+      'assets/loader.js',
+    ]);
+    expect([...out.matchAll(/<link rel="preload" as="script" href="\.\/([^"]+)">/g)].map((m) => m[1])).toEqual([
+      'assets/runtime.js',
+      'assets/shared.js',
+      'assets/index.js',
+    ]);
+  });
+
   it("leaves the module entry's styles to the loader, and the other entries' in the document", () => {
     const withModule: ChunkGraph = { ...graph, module: 'assets/index.js' };
     expect(moduleStyles(withModule)).toEqual(['assets/index.css']);

@@ -223,9 +223,13 @@ export function rewriteHtml(html: string, graph: ChunkGraph, loader: string): st
   const entry = graph.entries.find((e) => src.endsWith(e));
   if (!entry) throw new Error(`classic scripts: ${src} is not an entry chunk`);
   const prefix = src.slice(0, src.length - entry.length);
-  const tags = [loader, ...runOrder(graph, entry)]
-    .map((file) => `<script defer src="${prefix}${file}"></script>`)
-    .join('\n    ');
+  // The module's own entry is only downloaded with the document: its loader runs it, after a
+  // first frame it draws from markup (the entry's code would hold that frame back).
+  const tag = (file: string) =>
+    entry === graph.module && file !== loader
+      ? `<link rel="preload" as="script" href="${prefix}${file}">`
+      : `<script defer src="${prefix}${file}"></script>`;
+  const tags = [loader, ...runOrder(graph, entry)].map(tag).join('\n    ');
   let rest = html
     .slice(module.index + module[0].length)
     .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')

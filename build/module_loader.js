@@ -18,6 +18,11 @@
     return url.split(/[?#]/)[0].slice(root.length);
   }
 
+  /** `map`'s own entry under `key`, if any. */
+  function own(map, key) {
+    return map && Object.prototype.hasOwnProperty.call(map, key) && map[key];
+  }
+
   function resolve(from, spec) {
     return nameOf(new URL(spec, root + from).href);
   }
@@ -27,6 +32,7 @@
    * so a page's own rules come after those of what it builds on, as in the module build.
    */
   function closure(name, out) {
+    out = out || { js: [], css: [] };
     if (out.js.indexOf(name) >= 0) return out;
     var node = graph.chunks[name];
     if (!node) throw new Error('unknown chunk ' + name);
@@ -124,7 +130,7 @@
   /** A chunk with its static imports and styles, all fetched at once; then it runs. */
   function load(name) {
     try {
-      var files = closure(name, { js: [], css: [] });
+      var files = closure(name);
       return Promise.all(files.js.map(script).concat(files.css.map(style))).then(function () {
         return run(name);
       });
@@ -137,20 +143,14 @@
     var name = nameOf(document.currentScript.src);
     factories[name] = factory;
     if (graph.entries.indexOf(name) < 0) return;
-    var files = closure(name, { js: [], css: [] });
-    var start = function () {
-      if (
-        files.js.every(function (f) {
-          return factories[f];
-        })
-      )
-        run(name);
-      else load(name);
-    };
-    // A first frame being drawn from markup goes first: the entry's code would hold the main
-    // thread for tens of milliseconds while the frame's files arrive.
-    if (drawing) drawing.then(start);
-    else start();
+    // (In the module's document the entry arrives once a first frame being drawn is drawn.)
+    if (
+      closure(name).js.every(function (f) {
+        return factories[f];
+      })
+    )
+      run(name);
+    else load(name);
   };
 
   /** The page the host handed over at document start (`{ name, args }`), or null. */
@@ -175,10 +175,24 @@
     }
   }
 
+  // The document's own scripts: run by the browser (deferred), or only downloaded (the module's
+  // entry, a preload) and run by the loader, once a first frame being drawn is drawn.
   var listed = {};
-  Array.prototype.forEach.call(document.querySelectorAll('script[src]'), function (el) {
-    listed[nameOf(el.src)] = true;
+  var downloaded = [];
+  Array.prototype.forEach.call(document.querySelectorAll('script[src], link[as="script"]'), function (el) {
+    var name = nameOf(el.src || el.href);
+    listed[name] = true;
+    if (!el.src) downloaded.push(name);
   });
+
+  /** Runs a script once a first frame being drawn is drawn: its code would take the main thread as it arrives. */
+  function runAfterFrame(name) {
+    var run = function () {
+      script(name).catch(ignore);
+    };
+    if (drawing) drawing.then(run);
+    else run();
+  }
   var prefetched = {};
   var ignore = function () {
     // A failed early fetch is forgotten; the page's own import fetches again and reports it.
@@ -192,16 +206,16 @@
    * page does not build on (the host check page) fetches nothing.
    */
   function prefetchPage(route) {
-    var first = graph.pages && Object.prototype.hasOwnProperty.call(graph.pages, route) && graph.pages[route];
+    var first = own(graph.pages, route);
     if (!first || prefetched[first]) return;
     prefetched[first] = true;
-    var files = closure(first, { js: [], css: [] });
+    var files = closure(first);
     var buildsOnDocument = files.js.some(function (f) {
       return listed[f] && graph.entries.indexOf(f) >= 0;
     });
     if (!buildsOnDocument) return;
     files.js.forEach(function (f) {
-      if (!listed[f]) script(f).catch(ignore);
+      if (!listed[f]) runAfterFrame(f);
     });
     files.css.forEach(function (f) {
       style(f).catch(ignore);
@@ -217,19 +231,22 @@
   var drawing = null;
 
   function drawFrame(route, args, from) {
-    var chunk = graph.frames && Object.prototype.hasOwnProperty.call(graph.frames, route) && graph.frames[route];
+    var chunk = own(graph.frames, route);
     var first = graph.pages && graph.pages[route];
     if (frameTaken || !chunk || !first || !graph.module) return;
     // Drawn once its styles are in, so that no frame shows it unstyled.
-    var css = closure(first, { js: [], css: [] }).css.concat(closure(graph.module, { js: [], css: [] }).css);
+    var css = closure(first).css.concat(closure(graph.module).css);
     drawing = Promise.all([load(chunk)].concat(css.map(style))).then(function (loaded) {
       if (frameTaken) return;
       drawer = loaded[0];
       drawer.draw(route, args, from);
-      // Done once a frame has shown it: what waits for it (the entry's code) would hold that frame back.
+      // Done once a frame has shown it and the tasks that frame queued have run: what waits for it
+      // (the entry's code) would hold them back.
       return new Promise(function (done) {
         window.requestAnimationFrame(function () {
-          setTimeout(done, 0);
+          setTimeout(function () {
+            setTimeout(done, 0);
+          }, 0);
         });
       });
     }, ignore);
@@ -334,12 +351,13 @@
     // The module's document lists its styles through the loader, not as links of its own (they
     // would hold the deferred scripts back until they have loaded); each page's import waits for
     // them, as for its own.
-    closure(graph.module, { js: [], css: [] }).css.forEach(function (f) {
+    closure(graph.module).css.forEach(function (f) {
       style(f).catch(ignore);
     });
     var atStart = pageAtStart();
     if (atStart) drawFrame(atStart.name, atStart.args, 'start');
     else drawFrame(firstPage(), {}, 'hint');
   }
+  downloaded.forEach(runAfterFrame);
   prefetchPage(firstPage());
 })();

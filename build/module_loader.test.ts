@@ -339,7 +339,8 @@ describe('the first frame of the page the host opens', () => {
     (window as unknown as { qxModule: { receive(m: unknown): void } }).qxModule.receive(m);
   /** The page's styles, its frames' chunk and the drawer arrive, as the build writes them. */
   const stylesArrive = async () => {
-    for (const link of document.head.querySelectorAll('link')) link.onload!(new Event('load'));
+    for (const link of document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+      link.onload!(new Event('load'));
     const arrive = (name: string, source: string) => {
       const el = scriptOf(name);
       if (!el) return;
@@ -434,6 +435,35 @@ describe('the first frame of the page the host opens', () => {
     button.click();
     expect(taps).toHaveLength(3);
   });
+
+  it.each([
+    ['handed over at document start', { openPage: { name: '/PhoneLoginPage', args: {} } }],
+    ['not known at start', undefined],
+  ])(
+    "runs the entry the document only downloads, and the page's code, once the first frame is drawn: page %s",
+    async (_, qxHostInfo) => {
+      Object.assign(window, { qxHostInfo, webkit: { messageHandlers: { qxHost: { postMessage: () => {} } } } });
+      const root = document.body.appendChild(document.createElement('div'));
+      root.id = 'root';
+      // As index.html lists it.
+      document.head.insertAdjacentHTML('beforeend', `<link rel="preload" as="script" href="${ORIGIN}assets/index.js">`);
+      current = { src: `${ORIGIN}assets/loader.js` };
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the loader ships as text: run exactly that text
+      new Function(loaderSource(moduleGraph, '../'))();
+      current = null;
+      if (!qxHostInfo) {
+        expect(scriptOf('assets/index.js')).not.toBeNull();
+        receive(JSON.stringify({ type: 'openPage', name: '/PhoneLoginPage', args: {} }));
+      } else expect(scriptOf('assets/index.js')).toBeNull();
+      // The frame's files are fetched, the page's code waits for the frame.
+      expect(scriptOf('assets/frame_phone.js')).not.toBeNull();
+      expect([scriptOf('assets/first.js'), scriptOf('assets/shared.js')]).toEqual([null, null]);
+      await stylesArrive();
+      expect(root.getAttribute('data-qx-first-frame')).toBe('drawn');
+      await vi.waitFor(() => expect(scriptOf('assets/shared.js')).not.toBeNull());
+      expect([scriptOf('assets/index.js'), scriptOf('assets/first.js')]).not.toContain(null);
+    },
+  );
 
   it('is taken once drawn when taken while drawing, and is gone when discarded', async () => {
     const root = openModule({});
