@@ -78,7 +78,10 @@ try {
   for (let run = 0; run < runs; run++) {
     for (const shape of shapes) {
       const first = { name: bench.route, args: bench.args };
-      const prepare = async (context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => {
+      const prepare = async (
+        context: import('playwright-core').BrowserContext,
+        page: import('playwright-core').Page,
+      ) => {
         const session = await context.newCDPSession(page);
         await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.addInitScript({
@@ -96,7 +99,9 @@ try {
       } else {
         const host = await HostDouble.open({
           url: shape === 'floor' ? served.floorUrl('phone') : served.moduleUrl,
-          ...(shape === 'at start' ? { hostInfo: { channels: ['aesencrypt'], openPage: first } } : { openOnReady: first }),
+          ...(shape === 'at start'
+            ? { hostInfo: { channels: ['aesencrypt'], openPage: first } }
+            : { openOnReady: first }),
           prepare,
         });
         page = host.page;
@@ -128,7 +133,9 @@ try {
       .sort((a, b) => a[1] - b[1]);
     console.log(`\n${shape}`);
     for (const [n, ms, count] of rows)
-      console.log(`${ms.toFixed(0).padStart(6)}  ${n}${count < entry.marks.length ? ` (${count} of ${entry.marks.length})` : ''}`);
+      console.log(
+        `${ms.toFixed(0).padStart(6)}  ${n}${count < entry.marks.length ? ` (${count} of ${entry.marks.length})` : ''}`,
+      );
     console.log(`  long tasks: ${entry.long.map((l) => l.map(([s, d]) => `${s}+${d}`).join(' ')).join(' | ')}`);
   }
 } finally {

@@ -78,9 +78,7 @@ try {
     const floor = process.argv.includes('--floor');
     host = await HostDouble.open({
       url: floor ? served.floorUrl(bench.id) : served.moduleUrl + (hint ? `#${bench.route}` : ''),
-      ...(openAtStart && !floor
-        ? { hostInfo: { channels: ['aesencrypt'], openPage: first } }
-        : { openOnReady: first }),
+      ...(openAtStart && !floor ? { hostInfo: { channels: ['aesencrypt'], openPage: first } } : { openOnReady: first }),
       prepare,
     });
   }
