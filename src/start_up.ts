@@ -4,6 +4,7 @@
  * arrived, and a module left waiting for its host (pre-warmed) loads what the host's first
  * openPage will need while the browser is idle.
  */
+import { openPageAhead } from './manager/page_scope';
 import { writesCredential } from './manager/protected_keys';
 import { pageCode, routeTable } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
@@ -114,7 +115,21 @@ export function whileHostWaits(): void {
  */
 export function loadPagesAhead(): void {
   void preloadPage(firstRouteHint());
+  /** By the openPage's arguments: the requests its page started ahead have left. */
+  const sentAhead = new WeakMap<object, Promise<unknown>>();
   hostBridge.observeOpenPage(({ name, args }) => {
+    // A page that asks for its data as it opens stores its arguments from now on, and sends its
+    // requests once its code is there, before it is drawn: they travel while the page is built.
+    if (routeTable.some((route) => route.name === name && route.opensAhead)) {
+      const ahead = openPageAhead(args);
+      sentAhead.set(
+        args,
+        pageCode(name)!
+          .load()
+          .then((m) => m.openAhead?.(ahead))
+          .catch(() => undefined),
+      );
+    }
     // A page's code starts loading when the host's openPage arrives, before the container takes it.
     void preloadPage(name);
     // The page's first step seals the credential it is given: the vault opens (and makes its key
@@ -123,5 +138,9 @@ export function loadPagesAhead(): void {
   });
   // A page the host opens waits for its code (milliseconds from the app's own files): the document
   // stays as it is until the page can be drawn with its content, instead of first drawing it blank.
-  hostBridge.setOpenPageGate(({ name }) => pageCodeArriving(name));
+  hostBridge.setOpenPageGate(({ name, args }) => {
+    const code = pageCodeArriving(name);
+    const sent = sentAhead.get(args);
+    return sent ? Promise.all([code, sent]) : code;
+  });
 }

@@ -6,6 +6,7 @@
  * The arguments travel one way: host bridge -> navigation container -> scope -> page.
  */
 import { isAbort } from '../platform/abort';
+import type { JsonObject } from '../platform/json';
 import { usePage as usePageContext, type PageContextValue, type PageOpening } from '../platform/navigation';
 import type { QXNetworkManagerKovra } from './network/qx_network_manager_kovra';
 import { loadRequestClient } from './network/request_client';
@@ -37,6 +38,45 @@ export interface PageScope extends Omit<PageContextValue, 'scope' | 'firstFrame'
 }
 
 /**
+ * What a page starts before the container has made its scope (the host's openPage still waiting
+ * for the page's code): the session of its arguments, whose intake runs from now on, and a client
+ * of that session. The scope of the page opened with these arguments takes the session over, and
+ * its close ends what was started through the client.
+ */
+export interface PageAhead extends Pick<PageScope, 'session' | 'signal' | 'client'> {
+  readonly args: JsonObject;
+}
+
+/** A client of `session`, its code loaded on first use; `signal` ends it. */
+async function newClient(session: Session, signal?: AbortSignal): Promise<QXNetworkManagerKovra> {
+  const Client = await loadRequestClient();
+  const made = new Client(session, signal);
+  made.init();
+  return made;
+}
+
+/** The work started ahead, by the argument map of the openPage it was started for. */
+const started = new WeakMap<object, { ahead: PageAhead; end: AbortController }>();
+
+/** Opens the session of the page these arguments will open, and gives what the page may start with it. */
+export function openPageAhead(args: JsonObject): PageAhead {
+  const end = new AbortController();
+  let client: Promise<QXNetworkManagerKovra> | undefined;
+  const ahead: PageAhead = {
+    args,
+    session: Session.open(args),
+    signal: end.signal,
+    client: () =>
+      (client ??= newClient(ahead.session, end.signal).catch((e: unknown) => {
+        client = undefined;
+        throw e;
+      })),
+  };
+  started.set(args, { ahead, end });
+  return ahead;
+}
+
+/**
  * One opened page's scope. A class, not an object literal with a `session` getter: a getter of a
  * literal is held by the object's hidden class, which the engine's allocation feedback of the
  * container keeps after the page closed, and with it this page (its close handlers, its element,
@@ -59,6 +99,12 @@ class OpenedPageScope implements PageScope {
 
   constructor(page: PageOpening) {
     Object.assign(this, page);
+    const early = started.get(page.args);
+    if (!early) return;
+    started.delete(page.args);
+    this.madeSession = early.ahead.session;
+    // What was started ahead (its client's requests) ends with this page, as the page's own work does.
+    page.signal.addEventListener('abort', () => early.end.abort(page.signal.reason), { once: true });
   }
 
   get pageParams(): PageOpening['args'] {
@@ -78,11 +124,8 @@ class OpenedPageScope implements PageScope {
   }
 
   /** A client of this session; `signal` ends it (none: it outlives the page). */
-  async lastingClient(signal?: AbortSignal): Promise<QXNetworkManagerKovra> {
-    const Client = await loadRequestClient();
-    const made = new Client(this.session, signal);
-    made.init();
-    return made;
+  lastingClient(signal?: AbortSignal): Promise<QXNetworkManagerKovra> {
+    return newClient(this.session, signal);
   }
 
   run(task: () => Promise<unknown>): void {

@@ -10,13 +10,20 @@ import { Suspense, useLayoutEffect, useState, type ComponentType, type ReactElem
 import { ModuleRoute } from '../platform/host_contract';
 import { debugPrint, quotedForLog } from '../platform/console_printer';
 import { reportModuleError } from './module_errors';
+import type { PageAhead } from './page_scope';
 import { useBlockBack, usePageFailure, type PageRoute, type RouteSettings } from '../platform/navigation';
 
 /**
- * A page's code: the page, and the images its first frames draw (a module waiting pre-warmed loads
- * them with the code, so that those frames neither fetch nor parse them).
+ * A page's code: the page, the images its first frames draw (a module waiting pre-warmed loads
+ * them with the code, so that those frames neither fetch nor parse them) and, for a page that
+ * asks for its data as it opens, the requests it starts before it is drawn (`openAhead`:
+ * completes once they have left).
  */
-export type PageModule = { default: ComponentType; firstFrameImages?: readonly string[] };
+export type PageModule = {
+  default: ComponentType;
+  firstFrameImages?: readonly string[];
+  openAhead?: (page: PageAhead) => Promise<unknown>;
+};
 
 /** One module page: its route name, its title and its code, loaded on first use. */
 export interface RouteEntry {
@@ -25,6 +32,11 @@ export interface RouteEntry {
   readonly load: () => Promise<PageModule>;
   /** A page built without the route's arguments (the developer page). */
   readonly withoutArguments?: true;
+  /**
+   * A page that stores its arguments and asks for its data the moment it opens: its session
+   * opens as the host's openPage arrives, and its code's `openAhead` runs as soon as it is there.
+   */
+  readonly opensAhead?: true;
 }
 
 /** A table entry. */
@@ -32,7 +44,7 @@ function page(
   name: ModuleRoute,
   title: string,
   load: RouteEntry['load'],
-  options?: { withoutArguments: true },
+  options?: Pick<RouteEntry, 'withoutArguments' | 'opensAhead'>,
 ): RouteEntry {
   return { name, title, load, ...options };
 }
@@ -40,7 +52,9 @@ function page(
 /** The module's pages, in the order of `ModuleRoute`: adding a page is adding its line. */
 export const routeTable: readonly RouteEntry[] = [
   page(ModuleRoute.test, '单元测试页面', () => import('../pages/test/test_page'), { withoutArguments: true }),
-  page(ModuleRoute.studyProgress, 'TestB院校详情', () => import('../pages/study_progress/Page/study_progress_page')),
+  page(ModuleRoute.studyProgress, 'TestB院校详情', () => import('../pages/study_progress/Page/study_progress_page'), {
+    opensAhead: true,
+  }),
   page(ModuleRoute.firstLogin, '登录-首次', () => import('../pages/login/page/first_login_page')),
   page(ModuleRoute.passwordLogin, '登录-密码', () => import('../pages/login/page/password_login_page')),
   page(ModuleRoute.phoneLogin, '登录-手机', () => import('../pages/login/page/phone_login_page')),

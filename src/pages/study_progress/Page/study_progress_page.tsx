@@ -14,7 +14,7 @@ import { usePage, type PageScope } from '../../../manager/page_scope';
 import { abortable, timeout } from '../../../platform/abort';
 import { NewestRequest } from '../../../platform/newest_request';
 import { onHostEvent } from '../../../platform/bridge';
-import { textForm, type JsonObject } from '../../../platform/json';
+import type { JsonObject } from '../../../platform/json';
 import { useNavigator, type Navigator } from '../../../platform/navigation';
 import { showToast } from '../../../platform/overlay';
 import { RefreshList } from '../../../platform/refresh_list';
@@ -27,7 +27,11 @@ import { StudyProgressSectionHeader } from '../View/study_progress_section_heade
 import { StudyProgressVM } from '../ViewModel/study_progress_vm';
 import type { LessonChunk, LessonGroup, LessonRow } from './lesson_groups';
 import { LessonPaging } from './lesson_paging';
+import { takeFirstRequests, type FirstRequests } from './first_requests';
+import { ArgKey, textArg } from './page_args';
 import { whileLoading } from './while_loading';
+
+export { openAhead } from './first_requests';
 
 /** The dialogs (with the sheet and popup library) load on first use: the first frame needs none. */
 const loadDialogs = () => import('../View/study_progress_dialogs');
@@ -44,15 +48,6 @@ export const StudyProgressText = {
   noRecords: '暂无学习记录',
 } as const;
 
-/** The page's own argument keys besides the public parameters. */
-const ArgKey = { merchantId: 'merchantId', attendanceDesc: 'attendanceDesc' } as const;
-
-/** A text argument, read only when present: null reads as "", another value in its written form. */
-function textArg(params: JsonObject, key: string): string | undefined {
-  if (!Object.hasOwn(params, key)) return undefined;
-  const value = params[key];
-  return value === null || value === undefined ? '' : textForm(value);
-}
 
 interface PageHost {
   navigator: Pick<Navigator, 'push'>;
@@ -74,6 +69,8 @@ export class StudyProgressPageState {
   declare private readonly host: PageHost;
   declare private readonly statisticsRequests: NewestRequest;
   declare private readonly vm: StudyProgressVM;
+  /** The first statistics and lesson requests, when they were started as the page opened. */
+  declare private first: FirstRequests | undefined;
   private requestingOrders = false;
   private openingTip = false;
   private openingLesson = false;
@@ -86,6 +83,7 @@ export class StudyProgressPageState {
     this.paging = new LessonPaging({
       // The order and the merchant of the moment the request starts.
       request: (pageNo, signal) =>
+        this.first?.lessons(signal) ??
         this.vm.getCourseList(this.selectModel!.ordSerialNo, this.merchantId, pageNo, signal),
       signal: host.page.signal,
       run: (task) => this.run(task),
@@ -140,8 +138,11 @@ export class StudyProgressPageState {
     this.attendanceDesc = textArg(this.pageParams, ArgKey.attendanceDesc) ?? this.attendanceDesc;
     this.selectModel = StudyProgressOrderModel.fromPageParams(this.pageParams);
     this.rebuild();
+    // Sent as the page opened, for this order; taken by the first of each kind only.
+    this.first = takeFirstRequests(this.pageParams);
     this.run(() => this.getLearningProgress());
     this.run(this.onRefresh);
+    this.first = undefined;
     this.refreshEventCancel = onHostEvent(HostEvent.StudyProgressRefresh, this.onRefreshEvent);
   }
 
@@ -171,7 +172,11 @@ export class StudyProgressPageState {
     if (!order) return;
     // Under the page's loading overlay, which goes when a newer request takes this one's place.
     const reply = await this.statisticsRequests.run((signal) =>
-      whileLoading(signal, () => this.vm.getLearningProgress(order.ordSerialNo, this.merchantId, signal)),
+      whileLoading(
+        signal,
+        () =>
+          this.first?.statistics(signal) ?? this.vm.getLearningProgress(order.ordSerialNo, this.merchantId, signal),
+      ),
     );
     if (!reply?.value) return;
     this.progressModel = reply.value;
