@@ -4,9 +4,9 @@
  * navigation start). Optionally with the CPU slowed through CDP.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { HostDouble, until } from '../e2e/support/host.ts';
+import { HostDouble, until, type OpenOptions } from '../e2e/support/host.ts';
 import type { BenchPage } from './bench_pages.ts';
-import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
+import { benchBrowser, inKeptProfile, PHONE_CONTEXT } from './browser.ts';
 import type { ServedModule } from './served_module.ts';
 import { buttonCentreScript, WATCHER_SOURCE, type UsableResult } from './usable.ts';
 
@@ -16,6 +16,61 @@ async function slowDown(context: BrowserContext, page: Page, cpuRate: number): P
   if (cpuRate === 1) return;
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+}
+
+/**
+ * Where the host keeps the page's credential ("userAuth"): `keychain`, its "secureStorage" channel
+ * (docs/host-integration.md); without it, the module's own vault in the web view's profile, which
+ * holds it already (`stored`: every launch after the first) or is new (`fresh`: the first launch).
+ */
+export type HostShape = 'keychain' | 'stored' | 'fresh';
+
+export const HOST_SHAPES: readonly HostShape[] = ['keychain', 'stored', 'fresh'];
+
+export const HOST_SHAPE_LABEL: Record<HostShape, string> = {
+  keychain: '(a) host with the keychain channel',
+  stored: '(b) no keychain, profile that holds the credential store',
+  fresh: '(c) no keychain, fresh profile',
+};
+
+/** The channels a host of `shape` declares in qxHostInfo. */
+function channelsOf(shape: HostShape): string[] {
+  return shape === 'keychain' ? ['aesencrypt', 'secureStorage'] : ['aesencrypt'];
+}
+
+/**
+ * Opens a page behind the host double in a host of `shape`: in a new profile, or for `stored` in
+ * a profile where the same page opened once before, in an earlier launch, and stored its
+ * arguments and credential (waited for until the page was usable). `injected`: a script the page
+ * needs before its own, in that first launch too (unthrottled there).
+ */
+async function openInShape(
+  shape: HostShape,
+  bench: BenchPage,
+  options: OpenOptions,
+  injected = '',
+): Promise<HostDouble> {
+  const hostInfo = options.hostInfo ?? (shape === 'keychain' ? { channels: channelsOf(shape) } : undefined);
+  if (shape !== 'stored') return HostDouble.open({ ...options, hostInfo });
+  return inKeptProfile(
+    async (context) => {
+      const first = await HostDouble.open({
+        ...options,
+        hostInfo,
+        prepare: async (_context, page) => {
+          await page.addInitScript({ content: injected });
+        },
+        context,
+        openOnReady: { name: bench.route, args: bench.args },
+      });
+      await first.page.evaluate(
+        `${WATCHER_SOURCE};window.__qxBench.watchFromStart(${JSON.stringify(bench.usable)}, 30000);`,
+      );
+      await first.page.evaluate('window.__qxBench.result');
+      await first.close();
+    },
+    (context) => HostDouble.open({ ...options, hostInfo, context }),
+  );
 }
 
 export interface OpenedPage {
@@ -80,14 +135,15 @@ export async function openModuleCold(
   served: ServedModule,
   bench: BenchPage,
   cpuRate: number,
-  options: { hint?: boolean; openAtStart?: boolean } = {},
+  options: { hint?: boolean; openAtStart?: boolean; shape?: HostShape } = {},
 ): Promise<OpenedPage> {
   await benchBrowser();
   const first = { name: bench.route, args: bench.args };
-  const host = await HostDouble.open({
+  const shape = options.shape ?? 'fresh';
+  const host = await openInShape(shape, bench, {
     url: served.moduleUrl + (options.hint ? `#${bench.route}` : ''),
     // A host that hands the first page over at document start, or one that answers "ready".
-    ...(options.openAtStart ? { hostInfo: { channels: ['aesencrypt'], openPage: first } } : { openOnReady: first }),
+    ...(options.openAtStart ? { hostInfo: { channels: channelsOf(shape), openPage: first } } : { openOnReady: first }),
     prepare: async (context, page) => {
       await slowDown(context, page, cpuRate);
       await page.addInitScript({ content: watchFromStart(bench) });
@@ -200,17 +256,23 @@ export async function openFloorPage(
   bench: BenchPage,
   cpuRate: number,
   requests?: { statistics: RecordedRequest; lessons: RecordedRequest },
+  shape: HostShape = 'fresh',
 ): Promise<OpenedPage> {
   await benchBrowser();
-  const host = await HostDouble.open({
-    url: served.floorUrl(bench.id),
-    openOnReady: { name: bench.route, args: bench.args },
-    prepare: async (context, page) => {
-      await slowDown(context, page, cpuRate);
-      const injected = requests ? `window.__qxBenchRequests = ${JSON.stringify(requests)};` : '';
-      await page.addInitScript({ content: `${injected}${watchFromStart(bench)}` });
+  const injected = requests ? `window.__qxBenchRequests = ${JSON.stringify(requests)};` : '';
+  const host = await openInShape(
+    shape,
+    bench,
+    {
+      url: served.floorUrl(bench.id),
+      openOnReady: { name: bench.route, args: bench.args },
+      prepare: async (context, page) => {
+        await slowDown(context, page, cpuRate);
+        await page.addInitScript({ content: `${injected}${watchFromStart(bench)}` });
+      },
     },
-  });
+    injected,
+  );
   try {
     const result = (await host.page.evaluate('window.__qxBench.result')) as UsableResult;
     return { page: host.page, result, close: () => host.close() };

@@ -49,11 +49,26 @@ export interface OpenOptions {
   waitUntil?: 'load' | 'commit';
   /** Runs on the new page before it loads (CPU slow-down, init scripts). */
   prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+  /**
+   * The browser context (profile) to open the page in, kept by the caller (a profile that already
+   * holds the module's storage); the double then closes only its page. Default: a new context.
+   */
+  context?: BrowserContext;
 }
 
 export function chromiumPath(): string {
   return process.env.CHROME_PATH || '/usr/bin/chromium';
 }
+
+/** The switches of every chromium the tests and benches start. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
 
 let browserPromise: Promise<Browser> | undefined;
 /**
@@ -63,17 +78,7 @@ let browserPromise: Promise<Browser> | undefined;
  */
 export function sharedBrowser(): Promise<Browser> {
   browserPromise ??= chromium
-    .launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
+    .launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] })
     .then((browser) => {
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (options) => {
@@ -116,20 +121,14 @@ export class HostDouble {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly ownsContext = true,
   ) {}
 
   /** A new browser context with the double installed, on the module's page, after "ready". */
   static async open(options: OpenOptions = {}): Promise<HostDouble> {
-    const browser = await sharedBrowser();
-    const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = options.context ?? (await phoneContext(options.viewport));
     const page = await context.newPage();
-    const host = new HostDouble(context, page);
+    const host = new HostDouble(context, page, options.context === undefined);
     page.on('console', (m: ConsoleMessage) => host.console.push(m.text()));
     page.on('pageerror', (e) => host.pageErrors.push(String(e)));
     await page.exposeBinding('__qxHostPost', (_source, text: string) => host.onMessage(text));
@@ -154,7 +153,7 @@ export class HostDouble {
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.context.close();
+    await (this.ownsContext ? this.context.close() : this.page.close());
   }
 
   private onMessage(text: string): void {
@@ -312,6 +311,12 @@ export class HostDouble {
   async back(): Promise<void> {
     await this.send({ type: 'back' });
   }
+}
+
+/** A new context of the shared browser: a phone of `viewport` (default 375 x 812) at 2x, touch, zh-CN. */
+async function phoneContext(viewport = { width: 375, height: 812 }): Promise<BrowserContext> {
+  const browser = await sharedBrowser();
+  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
 }
 
 function numberText(value: unknown): string {
