@@ -269,3 +269,81 @@ describe('start-up', () => {
     expect(host.pageErrors).toEqual([]);
   });
 });
+
+/**
+ * Notes in the page, in order, what the study page's opening does: each preference written
+ * ("store:<key>"), the credential sealed or handed to the keychain ("credential"), each request
+ * posted ("fetch:<path>") and the page's first drawing ("drawn").
+ */
+const OPENING_LOG = `window.__qxOpening = [];
+  const note = (what) => window.__qxOpening.push(what);
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    if (String(key).startsWith('qx.pref.')) note('store:' + String(key).slice(8));
+    return setItem.call(this, key, value);
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (String(key).startsWith('v:')) note('credential');
+    return put.call(this, value, key);
+  };
+  const qxHost = window.webkit.messageHandlers.qxHost;
+  const post = qxHost.postMessage;
+  qxHost.postMessage = function (text) {
+    if (String(text).includes('"secureStorage"') && String(text).includes('"setString"')) note('credential');
+    return post.call(this, text);
+  };
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    note('fetch:' + new Request(input, init).url.split('/').pop());
+    return fetch0.call(this, input, init);
+  };
+  new MutationObserver((_m, observer) => {
+    if (!document.querySelector('.qx-sp-page')) return;
+    note('drawn');
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });`;
+
+describe('the study page opening', () => {
+  it.each([
+    { how: 'the openPage sent on "ready"', keychain: false, at: 'ready' },
+    { how: 'the openPage sent on "ready", with the keychain', keychain: true, at: 'ready' },
+    { how: 'qxHostInfo.openPage', keychain: false, at: 'document start' },
+    { how: 'the hint and the openPage', keychain: false, at: 'hint' },
+  ])(
+    'sends its two first requests together once its arguments are stored, before it is drawn ($how)',
+    async ({ keychain, at }) => {
+      const first = { name: ModuleRoute.studyProgress, args: STUDY_ARGS };
+      const channels = keychain ? ['aesencrypt', 'secureStorage'] : ['aesencrypt'];
+      await openHost({
+        url: inject('moduleUrl') + (at === 'hint' ? `#${first.name}` : ''),
+        ...(at === 'document start' ? { hostInfo: { channels, openPage: first } } : { hostInfo: { channels } }),
+        ...(at === 'document start' ? {} : { openOnReady: first }),
+        prepare: async (_context, page) => {
+          await page.addInitScript({ content: OPENING_LOG });
+        },
+      });
+      await host.page.getByText('共283条记录').waitFor();
+      const log = (await host.page.evaluate('window.__qxOpening')) as string[];
+      const at_ = (what: string) => log.indexOf(what);
+      const statistics = at_(`fetch:${StudyProgressPath.learningProgress.split('/').pop()}`);
+      const lessons = at_(`fetch:${StudyProgressPath.recentlyLearnLessonPage.split('/').pop()}`);
+      // The intake in its order, the credential included, then both requests one after the other.
+      expect(log.slice(0, statistics)).toEqual([
+        'store:userId',
+        'store:osVersion',
+        'store:appVersion',
+        'credential',
+        'store:deviceUUID',
+        'store:deviceName',
+        'store:appName',
+        'store:channelCodeKey',
+        'store:isFinishReview',
+      ]);
+      expect(lessons).toBe(statistics + 1);
+      expect(at_('drawn')).toBe(lessons + 1);
+      expect(log.filter((l) => l.startsWith('fetch:'))).toHaveLength(2);
+      expect(host.pageErrors).toEqual([]);
+    },
+  );
+});
