@@ -295,7 +295,8 @@ const OPENING_LOG = `window.__qxOpening = [];
   };
   const fetch0 = window.fetch;
   window.fetch = function (input, init) {
-    note('fetch:' + new Request(input, init).url.split('/').pop());
+    // The URL only: a Request made from the client's would take its body.
+    note('fetch:' + String(typeof input === 'object' && 'url' in input ? input.url : input).split('/').pop());
     return fetch0.call(this, input, init);
   };
   new MutationObserver((_m, observer) => {

@@ -103,11 +103,12 @@ describe('the credential vault at start-up', () => {
   it.override({ setup: { open: false } });
 
   it.each([
-    { route: '/StudyProgressPage', chunk: 'study_progress_page', drawn: '.qx-sp-page' },
-    { route: '/PhoneLoginPage', chunk: 'phone_login_page', drawn: '.qx-login' },
+    // The study page stores its arguments as its openPage arrives: the token is sealed already.
+    { route: '/StudyProgressPage', chunk: 'study_progress_page', drawn: '.qx-sp-page', sealedEarly: true },
+    { route: '/PhoneLoginPage', chunk: 'phone_login_page', drawn: '.qx-login', sealedEarly: false },
   ])(
     'is opened, with its key, when an openPage of $route carries the credential, before the page has run',
-    async ({ route, chunk, drawn }) => {
+    async ({ route, chunk, drawn, sealedEarly }) => {
       let release: () => void = () => {};
       const held = new Promise<void>((done) => (release = done));
       const h = await openHost({
@@ -126,19 +127,19 @@ describe('the credential vault at start-up', () => {
         10_000,
         'the vault key',
       );
-      // The page's code is still held back: nothing of the page has run or been sealed yet (a
-      // first frame drawn from the build's markup may stand in its place).
+      const sealed = () => until(async () => (await readVault(h.page)).decrypted === SEALED_TOKEN, 10_000, 'the token');
+      // The page's code is still held back: nothing of the page has run (a first frame drawn from
+      // the build's markup may stand in its place), and only the study page's intake has sealed.
+      if (sealedEarly) await sealed();
       const ownDrawn = await h.page
         .locator(drawn)
         .evaluateAll((els) => els.filter((el) => !el.closest('[data-qx-first-frame]')).length);
       expect(ownDrawn).toBe(0);
-      expect((await readVault(h.page)).records.map((r) => r.key)).toEqual(['__aes_gcm_key__']);
-      release();
-      await until(
-        async () => (await readVault(h.page)).decrypted === SEALED_TOKEN,
-        10_000,
-        'the token sealed under that key',
+      expect((await readVault(h.page)).records.map((r) => r.key)).toEqual(
+        sealedEarly ? ['__aes_gcm_key__', 'v:userAuth'] : ['__aes_gcm_key__'],
       );
+      release();
+      await sealed();
     },
   );
 

@@ -77,17 +77,15 @@ let browserPromise: Promise<Browser> | undefined;
  * `__name` helper, which pages do not have: every context gets a stand-in first.
  */
 export function sharedBrowser(): Promise<Browser> {
-  browserPromise ??= chromium
-    .launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] })
-    .then((browser) => {
-      const newContext = browser.newContext.bind(browser);
-      browser.newContext = async (options) => {
-        const context = await newContext(options);
-        await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-        return context;
-      };
-      return browser;
-    });
+  browserPromise ??= chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] }).then((browser) => {
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+      return context;
+    };
+    return browser;
+  });
   return browserPromise;
 }
 

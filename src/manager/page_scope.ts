@@ -55,25 +55,17 @@ async function newClient(session: Session, signal?: AbortSignal): Promise<QXNetw
   return made;
 }
 
-/** The work started ahead, by the argument map of the openPage it was started for. */
-const started = new WeakMap<object, { ahead: PageAhead; end: AbortController }>();
+/** The session and the end of what was started ahead, by the argument map of its openPage. */
+const started = new WeakMap<object, [Session, AbortController]>();
 
 /** Opens the session of the page these arguments will open, and gives what the page may start with it. */
 export function openPageAhead(args: JsonObject): PageAhead {
   const end = new AbortController();
+  const session = Session.open(args);
+  // The page's code, which brings the client's, is there when anything is started through it.
   let client: Promise<QXNetworkManagerKovra> | undefined;
-  const ahead: PageAhead = {
-    args,
-    session: Session.open(args),
-    signal: end.signal,
-    client: () =>
-      (client ??= newClient(ahead.session, end.signal).catch((e: unknown) => {
-        client = undefined;
-        throw e;
-      })),
-  };
-  started.set(args, { ahead, end });
-  return ahead;
+  started.set(args, [session, end]);
+  return { args, session, signal: end.signal, client: () => (client ??= newClient(session, end.signal)) };
 }
 
 /**
@@ -102,9 +94,9 @@ class OpenedPageScope implements PageScope {
     const early = started.get(page.args);
     if (!early) return;
     started.delete(page.args);
-    this.madeSession = early.ahead.session;
+    this.madeSession = early[0];
     // What was started ahead (its client's requests) ends with this page, as the page's own work does.
-    page.signal.addEventListener('abort', () => early.end.abort(page.signal.reason), { once: true });
+    page.signal.addEventListener('abort', () => early[1].abort(page.signal.reason), { once: true });
   }
 
   get pageParams(): PageOpening['args'] {

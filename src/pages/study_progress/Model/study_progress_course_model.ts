@@ -10,58 +10,76 @@ export const TimeTag = {
   earlier: 'EARLIER',
 } as const;
 
+type Reader<T> = (json: JsonObject, key: string) => T;
+
+/**
+ * A lesson's members in the reply's order, each with its reading rule; the two percentages are
+ * checked like every other member, but neither kept nor passed on.
+ */
+const LESSON_MEMBERS: readonly (readonly [key: string, read: Reader<string | QXInteger | boolean>, kept?: false])[] = [
+  ['timeTag', readText],
+  ['resourceType', readInteger],
+  ['resourceName', readText],
+  ['lessonId', readInteger],
+  ['lessonName', readText],
+  ['liveSource', readInteger],
+  ['subjectName', readText],
+  ['subjectId', readInteger],
+  ['attendFlag', readBoolean],
+  ['learnedMinute', readInteger],
+  ['learnedSecond', readInteger],
+  ['learnedPercent', readInteger, false],
+  ['liveLearnedPercent', readInteger, false],
+  ['liveLessonId', readInteger],
+  ['attendClassTime', readText],
+  ['attendClassDate', readText],
+  ['livePlaybackId', readText],
+  ['liveStatus', readInteger],
+  ['isNewLive', readInteger],
+  ['teachUnitId', readInteger],
+  ['quizzesGroupId', readText],
+  ['teacher', readText],
+];
+
 /**
  * One recently learned lesson. Besides feeding the lesson card, the whole record goes to the host
- * as the arguments of its lesson player, so `toJson` writes every field with its JSON type.
+ * as the arguments of its lesson player, so `toJson` writes every field with its JSON type. A new
+ * one holds every field's default (what reading an empty object gives).
  */
 export class StudyProgressCourseListModel extends QXBaseModel {
-  timeTag = '';
-  resourceType: QXInteger = 0;
-  resourceName = '';
-  lessonId: QXInteger = 0;
-  lessonName = '';
-  liveSource: QXInteger = 0;
-  subjectName = '';
-  subjectId: QXInteger = 0;
-  attendFlag = false;
-  learnedMinute: QXInteger = 0;
-  learnedSecond: QXInteger = 0;
-  liveLessonId: QXInteger = 0;
-  attendClassTime = '';
-  attendClassDate = '';
-  livePlaybackId = '';
-  liveStatus: QXInteger = 0;
-  isNewLive: QXInteger = 0;
-  teachUnitId: QXInteger = 0;
-  quizzesGroupId = '';
-  teacher = '';
+  // Declared only: the members' table sets them.
+  declare timeTag: string;
+  declare resourceType: QXInteger;
+  declare resourceName: string;
+  declare lessonId: QXInteger;
+  declare lessonName: string;
+  declare liveSource: QXInteger;
+  declare subjectName: string;
+  declare subjectId: QXInteger;
+  declare attendFlag: boolean;
+  declare learnedMinute: QXInteger;
+  declare learnedSecond: QXInteger;
+  declare liveLessonId: QXInteger;
+  declare attendClassTime: string;
+  declare attendClassDate: string;
+  declare livePlaybackId: string;
+  declare liveStatus: QXInteger;
+  declare isNewLive: QXInteger;
+  declare teachUnitId: QXInteger;
+  declare quizzesGroupId: string;
+  declare teacher: string;
+
+  constructor(json: JsonObject = {}) {
+    super();
+    const fields = this as unknown as Record<string, unknown>;
+    for (const [key, read, kept] of LESSON_MEMBERS) {
+      const value = read(json, key);
+      if (kept !== false) fields[key] = value;
+    }
+  }
 
   static fromJsonObject(json: JsonObject): StudyProgressCourseListModel {
-    const m = new StudyProgressCourseListModel();
-    m.timeTag = readText(json, 'timeTag');
-    m.resourceType = readInteger(json, 'resourceType');
-    m.resourceName = readText(json, 'resourceName');
-    m.lessonId = readInteger(json, 'lessonId');
-    m.lessonName = readText(json, 'lessonName');
-    m.liveSource = readInteger(json, 'liveSource');
-    m.subjectName = readText(json, 'subjectName');
-    m.subjectId = readInteger(json, 'subjectId');
-    m.attendFlag = readBoolean(json, 'attendFlag');
-    m.learnedMinute = readInteger(json, 'learnedMinute');
-    m.learnedSecond = readInteger(json, 'learnedSecond');
-    // Checked like every other member, but neither kept nor passed on.
-    readInteger(json, 'learnedPercent');
-    readInteger(json, 'liveLearnedPercent');
-    m.liveLessonId = readInteger(json, 'liveLessonId');
-    m.attendClassTime = readText(json, 'attendClassTime');
-    m.attendClassDate = readText(json, 'attendClassDate');
-    m.livePlaybackId = readText(json, 'livePlaybackId');
-    m.liveStatus = readInteger(json, 'liveStatus');
-    m.isNewLive = readInteger(json, 'isNewLive');
-    m.teachUnitId = readInteger(json, 'teachUnitId');
-    m.quizzesGroupId = readText(json, 'quizzesGroupId');
-    m.teacher = readText(json, 'teacher');
-    return m;
+    return new StudyProgressCourseListModel(json);
   }
 
   /** A lesson read from a JSON object; throws for any other value or a wrong member. */
@@ -70,28 +88,10 @@ export class StudyProgressCourseListModel extends QXBaseModel {
   }
 
   override toJson(): JsonObject {
-    return {
-      timeTag: this.timeTag,
-      resourceType: this.resourceType,
-      resourceName: this.resourceName,
-      lessonId: this.lessonId,
-      lessonName: this.lessonName,
-      liveSource: this.liveSource,
-      subjectName: this.subjectName,
-      subjectId: this.subjectId,
-      attendFlag: this.attendFlag,
-      learnedMinute: this.learnedMinute,
-      learnedSecond: this.learnedSecond,
-      liveLessonId: this.liveLessonId,
-      attendClassTime: this.attendClassTime,
-      attendClassDate: this.attendClassDate,
-      livePlaybackId: this.livePlaybackId,
-      liveStatus: this.liveStatus,
-      isNewLive: this.isNewLive,
-      teachUnitId: this.teachUnitId,
-      quizzesGroupId: this.quizzesGroupId,
-      teacher: this.teacher,
-    };
+    const fields = this as unknown as Record<string, JsonValue>;
+    const out: JsonObject = {};
+    for (const [key, , kept] of LESSON_MEMBERS) if (kept !== false) out[key] = fields[key]!;
+    return out;
   }
 }
 

@@ -1,11 +1,12 @@
 import { QXBaseModel } from '../../../manager/network/qx_entity_code';
-import { textForm, type JsonObject, type JsonValue } from '../../../platform/json';
-import { readText, requireObject } from './study_progress_reader';
+import type { JsonObject, JsonValue } from '../../../platform/json';
+import { argumentText, readText, requireObject } from './study_progress_reader';
 
 /** One purchased order of the student. Orders are told apart by `ordSerialNo` alone. */
 export class StudyProgressOrderModel extends QXBaseModel {
-  ordSerialNo = '';
-  goodsName = '';
+  // Declared only: the constructor sets them.
+  declare ordSerialNo: string;
+  declare goodsName: string;
 
   constructor(ordSerialNo = '', goodsName = '') {
     super();
@@ -23,11 +24,10 @@ export class StudyProgressOrderModel extends QXBaseModel {
    * (say a serial number sent as a JSON number) is taken in its written form.
    */
   static fromPageParams(params: JsonObject): StudyProgressOrderModel {
-    const text = (key: string): string => {
-      const value = Object.hasOwn(params, key) ? params[key] : null;
-      return value === null || value === undefined ? '' : textForm(value);
-    };
-    return new StudyProgressOrderModel(text('ordSerialNo'), text('goodsName'));
+    return new StudyProgressOrderModel(
+      argumentText(params, 'ordSerialNo') ?? '',
+      argumentText(params, 'goodsName') ?? '',
+    );
   }
 
   /** The reply's row parser: an order read from a JSON object; throws for any other value or a wrong member. */

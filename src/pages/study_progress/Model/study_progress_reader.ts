@@ -6,7 +6,14 @@
  * Integer fields are stored as `QXInteger`: a `number` while the value is a safe integer, a
  * `bigint` above 2^53. Both are written back by lossless-json with exactly the digits received.
  */
-import { integerOf, isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json';
+import {
+  integerOf,
+  isJsonInteger,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../../platform/json';
 
 export type QXInteger = number | bigint;
 
@@ -61,4 +68,14 @@ export function readArray(json: JsonObject, key: string): JsonValue[] {
 export function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new StudyProgressReadError(`${what} must be read from a JSON object`);
   return value;
+}
+
+/**
+ * A text the host passes in the page's arguments, read only when present: null reads as "", a
+ * value that is not a text (a serial number sent as a JSON number) in its written form.
+ */
+export function argumentText(params: JsonObject, key: string): string | undefined {
+  if (!Object.hasOwn(params, key)) return undefined;
+  const value = params[key];
+  return value === null || value === undefined ? '' : textForm(value);
 }

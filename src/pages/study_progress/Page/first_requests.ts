@@ -9,7 +9,8 @@ import type { JsonObject } from '../../../platform/json';
 import type { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
 import { StudyProgressVM, type LessonPageReply } from '../ViewModel/study_progress_vm';
-import { ArgKey, textArg } from './page_args';
+import { argumentText } from '../Model/study_progress_reader';
+import { ArgKey } from './page_args';
 
 /** A request started ahead, given once to whoever asks for it first; `signal` then ends it too. */
 type Started<T> = (signal: AbortSignal) => Promise<T> | undefined;
@@ -38,7 +39,7 @@ function start<T>(after: Promise<void>, request: (signal: AbortSignal) => Promis
 export function openAhead(page: PageAhead): Promise<unknown> {
   const vm = new StudyProgressVM(page);
   const { ordSerialNo } = StudyProgressOrderModel.fromPageParams(page.args);
-  const merchantId = textArg(page.args, ArgKey.merchantId) ?? '';
+  const merchantId = argumentText(page.args, ArgKey.merchantId) ?? '';
   const stored = page.session.stored;
   started.set(page.args, {
     statistics: start(stored, (signal) => vm.getLearningProgress(ordSerialNo, merchantId, signal)),

@@ -28,7 +28,8 @@ import { StudyProgressVM } from '../ViewModel/study_progress_vm';
 import type { LessonChunk, LessonGroup, LessonRow } from './lesson_groups';
 import { LessonPaging } from './lesson_paging';
 import { takeFirstRequests, type FirstRequests } from './first_requests';
-import { ArgKey, textArg } from './page_args';
+import { argumentText } from '../Model/study_progress_reader';
+import { ArgKey } from './page_args';
 import { whileLoading } from './while_loading';
 
 export { openAhead } from './first_requests';
@@ -47,7 +48,6 @@ export const StudyProgressText = {
   noMoreRecords: '温馨提示：仅支持展示近半年的学习记录',
   noRecords: '暂无学习记录',
 } as const;
-
 
 interface PageHost {
   navigator: Pick<Navigator, 'push'>;
@@ -134,8 +134,8 @@ export class StudyProgressPageState {
   async _loadData(): Promise<void> {
     // The student id and the other public parameters must be taken in before any request reads them.
     await abortable(this.openSession(), this.host.page.signal);
-    this.merchantId = textArg(this.pageParams, ArgKey.merchantId) ?? this.merchantId;
-    this.attendanceDesc = textArg(this.pageParams, ArgKey.attendanceDesc) ?? this.attendanceDesc;
+    this.merchantId = argumentText(this.pageParams, ArgKey.merchantId) ?? this.merchantId;
+    this.attendanceDesc = argumentText(this.pageParams, ArgKey.attendanceDesc) ?? this.attendanceDesc;
     this.selectModel = StudyProgressOrderModel.fromPageParams(this.pageParams);
     this.rebuild();
     // Sent as the page opened, for this order; taken by the first of each kind only.
@@ -174,8 +174,7 @@ export class StudyProgressPageState {
     const reply = await this.statisticsRequests.run((signal) =>
       whileLoading(
         signal,
-        () =>
-          this.first?.statistics(signal) ?? this.vm.getLearningProgress(order.ordSerialNo, this.merchantId, signal),
+        () => this.first?.statistics(signal) ?? this.vm.getLearningProgress(order.ordSerialNo, this.merchantId, signal),
       ),
     );
     if (!reply?.value) return;
