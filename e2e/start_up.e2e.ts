@@ -326,11 +326,8 @@ describe('the study page opening', () => {
       });
       await host.page.getByText('共283条记录').waitFor();
       const log = (await host.page.evaluate('window.__qxOpening')) as string[];
-      const at_ = (what: string) => log.indexOf(what);
-      const statistics = at_(`fetch:${StudyProgressPath.learningProgress.split('/').pop()}`);
-      const lessons = at_(`fetch:${StudyProgressPath.recentlyLearnLessonPage.split('/').pop()}`);
-      // The intake in its order, the credential included, then both requests one after the other.
-      expect(log.slice(0, statistics)).toEqual([
+      const fetched = (path: string) => `fetch:${path.split('/').pop()}`;
+      const intake = [
         'store:userId',
         'store:osVersion',
         'store:appVersion',
@@ -340,10 +337,18 @@ describe('the study page opening', () => {
         'store:appName',
         'store:channelCodeKey',
         'store:isFinishReview',
+      ];
+      // The intake in its order, the credential included, then both requests, once each.
+      expect(log.filter((l) => l !== 'drawn')).toEqual([
+        ...intake,
+        fetched(StudyProgressPath.learningProgress),
+        fetched(StudyProgressPath.recentlyLearnLessonPage),
       ]);
-      expect(lessons).toBe(statistics + 1);
-      expect(at_('drawn')).toBe(lessons + 1);
-      expect(log.filter((l) => l.startsWith('fetch:'))).toHaveLength(2);
+      // They leave before the page is drawn; with the keychain each first reads the token from
+      // the host, and the page is drawn meanwhile, once its arguments are stored.
+      const drawn = log.indexOf('drawn');
+      if (keychain) expect(drawn).toBeGreaterThanOrEqual(intake.length);
+      else expect(drawn).toBe(intake.length + 2);
       expect(host.pageErrors).toEqual([]);
     },
   );
