@@ -138,6 +138,8 @@ export function loadPagesAhead(): void {
   });
   // A page the host opens waits for its code (milliseconds from the app's own files): the document
   // stays as it is until the page can be drawn with its content, instead of first drawing it blank.
+  // One that starts its requests ahead waits until they have been started too: drawn before, it
+  // would hold them back.
   hostBridge.setOpenPageGate(({ name, args }) => {
     const code = pageCodeArriving(name);
     const sent = sentAhead.get(args);
