@@ -97,20 +97,24 @@ export class StudyProgressCourseListModel extends QXBaseModel {
 
 /** One page of recently learned lessons. */
 export class StudyProgressCourseModel extends QXBaseModel {
+  // Declared only: the constructor sets them (no lessons for a new one).
   /** Total number of lesson records of the order, over all pages. */
-  total: QXInteger = 0;
-  rows: StudyProgressCourseListModel[] = [];
+  declare total: QXInteger;
+  declare rows: StudyProgressCourseListModel[];
 
-  static fromJsonObject(json: JsonObject): StudyProgressCourseModel {
-    const page = new StudyProgressCourseModel();
+  constructor(json: JsonObject = {}) {
+    super();
     // The reply's own paging figures are checked, then dropped: the page keeps its own count.
     readInteger(json, 'pageNo');
     readInteger(json, 'pageSize');
-    page.total = readInteger(json, 'total');
-    page.rows = readArray(json, 'rows').map((row) =>
-      StudyProgressCourseListModel.fromJsonObject(requireObject(row, 'a "rows" element')),
+    this.total = readInteger(json, 'total');
+    this.rows = readArray(json, 'rows').map(
+      (row) => new StudyProgressCourseListModel(requireObject(row, 'a "rows" element')),
     );
-    return page;
+  }
+
+  static fromJsonObject(json: JsonObject): StudyProgressCourseModel {
+    return new StudyProgressCourseModel(json);
   }
 
   /** The reply's parser: a page read from a JSON object; throws for any other value, a wrong member or row. */

@@ -7,12 +7,16 @@ export const BLOCKED_SUBJECT_STATUSES: readonly number[] = [1, 2, 3];
 
 /** State of one subject within an order. */
 export class StudyProgressSubjectDetail extends QXBaseModel {
-  status: QXInteger = 0;
+  // Declared only: the constructor sets it (0 for a new one).
+  declare status: QXInteger;
+
+  constructor(json: JsonObject = {}) {
+    super();
+    this.status = readInteger(json, 'status');
+  }
 
   static fromJsonObject(json: JsonObject): StudyProgressSubjectDetail {
-    const detail = new StudyProgressSubjectDetail();
-    detail.status = readInteger(json, 'status');
-    return detail;
+    return new StudyProgressSubjectDetail(json);
   }
 
   /** True when the subject's state forbids opening its lessons. */

@@ -56,12 +56,12 @@ interface PageHost {
 }
 
 export class StudyProgressPageState {
-  // Fields without a value of their own are declared only: no field code.
+  // Declared only, and set by the constructor where they start with a value: no field code.
   declare progressModel: StudyProgressModel | undefined;
   declare selectModel: StudyProgressOrderModel | undefined;
   declare refreshEventCancel: (() => void) | undefined;
-  merchantId = '';
-  attendanceDesc = '';
+  declare merchantId: string;
+  declare attendanceDesc: string;
 
   /** The lesson list's paging: `groupList`, `total`, `pageNo` and `hasMore` are its. */
   declare readonly paging: LessonPaging;
@@ -71,12 +71,14 @@ export class StudyProgressPageState {
   declare private readonly vm: StudyProgressVM;
   /** The first statistics and lesson requests, when they were started as the page opened. */
   declare private first: FirstRequests | undefined;
-  private requestingOrders = false;
-  private openingTip = false;
-  private openingLesson = false;
+  declare private requestingOrders: boolean;
+  declare private openingTip: boolean;
+  declare private openingLesson: boolean;
 
   constructor(pageParams: JsonObject, host: PageHost) {
     this.pageParams = pageParams;
+    this.merchantId = this.attendanceDesc = '';
+    this.requestingOrders = this.openingTip = this.openingLesson = false;
     this.host = host;
     this.statisticsRequests = new NewestRequest(host.page.signal);
     this.vm = new StudyProgressVM(host.page);
@@ -123,9 +125,9 @@ export class StudyProgressPageState {
   private readonly run = (task: () => Promise<unknown>): void => this.host.page.run(task);
 
   /**
-   * Starts the session's intake of the page's arguments. The page calls it before its first frame
-   * is drawn, so that the store's own waits (the credential vault) pass while the browser draws
-   * that frame.
+   * Starts the session's intake of the page's arguments (opened with the host's openPage, the
+   * intake runs already). The page calls it before its first frame is drawn, so that the store's
+   * own waits (the credential vault) pass while the browser draws that frame.
    */
   openSession(): Promise<void> {
     return this.host.page.session.stored;
