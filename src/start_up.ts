@@ -9,6 +9,7 @@ import { writesCredential } from './manager/protected_keys';
 import { pageCode, routeTable } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
 import { ModuleRoute } from './platform/host_contract';
+import type { UnseenDraw } from './platform/navigation';
 import { prepareProtectedStore } from './platform/preferences';
 
 /** Performance mark set once a module that waits for its host has finished pre-warming. */
@@ -95,18 +96,71 @@ export function firstRouteHint(): string {
 }
 
 /**
+ * The pages a host opens first whose first frame needs no request: drawn once unseen by a module
+ * that waits for its host. (The study page's first frame is its replies; the code page asks for a
+ * code as it opens.)
+ */
+export const PAGES_DRAWN_UNSEEN: readonly string[] = [
+  ModuleRoute.phoneLogin,
+  ModuleRoute.passwordLogin,
+  ModuleRoute.wechatLogin,
+  ModuleRoute.firstLogin,
+];
+
+/**
+ * Draws each page once where nobody sees it, one page at a time while the browser is idle, so
+ * that its first real open costs what the later ones do: the first open in a warm web view paid
+ * for the engine's first style matching, layout and font work of the page's tree and for the
+ * first run of its render path (WebKit 5.4×, chromium at 4× CPU 3.5× the later opens). The host's
+ * openPage wins at once: the page being drawn is taken away and no other is drawn. Completes when
+ * done or stopped.
+ */
+export function drawPagesUnseen(names: readonly string[], drawUnseen: UnseenDraw): Promise<void> {
+  const queue = [...names];
+  let current: ReturnType<UnseenDraw>;
+  let stopped = false;
+  return new Promise((done) => {
+    const stop = hostBridge.observeOpenPage(() => {
+      stopped = true;
+      current?.end();
+    });
+    const next = () => {
+      const name = queue.shift();
+      if (stopped || name === undefined) {
+        stop();
+        return done();
+      }
+      current = drawUnseen(name);
+      if (!current) return whenIdle(next);
+      const drawing = current;
+      void drawing.done.then(() => {
+        drawing.end();
+        whenIdle(next);
+      });
+    };
+    whenIdle(next);
+  });
+}
+
+/**
  * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
  * vault and, without a first-route hint, loads every page's code while it is idle, so that the
- * first openPage finds its page ready whichever it names. Started at the first idle moment after
+ * first openPage finds its page ready whichever it names; then it draws the pages a host opens
+ * first once unseen (with a hint, that page only). Started at the first idle moment after
  * start-up instead, it slowed cold opens (other pages' code loading while the host's openPage
  * travels: phone cold 1.27× in bench/compare_open.ts) and made warm ones no sooner.
  */
-export function whileHostWaits(): void {
+export function whileHostWaits(drawUnseen?: UnseenDraw): void {
   const hint = firstRouteHint();
-  void Promise.all([
-    prepareProtectedStore(),
-    hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : prewarmPage(hint),
-  ]).then(() => performance.mark(PREWARMED_MARK));
+  void Promise.all([prepareProtectedStore(), hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : prewarmPage(hint)])
+    .then(() => {
+      if (!drawUnseen) return;
+      return drawPagesUnseen(
+        PAGES_DRAWN_UNSEEN.filter((name) => hint === '' || name === hint),
+        drawUnseen,
+      );
+    })
+    .then(() => performance.mark(PREWARMED_MARK));
 }
 
 /**

@@ -130,9 +130,24 @@ class OpenedPageScope implements PageScope {
   }
 }
 
+/**
+ * The scope of a page drawn where nobody sees it (`page.unseen`): its session takes nothing in,
+ * and it makes no request client, so the page stores nothing and asks no server.
+ */
+class UnseenPageScope extends OpenedPageScope {
+  override get session(): Session {
+    return (unseenSession ??= Session.unseen());
+  }
+
+  override lastingClient(): Promise<QXNetworkManagerKovra> {
+    return Promise.reject(new DOMException('A page drawn unseen makes no requests', 'AbortError'));
+  }
+}
+let unseenSession: Session | undefined;
+
 /** The container's `createScope`: one scope per opened page. */
 export function createPageScope(page: PageOpening): PageScope {
-  return new OpenedPageScope(page);
+  return page.unseen ? new UnseenPageScope(page) : new OpenedPageScope(page);
 }
 
 /** The one hook pages use: the scope of the page it is drawn in. */
