@@ -151,7 +151,14 @@ export default defineConfig(
   {
     // The bridge's own layer and the start-up wiring drive the bridge; the host check page drives it
     // to check a host.
-    files: ['src/platform/**', 'src/main.tsx', 'src/start_up.ts', 'src/ready_first.ts', 'src/host_check/**'],
+    files: [
+      'src/platform/**',
+      'src/main.tsx',
+      'src/start_up.ts',
+      'src/pre_warm.tsx',
+      'src/ready_first.ts',
+      'src/host_check/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -45,7 +45,7 @@ function _MyAppState({ firstPage, onHostWaiting }: MyAppProps) {
  * The frame around the container's page stack. The UI library is not part of start-up: the
  * dialogs that use it bring its global styles, and its default locale is the module's (zh-CN).
  */
-function appBuilder(home: ReactNode): ReactNode {
+export function appBuilder(home: ReactNode): ReactNode {
   return (
     <div className="qx-app" lang="zh-CN">
       {home}
@@ -53,6 +53,6 @@ function appBuilder(home: ReactNode): ReactNode {
   );
 }
 
-function pageFailure(retry: () => void): ReactNode {
+export function pageFailure(retry: () => void): ReactNode {
   return <PageFailure onRetry={retry} />;
 }

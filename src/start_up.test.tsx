@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firstFrameImages as studyImages } from './pages/study_progress/Page/study_progress_page';
-import { preloadPagesWhenIdle } from './start_up';
+import { preloadPagesWhenIdle } from './pre_warm';
 
 describe('pre-warm', () => {
   it("loads every other page's code with the images its first frames draw, each image once", async () => {
@@ -20,7 +20,7 @@ describe('pre-warm', () => {
   }, 20_000);
   it("loads a hinted page's first-frame images with its code", async () => {
     vi.resetModules();
-    const { prewarmPage } = await import('./start_up');
+    const { prewarmPage } = await import('./pre_warm');
     const sources: string[] = [];
     const src = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((value: string) => {
       sources.push(value);
@@ -58,31 +58,16 @@ async function waitingModule() {
   Object.assign(window, { webkit: { messageHandlers: { qxHost: { postMessage: (t: string) => sent.push(t) } } } });
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(String(line)));
-  const [{ render }, { MyApp }, startUp, { hostBridge }, { shownPageRoute }] = await Promise.all([
-    import('react-dom'),
-    import('./app'),
-    import('./start_up'),
-    import('./platform/bridge'),
-    import('./platform/navigation'),
-  ]);
+  const [{ render }, { MyApp }, startUp, { hostBridge }, { shownPageRoute }, { PAGES_DRAWN_UNSEEN }] =
+    await Promise.all([
+      import('react-dom'),
+      import('./app'),
+      import('./start_up'),
+      import('./platform/bridge'),
+      import('./platform/navigation'),
+      import('./pre_warm'),
+    ]);
   const root = document.body.appendChild(document.createElement('div'));
-  /** Each page drawn unseen: its route, whether its content (a button) was drawn, how it was hidden. */
-  const drawn: { route: string; content: boolean; hidden: boolean }[] = [];
-  const watch = new MutationObserver(() => {
-    for (const holder of document.querySelectorAll<HTMLElement>('.qx-unseen')) {
-      const route = holder.querySelector('.qx-page')?.getAttribute('data-route');
-      if (!route) continue;
-      let seen = drawn.find((d) => d.route === route);
-      if (!seen) drawn.push((seen = { route, content: false, hidden: false }));
-      seen.content ||= holder.querySelector('button') !== null;
-      seen.hidden =
-        holder.getAttribute('aria-hidden') === 'true' && holder.inert && holder.parentElement === document.body;
-    }
-  });
-  watch.observe(document.body, { subtree: true, childList: true });
-  /** What the document, the host, the store and the log held as the first page was drawn unseen. */
-  let before:
-    { root: string; sent: string[]; storage: string; lines: number; title: string; shown: string } | undefined;
   const state = () => ({
     root: root.innerHTML,
     sent: [...sent],
@@ -91,18 +76,27 @@ async function waitingModule() {
     title: document.title,
     shown: shownPageRoute(),
   });
-  let onDraw: (route: string) => void = () => {};
-  const onHostWaiting: typeof startUp.whileHostWaits = (drawUnseen) =>
-    startUp.whileHostWaits(
-      drawUnseen &&
-        ((name) => {
-          before ??= state();
-          const drawing = drawUnseen(name);
-          onDraw(name);
-          return drawing;
-        }),
-    );
-  render(<MyApp onHostWaiting={onHostWaiting} />, root);
+  /** What the document, the host, the store and the log held as the first page was drawn unseen. */
+  let before: ReturnType<typeof state> | undefined;
+  /** Each page drawn unseen: its route, whether its content (a button) was drawn, how it was hidden. */
+  const drawn: { route: string; content: boolean; hidden: boolean }[] = [];
+  let onContent: (route: string) => void = () => {};
+  const watch = new MutationObserver(() => {
+    for (const holder of document.querySelectorAll<HTMLElement>('.qx-unseen')) {
+      before ??= state();
+      const route = holder.querySelector('.qx-page')?.getAttribute('data-route');
+      if (!route) continue;
+      let seen = drawn.find((d) => d.route === route);
+      if (!seen) drawn.push((seen = { route, content: false, hidden: false }));
+      seen.hidden =
+        holder.getAttribute('aria-hidden') === 'true' && holder.inert && holder.parentElement === document.body;
+      if (seen.content || holder.querySelector('button') === null) continue;
+      seen.content = true;
+      onContent(route);
+    }
+  });
+  watch.observe(document.body, { subtree: true, childList: true });
+  render(<MyApp onHostWaiting={startUp.whileHostWaits} />, root);
   hostBridge.start();
   const prewarmed = () => performance.getEntriesByName(startUp.PREWARMED_MARK).length > 0;
   const close = () => {
@@ -122,8 +116,9 @@ async function waitingModule() {
     before: () => before,
     prewarmed,
     hostBridge,
-    pagesDrawnUnseen: startUp.PAGES_DRAWN_UNSEEN,
-    onDraw: (fn: (route: string) => void) => (onDraw = fn),
+    pagesDrawnUnseen: PAGES_DRAWN_UNSEEN,
+    /** Called once a page drawn unseen shows its content (its button). */
+    onContent: (fn: (route: string) => void) => (onContent = fn),
     close,
   };
 }
@@ -151,15 +146,10 @@ describe('pre-warm: the pages a host opens first, drawn once unseen', () => {
     const m = await waitingModule();
     try {
       let goneAtOnce: boolean | undefined;
-      m.onDraw((route) => {
-        if (route !== m.pagesDrawnUnseen[0]) return;
-        // Once its content is drawn, the host opens a page.
-        void vi
-          .waitFor(() => expect(document.querySelector('.qx-unseen button')).not.toBeNull(), { interval: 1 })
-          .then(() => {
-            m.hostBridge.receive(openPage('/PasswordLoginPage', { appName: 'Zorvik', userId: '10002' }));
-            goneAtOnce = document.querySelector('.qx-unseen') === null;
-          });
+      m.onContent(() => {
+        // While the first page is drawn unseen, the host opens a page.
+        m.hostBridge.receive(openPage('/PasswordLoginPage', { appName: 'Zorvik', userId: '10002' }));
+        goneAtOnce = document.querySelector('.qx-unseen') === null;
       });
       await vi.waitFor(() => expect(m.prewarmed()).toBe(true), { timeout: 20_000, interval: 20 });
       expect(goneAtOnce).toBe(true);

@@ -8,8 +8,6 @@ import { openPageAhead } from './manager/page_scope';
 import { writesCredential } from './manager/protected_keys';
 import { pageCode, routeTable } from './manager/route_manager';
 import { hostBridge } from './platform/bridge';
-import { ModuleRoute } from './platform/host_contract';
-import type { UnseenDraw } from './platform/navigation';
 import { prepareProtectedStore } from './platform/preferences';
 
 /** Performance mark set once a module that waits for its host has finished pre-warming. */
@@ -37,55 +35,6 @@ export function pageCodeArriving(name: string): Promise<void> | undefined {
   return preloadPage(name);
 }
 
-/** Runs `fn` when the browser is idle (where it can tell), else after a short pause. */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 50);
-}
-
-/**
- * The images loaded ahead, held for the module's life: an image still referenced stays in the
- * memory cache, parsed (an SVG image is a document of its own, costly to make at 4x CPU).
- */
-const heldImages = new Map<string, HTMLImageElement>();
-
-/** Loads and decodes the images not held yet; completes when each has loaded or failed. */
-function holdImages(sources: readonly string[]): Promise<void> {
-  const loads = sources
-    .filter((src) => !heldImages.has(src))
-    .map((src) => {
-      const image = new Image();
-      image.src = src;
-      heldImages.set(src, image);
-      return typeof image.decode === 'function' ? image.decode().catch(() => undefined) : Promise.resolve();
-    });
-  return Promise.all(loads).then(() => undefined);
-}
-
-/** A page's code and the images its first frames draw, for a module that waits pre-warmed. */
-export function prewarmPage(name: string): Promise<void> {
-  return preloadPage(name).then(() => holdImages(pageCode(name)?.module?.firstFrameImages ?? []));
-}
-
-/**
- * Loads the code of every page but `except`, one page at a time and only while the browser is
- * idle: for a module that waits pre-warmed for the host's first openPage, so that whichever page
- * it names is ready to draw. A page already loading or loaded is not fetched again; the images
- * its first frames draw load with it. Completes when every page's code and images have loaded (or
- * failed to).
- */
-export function preloadPagesWhenIdle(except: string): Promise<void> {
-  const names = routeTable.map((route) => route.name).filter((name) => name !== except);
-  return new Promise((done) => {
-    const next = () => {
-      const name = names.shift();
-      if (name === undefined) done();
-      else void prewarmPage(name).then(() => whenIdle(next));
-    };
-    whenIdle(next);
-  });
-}
-
 /** The page a host names in the URL's fragment (index.html#/StudyProgressPage) loads with the entry. */
 export function firstRouteHint(): string {
   try {
@@ -96,70 +45,16 @@ export function firstRouteHint(): string {
 }
 
 /**
- * The pages a host opens first whose first frame needs no request: drawn once unseen by a module
- * that waits for its host. (The study page's first frame is its replies; the code page asks for a
- * code as it opens.)
+ * A module that waits for its host (pre-warmed: the developer page came up) gets the host's first
+ * openPage ready whichever page it names (pre_warm.tsx, a chunk of its own: only a waiting module
+ * loads it). Started at the first idle moment after start-up instead, it slowed cold opens (other
+ * pages' code loading while the host's openPage travels: phone cold 1.27× in
+ * bench/compare_open.ts) and made warm ones no sooner.
  */
-export const PAGES_DRAWN_UNSEEN: readonly string[] = [
-  ModuleRoute.phoneLogin,
-  ModuleRoute.passwordLogin,
-  ModuleRoute.wechatLogin,
-  ModuleRoute.firstLogin,
-];
-
-/**
- * Draws each page once where nobody sees it, one page at a time while the browser is idle, so
- * that its first real open costs what the later ones do: the first open in a warm web view paid
- * for the engine's first style matching, layout and font work of the page's tree and for the
- * first run of its render path (WebKit 5.4×, chromium at 4× CPU 3.5× the later opens). The host's
- * openPage wins at once: the page being drawn is taken away and no other is drawn. Completes when
- * done or stopped.
- */
-export function drawPagesUnseen(names: readonly string[], drawUnseen: UnseenDraw): Promise<void> {
-  const queue = [...names];
-  let current: ReturnType<UnseenDraw>;
-  let stopped = false;
-  return new Promise((done) => {
-    const stop = hostBridge.observeOpenPage(() => {
-      stopped = true;
-      current?.end();
-    });
-    const next = () => {
-      const name = queue.shift();
-      if (stopped || name === undefined) {
-        stop();
-        return done();
-      }
-      current = drawUnseen(name);
-      if (!current) return whenIdle(next);
-      const drawing = current;
-      void drawing.done.then(() => {
-        drawing.end();
-        whenIdle(next);
-      });
-    };
-    whenIdle(next);
-  });
-}
-
-/**
- * A module that waits for its host (pre-warmed: the developer page came up) opens the credential
- * vault and, without a first-route hint, loads every page's code while it is idle, so that the
- * first openPage finds its page ready whichever it names; then it draws the pages a host opens
- * first once unseen (with a hint, that page only). Started at the first idle moment after
- * start-up instead, it slowed cold opens (other pages' code loading while the host's openPage
- * travels: phone cold 1.27× in bench/compare_open.ts) and made warm ones no sooner.
- */
-export function whileHostWaits(drawUnseen?: UnseenDraw): void {
-  const hint = firstRouteHint();
-  void Promise.all([prepareProtectedStore(), hint === '' ? preloadPagesWhenIdle(ModuleRoute.test) : prewarmPage(hint)])
-    .then(() => {
-      if (!drawUnseen) return;
-      return drawPagesUnseen(
-        PAGES_DRAWN_UNSEEN.filter((name) => hint === '' || name === hint),
-        drawUnseen,
-      );
-    })
+export function whileHostWaits(): void {
+  void import('./pre_warm')
+    .then((m) => m.preWarm(firstRouteHint()))
+    .catch(() => undefined)
     .then(() => performance.mark(PREWARMED_MARK));
 }
 

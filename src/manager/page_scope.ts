@@ -74,7 +74,7 @@ export function openPageAhead(args: JsonObject): PageAhead {
  * container keeps after the page closed, and with it this page (its close handlers, its element,
  * its DOM). The getter of a class is one function on the prototype, closing over no page.
  */
-class OpenedPageScope implements PageScope {
+export class OpenedPageScope implements PageScope {
   // The page's own members, copied in by the constructor (declared only: no field code).
   declare readonly id: string;
   declare readonly name: string;
@@ -130,24 +130,9 @@ class OpenedPageScope implements PageScope {
   }
 }
 
-/**
- * The scope of a page drawn where nobody sees it (`page.unseen`): its session takes nothing in,
- * and it makes no request client, so the page stores nothing and asks no server.
- */
-class UnseenPageScope extends OpenedPageScope {
-  override get session(): Session {
-    return (unseenSession ??= Session.unseen());
-  }
-
-  override lastingClient(): Promise<QXNetworkManagerKovra> {
-    return Promise.reject(new DOMException('A page drawn unseen makes no requests', 'AbortError'));
-  }
-}
-let unseenSession: Session | undefined;
-
 /** The container's `createScope`: one scope per opened page. */
 export function createPageScope(page: PageOpening): PageScope {
-  return page.unseen ? new UnseenPageScope(page) : new OpenedPageScope(page);
+  return new OpenedPageScope(page);
 }
 
 /** The one hook pages use: the scope of the page it is drawn in. */

@@ -200,8 +200,8 @@ export class Session implements SessionValues {
   /** Completes when the intake has ended (never rejects). */
   readonly stored: Promise<void>;
 
-  private constructor(args: unknown, takesIn = true) {
-    this.stored = takesIn ? this.takeIn(args) : Promise.resolve();
+  private constructor(args: unknown) {
+    this.stored = this.takeIn(args);
   }
 
   /**
@@ -211,14 +211,6 @@ export class Session implements SessionValues {
    */
   static open(args: unknown): Session {
     return new Session(args);
-  }
-
-  /**
-   * A session that takes nothing in and logs nothing (a page drawn where nobody sees it, to
-   * warm the engine up): it reads the stores and the process's values as every session does.
-   */
-  static unseen(): Session {
-    return new Session(undefined, false);
   }
 
   /** The newest text under `key`, or "" when there is none (or the store cannot be read). */

@@ -23,7 +23,6 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
-import { render } from 'react-dom';
 import { closeAllBackLayers, closeTopBackLayer } from './back_layers';
 import { hostBridge, type HostBridge, type OpenPageRequest } from './bridge';
 import { debugPrint, quotedForLog } from './console_printer';
@@ -82,17 +81,13 @@ export interface PageContextValue<S = unknown> {
    * (the container's `firstPage`); undefined for every other page.
    */
   firstFrame?: FirstFrameValues;
-  /**
-   * The page is drawn where nobody sees it, to warm the engine up (`UnseenDraw`): it must store
-   * nothing, ask no server and call no host.
-   */
-  unseen?: true;
 }
 
 /** What `createScope` is given: the page as it opens, before its first render. */
 export type PageOpening = Omit<PageContextValue, 'scope'>;
 
-interface Entry {
+/** A page in a container's stack (exported for drawing a page outside one, as the pre-warm does). */
+export interface Entry {
   id: string;
   route: PageRoute;
   element: ReactElement;
@@ -108,7 +103,7 @@ interface Entry {
   navigator?: Navigator;
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+export const NavigatorContext = createContext<Navigator | null>(null);
 const PageFailureContext = createContext<(retry: () => void) => ReactNode>(blankFailure);
 const PageContext = createContext<PageContextValue | null>(null);
 
@@ -160,10 +155,9 @@ export interface NavigationContainerProps<S = unknown> {
   initialRouteDelayMs?: number;
   /**
    * Called once when the delay has passed with no page from the host, as the initial page is
-   * built: the module is waiting for its host (pre-warmed). `drawUnseen` draws a page of this
-   * container once where nobody sees it.
+   * built: the module is waiting for its host (pre-warmed).
    */
-  onHostWaiting?: (drawUnseen: UnseenDraw) => void;
+  onHostWaiting?: () => void;
   /** Wraps the page stack (theme, locale, overlay host). */
   appBuilder?: (home: ReactNode) => ReactNode;
   /**
@@ -369,17 +363,10 @@ export function NavigationContainer<S>({
     const timer = setTimeout(() => {
       if (!showInitial()) return;
       rerender();
-      onHostWaitingRef.current?.((name) =>
-        drawPageUnseen(name, {
-          routeFactory: factoryRef.current,
-          createScope: createScopeRef.current,
-          appBuilder,
-          pageFailure,
-        }),
-      );
+      onHostWaitingRef.current?.();
     }, initialRouteDelayMs);
     return () => clearTimeout(timer);
-  }, [appBuilder, initialRouteDelayMs, pageFailure, rerender, showInitial]);
+  }, [initialRouteDelayMs, rerender, showInitial]);
 
   // In the commit that first draws the container, not after its frame: a host message that came
   // meanwhile is taken at once.
@@ -444,124 +431,6 @@ export function NavigationContainer<S>({
       <ShownRoute name={topAlive(stack)?.route.settings.name ?? ''} />
     </>
   );
-}
-
-/**
- * Draws a page once where nobody sees it, so that its first real open finds the engine warm (its
- * render path run, its styles matched, its layout, fonts and images done): `done` completes once
- * the page has been drawn with its content and a frame has rendered it; `end` takes it away (at
- * once, also before `done`). Undefined when the name is no module page.
- */
-export type UnseenDraw = (name: string) => UnseenDrawing | undefined;
-
-export interface UnseenDrawing {
-  done: Promise<void>;
-  end(): void;
-}
-
-/** The frames a page drawn unseen stays: its first render, its content (after its intake), one more. */
-const UNSEEN_FRAMES = 3;
-let unseenCounter = 0;
-
-function drawPageUnseen<S>(
-  name: string,
-  {
-    routeFactory,
-    createScope,
-    appBuilder,
-    pageFailure,
-  }: Pick<NavigationContainerProps<S>, 'routeFactory' | 'createScope' | 'appBuilder' | 'pageFailure'>,
-): UnseenDrawing | undefined {
-  const id = `unseen-${++unseenCounter}`;
-  const route = routeFactory({ name, arguments: {} }, id);
-  if (!route) return undefined;
-  const life = new AbortController();
-  const opening: PageOpening = {
-    id,
-    name: route.settings.name,
-    title: route.title,
-    args: {},
-    signal: life.signal,
-    onClose: (fn) => {
-      life.signal.addEventListener('abort', fn, { once: true });
-      return () => life.signal.removeEventListener('abort', fn);
-    },
-    setBlocksBack: () => {},
-    hasPageBelow: () => false,
-    unseen: true,
-  };
-  const entry: Entry = {
-    id,
-    route,
-    element: route.build(),
-    state: 'shown',
-    blocksBack: false,
-    alive: true,
-    life,
-    context: { ...opening, scope: createScope?.(opening) },
-    complete: () => {},
-    hasPageBelow: () => false,
-  };
-  const nowhere: Navigator = {
-    push: () => Promise.resolve(undefined),
-    replace: () => Promise.resolve(undefined),
-    pop: () => {},
-  };
-  // Out of sight and out of reach: under the module's frame, invisible, out of the accessibility
-  // tree and of the focus order, beside the root so that the module's own render never meets it.
-  const holder = document.createElement('div');
-  holder.className = 'qx-unseen';
-  holder.setAttribute('aria-hidden', 'true');
-  holder.inert = true;
-  document.body.appendChild(holder);
-  let ended = false;
-  let frame = 0;
-  let finish = () => {};
-  const end = () => {
-    if (ended) return;
-    ended = true;
-    cancelAnimationFrame(frame);
-    render(null, holder);
-    holder.remove();
-    life.abort(new DOMException('The page was closed', 'AbortError'));
-    finish();
-  };
-  const done = new Promise<void>((resolve) => {
-    finish = resolve;
-    let frames = 0;
-    const next = () => {
-      if (++frames < UNSEEN_FRAMES) frame = requestAnimationFrame(next);
-      // A task posted from a frame's callback runs once that frame has rendered.
-      else afterFrame(resolve);
-    };
-    frame = requestAnimationFrame(next);
-  });
-  const page = (
-    <NavigatorContext.Provider value={nowhere}>
-      <div className="qx-nav-stack">
-        <PageFrame
-          entry={entry}
-          isTop
-          covered={false}
-          onShown={() => {}}
-          onSwipeBack={() => {}}
-          failure={pageFailure ?? blankFailure}
-          navigator={nowhere}
-        />
-      </div>
-    </NavigatorContext.Provider>
-  );
-  render(appBuilder ? appBuilder(page) : page, holder);
-  return { done, end };
-}
-
-function afterFrame(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(0);
 }
 
 /** Keeps `shownPageRoute()` at the top page's route; its own component for the reason below. */
@@ -642,7 +511,7 @@ class PageBoundary extends Component<PageBoundaryProps, { failed: boolean; attem
   }
 }
 
-interface PageFrameProps {
+export interface PageFrameProps {
   entry: Entry;
   isTop: boolean;
   covered: boolean;
@@ -652,7 +521,7 @@ interface PageFrameProps {
   navigator: Navigator;
 }
 
-function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure, navigator }: PageFrameProps) {
+export function PageFrame({ entry, isTop, covered, onShown, onSwipeBack, failure, navigator }: PageFrameProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const [entering, setEntering] = useState(entry.state === 'entering');
   useEffect(() => {
