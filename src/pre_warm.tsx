@@ -62,9 +62,9 @@ const nowhere: Navigator = {
 let drawn = 0;
 
 /**
- * Draws `name` as the container would, in a frame beside the module's root: under the module's
- * frame, invisible, out of the accessibility tree and of the focus order (`.qx-unseen`, aria-hidden,
- * inert), so that the module's own render never meets it. Completes once the page has been drawn
+ * Draws `name` as the container would, in a frame beside the module's root (so that the module's
+ * own render never meets it): under the module's frame, which covers it, and out of the
+ * accessibility tree and of the focus order (`.qx-unseen`, aria-hidden, inert). Completes once the page has been drawn
  * with its content and a frame has rendered it, or at once when `stop` aborts; the page is taken
  * away then (also at the moment `stop` aborts).
  */
