@@ -1,11 +1,15 @@
 /**
  * Opening a bench page in WebKit (WebKitGTK through the reference native host,
  * dev/webkit_host/) and timing it to its first usable frame, the twin of open_page.ts: each open
- * is a new host process with an ephemeral web context (a fresh web view and profile). The module
+ * is a new host process, by default with an ephemeral web context (a fresh web view and profile;
+ * `WebKitShape` for the keychain and a kept profile). The module
  * comes from the host's custom scheme, the static and floor pages from the bench's http origin;
  * the host declares "aesencrypt" only, as the chromium benches' host double does. WebKitGTK has
  * no CPU slow-down: WebKit runs at the machine's speed.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { stringify } from 'lossless-json';
 import { WebKitHost } from '../e2e/webkit/support/webkit_host.ts';
 import type { BenchPage } from './bench_pages.ts';
@@ -101,14 +105,27 @@ export async function openWebKitFloor(
   });
 }
 
-/** Cold: a fresh web view loads the module; openPage goes in the moment "ready" arrives; from navigation start. */
-export async function openWebKitCold(served: ServedModule, bench: BenchPage): Promise<WebKitOpened> {
+/**
+ * How the host keeps the credentials: "fresh" (no keychain, a new ephemeral profile: the first
+ * launch ever), "keychain" (the "secureStorage" channel declared; the reference host keeps it in
+ * memory), "kept" (no keychain, a profile that already holds the credential store: every launch
+ * after the first; its folder in `dataDir`).
+ */
+export type WebKitShape = { kind: 'fresh' } | { kind: 'keychain' } | { kind: 'kept'; dataDir: string };
+
+/** Cold: a new host process loads the module; openPage goes in the moment "ready" arrives; from navigation start. */
+export async function openWebKitCold(
+  served: ServedModule,
+  bench: BenchPage,
+  shape: WebKitShape = { kind: 'fresh' },
+): Promise<WebKitOpened> {
   const host = await WebKitHost.open({
     origin: 'scheme',
     moduleUrl: served.moduleUrl,
     distDir: served.distDir,
-    channels: CHANNELS,
+    channels: shape.kind === 'keychain' ? [...CHANNELS, 'secureStorage'] : CHANNELS,
     initScript: watchFromStart(bench),
+    ...(shape.kind === 'kept' ? { dataDir: shape.dataDir } : {}),
   });
   return opened(host, async () => {
     await host.send(JSON.parse(openPageText(bench)) as Record<string, unknown>);
@@ -120,12 +137,13 @@ export async function openWebKitCold(served: ServedModule, bench: BenchPage): Pr
  * A web view that has loaded the module and waited until its pre-warm is over (the mark; a build
  * without it gets 4 s), with the watcher installed: what a host keeps hidden until it needs a screen.
  */
-export async function prewarmedWebKit(served: ServedModule): Promise<WebKitHost> {
+export async function prewarmedWebKit(served: ServedModule, dataDir?: string): Promise<WebKitHost> {
   const host = await WebKitHost.open({
     origin: 'scheme',
     moduleUrl: served.moduleUrl,
     distDir: served.distDir,
     channels: CHANNELS,
+    ...(dataDir !== undefined ? { dataDir } : {}),
   });
   try {
     await host.ready();
@@ -149,6 +167,23 @@ export async function openInWebView(host: WebKitHost, bench: BenchPage): Promise
   );
   if (host.errors().length > 0) throw new Error(`the page failed: ${host.errors().join('; ')}`);
   return result;
+}
+
+/**
+ * A profile folder as the first launch leaves it (no keychain): the module waited pre-warmed (its
+ * credential vault made), then the host opened `bench`'s page, which stored its arguments.
+ */
+export async function keptProfile(served: ServedModule, bench: BenchPage): Promise<string> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qx-webkit-profile-'));
+  const host = await prewarmedWebKit(served, dataDir);
+  try {
+    await openInWebView(host, bench);
+    // The intake's writes (the sealed credential among them) reach the profile's storage.
+    await new Promise((r) => setTimeout(r, 500));
+  } finally {
+    await host.close();
+  }
+  return dataDir;
 }
 
 /** Warm: a pre-warmed web view, then openPage → usable. */

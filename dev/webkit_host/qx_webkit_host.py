@@ -122,7 +122,15 @@ class Host:
                         lambda _u, r: log("!!", r.get_js_value().to_string()))
             ucm.register_script_message_handler("qxHostTest")
 
-        context = WebKit2.WebContext.new_ephemeral() if args.ephemeral else WebKit2.WebContext.get_default()
+        if args.data_dir:
+            # A profile of its own that outlives the process: what the next launch finds stored.
+            manager = WebKit2.WebsiteDataManager(base_data_directory=args.data_dir,
+                                                 base_cache_directory=os.path.join(args.data_dir, "cache"))
+            context = WebKit2.WebContext.new_with_website_data_manager(manager)
+        elif args.ephemeral:
+            context = WebKit2.WebContext.new_ephemeral()
+        else:
+            context = WebKit2.WebContext.get_default()
         if args.origin == "scheme":
             # The twin of WKURLSchemeHandler: the host serves the bundle itself.
             context.register_uri_scheme(SCHEME, self.on_scheme_request)
@@ -581,6 +589,7 @@ def main():
     )
     p.add_argument("--init-script", help="a file of JavaScript run at document start in the main frame, after qxHostInfo")
     p.add_argument("--ephemeral", action="store_true", help="keep no web storage between runs")
+    p.add_argument("--data-dir", help="keep web storage in this folder, between runs (wins over --ephemeral)")
     p.add_argument("--control", type=int, help="serve the test control channel on this port (0: any)")
     args = p.parse_args()
     host = Host(args)

@@ -59,6 +59,11 @@ export interface WebKitHostOptions {
   moduleUrl?: string;
   /** JavaScript run at document start in the main frame, after qxHostInfo (a bench's watcher). */
   initScript?: string;
+  /**
+   * A folder for the web view's storage that outlives the host process (a profile a later launch
+   * finds as this one left it); default an ephemeral profile.
+   */
+  dataDir?: string;
   /** Further environment of the host process (the accessibility bus's address, say). */
   env?: Record<string, string>;
 }
@@ -102,6 +107,7 @@ export class WebKitHost {
       '--control',
       '0',
     ];
+    if (options.dataDir !== undefined) args.push('--data-dir', options.dataDir);
     if (options.textScale) args.push('--text-scale', String(options.textScale));
     if (options.actOnSteps) args.push('--act-on-steps');
     let scratch: string | undefined;
