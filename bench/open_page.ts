@@ -135,7 +135,7 @@ export async function openModuleCold(
   served: ServedModule,
   bench: BenchPage,
   cpuRate: number,
-  options: { hint?: boolean; openAtStart?: boolean; shape?: HostShape } = {},
+  options: { hint?: boolean; openAtStart?: boolean; shape?: HostShape; probe?: string } = {},
 ): Promise<OpenedPage> {
   await benchBrowser();
   const first = { name: bench.route, args: bench.args };
@@ -146,7 +146,7 @@ export async function openModuleCold(
     ...(options.openAtStart ? { hostInfo: { channels: channelsOf(shape), openPage: first } } : { openOnReady: first }),
     prepare: async (context, page) => {
       await slowDown(context, page, cpuRate);
-      await page.addInitScript({ content: watchFromStart(bench) });
+      await page.addInitScript({ content: `${options.probe ?? ''};${watchFromStart(bench)}` });
     },
   });
   try {
@@ -257,6 +257,7 @@ export async function openFloorPage(
   cpuRate: number,
   requests?: { statistics: RecordedRequest; lessons: RecordedRequest },
   shape: HostShape = 'fresh',
+  probe = '',
 ): Promise<OpenedPage> {
   await benchBrowser();
   const injected = requests ? `window.__qxBenchRequests = ${JSON.stringify(requests)};` : '';
@@ -268,7 +269,7 @@ export async function openFloorPage(
       openOnReady: { name: bench.route, args: bench.args },
       prepare: async (context, page) => {
         await slowDown(context, page, cpuRate);
-        await page.addInitScript({ content: `${injected}${watchFromStart(bench)}` });
+        await page.addInitScript({ content: `${injected}${probe};${watchFromStart(bench)}` });
       },
     },
     injected,
