@@ -198,7 +198,7 @@ export class Session implements SessionValues {
     processValues.appIdentity = value;
   }
   /** Completes when the intake has ended (never rejects). */
-  readonly stored: Promise<void>;
+  declare readonly stored: Promise<void>;
 
   private constructor(args: unknown) {
     this.stored = this.takeIn(args);

@@ -6,9 +6,12 @@ import { abortable } from './abort';
 import { linkedAbort, type LinkedAbort } from './linked_abort';
 
 export class NewestRequest {
-  private running: LinkedAbort | undefined;
+  declare private running: LinkedAbort | undefined;
+  declare private readonly page: AbortSignal;
 
-  constructor(private readonly page: AbortSignal) {}
+  constructor(page: AbortSignal) {
+    this.page = page;
+  }
 
   /**
    * `request`'s value; undefined when a newer run took its place. `request` is called at once,

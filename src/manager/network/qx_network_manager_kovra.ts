@@ -96,17 +96,19 @@ function hasValue(map: JsonObject, key: string): boolean {
 }
 
 export class QXNetworkManagerKovra {
-  private http: KyInstance | undefined;
-  private interceptor: QXNetWorkInterceptorsWrapper | undefined;
+  declare private http: KyInstance | undefined;
+  declare private interceptor: QXNetWorkInterceptorsWrapper | undefined;
+  declare private readonly session: RequestSession;
+  declare private readonly signal: AbortSignal | undefined;
 
   /**
    * `session`: where the parameters, the token and the addresses come from; `signal`: the page's,
    * which ends the client's requests (without one they end only by their own `signal` option).
    */
-  constructor(
-    private readonly session: RequestSession,
-    private readonly signal?: AbortSignal,
-  ) {}
+  constructor(session: RequestSession, signal?: AbortSignal) {
+    this.session = session;
+    this.signal = signal;
+  }
 
   init(): void {
     if (this.http) return;

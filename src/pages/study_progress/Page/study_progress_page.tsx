@@ -337,11 +337,15 @@ function _createTopSubject(order: StudyProgressOrderModel, onTap: () => void) {
  * top (a second first notification in one frame is a "ResizeObserver loop").
  */
 class TopPlacement {
-  private observer: ResizeObserver | null = null;
-  private body: HTMLElement | null = null;
-  private top: HTMLElement | null = null;
+  declare private observer: ResizeObserver | null;
+  declare private body: HTMLElement | null;
+  declare private top: HTMLElement | null;
+  declare private readonly decide: (scrolls: boolean) => void;
 
-  constructor(private readonly decide: (scrolls: boolean) => void) {}
+  constructor(decide: (scrolls: boolean) => void) {
+    this.decide = decide;
+    this.observer = this.body = this.top = null;
+  }
 
   /** Observes the elements drawn now; called after every commit, it changes only what changed. */
   follow(body: HTMLElement | null, top: HTMLElement | null): void {
