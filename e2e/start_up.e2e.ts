@@ -273,7 +273,7 @@ describe('start-up', () => {
 /**
  * Notes in the page, in order, what the study page's opening does: each preference written
  * ("store:<key>"), the credential sealed or handed to the keychain ("credential"), each request
- * posted ("fetch:<path>") and the page's first drawing ("drawn").
+ * posted ("fetch:<path>") and the page's first drawing ("drawn"); it counts the keychain's reads.
  */
 const OPENING_LOG = `window.__qxOpening = [];
   const note = (what) => window.__qxOpening.push(what);
@@ -291,6 +291,7 @@ const OPENING_LOG = `window.__qxOpening = [];
   const post = qxHost.postMessage;
   qxHost.postMessage = function (text) {
     if (String(text).includes('"secureStorage"') && String(text).includes('"setString"')) note('credential');
+    if (String(text).includes('"secureStorage"') && String(text).includes('"getString"')) window.__qxCredentialReads = (window.__qxCredentialReads || 0) + 1;
     return post.call(this, text);
   };
   const fetch0 = window.fetch;
@@ -344,11 +345,10 @@ describe('the study page opening', () => {
         fetched(StudyProgressPath.learningProgress),
         fetched(StudyProgressPath.recentlyLearnLessonPage),
       ]);
-      // They leave before the page is drawn; with the keychain each first reads the token from
-      // the host, and the page is drawn meanwhile, once its arguments are stored.
-      const drawn = log.indexOf('drawn');
-      if (keychain) expect(drawn).toBeGreaterThanOrEqual(intake.length);
-      else expect(drawn).toBe(intake.length + 2);
+      // They leave before the page is drawn; with the keychain both carry the token of one read
+      // from the host.
+      expect(log.indexOf('drawn')).toBe(intake.length + 2);
+      expect(await host.page.evaluate('window.__qxCredentialReads')).toBe(keychain ? 1 : undefined);
       expect(host.pageErrors).toEqual([]);
     },
   );

@@ -39,11 +39,11 @@ export interface PageScope extends Omit<PageContextValue, 'scope' | 'firstFrame'
 
 /**
  * What a page starts before the container has made its scope (the host's openPage still waiting
- * for the page's code): the session of its arguments, whose intake runs from now on, and a client
- * of that session. The scope of the page opened with these arguments takes the session over, and
- * its close ends what was started through the client.
+ * for the page's code): the session of its arguments, whose intake runs from now on, and the
+ * signal that ends what is started with it. The scope of the page opened with these arguments
+ * takes the session over, and its close aborts that signal.
  */
-export interface PageAhead extends Pick<PageScope, 'session' | 'signal' | 'client'> {
+export interface PageAhead extends Pick<PageScope, 'session' | 'signal'> {
   readonly args: JsonObject;
 }
 
@@ -62,10 +62,8 @@ const started = new WeakMap<object, [Session, AbortController]>();
 export function openPageAhead(args: JsonObject): PageAhead {
   const end = new AbortController();
   const session = Session.open(args);
-  // The page's code, which brings the client's, is there when anything is started through it.
-  let client: Promise<QXNetworkManagerKovra> | undefined;
   started.set(args, [session, end]);
-  return { args, session, signal: end.signal, client: () => (client ??= newClient(session, end.signal)) };
+  return { args, session, signal: end.signal };
 }
 
 /**

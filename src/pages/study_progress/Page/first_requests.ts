@@ -5,6 +5,8 @@
  * if it had sent it then.
  */
 import type { PageAhead } from '../../../manager/page_scope';
+import { QXNetworkManagerKovra, type RequestSession } from '../../../manager/network/qx_network_manager_kovra';
+import { SpKey } from '../../../manager/session';
 import type { JsonObject } from '../../../platform/json';
 import type { StudyProgressModel } from '../Model/study_progress_model';
 import { StudyProgressOrderModel } from '../Model/study_progress_order_model';
@@ -22,7 +24,7 @@ export interface FirstRequests {
 
 const started = new WeakMap<object, FirstRequests>();
 
-function start<T>(after: Promise<void>, request: (signal: AbortSignal) => Promise<T>): Started<T> {
+function start<T>(after: Promise<unknown>, request: (signal: AbortSignal) => Promise<T>): Started<T> {
   const own = new AbortController();
   const reply = after.then(() => request(own.signal));
   reply.catch(() => {});
@@ -35,18 +37,30 @@ function start<T>(after: Promise<void>, request: (signal: AbortSignal) => Promis
   };
 }
 
-/** Starts both requests for the page opened with `page.args`; completes once they have left. */
+/**
+ * Starts both requests for the page opened with `page.args`; completes once they have left. The
+ * two bodies carry the credential of one read, made once the arguments are stored (with the
+ * keychain one host round trip, not one per request); nothing keeps it once both have it.
+ */
 export function openAhead(page: PageAhead): Promise<unknown> {
-  const vm = new StudyProgressVM(page);
+  const { session } = page;
   const { ordSerialNo } = StudyProgressOrderModel.fromPageParams(page.args);
   const merchantId = argumentText(page.args, ArgKey.merchantId) ?? '';
-  const stored = page.session.stored;
+  let credential: Promise<string> | undefined;
+  const once = Object.create(session) as RequestSession;
+  once.get = (key) => (key === SpKey.userAuth && credential) || session.get(key);
+  // The page's code brought the client's.
+  const client = new QXNetworkManagerKovra(once, page.signal);
+  client.init();
+  const vm = new StudyProgressVM({ ...page, client: async () => client });
+  const read = session.stored.then(() => (credential = session.get(SpKey.userAuth)));
   started.set(page.args, {
-    statistics: start(stored, (signal) => vm.getLearningProgress(ordSerialNo, merchantId, signal)),
-    lessons: start(stored, (signal) => vm.getCourseList(ordSerialNo, merchantId, 1, signal)),
+    statistics: start(read, (signal) => vm.getLearningProgress(ordSerialNo, merchantId, signal)),
+    lessons: start(read, (signal) => vm.getCourseList(ordSerialNo, merchantId, 1, signal)),
   });
-  // Past the tasks that build and post them: drawn before, the page would hold them back.
-  return stored.then(() => new Promise((sent) => setTimeout(sent, 0)));
+  // Past the tasks that build and post them (drawn before, the page would hold them back); then
+  // the credential is no longer kept.
+  return read.then(() => new Promise((sent) => setTimeout(() => sent((credential = undefined)), 0)));
 }
 
 /** The requests started ahead for the page opened with `pageParams`, once; undefined when none were. */
