@@ -18,6 +18,7 @@ import { generatedInput } from './properties.ts';
 import { longList } from './long_list.ts';
 import { soak } from './soak.ts';
 import { webkitOpen } from './webkit_open.ts';
+import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { webkitWarmUp } from './webkit_warm_up.ts';
 import type { BenchRow, BenchSection } from './types.ts';
 
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
     console.error(`bench: ${section.id}${long ? ' (long)' : ''} ...`);
     results.push({ section, rows: await section.run({ long }) });
   }
+  // A section may leave the shared browser open (one another section would reuse); it ends here.
+  await closeSharedBrowser();
   printTable(results);
 
   const stamp = `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}${long ? ', long mode' : ''}.`;
