@@ -310,6 +310,26 @@ describe('observing openPage', () => {
   });
 });
 
+describe('a reset before the container is up', () => {
+  it('drops what came before it and waits, ahead of what comes after it, for the container', () => {
+    const { bridge, win } = iosWindow() as ReturnType<typeof iosWindow> & { win: Window };
+    bridge.start();
+    const receive = (message: object) =>
+      (win as unknown as { qxModule: { receive(t: string): void } }).qxModule.receive(JSON.stringify(message));
+    receive({ type: 'openPage', name: '/A', args: {} });
+    receive({ type: 'reset' });
+    receive({ type: 'back' });
+    receive({ type: 'openPage', name: '/B', args: {} });
+    const log: string[] = [];
+    // As the container takes them: the reset waits with the backs.
+    bridge.setResetHandler(() => log.push('reset'));
+    expect(log).toEqual([]);
+    bridge.setBackHandler(() => log.push('back'));
+    bridge.setOpenPageHandler(({ name }) => log.push(name));
+    expect(log).toEqual(['reset', 'back', '/B']);
+  });
+});
+
 describe('taking over from the loader', () => {
   /** A window whose loader said "ready" (or could not) and held `held` for the bridge. */
   function afterLoader(held: unknown[], readySent: boolean, openPage?: unknown) {

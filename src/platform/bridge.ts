@@ -69,8 +69,9 @@ export interface OpenPageRequest {
   args: JsonObject;
 }
 
+/** A back, or a reset (`reset`), which the container takes with its backs (it sets both handlers at once). */
 type QueuedMessage =
-  { kind: 'openPage'; request: OpenPageRequest; gated?: boolean; waiting?: boolean } | { kind: 'back' };
+  { kind: 'openPage'; request: OpenPageRequest; gated?: boolean; waiting?: boolean } | { kind: 'back'; reset?: true };
 
 /** How long an openPage waits, at most, for what its gate waits for (its page's code). */
 export const OPEN_PAGE_GATE_MS = 150;
@@ -350,6 +351,7 @@ export class HostBridge {
 
   private deliver(message: QueuedMessage): void {
     if (message.kind === 'openPage') this.openPageHandler?.(message.request);
+    else if (message.reset) this.resetHandler?.();
     else this.backHandler?.();
   }
 
@@ -384,7 +386,10 @@ export class HostBridge {
     return message.waiting === true;
   }
 
-  /** The navigation container takes the host's reset messages (end of a flow: close every page). */
+  /**
+   * The navigation container takes the host's reset messages (end of a flow: close every page),
+   * before its back handler: a reset that came earlier reaches it with the backs.
+   */
   setResetHandler(handler: () => void): void {
     this.resetHandler = handler;
   }
@@ -480,9 +485,11 @@ export class HostBridge {
       case 'back':
         return this.take({ kind: 'back' });
       case 'reset':
-        // What the host sent for the flow it has ended and is not handled yet goes with it.
+        // What the host sent for the flow it has ended and is not handled yet goes with it. One
+        // that comes before the container is up (a page it shows first may be drawn from markup
+        // meanwhile) waits for it, ahead of what the host sends after it.
         this.queued.length = 0;
-        return this.resetHandler?.();
+        return this.take({ kind: 'back', reset: true });
       default:
         return log(`dropped a message of unknown type ${typeof type === 'string' ? quotedForLog(type) : typeof type}`);
     }

@@ -393,9 +393,11 @@ describe('navigation container', () => {
     bridge.receive('{"type":"openPage","name":"/Blocking","args":{}}');
     const opened: string[] = [];
     const back = vi.fn();
+    // As the container takes them; the reset itself reaches it, before what came after it.
+    bridge.setResetHandler(() => opened.push('reset'));
     bridge.setBackHandler(back);
     bridge.setOpenPageHandler(({ name }) => opened.push(name));
-    expect(opened).toEqual(['/Blocking']);
+    expect(opened).toEqual(['reset', '/Blocking']);
     expect(back).not.toHaveBeenCalled();
   });
 });

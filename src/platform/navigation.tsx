@@ -371,6 +371,13 @@ export function NavigationContainer<S>({
   // In the commit that first draws the container, not after its frame: a host message that came
   // meanwhile is taken at once.
   useLayoutEffect(() => {
+    // The reset handler first: a reset that came before the container waits with the backs.
+    bridge.setResetHandler(() => {
+      // The host ended the flow: every page closes as on its own close (handlers, pushes complete).
+      hostOpenedRef.current = true;
+      endedRef.current = true;
+      for (const entry of [...stackRef.current].reverse()) closeEntry(entry, undefined, false);
+    });
     bridge.setBackHandler(back);
     bridge.setOpenPageHandler(({ name, args }) => {
       const entry = makeEntry(name, args, () => undefined);
@@ -391,12 +398,6 @@ export function NavigationContainer<S>({
         stackRef.current = [...stackRef.current, entry];
       }
       rerender();
-    });
-    bridge.setResetHandler(() => {
-      // The host ended the flow: every page closes as on its own close (handlers, pushes complete).
-      hostOpenedRef.current = true;
-      endedRef.current = true;
-      for (const entry of [...stackRef.current].reverse()) closeEntry(entry, undefined, false);
     });
     bridge.start();
   }, [back, bridge, closeEntry, makeEntry, rerender]);
