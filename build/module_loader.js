@@ -18,11 +18,6 @@
     return url.split(/[?#]/)[0].slice(root.length);
   }
 
-  /** `map`'s own entry under `key`, if any. */
-  function own(map, key) {
-    return map && Object.prototype.hasOwnProperty.call(map, key) && map[key];
-  }
-
   function resolve(from, spec) {
     return nameOf(new URL(spec, root + from).href);
   }
@@ -206,7 +201,7 @@
    * page does not build on (the host check page) fetches nothing.
    */
   function prefetchPage(route) {
-    var first = own(graph.pages, route);
+    var first = graph.pages && Object.prototype.hasOwnProperty.call(graph.pages, route) && graph.pages[route];
     if (!first || prefetched[first]) return;
     prefetched[first] = true;
     var files = closure(first);
@@ -226,12 +221,15 @@
   // as soon as the page and its arguments are known, by the code of its frame's chunk
   // (build/first_frame_drawer.js), which arrives with the page's styles. The start-up takes the
   // markup over (qxFirstFrame.take()); nothing is drawn after that.
+  var opened = false;
+  var onOpen = ignore;
+  var readySent = false;
   var frameTaken = false;
   var drawer = null;
   var drawing = null;
 
   function drawFrame(route, args, from) {
-    var chunk = own(graph.frames, route);
+    var chunk = graph.frames && Object.prototype.hasOwnProperty.call(graph.frames, route) && graph.frames[route];
     var first = graph.pages && graph.pages[route];
     if (frameTaken || !chunk || !first || !graph.module) return;
     // Drawn once its styles are in, so that no frame shows it unstyled.
@@ -263,17 +261,16 @@
           return drawer ? drawer.take() : null;
         });
       },
-      /** Whether a first frame is being drawn (or drawn): the start-up takes it over then. */
-      drawing: function () {
-        return drawing !== null;
-      },
     }),
   });
 
-  /** An openPage message's page (`{ name, args }`), read only to fetch and draw it early; null for anything else. */
+  /**
+   * An openPage message's page (`{ name, args }`), read only to fetch and draw it early; null for
+   * anything else. A text over 4 MiB (the bridge's limit) is not parsed.
+   */
   function openedPage(message) {
     try {
-      var m = typeof message === 'string' && message.length <= 4194304 ? JSON.parse(message) : message;
+      var m = typeof message === 'string' && message.length <= 1 << 22 ? JSON.parse(message) : message;
       return m && typeof m === 'object' && m.type === 'openPage' && typeof m.name === 'string' ? m : null;
     } catch (e) {
       return null;
@@ -308,7 +305,6 @@
    */
   function holdUntilBridge() {
     var held = [];
-    var opened = false;
     function hold(message) {
       held.push(message);
       var open = openedPage(message);
@@ -316,6 +312,7 @@
       if (!opened) drawFrame(open.name, open.args, 'message');
       opened = true;
       prefetchPage(open.name);
+      onOpen();
     }
     function fromParent(event) {
       var data = event.data;
@@ -342,12 +339,13 @@
         },
       }),
     });
+    return readySent;
   }
 
   if (graph.module && listed[graph.module]) {
     // "ready" first, so that the host's round trip starts as early as it can; then the first
     // frame's files, before the page's code (which would take the main thread as it arrives).
-    holdUntilBridge();
+    readySent = holdUntilBridge();
     // The module's document lists its styles through the loader, not as links of its own (they
     // would hold the deferred scripts back until they have loaded); each page's import waits for
     // them, as for its own.
@@ -358,6 +356,14 @@
     if (atStart) drawFrame(atStart.name, atStart.args, 'start');
     else drawFrame(firstPage(), {}, 'hint');
   }
-  downloaded.forEach(runAfterFrame);
+  // With no first page known, the host's openPage in answer to "ready" is waited for (100 ms at
+  // most): the page it opens is drawn from markup before the entry's code takes the main thread.
+  new Promise(function (done) {
+    onOpen = done;
+    if (!readySent || opened || firstPage()) done();
+    setTimeout(done, 100);
+  }).then(function () {
+    downloaded.forEach(runAfterFrame);
+  });
   prefetchPage(firstPage());
 })();

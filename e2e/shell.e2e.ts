@@ -18,6 +18,8 @@ describe('the module in its host', () => {
 
   it('logs one line for each change of connectivity: one subscription, whatever events a change fires', async () => {
     const lines = () => host.console.filter((l) => l.startsWith('【网络状态改变】'));
+    // Once the module has started (a host that opens no page gets its start-up a moment after "ready").
+    await until(() => host.page.evaluate(() => !('qxModuleStart' in window)), 5000, 'the start-up');
     await host.context.setOffline(true);
     await until(() => lines().length > 0, 5000, 'the offline line');
     await host.context.setOffline(false);

@@ -39,7 +39,7 @@ function runApp(root: HTMLElement): void {
   const app = (firstPage?: MyAppProps['firstPage']) => <MyApp onHostWaiting={whileHostWaits} firstPage={firstPage} />;
   // Only a frame the loader is drawing already is waited for: a host's openPage still to come is
   // not (waiting for it to draw the page from markup made the cold open slower).
-  if (!drawingFirstFrame()) {
+  if (!drawingFirstFrame(root)) {
     void takeDrawnFirstFrame(root);
     render(app(), root);
     return;

@@ -48,20 +48,22 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 interface LoaderFrames {
-  drawing(): boolean;
   take(): Promise<unknown>;
 }
 
 function loaderFrames(win: Window): LoaderFrames | undefined {
   const frames = win.qxFirstFrame;
-  if (!isPlainObject(frames) || typeof frames.drawing !== 'function' || typeof frames.take !== 'function')
-    return undefined;
+  if (!isPlainObject(frames) || typeof frames.take !== 'function') return undefined;
   return frames as unknown as LoaderFrames;
 }
 
-/** Whether the loader is drawing (or drew) the host's first page from markup. */
-export function drawingFirstFrame(win: Window = window): boolean {
-  return loaderFrames(win)?.drawing() === true;
+/**
+ * Whether the loader drew the host's first page from markup into `root` (it may be drawing it
+ * again for the host's openPage). The loader runs the start-up's code only once a frame it draws
+ * is drawn.
+ */
+export function drawingFirstFrame(root: Element, win: Window = window): boolean {
+  return loaderFrames(win) !== undefined && root.hasAttribute(DRAWN_ATTRIBUTE);
 }
 
 /**
