@@ -66,6 +66,8 @@ describe('the host simulator', () => {
   it("shows the module's error reports", async () => {
     await expect(page.locator('#state-module-errors li').count()).resolves.toBe(0);
     const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    // Once the module has started (a host that opens no page gets its start-up a moment after "ready").
+    await until(() => module.evaluate(() => !('qxModuleStart' in window)), 5000, 'the start-up');
     await module.evaluate(() => {
       setTimeout(() => {
         throw new Error('shown in the panel\nuserAuth=abc');

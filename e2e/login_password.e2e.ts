@@ -203,7 +203,8 @@ describe('the password sign-in page', () => {
     const checkbox = host.page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
     await checkbox.waitFor();
     await expect(checkbox.getAttribute('aria-checked')).resolves.toBe('true');
-    const topRoute = () => host.page.locator('.qx-page:not([aria-hidden])').last().getAttribute('data-route');
+    // The module's own pages, not those the pre-warm draws unseen outside its root.
+    const topRoute = () => host.page.locator('#root .qx-page:not([aria-hidden])').last().getAttribute('data-route');
     await expect(topRoute()).resolves.toBe('/PasswordLoginPage');
     // The system back action does not take the page away.
     await host.back();

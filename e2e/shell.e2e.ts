@@ -219,7 +219,8 @@ describe('the module in its host', () => {
       await session.detach();
     };
     await host.page.getByText('首次登录', { exact: true }).tap();
-    const first = host.page.locator('.qx-page[data-route="/FirstLoginPage"]');
+    // The module's own page, not the one the pre-warm draws unseen outside its root.
+    const first = host.page.locator('#root .qx-page[data-route="/FirstLoginPage"]');
     await first.getByText('账号密码登录').waitFor();
     // Let the slide-in transition finish, as a finger would.
     await host.page.waitForTimeout(400);
