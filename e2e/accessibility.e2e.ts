@@ -7,7 +7,7 @@ import { afterEach, describe, expect } from 'vitest';
 import { axeFindings } from './support/axe.ts';
 import { noOverlay } from './support/faults.ts';
 import { host, test as it } from './support/fixture.ts';
-import { publicParams, type JsonMap } from './support/host.ts';
+import { publicParams, runtimeHasPage, type JsonMap } from './support/host.ts';
 import { LISI, openStudyProgress, seededOrder } from './study_progress_helpers.ts';
 import { ZHANG } from './support/seeded.ts';
 
@@ -63,6 +63,7 @@ const PAGES: { route: string; open(params: JsonMap): Promise<void> }[] = [
 async function openAndWait(route: string, params: JsonMap, text: string): Promise<void> {
   await host.openPage(route, params);
   await shown(route).getByText(text).first().waitFor();
+  await runtimeHasPage(host.page);
 }
 
 describe.each(EDITIONS)('$edition', ({ edition, appName }) => {

@@ -7,7 +7,7 @@ import type { Route } from 'playwright-core';
 import { MODULE_ERRORS_PER_MINUTE } from '../src/platform/host_contract.ts';
 import { buildInfo } from './support/build_info.ts';
 import { host, openHost, test as it } from './support/fixture.ts';
-import { publicParams, until, type HostDouble } from './support/host.ts';
+import { publicParams, runtimeHasPage, until, type HostDouble } from './support/host.ts';
 
 const reports = (h: HostDouble) => h.messages.filter((m) => m.type === 'moduleError');
 const consoleReports = (h: HostDouble) => h.console.filter((l) => l.startsWith('moduleError '));
@@ -16,6 +16,7 @@ describe('an error nothing caught', () => {
   it('reaches the host once, escaped and masked, with the page on top and the version; the console says the same', async () => {
     await host.openPage('/PhoneLoginPage', publicParams());
     await host.page.getByRole('button', { name: '获取验证码' }).waitFor();
+    await runtimeHasPage(host.page);
     await host.page.evaluate(() => {
       setTimeout(() => {
         throw new Error('no reply for userAuth=t0k3n-SECRET\nmoduleError forged line');
@@ -38,6 +39,7 @@ describe('an error nothing caught', () => {
   it(`and a rejection nothing handled: at most ${MODULE_ERRORS_PER_MINUTE} reach the host in a minute, the console has each`, async () => {
     await host.openPage('/FirstLoginPage', publicParams());
     await host.page.getByText('账号密码登录').waitFor();
+    await runtimeHasPage(host.page);
     await host.page.evaluate(() => {
       for (let i = 0; i < 8; i++) void Promise.reject(new Error(`lost ${i}`));
     });

@@ -347,6 +347,21 @@ export function publicParams(extra: JsonMap = {}): JsonMap {
 }
 
 /** Polls `fn` until it returns a truthy value. */
+/**
+ * Until the module's runtime has the page it shows: started, a first frame drawn from markup
+ * taken over (hydrated) where one was drawn, and the effects of the frames after it run (the
+ * shown route, the document's title).
+ */
+export async function runtimeHasPage(page: Page): Promise<void> {
+  await until(
+    () => page.evaluate(() => !('qxModuleStart' in window) && !document.querySelector('#root[data-qx-first-frame]')),
+    10_000,
+    'the runtime taking the page over',
+  );
+  for (let i = 0; i < 2; i++)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
 export async function until<T>(fn: () => T | Promise<T>, timeoutMs = 10_000, what = 'condition'): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
