@@ -55,11 +55,7 @@ const PROBE = String.raw`
     };
   }
   let receiver;
-  Object.defineProperty(window, 'qxModule', {
-    configurable: true,
-    get: () => receiver,
-    set: (r) => {
-      receiver = { receive: (t) => {
+  const hear = (r) => ({ receive: (t) => {
         const text = String(t);
         if (text.includes('openPage')) mark('openPage in');
         try {
@@ -67,9 +63,14 @@ const PROBE = String.raw`
           if (m.type === 'result' && calls[m.id]) mark(calls[m.id] + ' answered');
         } catch (e) {}
         return r.receive(t);
-      } };
-    },
-  });
+      } });
+  // The loader sets its receiver either way: by assignment, or defined read-only.
+  const define0 = Object.defineProperty;
+  Object.defineProperty = function (target, key, desc) {
+    if (target === window && key === 'qxModule' && desc && desc.value) desc = { ...desc, value: hear(desc.value) };
+    return define0.call(Object, target, key, desc);
+  };
+  define0(window, 'qxModule', { configurable: true, get: () => receiver, set: (r) => { receiver = hear(r); } });
   let define;
   Object.defineProperty(window, 'qxDefine', {
     configurable: true,
