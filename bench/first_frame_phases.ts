@@ -38,8 +38,9 @@ const PROBE = String.raw`
     };
   }
   let receiver;
+  // Not configurable: the loader's own definition fails, and it sets its receiver through this.
   Object.defineProperty(window, 'qxModule', {
-    configurable: true,
+    configurable: false,
     get: () => receiver,
     set: (r) => {
       receiver = { receive: (t) => (String(t).includes('openPage') && mark('openPage in'), r.receive(t)) };
