@@ -104,6 +104,8 @@ qxDefine(function (require, module) {
       el.removeAttribute('data-qx-style');
     });
     root.setAttribute('data-qx-first-frame', 'drawn');
+    // Named as the runtime will name it, so that a reader announces the page it is on.
+    if (page.title) document.title = page.title;
     listen(root, true);
     shown = frame;
   }
@@ -113,6 +115,7 @@ qxDefine(function (require, module) {
     root.removeAttribute('data-qx-first-frame');
     if (!taken) {
       root.textContent = '';
+      document.title = '';
       return;
     }
     // What was typed reaches the fields' own handlers; then each held tap, once, on its element,

@@ -17,12 +17,14 @@ type Values = Record<string, string | boolean>;
 
 /**
  * One page's first frames, as the loader fetches them: the values its markup depends on, pieces of
- * markup, and for each combination of those values (its key) the pieces of its markup.
+ * markup, for each combination of those values (its key) the pieces of its markup, and the page's
+ * title, which names the document while the frame is shown (screen readers announce it).
  */
 export interface PageFrames {
   dims: string[];
   pieces: string[];
   frames: Record<string, number[]>;
+  title?: string;
 }
 
 /** Each page's first frames, by route name. */
@@ -32,6 +34,7 @@ interface Renderer {
   FIRST_FRAME_PAGES: readonly string[];
   firstFrameVariants(): Values[];
   renderFirstFrame(route: string, values: Values): Promise<string>;
+  firstFrameTitle(route: string): string;
 }
 
 /** The key of a combination: the values of the dimensions a page depends on, in their order. */
@@ -115,7 +118,7 @@ export async function renderFirstFrames(root: string, mode: string): Promise<Fir
         for (const values of renderer.firstFrameVariants()) {
           variants.push({ values, html: await renderer.renderFirstFrame(route, values) });
         }
-        out[route] = collectFrames(variants);
+        out[route] = { ...collectFrames(variants), title: renderer.firstFrameTitle(route) };
       }
       return out;
     });

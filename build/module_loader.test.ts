@@ -321,7 +321,7 @@ describe('the first frame of the page the host opens', () => {
   };
   const DIMS = ['appIdentity', 'isFinishReview', 'xieyiSelected', 'lastLoginType', 'loginShowTuijian'];
   /** A frame per combination whose markup names its key, and a button to tap. */
-  const frames: PageFrames = { dims: DIMS, pieces: [], frames: {} };
+  const frames: PageFrames = { dims: DIMS, pieces: [], frames: {}, title: '登录-手机' };
   for (const appIdentity of ['vesk', 'quorel'])
     for (const isFinishReview of ['0', '1'])
       for (const xieyiSelected of [false, true])
@@ -409,6 +409,7 @@ describe('the first frame of the page the host opens', () => {
       await stylesArrive();
       expect(root.hasAttribute('data-qx-first-frame')).toBe(false);
       expect(root.innerHTML).toBe('');
+      expect(document.title).toBe('');
       await expect(take()).resolves.toBeNull();
     },
   );
@@ -495,18 +496,20 @@ describe('the first frame of the page the host opens', () => {
     }
   });
 
-  it('is taken once drawn when taken while drawing, and is gone when discarded', async () => {
+  it('is taken once drawn when taken while drawing, names the document meanwhile, and is gone when discarded', async () => {
     const root = openModule({});
     const taken = take();
     await stylesArrive();
     expect((await taken)!.route).toBe('/PhoneLoginPage');
     expect(root.getAttribute('data-qx-first-frame')).toBe('drawn');
+    expect(document.title).toBe('登录-手机');
     document.body.replaceChildren();
     document.head.replaceChildren();
     const again = openModule({});
     await stylesArrive();
     (await take())!.discard();
     expect(again.innerHTML).toBe('');
+    expect(document.title).toBe('');
     expect(again.hasAttribute('data-qx-first-frame')).toBe(false);
   });
 });

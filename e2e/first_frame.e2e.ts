@@ -90,8 +90,10 @@ describe('the first frame drawn before the code is up', () => {
     ]);
   });
 
-  it('is the page the runtime draws: no element made anew, the agreement ticked as given', async () => {
+  it('is the page the runtime draws: no element made anew, the agreement ticked as given, the document named', async () => {
     const release = await openDrawn('ready', publicParams({ xieyiSelected: '1' }));
+    // Named as the runtime names it, so that a screen reader announces the page before the code is up.
+    expect(await host.page.title()).toBe('登录-手机');
     const before = await host.page.evaluate(() => {
       const w = window as unknown as { qxBefore: Element[] };
       w.qxBefore = [...document.querySelectorAll('#root *')];
@@ -106,6 +108,7 @@ describe('the first frame drawn before the code is up', () => {
     });
     expect(before).toBeGreaterThan(10);
     expect(same).toBe(true);
+    expect(await host.page.title()).toBe('登录-手机');
     expect(await shown(PHONE).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
     // Its styles came as the policy allows (style-src 'self': no style attribute in markup).
     expect(host.console.filter((line) => line.includes('Content Security Policy'))).toEqual([]);

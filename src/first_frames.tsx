@@ -11,6 +11,7 @@ import { MyApp } from './app';
 import { preloadPage } from './start_up';
 import type { FirstFrameValues } from './platform/first_frame';
 import { ModuleRoute } from './platform/host_contract';
+import { routeTable } from './manager/route_manager';
 
 /** The pages the host opens first whose first frame is drawn from markup (their content needs no request). */
 export const FIRST_FRAME_PAGES: readonly string[] = [
@@ -36,6 +37,11 @@ export function firstFrameVariants(): FirstFrameValues[] {
     out = out.flatMap((values) => forms.map((form: unknown) => ({ ...values, [name]: form })));
   }
   return out as FirstFrameValues[];
+}
+
+/** The title of `route`'s page, which names the document while its first frame is shown. */
+export function firstFrameTitle(route: string): string {
+  return routeTable.find((entry) => entry.name === route)?.title ?? '';
 }
 
 /** The attribute that carries an element's style in the markup, for the loader to set. */

@@ -15,7 +15,6 @@ export function main(): void {
   // First, so that every later failure reaches the host.
   watchModuleErrors();
   document.documentElement.lang = 'zh-CN';
-  document.title = '';
   loadPagesAhead();
   // "ready" went out before this module was evaluated (ready_first); this call only makes sure.
   hostBridge.start();
