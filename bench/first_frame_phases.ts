@@ -8,6 +8,7 @@
  * drawn into the frame, the runtime taking it over, the images requested, usable and painted; and
  * the main thread's long tasks.
  */
+import { collectPhases, WATCH_LONG_TASKS } from './phase_probe.ts';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
@@ -53,22 +54,11 @@ const PROBE = String.raw`
     else if ('markup drawn' in marks) mark('taken over');
     if (root.querySelector('button')) mark('button in');
   }).observe(document, { subtree: true, childList: true, attributes: true });
-  window.__qxLong = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__qxLong.push([Math.round(e.startTime), Math.round(e.duration)]);
-  }).observe({ type: 'longtask', buffered: true });
+  ${WATCH_LONG_TASKS}
 })();
 `;
 
-const COLLECT = `(() => {
-  const nav = performance.getEntriesByType('navigation')[0];
-  const out = { 'document in': nav.responseEnd, 'parsed': nav.domInteractive, ...(window.__qxPhases || {}) };
-  for (const e of performance.getEntriesByType('resource')) {
-    const file = e.name.split('/').pop().replace(/-[\\w-]{8}\\.(js|css)$/, '.$1');
-    out[file + ' in'] = e.responseEnd;
-  }
-  return { marks: out, long: window.__qxLong || [] };
-})()`;
+const COLLECT = collectPhases();
 
 type Shape = 'at start' | 'on ready' | 'floor' | 'static';
 const shapes: Shape[] = ['static', 'floor', 'at start', 'on ready'];

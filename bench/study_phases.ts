@@ -9,6 +9,7 @@
  * each host decryption asked and answered, the page's first element, its order bar, the loading
  * overlay, the rows rendered, usable and painted; and the main thread's long tasks.
  */
+import { collectPhases, WATCH_LONG_TASKS } from './phase_probe.ts';
 import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import {
@@ -140,25 +141,14 @@ const PROBE = String.raw`
     if (text.includes('条记录') && /共[1-9]/.test(text)) mark('lessons rendered');
     if (/已学科目\s*[1-9]/.test(text)) mark('statistics rendered');
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  window.__qxLong = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__qxLong.push([Math.round(e.startTime), Math.round(e.duration)]);
-  }).observe({ type: 'longtask', buffered: true });
+  ${WATCH_LONG_TASKS}
 })();
 `;
 
-const COLLECT = `(() => {
-  const nav = performance.getEntriesByType('navigation')[0];
-  const out = { 'document in': nav.responseEnd, 'parsed': nav.domInteractive, ...(window.__qxPhases || {}) };
-  for (const e of performance.getEntriesByType('resource')) {
-    let file = e.name.split('/').pop().replace(/-[\\w-]{8}\\.(js|css)$/, '.$1');
-    if (file.includes('getLearningProgress')) file = 'statistics';
-    if (file.includes('recentlyLearn')) file = 'lessons';
-    out[file + ' requested'] = e.startTime;
-    out[file + ' in'] = e.responseEnd;
-  }
-  return { marks: out, long: window.__qxLong || [] };
-})()`;
+const COLLECT = collectPhases({
+  requested: true,
+  rename: { getLearningProgress: 'statistics', recentlyLearn: 'lessons' },
+});
 
 const served = await serveModule();
 type Series = `${'module' | 'floor'} ${HostShape}`;

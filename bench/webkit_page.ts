@@ -64,6 +64,23 @@ async function opened(host: WebKitHost, run: () => Promise<UsableResult>): Promi
   }
 }
 
+/** A page of the bench's own beside the bundle (bench/baseline/), watched from navigation start. */
+function openPlainPage(
+  served: ServedModule,
+  bench: BenchPage,
+  page: string,
+  requests: FirstRequests | undefined,
+): Promise<WebKitHost> {
+  return WebKitHost.open({
+    origin: 'http',
+    page,
+    moduleUrl: `${served.origin}baseline/`,
+    distDir: served.distDir,
+    channels: CHANNELS,
+    initScript: watchFromStart(bench, requests),
+  });
+}
+
 /**
  * The static page of the same look (bench/baseline/<id>.html; for the study page the plain page
  * with the module's two first requests and the host's decryptions), from navigation start.
@@ -73,14 +90,7 @@ export async function openWebKitBaseline(
   bench: BenchPage,
   requests?: FirstRequests,
 ): Promise<WebKitOpened> {
-  const host = await WebKitHost.open({
-    origin: 'http',
-    page: `${bench.id}.html`,
-    moduleUrl: `${served.origin}baseline/`,
-    distDir: served.distDir,
-    channels: CHANNELS,
-    initScript: watchFromStart(bench, requests),
-  });
+  const host = await openPlainPage(served, bench, `${bench.id}.html`, requests);
   return opened(host, () => resultFromStart(host));
 }
 
@@ -90,14 +100,7 @@ export async function openWebKitFloor(
   bench: BenchPage,
   requests?: FirstRequests,
 ): Promise<WebKitOpened> {
-  const host = await WebKitHost.open({
-    origin: 'http',
-    page: `${bench.id}_floor.html`,
-    moduleUrl: `${served.origin}baseline/`,
-    distDir: served.distDir,
-    channels: CHANNELS,
-    initScript: watchFromStart(bench, requests),
-  });
+  const host = await openPlainPage(served, bench, `${bench.id}_floor.html`, requests);
   return opened(host, async () => {
     // Queued by the host until "ready", then delivered at once.
     await host.send(JSON.parse(openPageText(bench)) as Record<string, unknown>);
