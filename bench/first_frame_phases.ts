@@ -8,12 +8,11 @@
  * drawn into the frame, the runtime taking it over, the images requested, usable and painted; and
  * the main thread's long tasks.
  */
-import { collectPhases, WATCH_LONG_TASKS } from './phase_probe.ts';
+import { collectPhases, printPhases, WATCH_LONG_TASKS } from './phase_probe.ts';
 import { closeSharedBrowser, HostDouble } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import { benchBrowser, PHONE_CONTEXT } from './browser.ts';
 import { serveModule } from './served_module.ts';
-import { median } from './types.ts';
 import { WATCHER_SOURCE, type UsableResult } from './usable.ts';
 
 const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
@@ -114,20 +113,7 @@ try {
   }
   console.log(`sign-in cold, CPU 4×, medians of ${runs} (ms from navigation start)`);
   for (const shape of shapes) {
-    const entry = seen.get(shape)!;
-    const names = [...new Set(entry.marks.flatMap((m) => Object.keys(m)))];
-    const rows = names
-      .map((n) => {
-        const values = entry.marks.map((m) => m[n]).filter((v): v is number => v !== undefined);
-        return [n, median(values), values.length] as const;
-      })
-      .sort((a, b) => a[1] - b[1]);
-    console.log(`\n${shape}`);
-    for (const [n, ms, count] of rows)
-      console.log(
-        `${ms.toFixed(0).padStart(6)}  ${n}${count < entry.marks.length ? ` (${count} of ${entry.marks.length})` : ''}`,
-      );
-    console.log(`  long tasks: ${entry.long.map((l) => l.map(([s, d]) => `${s}+${d}`).join(' ')).join(' | ')}`);
+    printPhases(shape, seen.get(shape)!);
   }
 } finally {
   await served.close();

@@ -1,8 +1,9 @@
 /**
  * The in-page pieces the phase probes share (bench/first_frame_phases.ts, bench/study_phases.ts):
  * the main thread's long tasks recorded from the start, and the collection of a probe's marks
- * with the navigation's and every resource's times.
+ * with the navigation's and every resource's times, and their printing.
  */
+import { median } from './types.ts';
 
 /** Part of a probe's document-start script: records each long task as [start, duration]. */
 export const WATCH_LONG_TASKS = `
@@ -33,4 +34,27 @@ export function collectPhases(options: { requested?: boolean; rename?: Record<st
   }
   return { marks: out, long: window.__qxLong || [] };
 })()`;
+}
+
+/** The marks and long tasks of each open of one series. */
+export interface PhaseSeries {
+  marks: Record<string, number>[];
+  long: [number, number][][];
+}
+
+/** Prints a series under `title`: each mark's median in time order (with how many opens had it), then the long tasks. */
+export function printPhases(title: string, series: PhaseSeries): void {
+  const names = [...new Set(series.marks.flatMap((m) => Object.keys(m)))];
+  const rows = names
+    .map((n) => {
+      const values = series.marks.map((m) => m[n]).filter((v): v is number => v !== undefined);
+      return [n, median(values), values.length] as const;
+    })
+    .sort((a, b) => a[1] - b[1]);
+  console.log(`\n${title}`);
+  for (const [n, ms, count] of rows)
+    console.log(
+      `${ms.toFixed(0).padStart(6)}  ${n}${count < series.marks.length ? ` (${count} of ${series.marks.length})` : ''}`,
+    );
+  console.log(`  long tasks: ${series.long.map((l) => l.map(([s, d]) => `${s}+${d}`).join(' ')).join(' | ')}`);
 }

@@ -9,7 +9,7 @@
  * each host decryption asked and answered, the page's first element, its order bar, the loading
  * overlay, the rows rendered, usable and painted; and the main thread's long tasks.
  */
-import { collectPhases, WATCH_LONG_TASKS } from './phase_probe.ts';
+import { collectPhases, printPhases, WATCH_LONG_TASKS } from './phase_probe.ts';
 import { closeSharedBrowser } from '../e2e/support/host.ts';
 import { BENCH_PAGES } from './bench_pages.ts';
 import {
@@ -22,7 +22,6 @@ import {
   type OpenedPage,
 } from './open_page.ts';
 import { serveModule } from './served_module.ts';
-import { median } from './types.ts';
 
 const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
 const shapeArg = process.argv.find((a) => a.startsWith('--shape='))?.slice(8) ?? 'all';
@@ -179,20 +178,8 @@ try {
   }
   console.log(`study cold, CPU 4×, medians of ${runs} (ms from navigation start)`);
   for (const [key, entry] of seen) {
-    const names = [...new Set(entry.marks.flatMap((m) => Object.keys(m)))];
-    const rows = names
-      .map((n) => {
-        const values = entry.marks.map((m) => m[n]).filter((v): v is number => v !== undefined);
-        return [n, median(values), values.length] as const;
-      })
-      .sort((a, b) => a[1] - b[1]);
     const shape = key.split(' ')[1] as HostShape;
-    console.log(`\n${key.split(' ')[0]} ${HOST_SHAPE_LABEL[shape]}`);
-    for (const [n, ms, count] of rows)
-      console.log(
-        `${ms.toFixed(0).padStart(6)}  ${n}${count < entry.marks.length ? ` (${count} of ${entry.marks.length})` : ''}`,
-      );
-    console.log(`  long tasks: ${entry.long.map((l) => l.map(([s, d]) => `${s}+${d}`).join(' ')).join(' | ')}`);
+    printPhases(`${key.split(' ')[0]} ${HOST_SHAPE_LABEL[shape]}`, entry);
   }
 } finally {
   await served.close();
