@@ -47,14 +47,6 @@ export interface PageAhead extends Pick<PageScope, 'session' | 'signal'> {
   readonly args: JsonObject;
 }
 
-/** A client of `session`, its code loaded on first use; `signal` ends it. */
-async function newClient(session: Session, signal?: AbortSignal): Promise<QXNetworkManagerKovra> {
-  const Client = await loadRequestClient();
-  const made = new Client(session, signal);
-  made.init();
-  return made;
-}
-
 /** The session and the end of what was started ahead, by the argument map of its openPage. */
 const started = new WeakMap<object, [Session, AbortController]>();
 
@@ -114,8 +106,11 @@ export class OpenedPageScope implements PageScope {
   }
 
   /** A client of this session; `signal` ends it (none: it outlives the page). */
-  lastingClient(signal?: AbortSignal): Promise<QXNetworkManagerKovra> {
-    return newClient(this.session, signal);
+  async lastingClient(signal?: AbortSignal): Promise<QXNetworkManagerKovra> {
+    const Client = await loadRequestClient();
+    const made = new Client(this.session, signal);
+    made.init();
+    return made;
   }
 
   run(task: () => Promise<unknown>): void {
