@@ -318,7 +318,12 @@ export class WebKitHost {
          const r = el.getBoundingClientRect();
          return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;`,
         selector,
-      );
+      ).catch((e: unknown) => {
+        // WebKit answers an evaluation its web process returned no value for with this error (seen
+        // once in a page transition on a loaded machine); a poll asks again, within its time.
+        if (e instanceof Error && e.message.endsWith('Unsupported result type')) return null;
+        throw e;
+      });
       if (box) return box;
       if (Date.now() > end) throw new Error(`WebKit host: ${selector} not shown within ${timeoutMs} ms`);
       await new Promise((r) => setTimeout(r, 100));
